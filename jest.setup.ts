@@ -1,0 +1,10 @@
+// Node 20 has no global WebSocket, and supabase-js creates its realtime client eagerly.
+import { WebSocket } from 'ws'
+
+if (!(globalThis as { WebSocket?: unknown }).WebSocket) {
+  ;(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket
+}
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+)
