@@ -1,0 +1,133 @@
+// Which outside service backs each provider, read once from the environment at start.
+// Unset keys mean the local sandbox (payments, background checks) or "not configured"
+// (identity, geocoding): the app already understands both and nothing pretends to be live.
+
+export type PaymentsSettings =
+  | { mode: 'sandbox' }
+  | { mode: 'stripe'; secretKey: string; returnUrl: string | null; refreshUrl: string | null }
+
+export type BackgroundCheckSettings =
+  | { mode: 'sandbox' }
+  | { mode: 'checkr'; apiKey: string; packageSlug: string; baseUrl: string }
+
+export type IdentitySettings =
+  | { mode: 'off' }
+  | { mode: 'sandbox' }
+  | { mode: 'stripe'; secretKey: string; returnUrl: string | null }
+
+export type GeocodingSettings =
+  | { mode: 'off' }
+  | { mode: 'google'; apiKey: string; baseUrl: string }
+  | { mode: 'nominatim'; baseUrl: string; userAgent: string }
+
+export interface ProviderSettings {
+  payments: PaymentsSettings
+  backgroundCheck: BackgroundCheckSettings
+  identity: IdentitySettings
+  geocoding: GeocodingSettings
+  /** Absolute base of this API as the device reaches it (for sandbox page links); null: from the request. */
+  publicApiUrl: string | null
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name]?.trim()
+  return value ? value : null
+}
+
+function url(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = text(env, name)
+  if (value === null) return null
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${value}"`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${value}"`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const value = text(env, name)?.toLowerCase()
+  if (!value) return fallback
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${env[name]}"`)
+  }
+  return value as T
+}
+
+export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  const stripeKey = text(env, 'STRIPE_SECRET_KEY')
+  if (stripeKey && !/^(sk|rk)_(test|live)_\w+$/.test(stripeKey)) {
+    throw new Error('STRIPE_SECRET_KEY must be a Stripe secret or restricted key (sk_… or rk_…)')
+  }
+  const payments: PaymentsSettings = stripeKey
+    ? {
+        mode: 'stripe',
+        secretKey: stripeKey,
+        returnUrl: url(env, 'STRIPE_ONBOARDING_RETURN_URL'),
+        refreshUrl: url(env, 'STRIPE_ONBOARDING_REFRESH_URL'),
+      }
+    : { mode: 'sandbox' }
+
+  const checkrKey = text(env, 'CHECKR_API_KEY')
+  const backgroundCheck: BackgroundCheckSettings = checkrKey
+    ? {
+        mode: 'checkr',
+        apiKey: checkrKey,
+        packageSlug: text(env, 'CHECKR_PACKAGE') ?? 'tasker_standard',
+        baseUrl: url(env, 'CHECKR_API_URL') ?? 'https://api.checkr.com/v1',
+      }
+    : { mode: 'sandbox' }
+
+  const identityChoice = oneOf(env, 'IDENTITY_PROVIDER', ['none', 'sandbox', 'stripe'], 'none')
+  let identity: IdentitySettings
+  if (identityChoice === 'stripe') {
+    if (!stripeKey) throw new Error('IDENTITY_PROVIDER=stripe needs STRIPE_SECRET_KEY')
+    identity = { mode: 'stripe', secretKey: stripeKey, returnUrl: url(env, 'IDENTITY_RETURN_URL') }
+  } else if (identityChoice === 'sandbox') {
+    identity = { mode: 'sandbox' }
+  } else {
+    identity = { mode: 'off' }
+  }
+
+  const geocodingChoice = oneOf(
+    env,
+    'GEOCODING_PROVIDER',
+    ['none', 'google', 'nominatim'],
+    text(env, 'GEOCODING_API_KEY') ? 'google' : 'none',
+  )
+  let geocoding: GeocodingSettings
+  if (geocodingChoice === 'google') {
+    const apiKey = text(env, 'GEOCODING_API_KEY')
+    if (!apiKey) throw new Error('GEOCODING_PROVIDER=google needs GEOCODING_API_KEY')
+    geocoding = {
+      mode: 'google',
+      apiKey,
+      baseUrl: url(env, 'GEOCODING_URL') ?? 'https://maps.googleapis.com/maps/api/geocode/json',
+    }
+  } else if (geocodingChoice === 'nominatim') {
+    geocoding = {
+      mode: 'nominatim',
+      baseUrl: url(env, 'GEOCODING_URL') ?? 'https://nominatim.openstreetmap.org/search',
+      userAgent: text(env, 'GEOCODING_USER_AGENT') ?? 'tovalen-local-server',
+    }
+  } else {
+    geocoding = { mode: 'off' }
+  }
+
+  return {
+    payments,
+    backgroundCheck,
+    identity,
+    geocoding,
+    publicApiUrl: url(env, 'PUBLIC_API_URL'),
+  }
+}
