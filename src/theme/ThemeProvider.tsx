@@ -1,0 +1,89 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react'
+import type { ReactNode } from 'react'
+import { useColorScheme } from 'react-native'
+
+import { darkTheme, lightTheme } from './themes'
+import type { Theme, ThemeMode } from './themes'
+
+export type ThemePreference = 'light' | 'dark' | 'system'
+
+export interface ThemeContextValue {
+  theme: Theme
+  scheme: ThemeMode
+  preference: ThemePreference
+  setPreference: (preference: ThemePreference) => void
+  toggle: () => void
+}
+
+export const THEME_PREFERENCE_KEY = 'tovalen.theme.pref'
+
+const ThemeContext = createContext<ThemeContextValue | null>(null)
+
+function isPreference(value: unknown): value is ThemePreference {
+  return value === 'light' || value === 'dark' || value === 'system'
+}
+
+// Anything the device reports other than "dark" (light, unspecified, nothing) resolves to light.
+export function resolveScheme(preference: ThemePreference, device: unknown): ThemeMode {
+  if (preference === 'system') return device === 'dark' ? 'dark' : 'light'
+  return preference
+}
+
+function storePreference(preference: ThemePreference) {
+  // The preference already holds in memory; a failed write only loses it at the next start.
+  AsyncStorage.setItem(THEME_PREFERENCE_KEY, preference).catch(() => {})
+}
+
+export function ThemeProvider({ children }: { children?: ReactNode }) {
+  // Light until the stored value is read, so the first screens never wait on storage.
+  const [preference, setPreferenceState] = useState<ThemePreference>('light')
+  const device = useColorScheme()
+
+  useEffect(() => {
+    let active = true
+    AsyncStorage.getItem(THEME_PREFERENCE_KEY).then(
+      (stored) => {
+        if (active && isPreference(stored)) setPreferenceState(stored)
+      },
+      () => {},
+    )
+    return () => {
+      active = false
+    }
+  }, [])
+
+  const scheme = resolveScheme(preference, device)
+  const theme = scheme === 'dark' ? darkTheme : lightTheme
+
+  const setPreference = useCallback((next: ThemePreference) => {
+    setPreferenceState(next)
+    storePreference(next)
+  }, [])
+
+  const toggle = useCallback(() => {
+    setPreference(scheme === 'dark' ? 'light' : 'dark')
+  }, [scheme, setPreference])
+
+  const value = useMemo<ThemeContextValue>(
+    () => ({ theme, scheme, preference, setPreference, toggle }),
+    [theme, scheme, preference, setPreference, toggle],
+  )
+
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>
+}
+
+export function useThemeContext(): ThemeContextValue {
+  const value = useContext(ThemeContext)
+  if (!value) throw new Error('useThemeContext must be used within ThemeProvider')
+  return value
+}
+
+export function useTheme(): Theme {
+  return useThemeContext().theme
+}
+
+export function useThemedStyles<T>(factory: (theme: Theme) => T): T {
+  const theme = useTheme()
+  return useMemo(() => factory(theme), [factory, theme])
+}
