@@ -1,0 +1,263 @@
+import {
+  DEFAULT_SHIFT_FEES,
+  estimatedEarningsCents,
+  feesByState,
+  feesForState,
+  formatDay,
+  formatLocation,
+  formatShiftWhen,
+  formatTime,
+  formatWorkLocation,
+  mapsDirectionsUrl,
+  money,
+  moneyWhole,
+  netEarningsCents,
+  netRatePerHourCents,
+  roleLabel,
+  shiftFeesCents,
+  shiftHours,
+  streetNameOnly,
+} from '..'
+
+const DENVER = { locale: 'en-US', timeZone: 'America/Denver' }
+
+// Newer ICU data puts a narrow no-break space before AM/PM; compare with plain spaces.
+const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ')
+
+function shift(hours: number, start = '2026-01-05T14:00:00Z') {
+  const end = new Date(Date.parse(start) + hours * 3_600_000).toISOString()
+  return { start, end }
+}
+
+describe('worked figures with the default fees', () => {
+  it.each([
+    // rate, hours, gross, net, net rate, whole net rate, whole take-home
+    [5500, 12, 66000, 65830, 5486, '$55', '$658'],
+    [2350, 8, 18800, 18630, 2329, '$23', '$186'],
+    [3333, 7.5, 24998, 24828, 3310, '$33', '$248'],
+    [1000, 1 / 60, 17, 0, 0, '$0', '$0'],
+  ])('$%d/h for %d h', (rate, hours, gross, net, netRate, wholeRate, wholeNet) => {
+    const { start, end } = shift(hours)
+    expect(estimatedEarningsCents(rate, start, end)).toBe(gross)
+    expect(netEarningsCents(rate, start, end)).toBe(net)
+    expect(netRatePerHourCents(rate, start, end)).toBe(netRate)
+    expect(moneyWhole(netRate, 'en-US')).toBe(wholeRate)
+    expect(moneyWhole(net, 'en-US')).toBe(wholeNet)
+  })
+
+  it('shows $23.29 for the 8-hour shift in full money format', () => {
+    const { start, end } = shift(8)
+    expect(money(netRatePerHourCents(2350, start, end))).toBe('$23.29')
+  })
+})
+
+describe('shift length', () => {
+  it('counts an overnight shift by its true length', () => {
+    expect(shiftHours('2026-01-05T19:00:00-07:00', '2026-01-06T07:00:00-07:00')).toBe(12)
+  })
+
+  it('keeps fractions unrounded', () => {
+    expect(shiftHours('2026-01-05T07:00:00Z', '2026-01-05T07:20:00Z')).toBeCloseTo(1 / 3, 12)
+  })
+
+  it.each([
+    ['zero', 0, 0],
+    ['negative', -2, -2],
+  ])('%s length: no gross, no net, net rate is the gross rate', (_name, hours, expectedHours) => {
+    const { start, end } = shift(hours)
+    expect(shiftHours(start, end)).toBe(expectedHours)
+    expect(netEarningsCents(4000, start, end)).toBe(0)
+    expect(netRatePerHourCents(4000, start, end)).toBe(4000)
+    expect(
+      netRatePerHourCents(4000, start, end, { profLiabilityCents: 0, occAccidentCents: 0 }),
+    ).toBe(4000)
+  })
+
+  it('gives zero gross for a zero-length shift', () => {
+    const { start, end } = shift(0)
+    expect(estimatedEarningsCents(4000, start, end)).toBe(0)
+  })
+})
+
+describe('rounding halves upward', () => {
+  it.each([
+    // rate, minutes, gross: exact halves go up, just-below-halves go down
+    [3333, 450, 24998], // 24997.5
+    [1, 30, 1], // 0.5
+    [3, 30, 2], // 1.5
+    [1001, 30, 501], // 500.5
+    [999, 30, 500], // 499.5
+    [1000, 1, 17], // 16.67
+    [1000, 2, 33], // 33.33
+  ])('%d cents/h for %d min gives %d', (rate, minutes, gross) => {
+    expect(estimatedEarningsCents(rate, ...Object.values(shift(minutes / 60)))).toBe(gross)
+  })
+
+  it('rounds the net rate halves upward', () => {
+    // gross 2000 for 8 h, net 2000 - 20 = 1980 → 247.5/h → 248
+    const { start, end } = shift(8)
+    expect(
+      netRatePerHourCents(250, start, end, { profLiabilityCents: 20, occAccidentCents: 0 }),
+    ).toBe(248)
+  })
+
+  it.each([
+    [250, '$3'],
+    [249, '$2'],
+    [150, '$2'],
+    [50, '$1'],
+    [123456, '$1,235'],
+    [100000000, '$1,000,000'],
+  ])('moneyWhole(%d) is %s', (cents, text) => {
+    expect(moneyWhole(cents, 'en-US')).toBe(text)
+  })
+})
+
+describe('money', () => {
+  it.each([
+    [0, '$0.00'],
+    [5, '$0.05'],
+    [5500, '$55.00'],
+    [100000, '$1000.00'],
+    [123456789, '$1234567.89'],
+    [65830, '$658.30'],
+  ])('money(%d) is %s', (cents, text) => {
+    expect(money(cents)).toBe(text)
+  })
+
+  it('uses the device locale for grouping in moneyWhole only', () => {
+    expect(moneyWhole(123456, 'de-DE')).toBe('$1.235')
+    expect(money(123456)).toBe('$1234.56')
+  })
+})
+
+describe('fees', () => {
+  const rules = [
+    { code: 'CO', prof_liability_fee_cents: 40, occ_accident_fee_cents: 200, enabled: true },
+    { code: 'tx', prof_liability_fee_cents: null, occ_accident_fee_cents: 90, enabled: false },
+  ]
+
+  it('defaults to 20 + 150 cents', () => {
+    expect(DEFAULT_SHIFT_FEES).toEqual({ profLiabilityCents: 20, occAccidentCents: 150 })
+    expect(shiftFeesCents()).toBe(170)
+  })
+
+  it.each([
+    ['a known state', 'CO', 240],
+    ['a lower-case state', 'co', 240],
+    ['a disabled state with a null fee', 'TX', 90],
+    ['a state with no rule', 'NM', 170],
+    ['no state', null, 170],
+  ])('selects the fees of %s', (_name, state, total) => {
+    expect(shiftFeesCents(feesForState(feesByState(rules), state))).toBe(total)
+  })
+
+  it('uses the defaults while the rules are not loaded', () => {
+    expect(feesForState(undefined, 'CO')).toBe(DEFAULT_SHIFT_FEES)
+  })
+
+  it('subtracts the fees once per shift and never goes below zero', () => {
+    const { start, end } = shift(1)
+    expect(netEarningsCents(100, start, end)).toBe(0)
+    expect(
+      netEarningsCents(5000, start, end, { profLiabilityCents: 40, occAccidentCents: 200 }),
+    ).toBe(4760)
+  })
+})
+
+describe('labels and places', () => {
+  it.each([
+    ['rn', 'RN'],
+    ['aide', 'AIDE'],
+  ])('roleLabel(%s) is %s', (code, label) => {
+    expect(roleLabel(code)).toBe(label)
+  })
+
+  it.each([
+    ['1450 Cedar Ln, Denver, CO', 'Cedar Ln'],
+    ['12B Main St', 'Main St'],
+    ['12b Main St', 'Main St'],
+    ['  77   Elm Ave  ', 'Elm Ave'],
+    ['Cedar Ln', 'Cedar Ln'],
+    ['1450', '1450'],
+    ['1450, Denver', '1450'],
+    ['12BC Main St', '12BC Main St'],
+    ['Suite 4 Main St', 'Suite 4 Main St'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('streetNameOnly(%j) is %j', (address, street) => {
+    expect(streetNameOnly(address)).toBe(street)
+  })
+
+  it.each([
+    [{ address: '1450 Cedar Ln', city: 'Denver', state: 'CO' }, 'Cedar Ln, Denver'],
+    [{ address: '1450 Cedar Ln' }, 'Cedar Ln'],
+    [{ city: 'Denver' }, 'Denver'],
+    [{ address: null, city: '' }, ''],
+    [{}, ''],
+  ])('formatWorkLocation(%j) is %j', (place, text) => {
+    expect(formatWorkLocation(place)).toBe(text)
+  })
+
+  it.each([
+    [
+      { address: '1450 Cedar Ln, Denver, CO', city: 'Denver', state: 'CO' },
+      'https://www.google.com/maps/search/?api=1&query=Cedar%20Ln%2C%20Denver%2C%20CO',
+    ],
+    [
+      { address: "5 O'Hara Dr (rear) & Co.", state: 'IL' },
+      "https://www.google.com/maps/search/?api=1&query=O'Hara%20Dr%20(rear)%20%26%20Co.%2C%20IL",
+    ],
+    [{ city: 'Saint-Louis' }, 'https://www.google.com/maps/search/?api=1&query=Saint-Louis'],
+    [{}, 'https://www.google.com/maps/search/?api=1&query='],
+  ])('mapsDirectionsUrl(%j)', (place, url) => {
+    expect(mapsDirectionsUrl(place)).toBe(url)
+  })
+
+  it.each([
+    ['Denver', 'CO', 'CO, Denver'],
+    [undefined, 'CO', 'CO'],
+    ['', 'CO', 'CO'],
+    ['Denver', undefined, 'Denver'],
+    ['Denver', '', 'Denver'],
+    [undefined, undefined, ''],
+  ])('formatLocation(%j, %j) is %j', (first, second, text) => {
+    expect(formatLocation(first, second)).toBe(text)
+  })
+})
+
+describe('dates and times', () => {
+  it.each([
+    ['2026-01-05T14:00:00Z', 'Mon, Jan 5', '7:00 AM'],
+    ['2026-01-06T06:59:00Z', 'Mon, Jan 5', '11:59 PM'],
+    ['2026-07-04T18:05:00Z', 'Sat, Jul 4', '12:05 PM'],
+  ])('%s in Denver', (timestamp, day, time) => {
+    expect(formatDay(timestamp, DENVER)).toBe(day)
+    expect(plain(formatTime(timestamp, DENVER))).toBe(time)
+  })
+
+  it('shows an overnight shift with its start day only', () => {
+    expect(plain(formatShiftWhen('2026-01-06T02:00:00Z', '2026-01-06T14:00:00Z', DENVER))).toBe(
+      'Mon, Jan 5 · 7:00 PM – 7:00 AM',
+    )
+  })
+
+  it('follows the time zone it is shown in', () => {
+    const zone = { locale: 'en-US', timeZone: 'Asia/Tokyo' }
+    expect(plain(formatShiftWhen('2026-01-06T02:00:00Z', '2026-01-06T14:00:00Z', zone))).toBe(
+      'Tue, Jan 6 · 11:00 AM – 11:00 PM',
+    )
+  })
+
+  it('follows the locale it is shown in', () => {
+    const zone = { locale: 'en-GB', timeZone: 'Europe/London' }
+    expect(formatTime('2026-01-05T19:00:00Z', zone)).toBe('19:00')
+  })
+
+  it("defaults to the device's locale and time zone", () => {
+    const at = '2026-03-09T23:30:00Z'
+    const device = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' })
+    expect(formatTime(at)).toBe(device.format(new Date(at)))
+  })
+})
