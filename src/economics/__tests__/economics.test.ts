@@ -90,7 +90,8 @@ describe('rounding halves upward', () => {
     [1000, 1, 17], // 16.67
     [1000, 2, 33], // 33.33
   ])('%d cents/h for %d min gives %d', (rate, minutes, gross) => {
-    expect(estimatedEarningsCents(rate, ...Object.values(shift(minutes / 60)))).toBe(gross)
+    const { start, end } = shift(minutes / 60)
+    expect(estimatedEarningsCents(rate, start, end)).toBe(gross)
   })
 
   it('rounds the net rate halves upward', () => {
