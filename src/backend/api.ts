@@ -1,0 +1,536 @@
+// Every data operation the screens use. Each yields its result or throws an Error whose message is
+// the one text a screen shows unchanged.
+import { authedFetch, currentUserId } from './authedFetch'
+import { supabase } from './client'
+import type {
+  BackgroundCheckRequest,
+  BackgroundCheckStatus,
+  CancellationOutcome,
+  ClinicianProfile,
+  ClinicianRoleCode,
+  Credential,
+  CredentialCategory,
+  FacilityDocument,
+  FacilityMembership,
+  IdentitySession,
+  LocationFix,
+  PartyType,
+  PayoutAccount,
+  PayoutOnboarding,
+  SettlementPreview,
+  Shift,
+  ShiftClaim,
+  StateRule,
+  Timesheet,
+  UserRole,
+  VisitEvent,
+  W9Result,
+} from './records'
+
+// ---- Argument and result shapes ----
+
+/** How far a clinician's setup has come. */
+export interface OnboardingStatus {
+  profile: ClinicianProfile | null
+  credentialCount: number
+  steps: { details: boolean; document: boolean; consent: boolean }
+  complete: boolean
+}
+
+/** File contents to upload. A Blob (web) is read into bytes so its content type is honoured. */
+export type FileBytes = Uint8Array | ArrayBuffer | Blob
+
+export interface BrowseFilter {
+  state?: string
+  role?: string
+}
+
+export interface ClinicianDetails {
+  clinicianType?: ClinicianRoleCode | string
+  state?: string
+  licenseState?: string
+  city?: string
+}
+
+export interface CredentialEntry {
+  category?: CredentialCategory | string
+  label?: string
+  number?: string
+  state?: string
+  expiresAt?: string
+}
+
+export interface NewFacility {
+  name: string
+  type: string
+  state: string
+  city?: string
+  address?: string
+  zip?: string
+}
+
+export interface NewShift {
+  facilityId: string
+  requiredRole: string
+  /** ISO 8601, UTC. */
+  startsAt: string
+  /** ISO 8601, UTC. */
+  endsAt: string
+  breakMinutes: number
+  payRateCents: number
+  cancellationProtection: boolean
+  requiredCredentials?: string[]
+  urgency?: string
+  notes?: string
+  workStreet?: string
+  workCity?: string
+}
+
+export interface FacilityDocumentEntry {
+  category?: CredentialCategory | string
+  label?: string
+  number?: string
+  expiresAt?: string
+}
+
+export interface RatingInput {
+  shiftId?: string
+  raterType: PartyType
+  subjectType: PartyType
+  subjectId: string
+  stars: number
+  comment?: string
+}
+
+export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
+
+const SHIFT_WITH_FACILITY = '*, facilities(name, rating_avg, rating_count, logo_url)'
+
+// ---- Helpers ----
+
+/** Ids travel as one path segment (or one query value), whatever characters they hold. */
+const seg = encodeURIComponent
+
+function post(body?: unknown): RequestInit {
+  return body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) }
+}
+
+function patch(body: unknown): RequestInit {
+  return { method: 'PATCH', body: JSON.stringify(body) }
+}
+
+/** Leaves out the named keys whose value is empty, as the REST API expects absent keys then. */
+function withoutEmpty<T extends object>(value: T, keys: (keyof T)[]): T {
+  const copy = { ...value }
+  for (const key of keys) {
+    const v = copy[key]
+    if (v === '' || (Array.isArray(v) && v.length === 0)) delete copy[key]
+  }
+  return copy
+}
+
+type Result<T> = { data: T | null; error: { message: string } | null }
+
+function unwrap<T>({ data, error }: Result<T>): T {
+  if (error) throw new Error(error.message)
+  return data as T
+}
+
+function rows<T>(result: Result<T[]>): T[] {
+  return unwrap(result) ?? []
+}
+
+/**
+ * The extension rule: lower-case, letters and digits only, the bucket's default when nothing is
+ * left. So "PDF" becomes "pdf", "svg+xml" becomes "svgxml", and "..." the default.
+ */
+export function fileExtension(ext: string | undefined | null, fallback: string): string {
+  const cleaned = (ext || fallback).toLowerCase().replace(/[^a-z0-9]/g, '')
+  return cleaned || fallback
+}
+
+async function toBytes(file: FileBytes): Promise<Uint8Array | ArrayBuffer> {
+  if (typeof Blob !== 'undefined' && file instanceof Blob) return file.arrayBuffer()
+  return file as Uint8Array | ArrayBuffer
+}
+
+async function upload(
+  bucket: string,
+  path: string,
+  file: FileBytes,
+  contentType: string,
+): Promise<void> {
+  const { error } = await supabase.storage
+    .from(bucket)
+    .upload(path, await toBytes(file), { upsert: true, contentType })
+  if (error) throw new Error(error.message)
+}
+
+async function signedUrl(bucket: string, path: string, expiresInSeconds: number): Promise<string> {
+  const { data, error } = await supabase.storage
+    .from(bucket)
+    .createSignedUrl(path, expiresInSeconds)
+  if (error) throw new Error(error.message)
+  if (!data?.signedUrl) throw new Error('No signed URL was returned')
+  return data.signedUrl
+}
+
+function hasText(value: unknown): boolean {
+  return typeof value === 'string' ? value.length > 0 : value !== null && value !== undefined
+}
+
+// ---- Operations ----
+
+export const api = {
+  // Identity
+
+  async getRole(): Promise<UserRole | string | null> {
+    const userId = await currentUserId()
+    const { data } = await supabase.from('profiles').select('role').eq('id', userId).single()
+    return (data as { role?: string | null } | null)?.role ?? null
+  },
+
+  async clinicianOnboarding(): Promise<OnboardingStatus> {
+    const [profile, credentials] = await Promise.all([
+      authedFetch<ClinicianProfile | null>('/clinicians/me').catch(() => null),
+      authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(() => []),
+    ])
+    const credentialCount = Array.isArray(credentials) ? credentials.length : 0
+    const steps = {
+      details: hasText(profile?.state),
+      document: credentialCount > 0,
+      consent: hasText(profile?.bg_check_consent_at),
+    }
+    return {
+      profile: profile ?? null,
+      credentialCount,
+      steps,
+      complete: steps.details && steps.document && steps.consent,
+    }
+  },
+
+  // Account
+
+  async deleteAccount(): Promise<void> {
+    await authedFetch('/me', { method: 'DELETE' })
+    try {
+      await supabase.auth.signOut({ scope: 'local' })
+    } catch {
+      // The account is gone either way; a stale local session only means one more sign-in refusal.
+    }
+  },
+
+  async submitRating(rating: RatingInput): Promise<void> {
+    await authedFetch('/ratings', post(withoutEmpty(rating, ['comment'])))
+  },
+
+  // Clinician profile and credentials
+
+  async getClinicianProfile(): Promise<ClinicianProfile | null> {
+    return authedFetch<ClinicianProfile | null>('/clinicians/me')
+  },
+
+  async upsertClinicianProfile(details: ClinicianDetails): Promise<void> {
+    await authedFetch('/clinicians/me', post(withoutEmpty(details, ['city'])))
+  },
+
+  async listCredentials(): Promise<Credential[]> {
+    return (await authedFetch<Credential[] | null>('/clinicians/me/credentials')) ?? []
+  },
+
+  async addCredential(entry: CredentialEntry): Promise<Credential> {
+    return authedFetch<Credential>('/clinicians/me/credentials', post(entry))
+  },
+
+  async uploadCredentialDocument(
+    credentialId: string,
+    file: FileBytes,
+    ext?: string,
+    mime?: string,
+  ): Promise<string> {
+    const userId = await currentUserId()
+    const path = `${userId}/${credentialId}.${fileExtension(ext, 'bin')}`
+    await upload('credentials', path, file, mime || 'application/octet-stream')
+    await authedFetch(
+      `/clinicians/me/credentials/${seg(credentialId)}/document`,
+      patch({ documentPath: path }),
+    )
+    return path
+  },
+
+  async credentialDocumentUrl(path: string, expiresInSeconds = 120): Promise<string> {
+    return signedUrl('credentials', path, expiresInSeconds)
+  },
+
+  async uploadAvatar(file: FileBytes, ext?: string, mime?: string): Promise<string> {
+    const userId = await currentUserId()
+    const path = `${userId}/avatar.${fileExtension(ext, 'jpg')}`
+    await upload('credentials', path, file, mime || 'image/jpeg')
+    await authedFetch('/clinicians/me/avatar', patch({ avatarPath: path }))
+    return path
+  },
+
+  async saveSignedDocument(
+    category: CredentialCategory | string,
+    label: string,
+    pdf: FileBytes,
+  ): Promise<Credential> {
+    const credential = await api.addCredential({ category, label })
+    await api.uploadCredentialDocument(credential.id, pdf, 'pdf', 'application/pdf')
+    return credential
+  },
+
+  // Background check
+
+  async bgStatus(): Promise<BackgroundCheckStatus> {
+    return authedFetch<BackgroundCheckStatus>('/background-check/me')
+  },
+
+  async bgConsent(): Promise<void> {
+    await authedFetch('/background-check/consent', post())
+  },
+
+  async bgRequest(): Promise<BackgroundCheckRequest> {
+    return (
+      (await authedFetch<BackgroundCheckRequest | null>('/background-check/request', post())) ?? {}
+    )
+  },
+
+  // Payments
+
+  async payoutAccount(): Promise<PayoutAccount> {
+    return authedFetch<PayoutAccount>('/payments/account')
+  },
+
+  async startPayoutOnboarding(): Promise<PayoutOnboarding> {
+    return authedFetch<PayoutOnboarding>('/payments/onboarding', post())
+  },
+
+  async submitW9(tin: string): Promise<W9Result> {
+    return authedFetch<W9Result>('/payments/w9', post({ tin }))
+  },
+
+  async settlePreview(shiftId: string, clinicianId: string): Promise<SettlementPreview> {
+    return authedFetch<SettlementPreview>(
+      '/payments/settle?dryRun=true',
+      post({ shiftId, clinicianId }),
+    )
+  },
+
+  // Shifts and requests, clinician side
+
+  async browseShifts(filter: BrowseFilter = {}): Promise<Shift[]> {
+    let query = supabase.from('shifts').select(SHIFT_WITH_FACILITY).eq('status', 'open')
+    if (filter.state) query = query.eq('state', filter.state.toUpperCase())
+    if (filter.role) query = query.eq('required_role', filter.role)
+    return rows<Shift>(await query.order('starts_at', { ascending: true }))
+  },
+
+  async getShift(shiftId: string): Promise<Shift> {
+    return unwrap<Shift>(
+      await supabase.from('shifts').select(SHIFT_WITH_FACILITY).eq('id', shiftId).single(),
+    )
+  },
+
+  async stateFeeRules(): Promise<StateRule[]> {
+    return rows<StateRule>(
+      await supabase
+        .from('state_rules')
+        .select('code, prof_liability_fee_cents, occ_accident_fee_cents'),
+    )
+  },
+
+  async enabledStates(): Promise<StateRule[]> {
+    return rows<StateRule>(
+      await supabase
+        .from('state_rules')
+        .select('code, name')
+        .eq('enabled', true)
+        .order('name', { ascending: true }),
+    )
+  },
+
+  async requestClaim(
+    shiftId: string,
+    clinicianRateCents?: number | null,
+  ): Promise<{ status: 'requested' }> {
+    const clinicianId = await currentUserId()
+    const { error } = await supabase.from('shift_claims').insert({
+      shift_id: shiftId,
+      clinician_id: clinicianId,
+      status: 'requested',
+      clinician_rate_cents: clinicianRateCents ?? null,
+    })
+    if (error) {
+      throw new Error(
+        (error as { code?: string }).code === '23505' ? DUPLICATE_CLAIM_MESSAGE : error.message,
+      )
+    }
+    return { status: 'requested' }
+  },
+
+  async myClaims(): Promise<ShiftClaim[]> {
+    const clinicianId = await currentUserId()
+    return rows<ShiftClaim>(
+      await supabase
+        .from('shift_claims')
+        .select('*, shifts(*)')
+        .eq('clinician_id', clinicianId)
+        .order('requested_at', { ascending: false }),
+    )
+  },
+
+  // Facility side
+
+  async myFacilities(): Promise<FacilityMembership[]> {
+    return (await authedFetch<FacilityMembership[] | null>('/facilities/mine')) ?? []
+  },
+
+  async createFacility(facility: NewFacility): Promise<void> {
+    await authedFetch('/facilities', post(withoutEmpty(facility, ['city', 'address', 'zip'])))
+  },
+
+  async uploadFacilityLogo(
+    facilityId: string,
+    file: FileBytes,
+    ext?: string,
+    mime?: string,
+  ): Promise<string> {
+    const path = `${facilityId}/logo.${fileExtension(ext, 'png')}`
+    await upload('facility-logos', path, file, mime || 'image/png')
+    // A new address per upload, so every viewer holding the old one fetches the new image.
+    const { data } = supabase.storage.from('facility-logos').getPublicUrl(path)
+    const logoUrl = `${data.publicUrl}?v=${Date.now()}`
+    await authedFetch(`/facilities/${seg(facilityId)}/logo`, patch({ logoUrl }))
+    return logoUrl
+  },
+
+  async facilityShifts(facilityId: string): Promise<Shift[]> {
+    return rows<Shift>(
+      await supabase
+        .from('shifts')
+        .select('*')
+        .eq('facility_id', facilityId)
+        .order('starts_at', { ascending: true }),
+    )
+  },
+
+  async postShift(shift: NewShift): Promise<void> {
+    await authedFetch(
+      '/shifts',
+      post(withoutEmpty(shift, ['requiredCredentials', 'notes', 'workStreet', 'workCity'])),
+    )
+  },
+
+  async listClaimsForShift(shiftId: string): Promise<ShiftClaim[]> {
+    return (await authedFetch<ShiftClaim[] | null>(`/claims?shiftId=${seg(shiftId)}`)) ?? []
+  },
+
+  async approveClaim(claimId: string): Promise<void> {
+    await authedFetch(`/claims/${seg(claimId)}/approve`, post())
+  },
+
+  async declineClaim(claimId: string): Promise<void> {
+    await authedFetch(`/claims/${seg(claimId)}/decline`, post())
+  },
+
+  async cancelShiftFacility(shiftId: string, reason: string): Promise<CancellationOutcome> {
+    return authedFetch<CancellationOutcome>(
+      `/shifts/${seg(shiftId)}/cancel/facility`,
+      post({ reason }),
+    )
+  },
+
+  async listFacilityDocuments(facilityId: string): Promise<FacilityDocument[]> {
+    return (
+      (await authedFetch<FacilityDocument[] | null>(`/facilities/${seg(facilityId)}/documents`)) ??
+      []
+    )
+  },
+
+  async addFacilityDocument(facilityId: string, entry: FacilityDocumentEntry): Promise<void> {
+    await authedFetch(
+      `/facilities/${seg(facilityId)}/documents`,
+      post(withoutEmpty(entry, ['label', 'expiresAt'])),
+    )
+  },
+
+  async uploadFacilityDocument(
+    facilityId: string,
+    documentId: string,
+    file: FileBytes,
+    ext?: string,
+    mime?: string,
+  ): Promise<string> {
+    const path = `${facilityId}/${documentId}.${fileExtension(ext, 'bin')}`
+    await upload('facility-credentials', path, file, mime || 'application/octet-stream')
+    await authedFetch(
+      `/facilities/${seg(facilityId)}/documents/${seg(documentId)}/document`,
+      patch({ documentPath: path }),
+    )
+    return path
+  },
+
+  async facilityDocumentUrl(path: string, expiresInSeconds = 120): Promise<string> {
+    return signedUrl('facility-credentials', path, expiresInSeconds)
+  },
+
+  // Visits and timesheets (every {shiftId} is the shift's own id)
+
+  async startIdentitySession(shiftId: string): Promise<IdentitySession> {
+    return authedFetch<IdentitySession>('/timesheets/identity-session', post({ shiftId }))
+  },
+
+  async clockIn(
+    shiftId: string,
+    verificationRef: string | null = 'web-demo-id-verified',
+    location?: LocationFix | null,
+    manualReason?: string,
+  ): Promise<Timesheet> {
+    return authedFetch<Timesheet>(
+      '/timesheets/clock-in',
+      post({ shiftId, verificationRef, manualReason, ...(location ?? {}) }),
+    )
+  },
+
+  async clockOut(
+    shiftId: string,
+    location?: LocationFix | null,
+    breakMinutes = 30,
+    manualReason?: string,
+  ): Promise<Timesheet> {
+    return authedFetch<Timesheet>(
+      `/timesheets/${seg(shiftId)}/clock-out`,
+      post({ breakMinutes, manualReason, ...(location ?? {}) }),
+    )
+  },
+
+  async correctClockOut(
+    shiftId: string,
+    clockOutAt: string,
+    note: string,
+    breakMinutes = 0,
+  ): Promise<void> {
+    await authedFetch(
+      `/timesheets/${seg(shiftId)}/correct-clock-out`,
+      post({ clockOutAt, note, breakMinutes }),
+    )
+  },
+
+  async visitEvent(shiftId: string, type: string, location?: LocationFix | null): Promise<void> {
+    await authedFetch(`/timesheets/${seg(shiftId)}/events`, post({ type, ...(location ?? {}) }))
+  },
+
+  async visitEvents(shiftId: string): Promise<{ events?: VisitEvent[] }> {
+    return (
+      (await authedFetch<{ events?: VisitEvent[] } | null>(`/timesheets/${seg(shiftId)}/events`)) ??
+      {}
+    )
+  },
+
+  async approveTimesheet(id: string): Promise<void> {
+    await authedFetch(`/timesheets/${seg(id)}/approve`, post())
+  },
+}
+
+export type Api = typeof api

@@ -1,0 +1,72 @@
+// The backend session on a phone, encrypted at rest.
+//
+// A session (tokens plus the user record) is several kilobytes, more than the platform's secure
+// store is meant to hold per entry (about 2 KB on Android). So each value is sealed with AES-256-GCM
+// under a fresh random key: the key lives in the secure store, the ciphertext in AsyncStorage. A
+// ciphertext that no longer opens (tampered, or its key lost) is dropped, which signs the user out
+// instead of handing the client a broken session.
+import { gcm } from '@noble/ciphers/aes'
+import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils'
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import { getRandomBytes } from 'expo-crypto'
+import * as SecureStore from 'expo-secure-store'
+
+import type { SessionStore } from './sessionStoreTypes'
+
+const KEY_BYTES = 32
+const NONCE_BYTES = 12
+
+// Secure-store keys may hold only letters, digits, ".", "-" and "_".
+function keyName(key: string): string {
+  return `${key.replace(/[^A-Za-z0-9._-]/g, '_')}.aeskey`
+}
+
+function cipherName(key: string): string {
+  return `tovalen.sealed.${key}`
+}
+
+export function seal(plaintext: string, key: Uint8Array, aad: string): string {
+  const nonce = getRandomBytes(NONCE_BYTES)
+  const sealed = gcm(key, nonce, utf8ToBytes(aad)).encrypt(utf8ToBytes(plaintext))
+  return `${bytesToHex(nonce)}.${bytesToHex(sealed)}`
+}
+
+export function open(stored: string, key: Uint8Array, aad: string): string {
+  const [nonceHex, sealedHex] = stored.split('.')
+  if (!nonceHex || !sealedHex) throw new Error('Malformed sealed value')
+  return bytesToUtf8(
+    gcm(key, hexToBytes(nonceHex), utf8ToBytes(aad)).decrypt(hexToBytes(sealedHex)),
+  )
+}
+
+async function drop(key: string): Promise<void> {
+  await Promise.all([
+    AsyncStorage.removeItem(cipherName(key)),
+    SecureStore.deleteItemAsync(keyName(key)),
+  ])
+}
+
+export const secureSessionStore: SessionStore = {
+  async getItem(key) {
+    const [keyHex, stored] = await Promise.all([
+      SecureStore.getItemAsync(keyName(key)),
+      AsyncStorage.getItem(cipherName(key)),
+    ])
+    if (!keyHex || !stored) return null
+    try {
+      return open(stored, hexToBytes(keyHex), key)
+    } catch {
+      await drop(key)
+      return null
+    }
+  },
+  async setItem(key, value) {
+    const aesKey = getRandomBytes(KEY_BYTES)
+    const sealed = seal(value, aesKey, key)
+    await SecureStore.setItemAsync(keyName(key), bytesToHex(aesKey))
+    await AsyncStorage.setItem(cipherName(key), sealed)
+  },
+  async removeItem(key) {
+    await drop(key)
+  },
+}
