@@ -1,0 +1,118 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
+import type { Insets, StyleProp, ViewStyle } from 'react-native'
+
+import { useTheme } from '../theme'
+import type { ThemeColors } from '../theme'
+
+export type ButtonVariant = 'primary' | 'brand' | 'secondary' | 'ghost' | 'danger'
+export type ButtonSize = 'sm' | 'md' | 'lg'
+
+export interface ButtonProps {
+  label: string
+  onPress?: () => void
+  variant?: ButtonVariant
+  size?: ButtonSize
+  loading?: boolean
+  disabled?: boolean
+  icon?: string
+  fullWidth?: boolean
+  style?: StyleProp<ViewStyle>
+}
+
+function variantColors(colors: ThemeColors, variant: ButtonVariant) {
+  switch (variant) {
+    case 'brand':
+      return { bg: colors.brand, fg: colors.onBrand, border: colors.brand }
+    case 'secondary':
+      return { bg: colors.surface, fg: colors.textPrimary, border: colors.borderStrong }
+    case 'ghost':
+      return { bg: 'transparent', fg: colors.brandText, border: 'transparent' }
+    case 'danger':
+      return { bg: colors.surface, fg: colors.danger, border: colors.dangerBorder }
+    default:
+      return { bg: colors.primary, fg: colors.onPrimary, border: colors.primary }
+  }
+}
+
+const sizes: Record<
+  ButtonSize,
+  { paddingVertical: number; paddingHorizontal: number; font: number }
+> = {
+  sm: { paddingVertical: 9, paddingHorizontal: 14, font: 13 },
+  md: { paddingVertical: 13, paddingHorizontal: 18, font: 15 },
+  lg: { paddingVertical: 16, paddingHorizontal: 22, font: 16 },
+}
+
+// The drawn small and medium buttons are shorter than a 48-point touch target; the slop makes up
+// the difference without changing their look.
+const hitSlops: Record<ButtonSize, Insets | undefined> = {
+  sm: { top: 7, bottom: 7, left: 4, right: 4 },
+  md: { top: 2, bottom: 2 },
+  lg: undefined,
+}
+
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  size = 'md',
+  loading = false,
+  disabled = false,
+  icon,
+  fullWidth = true,
+  style,
+}: ButtonProps) {
+  const theme = useTheme()
+  const c = variantColors(theme.colors, variant)
+  const s = sizes[size]
+  const isDisabled = disabled || loading
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: isDisabled, busy: loading }}
+      disabled={isDisabled}
+      onPress={onPress}
+      hitSlop={hitSlops[size]}
+      style={({ pressed }) => [
+        styles.base,
+        {
+          backgroundColor: c.bg,
+          borderColor: c.border,
+          borderRadius: theme.radius.lg,
+          paddingVertical: s.paddingVertical,
+          paddingHorizontal: s.paddingHorizontal,
+          opacity: isDisabled ? 0.5 : pressed ? 0.85 : 1,
+        },
+        fullWidth && styles.fullWidth,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={c.fg} />
+      ) : (
+        <View style={styles.content}>
+          {icon ? (
+            <Text style={[styles.text, { color: c.fg, fontSize: s.font + 1 }]}>{icon}</Text>
+          ) : null}
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.text, styles.label, { color: c.fg, fontSize: s.font }]}
+          >
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  base: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  fullWidth: { alignSelf: 'stretch' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
+  text: { fontWeight: '700' },
+  label: { flexShrink: 1 },
+})

@@ -1,0 +1,44 @@
+import { Text, View } from 'react-native'
+
+import { useTheme } from '../theme'
+import type { ThemeColors } from '../theme'
+
+export type IconBadgeTone = 'brand' | 'primary' | 'success' | 'danger'
+
+export interface IconBadgeProps {
+  glyph: string
+  tone?: IconBadgeTone
+  size?: number
+}
+
+function toneColors(c: ThemeColors, tone: IconBadgeTone) {
+  switch (tone) {
+    case 'primary':
+      return { fill: c.primary, glyph: c.onPrimary }
+    case 'success':
+      return { fill: c.success, glyph: '#ffffff' }
+    case 'danger':
+      return { fill: c.dangerTint, glyph: c.danger }
+    default:
+      return { fill: c.brand, glyph: c.onBrand }
+  }
+}
+
+export function IconBadge({ glyph, tone = 'brand', size = 72 }: IconBadgeProps) {
+  const { colors } = useTheme()
+  const t = toneColors(colors, tone)
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: t.fill,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Text style={{ fontSize: size * 0.5, fontWeight: '800', color: t.glyph }}>{glyph}</Text>
+    </View>
+  )
+}

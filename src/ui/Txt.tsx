@@ -1,0 +1,32 @@
+import { Text } from 'react-native'
+import type { TextProps } from 'react-native'
+
+import { useTheme } from '../theme'
+import type { ThemeColorName, TypographyName } from '../theme'
+
+export type TxtColor = 'primary' | 'secondary' | 'muted' | 'brand' | 'action' | 'danger' | 'success'
+
+const colorKey: Record<TxtColor, ThemeColorName> = {
+  primary: 'textPrimary',
+  secondary: 'textSecondary',
+  muted: 'textMuted',
+  brand: 'brandText',
+  action: 'primary',
+  danger: 'dangerText',
+  success: 'successText',
+}
+
+export interface TxtProps extends TextProps {
+  variant?: TypographyName
+  color?: TxtColor
+}
+
+export function Txt({ variant = 'body', color = 'primary', style, ...rest }: TxtProps) {
+  const theme = useTheme()
+  return (
+    <Text
+      {...rest}
+      style={[theme.typography[variant], { color: theme.colors[colorKey[color]] }, style]}
+    />
+  )
+}
