@@ -1,0 +1,5 @@
+import { Payouts } from '../screens/Payouts'
+
+export default function PayoutsRoute() {
+  return <Payouts />
+}

@@ -1,0 +1,5 @@
+import { Profile } from '../screens/Profile'
+
+export default function ProfileRoute() {
+  return <Profile />
+}

@@ -1,0 +1,277 @@
+import { useRouter } from 'expo-router'
+import { useCallback, useEffect, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+
+import { api } from '../../backend/api'
+import type { OnboardingStatus } from '../../backend/api'
+import type { StateRule } from '../../backend/records'
+import {
+  Banner,
+  Button,
+  Card,
+  ChipSelect,
+  Divider,
+  Input,
+  LoadingScreen,
+  Screen,
+  Txt,
+} from '../../ui'
+import { StepMarker } from './StepMarker'
+import { clinicianTypeLabel, suggestedDoc } from './suggestedDoc'
+
+type Step = 'details' | 'document' | 'consent'
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function Onboarding() {
+  const router = useRouter()
+  const [loading, setLoading] = useState(true)
+  const [status, setStatus] = useState<OnboardingStatus | null>(null)
+  const [states, setStates] = useState<StateRule[]>([])
+  const [message, setMessage] = useState<string | null>(null)
+  const [busyStep, setBusyStep] = useState<Step | null>(null)
+  const [selectedState, setSelectedState] = useState<string | null>(null)
+  const [city, setCity] = useState('')
+  const [docName, setDocName] = useState('')
+  const [docNumber, setDocNumber] = useState('')
+  const [docExpiry, setDocExpiry] = useState('')
+
+  const load = useCallback(
+    () =>
+      Promise.all([api.clinicianOnboarding(), api.enabledStates().catch(() => [] as StateRule[])])
+        .then(
+          ([next, enabled]) => {
+            setStatus(next)
+            setStates(enabled ?? [])
+            const profile = next.profile
+            if (profile?.state) setSelectedState(profile.state)
+            if (profile?.city) setCity(profile.city)
+            // Re-proposed on every load while the step is open, even over a name typed meanwhile.
+            if (!next.steps.document) setDocName(suggestedDoc(profile?.clinician_type).label)
+            setMessage(null)
+          },
+          (e: unknown) => setMessage(errorText(e)),
+        )
+        .finally(() => setLoading(false)),
+    [],
+  )
+
+  useEffect(() => {
+    load()
+  }, [load])
+
+  const profile = status?.profile ?? null
+  const steps = status?.steps ?? { details: false, document: false, consent: false }
+  const doneCount = [steps.details, steps.document, steps.consent].filter(Boolean).length
+  const complete = status?.complete ?? false
+
+  async function runStep(step: Step, action: () => Promise<unknown>) {
+    setBusyStep(step)
+    setMessage(null)
+    try {
+      await action()
+      await load()
+    } catch (e) {
+      setMessage(errorText(e))
+    } finally {
+      setBusyStep(null)
+    }
+  }
+
+  function saveDetails() {
+    if (!selectedState) {
+      setMessage('Pick the state where you work.')
+      return
+    }
+    const state = selectedState
+    return runStep('details', () =>
+      api.upsertClinicianProfile({
+        clinicianType: profile?.clinician_type || 'cna',
+        state,
+        licenseState: state,
+        ...(city ? { city } : {}),
+      }),
+    )
+  }
+
+  function addDocument() {
+    const label = docName.trim()
+    if (!label) {
+      setMessage('Give the document a name (e.g. "RN license").')
+      return
+    }
+    return runStep('document', () =>
+      api.addCredential({
+        category: suggestedDoc(profile?.clinician_type).category,
+        label,
+        ...(docNumber ? { number: docNumber } : {}),
+        ...(selectedState ? { state: selectedState } : {}),
+        ...(docExpiry ? { expiresAt: docExpiry } : {}),
+      }),
+    )
+  }
+
+  function consent() {
+    return runStep('consent', () => api.bgConsent())
+  }
+
+  if (loading) return <LoadingScreen />
+
+  const count = status?.credentialCount ?? 0
+
+  return (
+    <Screen>
+      <Txt variant="h1">Set up your profile</Txt>
+      <Txt color="secondary" style={styles.subtitle}>
+        {complete
+          ? "You're all set — facilities can now review your requests."
+          : `Three quick steps before you can request shifts. ${doneCount}/3 done.`}
+      </Txt>
+      {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+
+      <Card elevated style={styles.card}>
+        <StepHeading
+          n={1}
+          done={steps.details}
+          title="Your details"
+          subtitle={clinicianTypeLabel(profile?.clinician_type)}
+        />
+        {steps.details ? (
+          <Txt variant="small" color="success">
+            {`✓ Saved — working in ${profile?.state ?? ''}${profile?.city ? `, ${profile.city}` : ''}`}
+          </Txt>
+        ) : (
+          <View>
+            <ChipSelect
+              label="State where you work"
+              options={states.map((s) => ({ value: s.code, label: s.code }))}
+              value={selectedState ?? undefined}
+              onChange={(code: string) => setSelectedState(code)}
+            />
+            <Input
+              label="City (optional)"
+              placeholder="Denver"
+              value={city}
+              onChangeText={setCity}
+            />
+            <Button label="Save details" onPress={saveDetails} loading={busyStep === 'details'} />
+          </View>
+        )}
+      </Card>
+
+      <Card elevated style={styles.card}>
+        <StepHeading
+          n={2}
+          done={steps.document}
+          title="Add your first document"
+          subtitle="Your license or ID — facilities check this before approving you."
+        />
+        {steps.document ? (
+          <Txt variant="small" color="success">
+            {`✓ ${count} document${count === 1 ? '' : 's'} on file — upload photos or add more anytime from My profile.`}
+          </Txt>
+        ) : (
+          <View>
+            <Input
+              label="Document"
+              placeholder="RN license"
+              value={docName}
+              onChangeText={setDocName}
+            />
+            <Input
+              label="Number (optional)"
+              placeholder="License #"
+              value={docNumber}
+              onChangeText={setDocNumber}
+            />
+            <Input
+              label="Expires (optional)"
+              placeholder="YYYY-MM-DD"
+              value={docExpiry}
+              onChangeText={setDocExpiry}
+            />
+            <Button label="Add document" onPress={addDocument} loading={busyStep === 'document'} />
+            <Txt variant="small" color="muted" style={styles.note}>
+              You can upload the photo/PDF and add more documents from My profile.
+            </Txt>
+          </View>
+        )}
+      </Card>
+
+      <Card elevated style={styles.card}>
+        <StepHeading
+          n={3}
+          done={steps.consent}
+          title="Background check consent"
+          subtitle="Required once, before your first shift."
+        />
+        {steps.consent ? (
+          <Txt variant="small" color="success">
+            ✓ Consent recorded — you can start the check from My profile.
+          </Txt>
+        ) : (
+          <View>
+            <Txt variant="small" color="secondary" style={styles.consentText}>
+              I authorize a consumer report (background check) to be obtained about me for
+              eligibility, per FCRA.
+            </Txt>
+            <Button
+              label="I consent — continue"
+              onPress={consent}
+              loading={busyStep === 'consent'}
+            />
+          </View>
+        )}
+      </Card>
+
+      <Divider />
+
+      {complete ? (
+        <Button label="Start browsing shifts" size="lg" onPress={() => router.replace('/browse')} />
+      ) : (
+        <View>
+          <Button
+            label="Browse shifts first"
+            variant="secondary"
+            onPress={() => router.replace('/browse')}
+          />
+          <Txt variant="small" color="muted" style={styles.centred}>
+            You can look around now — requesting a shift unlocks when setup is done.
+          </Txt>
+        </View>
+      )}
+      <Button
+        label="Open my full profile"
+        variant="ghost"
+        onPress={() => router.push('/profile')}
+        style={styles.profileButton}
+      />
+    </Screen>
+  )
+}
+
+function StepHeading(props: { n: number; done: boolean; title: string; subtitle: string }) {
+  return (
+    <View style={styles.stepHeading}>
+      <StepMarker n={props.n} done={props.done} />
+      <View style={styles.stepTitles}>
+        <Txt variant="h3">{props.title}</Txt>
+        <Txt variant="small" color="secondary">
+          {props.subtitle}
+        </Txt>
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  subtitle: { marginTop: 6, marginBottom: 16 },
+  banner: { marginBottom: 12 },
+  card: { marginBottom: 14 },
+  stepHeading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  stepTitles: { flex: 1 },
+  note: { marginTop: 8 },
+  consentText: { marginBottom: 12 },
+  centred: { textAlign: 'center', marginTop: 8 },
+  profileButton: { marginTop: 8 },
+})

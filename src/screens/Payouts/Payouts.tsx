@@ -1,0 +1,127 @@
+import { useFocusEffect } from 'expo-router'
+import { useCallback, useState } from 'react'
+import { Linking, StyleSheet } from 'react-native'
+
+import { api } from '../../backend/api'
+import type { PayoutAccount } from '../../backend/records'
+import { Badge, Banner, Button, Card, Input, LoadingScreen, Screen, Txt } from '../../ui'
+import { payoutView } from './payoutState'
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function Payouts() {
+  const [account, setAccount] = useState<PayoutAccount | null>(null)
+  const [loading, setLoading] = useState(true)
+  const [busy, setBusy] = useState(false)
+  const [message, setMessage] = useState<string | null>(null)
+  const [tin, setTin] = useState('')
+
+  // Returning from the provider's onboarding page is a focus, so this is where fresh state shows.
+  useFocusEffect(
+    useCallback(() => {
+      api.payoutAccount().then(
+        (next) => {
+          setAccount(next)
+          setMessage(null)
+          setLoading(false)
+        },
+        (e: unknown) => {
+          setMessage(errorText(e))
+          setLoading(false)
+        },
+      )
+    }, []),
+  )
+
+  async function startOnboarding() {
+    setBusy(true)
+    setMessage(null)
+    try {
+      const { onboardingUrl } = await api.startPayoutOnboarding()
+      await Linking.openURL(onboardingUrl)
+    } catch (e) {
+      setMessage(errorText(e))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  async function saveW9() {
+    setBusy(true)
+    setMessage(null)
+    try {
+      const result = await api.submitW9(tin)
+      setTin('')
+      setAccount((current) =>
+        current ? { ...current, w9Verified: result.w9Verified, w9Last4: result.w9Last4 } : current,
+      )
+    } catch (e) {
+      setMessage(errorText(e))
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  if (loading) return <LoadingScreen />
+
+  const view = payoutView(account)
+
+  return (
+    <Screen>
+      <Txt variant="h2">Payouts</Txt>
+      <Txt variant="small" color="secondary" style={styles.intro}>
+        Get paid directly to your bank with no fee for standard next-day pay. We use Stripe to move
+        money securely — your bank details never touch our servers.
+      </Txt>
+      <Card tone={view.cardTone} elevated={view.elevated} style={styles.card}>
+        <Badge label={view.badge.label} tone={view.badge.tone} icon={view.badge.icon} />
+        <Txt variant="small" color="secondary" style={styles.below}>
+          {view.explanation}
+        </Txt>
+      </Card>
+      <Button
+        label={view.buttonLabel}
+        size="lg"
+        fullWidth
+        loading={busy}
+        onPress={startOnboarding}
+      />
+
+      <Txt variant="h2" style={styles.taxHeading}>
+        Tax info (W-9)
+      </Txt>
+      <Txt variant="small" color="secondary" style={styles.intro}>
+        As a 1099 independent contractor you provide a TIN (SSN or EIN) for year-end 1099-NEC
+        reporting. We store only the last 4 digits.
+      </Txt>
+      {account?.w9Verified ? (
+        <Card tone="success" style={styles.card}>
+          <Badge label="W-9 on file" tone="success" icon="✓" />
+          <Txt variant="small" color="secondary" style={styles.below}>
+            {`TIN ending in ${account.w9Last4 ?? ''}`}
+          </Txt>
+        </Card>
+      ) : (
+        <>
+          <Input
+            placeholder="9-digit SSN or EIN"
+            keyboardType="numeric"
+            maxLength={11}
+            value={tin}
+            onChangeText={setTin}
+          />
+          <Button label="Save W-9" variant="secondary" fullWidth loading={busy} onPress={saveW9} />
+        </>
+      )}
+      {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+    </Screen>
+  )
+}
+
+const styles = StyleSheet.create({
+  intro: { marginTop: 4, marginBottom: 14 },
+  card: { marginBottom: 14 },
+  below: { marginTop: 8 },
+  taxHeading: { marginTop: 24 },
+  banner: { marginTop: 14 },
+})

@@ -1,0 +1,2 @@
+export { Payouts } from './Payouts'
+export { payoutView } from './payoutState'

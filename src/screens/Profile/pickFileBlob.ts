@@ -1,0 +1,30 @@
+import * as DocumentPicker from 'expo-document-picker'
+
+import { readFileBytes } from '../../platform/fileBytes'
+
+export type PickedFile = { bytes: Uint8Array; ext: string; mime?: string }
+
+/** The extension the upload is filed under; the storage layer normalises it further. */
+export function extensionOf(name: string | undefined, mime: string | undefined): string {
+  if (name) {
+    const dot = name.lastIndexOf('.')
+    return dot >= 0 ? name.slice(dot + 1) : name
+  }
+  if (mime && mime.includes('/')) return mime.slice(mime.indexOf('/') + 1)
+  return 'bin'
+}
+
+/** Opens the system picker for one file; resolves null when the user cancels. */
+export async function pickFileBlob(imagesOnly: boolean): Promise<PickedFile | null> {
+  const result = await DocumentPicker.getDocumentAsync({
+    type: imagesOnly ? 'image/*' : ['application/pdf', 'image/*'],
+    copyToCacheDirectory: true,
+    multiple: false,
+  })
+  const asset = !result || result.canceled ? undefined : result.assets?.[0]
+  if (!asset) return null
+  const bytes = asset.file
+    ? new Uint8Array(await asset.file.arrayBuffer())
+    : await readFileBytes(asset.uri)
+  return { bytes, ext: extensionOf(asset.name, asset.mimeType), mime: asset.mimeType || undefined }
+}
