@@ -28,10 +28,8 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
     mockDevice.listeners.add(notify)
     return () => mockDevice.listeners.delete(notify)
   }
-  return {
-    __esModule: true,
-    default: () => useSyncExternalStore(subscribe, () => mockDevice.scheme),
-  }
+  const useColorScheme = () => useSyncExternalStore(subscribe, () => mockDevice.scheme)
+  return { __esModule: true, default: useColorScheme }
 })
 
 const KEY = 'tovalen.theme.pref'
