@@ -1,5 +1,78 @@
 import { Stack } from 'expo-router'
+import { StatusBar } from 'expo-status-bar'
+import { useMemo } from 'react'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { ThemeProvider, useThemeContext } from '../theme'
+
+export function ThemedStatusBar() {
+  const { scheme } = useThemeContext()
+  return <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+}
+
+// Routes not listed here ("onboarding", "sign") are still reachable and take the shared options.
+const SCREENS: { name: string; title?: string; headerBackVisible?: false }[] = [
+  { name: 'index' },
+  { name: 'login' },
+  { name: 'signup' },
+  { name: 'signup-success', title: 'Account created', headerBackVisible: false },
+  { name: 'signup-error', title: 'Sign up' },
+  { name: 'browse' },
+  { name: 'my-claims', title: 'My requests' },
+  { name: 'profile', title: 'My profile' },
+  { name: 'payouts', title: 'Payouts' },
+  { name: 'rate', title: 'Rate' },
+  { name: 'shift/[id]', title: 'Shift details' },
+  { name: 'facility' },
+  { name: 'facility-post', title: 'Post a shift' },
+  { name: 'facility-documents', title: 'Compliance documents' },
+  { name: 'facility-shift/[id]', title: 'Shift & requests' },
+]
+
+export function ThemedStack() {
+  const { theme } = useThemeContext()
+  const { colors } = theme
+
+  // Rebuilt on every theme change, so screens already on the stack are re-coloured too.
+  const screenOptions = useMemo(
+    () => ({
+      headerStyle: { backgroundColor: colors.bg },
+      headerTintColor: colors.brand,
+      headerTitleStyle: { fontWeight: '700' as const, color: colors.textPrimary },
+      headerShadowVisible: false,
+      contentStyle: { backgroundColor: colors.bg },
+    }),
+    [colors],
+  )
+
+  return (
+    <Stack screenOptions={screenOptions}>
+      {SCREENS.map(({ name, title, headerBackVisible }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          options={
+            title === undefined
+              ? { headerShown: false }
+              : {
+                  headerShown: true,
+                  title,
+                  ...(headerBackVisible === false && { headerBackVisible }),
+                }
+          }
+        />
+      ))}
+    </Stack>
+  )
+}
 
 export default function RootLayout() {
-  return <Stack />
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <ThemedStatusBar />
+        <ThemedStack />
+      </ThemeProvider>
+    </SafeAreaProvider>
+  )
 }

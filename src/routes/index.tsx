@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native'
+import { Index } from '../screens/Index'
 
-export default function Index() {
-  return (
-    <View>
-      <Text>Tovalen</Text>
-    </View>
-  )
+export default function IndexRoute() {
+  return <Index />
 }

@@ -1,0 +1,2 @@
+export { Index } from './Index'
+export { startupDestination } from './startupDestination'

@@ -1,0 +1,78 @@
+import { router } from 'expo-router'
+import { useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+
+import { supabase } from '../../backend/client'
+import { Banner, Button, Input, LogoMark, Screen, Txt, Wordmark } from '../../ui'
+
+export function Login() {
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [busy, setBusy] = useState(false)
+  const [message, setMessage] = useState<string | null>(null)
+
+  async function signIn() {
+    setBusy(true)
+    setMessage(null)
+    let failure: string | null = null
+    try {
+      const { error } = await supabase.auth.signInWithPassword({ email, password })
+      if (error) failure = error.message || 'Sign in failed.'
+    } catch (e) {
+      // A raised failure is shown like a reported one, so the button never stays busy.
+      failure = e instanceof Error && e.message ? e.message : 'Sign in failed.'
+    }
+    setBusy(false)
+    if (failure !== null) setMessage(failure)
+    else router.replace('/')
+  }
+
+  return (
+    <Screen center safeTop>
+      <View style={styles.brand}>
+        <LogoMark size={64} />
+        <View style={styles.brandGap} />
+        <Wordmark size={30} />
+      </View>
+      <Txt variant="h1" style={styles.centred}>
+        Welcome back
+      </Txt>
+      <Txt variant="body" color="secondary" style={[styles.centred, styles.tagline]}>
+        The shift marketplace that&apos;s on your side.
+      </Txt>
+      <Input
+        label="Email"
+        placeholder="you@example.com"
+        autoCapitalize="none"
+        autoComplete="email"
+        keyboardType="email-address"
+        value={email}
+        onChangeText={setEmail}
+      />
+      <Input
+        label="Password"
+        placeholder="••••••••"
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+      />
+      {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+      <Button label="Sign in" size="lg" fullWidth loading={busy} onPress={signIn} />
+      <Button
+        label="New here? Create an account"
+        variant="ghost"
+        onPress={() => router.replace('/signup')}
+        style={styles.secondary}
+      />
+    </Screen>
+  )
+}
+
+const styles = StyleSheet.create({
+  brand: { alignItems: 'center', marginBottom: 20 },
+  brandGap: { height: 14 },
+  centred: { textAlign: 'center' },
+  tagline: { marginTop: 6, marginBottom: 24 },
+  banner: { marginBottom: 12 },
+  secondary: { marginTop: 8 },
+})

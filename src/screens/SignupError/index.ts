@@ -1,0 +1,1 @@
+export { SignupError } from './SignupError'

@@ -1,0 +1,2 @@
+export { SignupSuccess } from './SignupSuccess'
+export type { SignupSuccessProps } from './SignupSuccess'
