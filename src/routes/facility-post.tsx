@@ -1,0 +1,5 @@
+import { PostShift } from '../screens/PostShift/PostShift'
+
+export default function FacilityPostRoute() {
+  return <PostShift />
+}

@@ -1,0 +1,5 @@
+import { FacilityHome } from '../screens/FacilityHome/FacilityHome'
+
+export default function FacilityRoute() {
+  return <FacilityHome />
+}

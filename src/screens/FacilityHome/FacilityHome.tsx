@@ -1,0 +1,369 @@
+import { router } from 'expo-router'
+import { useCallback, useEffect, useState } from 'react'
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
+
+import { api, type NewFacility } from '../../backend/api'
+import { supabase } from '../../backend/client'
+import type { Facility, Shift } from '../../backend/records'
+import { formatShiftWhen, money, roleLabel } from '../../economics'
+import { showAlert } from '../../platform/alert'
+import { useTheme } from '../../theme'
+import {
+  AppHeader,
+  Badge,
+  Banner,
+  Button,
+  Card,
+  ChipSelect,
+  EmptyState,
+  FacilityAvatar,
+  Input,
+  LoadingScreen,
+  Screen,
+  Txt,
+} from '../../ui'
+import { DeleteAccount } from '../../ui/DeleteAccount'
+import { chooseFacility } from './facilityChoice'
+import { pickAsset, readPicked } from './pickedFile'
+
+export const FACILITY_TYPES = [
+  { value: 'snf', label: 'Skilled nursing' },
+  { value: 'ltc', label: 'Long-term care' },
+  { value: 'alf', label: 'Assisted living' },
+  { value: 'senior_living', label: 'Senior living' },
+  { value: 'hospital', label: 'Hospital' },
+  { value: 'other', label: 'Home care / Other' },
+] as const
+
+type BadgeTone = 'brand' | 'info' | 'success' | 'danger' | 'neutral'
+
+const SHIFT_TONES: Record<string, BadgeTone> = {
+  open: 'brand',
+  claimed: 'info',
+  completed: 'success',
+  cancelled: 'danger',
+}
+
+export function shiftTone(status: string | null | undefined): BadgeTone {
+  return (status && SHIFT_TONES[status]) || 'neutral'
+}
+
+type Option = { value: string; label: string }
+
+/** The create body: optional texts that are empty after trimming are left out, not sent empty. */
+export function facilityBody(form: {
+  name: string
+  type: string
+  state: string
+  city: string
+  address: string
+  zip: string
+}): NewFacility {
+  const body: NewFacility = { name: form.name.trim(), type: form.type, state: form.state }
+  const city = form.city.trim()
+  const address = form.address.trim()
+  const zip = form.zip.trim()
+  if (city) body.city = city
+  if (address) body.address = address
+  if (zip) body.zip = zip
+  return body
+}
+
+function SignOut() {
+  const theme = useTheme()
+  const signOut = async () => {
+    try {
+      const { error } = await supabase.auth.signOut()
+      if (error) throw error
+      router.replace('/login')
+    } catch (e) {
+      // Leaving for the sign-in screen while the session is still stored would only bounce back.
+      showAlert('Sign out failed', (e as Error).message)
+    }
+  }
+  return (
+    <Pressable
+      onPress={signOut}
+      accessibilityRole="button"
+      accessibilityLabel="Sign out"
+      // 6 points at the sides as drawn; taller above and below so the touch area reaches 48.
+      hitSlop={{ top: 15, bottom: 15, left: 6, right: 6 }}
+    >
+      <Text style={{ color: theme.colors.textSecondary, fontWeight: '600', fontSize: 14 }}>
+        Sign out
+      </Text>
+    </Pressable>
+  )
+}
+
+export function FacilityHome() {
+  const theme = useTheme()
+  const [facility, setFacility] = useState<Facility | null>(null)
+  const [shifts, setShifts] = useState<Shift[]>([])
+  const [message, setMessage] = useState<string | null>(null)
+  const [firstLoad, setFirstLoad] = useState(true)
+  const [refreshing, setRefreshing] = useState(false)
+  const [creating, setCreating] = useState(false)
+  const [uploading, setUploading] = useState(false)
+
+  const [name, setName] = useState('')
+  const [city, setCity] = useState('')
+  const [address, setAddress] = useState('')
+  const [zip, setZip] = useState('')
+  const [type, setType] = useState<string>('snf')
+  const [stateCode, setStateCode] = useState<string | undefined>(undefined)
+  const [stateOptions, setStateOptions] = useState<Option[]>([])
+
+  const load = useCallback(
+    () =>
+      api
+        .myFacilities()
+        .then(async (memberships) => {
+          const found = chooseFacility(memberships)
+          setFacility(found)
+          if (found?.id) setShifts(await api.facilityShifts(found.id))
+          setMessage(null)
+        })
+        .catch((e: Error) => setMessage(e.message))
+        .finally(() => {
+          setRefreshing(false)
+          setFirstLoad(false)
+        }),
+    [],
+  )
+
+  const refresh = () => {
+    setRefreshing(true)
+    load()
+  }
+
+  useEffect(() => {
+    load()
+    api.enabledStates().then(
+      (states) => setStateOptions(states.map((s) => ({ value: s.code, label: s.code }))),
+      () => {},
+    )
+  }, [load])
+
+  const setupFacility = async () => {
+    if (!name.trim()) return setMessage('Enter your facility name.')
+    if (!stateCode) return setMessage('Select the state your facility operates in.')
+    setCreating(true)
+    setMessage(null)
+    try {
+      await api.createFacility(facilityBody({ name, type, state: stateCode, city, address, zip }))
+      await load()
+    } catch (e) {
+      setMessage((e as Error).message)
+    } finally {
+      setCreating(false)
+    }
+  }
+
+  const uploadLogo = async () => {
+    const facilityId = facility?.id
+    if (!facilityId) return
+    setMessage(null)
+    try {
+      const asset = await pickAsset('image/*')
+      if (!asset) return
+      setUploading(true)
+      const picked = await readPicked(asset, 'png')
+      await api.uploadFacilityLogo(facilityId, picked.bytes, picked.ext, picked.mime)
+      await load()
+    } catch (e) {
+      setMessage((e as Error).message)
+    } finally {
+      setUploading(false)
+    }
+  }
+
+  if (firstLoad) return <LoadingScreen />
+
+  if (!facility) {
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
+        <AppHeader right={<SignOut />} />
+        <Screen>
+          <Txt variant="h1">Set up your facility</Txt>
+          <Txt variant="body" color="secondary" style={styles.intro}>
+            Tell us where you operate so the right clinicians see your shifts.
+          </Txt>
+          <Input
+            label="Facility name"
+            placeholder="Maple Grove SNF"
+            value={name}
+            onChangeText={setName}
+          />
+          <ChipSelect
+            label="Facility type"
+            options={FACILITY_TYPES.map((t) => ({ value: t.value, label: t.label }))}
+            value={type}
+            onChange={setType}
+          />
+          <ChipSelect
+            label={stateOptions.length ? 'State' : 'State (loading…)'}
+            options={stateOptions}
+            value={stateCode}
+            onChange={setStateCode}
+          />
+          <Input
+            label="Street address"
+            placeholder="1450 Cedar Ln"
+            value={address}
+            onChangeText={setAddress}
+          />
+          <View style={styles.row}>
+            <Input
+              label="City"
+              placeholder="Denver"
+              value={city}
+              onChangeText={setCity}
+              containerStyle={styles.twoThirds}
+            />
+            <Input
+              label="ZIP"
+              placeholder="80202"
+              keyboardType="number-pad"
+              value={zip}
+              onChangeText={setZip}
+              containerStyle={styles.oneThird}
+            />
+          </View>
+          {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+          <Button label="Create facility" size="lg" loading={creating} onPress={setupFacility} />
+          <DeleteAccount />
+        </Screen>
+      </View>
+    )
+  }
+
+  const facilityName = facility.name || 'Your facility'
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
+      <AppHeader subtitle={facility.name || 'Your facility'} right={<SignOut />} />
+      <View style={styles.top}>
+        <Card elevated style={styles.identity}>
+          <FacilityAvatar
+            name={facility.name || 'Facility'}
+            logoUrl={facility.logo_url}
+            size={52}
+          />
+          <View style={styles.identityText}>
+            <Txt variant="bodyStrong" numberOfLines={1}>
+              {facilityName}
+            </Txt>
+            <Txt variant="small" color="secondary">
+              {facility.logo_url
+                ? 'Shown to caregivers on your shifts'
+                : 'Add a logo so caregivers recognize you'}
+            </Txt>
+          </View>
+          <Button
+            label={facility.logo_url ? 'Change' : 'Add logo'}
+            variant="secondary"
+            size="sm"
+            fullWidth={false}
+            loading={uploading}
+            onPress={uploadLogo}
+          />
+        </Card>
+        <Button
+          label="Post a shift"
+          icon="+"
+          size="lg"
+          fullWidth
+          onPress={() => router.push('/facility-post')}
+        />
+        <Card
+          elevated
+          onPress={() => router.push('/facility-documents')}
+          accessibilityRole="button"
+          accessibilityLabel="Compliance documents"
+          style={styles.docs}
+        >
+          <View style={styles.docsText}>
+            <Txt variant="bodyStrong">Compliance documents</Txt>
+            <Txt variant="small" color="secondary">
+              NPI, EIN, licenses, good standing, insurance
+            </Txt>
+          </View>
+          <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
+        </Card>
+        {message ? <Banner tone="error" message={message} /> : null}
+      </View>
+      <FlatList
+        data={shifts}
+        keyExtractor={(s) => s.id}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={theme.colors.brand}
+            colors={[theme.colors.brand]}
+          />
+        }
+        renderItem={({ item }) => <ShiftRow shift={item} />}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        ListEmptyComponent={
+          <EmptyState
+            icon="📢"
+            title="No shifts posted yet"
+            body="Post your first shift above — it'll appear here with incoming requests."
+          />
+        }
+        ListFooterComponent={<DeleteAccount />}
+      />
+    </View>
+  )
+}
+
+function ShiftRow({ shift }: { shift: Shift }) {
+  const role = roleLabel(shift.required_role)
+  return (
+    <Card
+      elevated
+      onPress={() => router.push(`/facility-shift/${encodeURIComponent(shift.id)}`)}
+      accessibilityRole="button"
+      accessibilityLabel={`${role} shift, ${shift.status}`}
+    >
+      <View style={styles.shiftHead}>
+        <Txt variant="bodyStrong" style={styles.bold}>
+          {role}
+        </Txt>
+        <Badge label={shift.status ?? ''} tone={shiftTone(shift.status)} />
+      </View>
+      <Txt variant="small" color="secondary">
+        {formatShiftWhen(shift.starts_at, shift.ends_at)}
+      </Txt>
+      <Txt variant="small" color="secondary">
+        {`Pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
+      </Txt>
+    </Card>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  intro: { marginTop: 4, marginBottom: 16 },
+  row: { flexDirection: 'row', gap: 12 },
+  twoThirds: { flex: 2 },
+  oneThird: { flex: 1 },
+  banner: { marginBottom: 12 },
+  top: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  identityText: { flex: 1 },
+  docs: { flexDirection: 'row', alignItems: 'center' },
+  docsText: { flex: 1 },
+  chevron: { fontSize: 28, fontWeight: '600', paddingHorizontal: 4 },
+  list: { padding: 20, paddingBottom: 40 },
+  separator: { height: 12 },
+  shiftHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 4,
+  },
+  bold: { fontWeight: '700' },
+})

@@ -1,0 +1,462 @@
+import { router } from 'expo-router'
+import { useCallback, useEffect, useState } from 'react'
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native'
+
+import { api } from '../../backend/api'
+import type {
+  CancellationOutcome,
+  SettlementPreview,
+  Shift,
+  ShiftClaim,
+  VisitEvent,
+} from '../../backend/records'
+import { money } from '../../economics'
+import { showAlert } from '../../platform/alert'
+import {
+  AMBER,
+  CORRECTION_NOTE_MIN,
+  SLATE,
+  TEAL,
+  eventLabel,
+  eventVerdict,
+  firstApprovedClaim,
+  missingClockOut,
+  ratingHref,
+} from './visitRecord'
+
+const C = {
+  bg: '#f8fafc',
+  card: '#ffffff',
+  border: '#e2e8f0',
+  text: '#0f172a',
+  muted: '#94a3b8',
+  red: '#dc2626',
+  green: '#16a34a',
+  dark: '#0f172a',
+  tealTint: '#f0fdfa',
+  tealBorder: '#99f6e4',
+  amberTint: '#fffbeb',
+  amberBorder: '#fde68a',
+}
+
+function Btn({
+  label,
+  onPress,
+  disabled,
+  style,
+  textStyle,
+}: {
+  label: string
+  onPress: () => void
+  disabled?: boolean
+  style?: StyleProp<ViewStyle>
+  textStyle?: StyleProp<TextStyle>
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      style={({ pressed }) => [
+        styles.btn,
+        style,
+        (disabled || pressed) && { opacity: disabled ? 0.5 : 0.85 },
+      ]}
+    >
+      <Text style={[styles.btnText, textStyle]}>{label}</Text>
+    </Pressable>
+  )
+}
+
+export function Row2({
+  label,
+  value,
+  bold,
+  muted,
+}: {
+  label: string
+  value: string
+  bold?: boolean
+  muted?: boolean
+}) {
+  return (
+    <View style={styles.row2}>
+      <Text style={{ color: muted ? C.muted : SLATE, flexShrink: 1 }}>{label}</Text>
+      <Text style={bold ? styles.row2Bold : styles.row2Value}>{value}</Text>
+    </View>
+  )
+}
+
+export function EvvEventRow({ event }: { event: VisitEvent }) {
+  const verdict = eventVerdict(event)
+  return (
+    <View style={styles.evvRow}>
+      <Text style={styles.evvLabel}>{eventLabel(event.event_type)}</Text>
+      <Text style={styles.evvTime}>
+        {event.occurred_at ? new Date(event.occurred_at).toLocaleTimeString() : ''}
+      </Text>
+      <Text style={[styles.evvVerdict, { color: verdict.color }]}>{verdict.text}</Text>
+    </View>
+  )
+}
+
+export function FacilityShift({ id }: { id?: string }) {
+  const [shift, setShift] = useState<Shift | null>(null)
+  const [claims, setClaims] = useState<ShiftClaim[]>([])
+  const [events, setEvents] = useState<VisitEvent[]>([])
+  const [loading, setLoading] = useState(true)
+  const [actingClaim, setActingClaim] = useState<string | null>(null)
+  const [cancelling, setCancelling] = useState(false)
+  const [outcome, setOutcome] = useState<CancellationOutcome | null>(null)
+  const [previewing, setPreviewing] = useState(false)
+  const [preview, setPreview] = useState<SettlementPreview | null>(null)
+  const [note, setNote] = useState('')
+  const [correcting, setCorrecting] = useState(false)
+
+  const load = useCallback(async () => {
+    if (!id) return
+    await Promise.all([api.getShift(id), api.listClaimsForShift(id)])
+      .then(async ([s, c]) => {
+        setShift(s)
+        setClaims(c)
+        if (s.status !== 'in_progress' && s.status !== 'completed') return
+        // The timeline is an extra; a failed read keeps whatever was shown before.
+        await api.visitEvents(id).then(
+          (visit) => setEvents(visit?.events ?? []),
+          () => {},
+        )
+      })
+      .catch((e: Error) => showAlert('Error', e.message))
+      .finally(() => setLoading(false))
+  }, [id])
+
+  useEffect(() => {
+    load()
+  }, [load])
+
+  const act = async (claimId: string, kind: 'approve' | 'decline') => {
+    setActingClaim(claimId)
+    try {
+      if (kind === 'approve') await api.approveClaim(claimId)
+      else await api.declineClaim(claimId)
+      await load()
+    } catch (e) {
+      showAlert('Action failed', (e as Error).message)
+    } finally {
+      setActingClaim(null)
+    }
+  }
+
+  const cancelShift = async () => {
+    if (!id) return
+    setCancelling(true)
+    try {
+      setOutcome(await api.cancelShiftFacility(id, 'Facility cancelled (demo)'))
+      await load()
+    } catch (e) {
+      showAlert('Cancel failed', (e as Error).message)
+    } finally {
+      setCancelling(false)
+    }
+  }
+
+  const fixClockOut = async () => {
+    if (!id || !shift) return
+    const trimmed = note.trim()
+    if (trimmed.length < CORRECTION_NOTE_MIN) {
+      showAlert(
+        'Note required',
+        'Please describe the correction in at least 10 characters (kept in the audit trail).',
+      )
+      return
+    }
+    setCorrecting(true)
+    try {
+      await api.correctClockOut(id, shift.ends_at, trimmed)
+      setNote('')
+      await load()
+      showAlert(
+        'Corrected',
+        'Clock-out recorded at the scheduled end time and flagged in the audit trail.',
+      )
+    } catch (e) {
+      showAlert('Correction failed', (e as Error).message)
+    } finally {
+      setCorrecting(false)
+    }
+  }
+
+  const approved = firstApprovedClaim(claims)
+
+  const previewPayout = async () => {
+    if (!id || !approved) return
+    setPreviewing(true)
+    try {
+      setPreview(await api.settlePreview(id, approved.clinician_id))
+    } catch (e) {
+      showAlert('Preview failed', (e as Error).message)
+    } finally {
+      setPreviewing(false)
+    }
+  }
+
+  if (loading || !shift) {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <ActivityIndicator size="large" color={TEAL} />
+      </View>
+    )
+  }
+
+  const canCancel =
+    shift.cancellation_protection === true &&
+    shift.status !== 'cancelled' &&
+    shift.status !== 'completed'
+  const showCorrection = missingClockOut(shift, events)
+
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      <Text style={styles.role}>{String(shift.required_role).toUpperCase()}</Text>
+      <Text style={styles.rate}>
+        {`pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
+      </Text>
+      <Text style={styles.line}>{new Date(shift.starts_at).toLocaleString()}</Text>
+      <Text style={styles.line}>{`Status: ${shift.status}`}</Text>
+
+      {canCancel ? (
+        <Btn
+          label={cancelling ? 'Cancelling…' : 'Cancel this shift'}
+          onPress={cancelShift}
+          disabled={cancelling}
+          style={styles.outlineRed}
+          textStyle={{ color: C.red }}
+        />
+      ) : null}
+
+      {outcome ? (
+        <View style={[styles.box, { backgroundColor: C.tealTint, borderColor: C.tealBorder }]}>
+          <Text style={styles.boxTitle}>🛡 Cancellation protection applied</Text>
+          <Text style={styles.line}>
+            {`Clinician guaranteed pay: ${money(outcome.clinicianGuaranteedPayCents)}`}
+          </Text>
+          <Text style={styles.line}>{`Facility charged: ${money(outcome.facilityFeeCents)}`}</Text>
+          <Text style={[styles.small, styles.capitalize]}>
+            {`${outcome.hoursBefore}h before start · ${outcome.policy}`}
+          </Text>
+        </View>
+      ) : null}
+
+      {events.length ? (
+        <>
+          <Text style={styles.heading}>Visit verification (EVV)</Text>
+          <View style={styles.card}>
+            {events.map((e, i) => (
+              <EvvEventRow key={e.id ?? i} event={e} />
+            ))}
+          </View>
+        </>
+      ) : null}
+
+      {showCorrection ? (
+        <View style={[styles.box, { backgroundColor: C.amberTint, borderColor: C.amberBorder }]}>
+          <Text style={[styles.boxTitle, { color: AMBER }]}>⚠ Missing clock-out</Text>
+          <Text style={styles.body}>
+            The shift ended but the clinician never clocked out. Record the clock-out at the
+            scheduled end time — the correction is flagged and kept in the audit trail.
+          </Text>
+          <TextInput
+            value={note}
+            onChangeText={setNote}
+            multiline
+            placeholder="Why is this correction needed? (required)"
+            placeholderTextColor={C.muted}
+            accessibilityLabel="Why is this correction needed? (required)"
+            style={styles.noteInput}
+          />
+          <Btn
+            label={correcting ? 'Recording…' : 'Record clock-out at scheduled end'}
+            onPress={fixClockOut}
+            disabled={correcting}
+            style={{ backgroundColor: AMBER, borderColor: AMBER }}
+            textStyle={{ color: '#ffffff' }}
+          />
+        </View>
+      ) : null}
+
+      <Text style={styles.heading}>{`Requests (${claims.length})`}</Text>
+      {claims.length === 0 ? <Text style={styles.muted}>No requests yet.</Text> : null}
+      {claims.map((claim) => (
+        <ClaimRow
+          key={claim.id}
+          claim={claim}
+          shiftId={shift.id}
+          acting={actingClaim === claim.id}
+          onAct={act}
+        />
+      ))}
+
+      {approved ? (
+        <Btn
+          label={previewing ? 'Calculating…' : 'Preview payout & fees'}
+          onPress={previewPayout}
+          disabled={previewing}
+          style={{ backgroundColor: C.dark, borderColor: C.dark, marginTop: 16 }}
+          textStyle={{ color: '#ffffff' }}
+        />
+      ) : null}
+
+      {preview ? (
+        <View style={styles.card}>
+          <Text style={styles.boxTitle}>{`Payout breakdown (${preview.hours}h)`}</Text>
+          <Row2 label="Clinician gross" value={money(preview.grossCents)} />
+          {(preview.feeLines ?? []).map((line, i) => (
+            <Row2
+              key={`${line.description}-${i}`}
+              label={line.description}
+              value={`− ${money(line.amountCents)}`}
+              muted
+            />
+          ))}
+          <Row2 label="Clinician net (take-home)" value={money(preview.netCents)} bold />
+          <View style={styles.divider} />
+          <Row2 label="Platform take" value={money(preview.platformTakeCents)} muted />
+          <Row2 label="Facility billed" value={money(preview.billCents)} bold />
+        </View>
+      ) : null}
+    </ScrollView>
+  )
+}
+
+function ClaimRow({
+  claim,
+  shiftId,
+  acting,
+  onAct,
+}: {
+  claim: ShiftClaim
+  shiftId: string
+  acting: boolean
+  onAct: (claimId: string, kind: 'approve' | 'decline') => void
+}) {
+  const asks = claim.clinician_rate_cents ? ` · asks ${money(claim.clinician_rate_cents)}/hr` : ''
+  return (
+    <View style={styles.claim}>
+      <View style={styles.claimText}>
+        <Text style={styles.claimName}>{`Clinician ${claim.clinician_id.slice(0, 8)}`}</Text>
+        <Text style={[styles.small, styles.capitalize]}>{`${claim.status}${asks}`}</Text>
+      </View>
+      {claim.status === 'requested' ? (
+        <View style={styles.claimActions}>
+          <Btn
+            label="Approve"
+            onPress={() => onAct(claim.id, 'approve')}
+            disabled={acting}
+            style={{ backgroundColor: TEAL, borderColor: TEAL }}
+            textStyle={{ color: '#ffffff' }}
+          />
+          <Btn
+            label="Decline"
+            onPress={() => onAct(claim.id, 'decline')}
+            disabled={acting}
+            style={{ backgroundColor: '#ffffff', borderColor: C.border }}
+            textStyle={{ color: C.red }}
+          />
+        </View>
+      ) : null}
+      {claim.status === 'approved' ? (
+        <View style={styles.approved}>
+          <Text style={{ color: C.green, fontWeight: '700' }}>✓ Approved</Text>
+          <Pressable
+            onPress={() => router.push(ratingHref(claim.clinician_id, shiftId) as never)}
+            accessibilityRole="link"
+            accessibilityLabel="★ Rate"
+            hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
+          >
+            <Text style={{ color: AMBER, fontWeight: '700', marginTop: 4 }}>★ Rate</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: C.bg },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 20, paddingBottom: 48 },
+  role: { fontSize: 26, fontWeight: '800', color: C.text },
+  rate: { color: TEAL, fontWeight: '700', marginTop: 4, fontSize: 15 },
+  line: { color: C.text, marginTop: 4, fontSize: 14 },
+  small: { color: SLATE, fontSize: 12, marginTop: 4 },
+  muted: { color: SLATE, marginTop: 4 },
+  body: { color: C.text, fontSize: 14, lineHeight: 20, marginBottom: 10 },
+  capitalize: { textTransform: 'capitalize' },
+  heading: { fontSize: 17, fontWeight: '800', color: C.text, marginTop: 22, marginBottom: 8 },
+  card: {
+    backgroundColor: C.card,
+    borderColor: C.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 12,
+  },
+  box: { borderWidth: 1, borderRadius: 12, padding: 14, marginTop: 16 },
+  boxTitle: { fontSize: 15, fontWeight: '800', color: C.text, marginBottom: 6 },
+  btn: {
+    minHeight: 48,
+    minWidth: 48,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+  },
+  btnText: { fontWeight: '700', fontSize: 15, color: C.text },
+  outlineRed: { backgroundColor: '#ffffff', borderColor: C.red },
+  evvRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  evvLabel: { width: 120, fontWeight: '700', color: C.text },
+  evvTime: { width: 90, color: SLATE },
+  evvVerdict: { flex: 1, textAlign: 'right', fontWeight: '600' },
+  noteInput: {
+    backgroundColor: '#ffffff',
+    borderColor: C.amberBorder,
+    borderWidth: 1,
+    borderRadius: 10,
+    minHeight: 72,
+    padding: 10,
+    textAlignVertical: 'top',
+    color: C.text,
+  },
+  claim: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.card,
+    borderColor: C.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 8,
+  },
+  claimText: { flex: 1 },
+  claimName: { fontWeight: '700', color: C.text },
+  claimActions: { flexDirection: 'row', gap: 8 },
+  approved: { alignItems: 'flex-end' },
+  row2: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3, gap: 12 },
+  row2Value: { fontWeight: '600', color: C.text },
+  row2Bold: { fontWeight: '800', color: '#0b1220' },
+  divider: { height: 1, backgroundColor: C.border, marginVertical: 8 },
+})

@@ -1,0 +1,57 @@
+import type { Shift, ShiftClaim, VisitEvent } from '../../backend/records'
+
+// Fixed light palette of the review screen: these colours carry meaning, not theme.
+export const SLATE = '#64748b'
+export const TEAL = '#0f766e'
+export const AMBER = '#b45309'
+
+const EVENT_LABELS: Record<string, string> = {
+  arrived: '📍 Arrived',
+  clock_in: '▶ Clocked in',
+  clock_out: '■ Clocked out',
+  departed: '🏁 Departed',
+}
+
+export function eventLabel(type: string): string {
+  return EVENT_LABELS[type] ?? type
+}
+
+type EventCheck = Pick<VisitEvent, 'source' | 'within_geofence' | 'distance_m'>
+
+/** What the location check of one visit event says; a written attestation outranks any reading. */
+export function eventVerdict(event: EventCheck): { text: string; color: string } {
+  const distance = event.distance_m == null ? 0 : Math.floor(Number(event.distance_m) + 0.5)
+  if (event.source === 'manual') return { text: '✍️ manual entry', color: SLATE }
+  if (event.within_geofence === true) return { text: `✓ on site (${distance} m)`, color: TEAL }
+  if (event.within_geofence === false) return { text: `⚠ ${distance} m away`, color: AMBER }
+  return { text: 'no location check', color: TEAL }
+}
+
+/** The shift ran past its end with a clock-in and no clock-out. */
+export function missingClockOut(
+  shift: Pick<Shift, 'status' | 'ends_at'> | null,
+  events: readonly Pick<VisitEvent, 'event_type'>[],
+  now: number = Date.now(),
+): boolean {
+  if (!shift || shift.status !== 'in_progress') return false
+  if (!events.some((e) => e.event_type === 'clock_in')) return false
+  if (events.some((e) => e.event_type === 'clock_out')) return false
+  if (!shift.ends_at) return false
+  return new Date(shift.ends_at).getTime() < now
+}
+
+export function firstApprovedClaim<T extends Pick<ShiftClaim, 'status'>>(
+  claims: readonly T[],
+): T | undefined {
+  return claims.find((c) => c.status === 'approved')
+}
+
+export function ratingHref(clinicianId: string, shiftId: string): string {
+  const e = encodeURIComponent
+  return (
+    `/rate?subjectType=clinician&raterType=facility&subjectId=${e(clinicianId)}` +
+    `&shiftId=${e(shiftId)}&subjectName=Clinician`
+  )
+}
+
+export const CORRECTION_NOTE_MIN = 10

@@ -1,0 +1,59 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native'
+
+import { useTheme } from '../../theme'
+import { fmtMin } from './shiftForm'
+
+export function TimeField({
+  label,
+  value,
+  suffix,
+  onPress,
+  style,
+}: {
+  label: string
+  value: number
+  suffix?: string
+  onPress: () => void
+  style?: StyleProp<ViewStyle>
+}) {
+  const theme = useTheme()
+  const { colors, radius } = theme
+  return (
+    <View style={style}>
+      <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${fmtMin(value)}${suffix ?? ''}`}
+        style={[
+          styles.box,
+          { backgroundColor: colors.inputBg, borderColor: colors.border, borderRadius: radius.md },
+        ]}
+      >
+        <Text style={[styles.value, { color: colors.textPrimary }]} numberOfLines={1}>
+          {fmtMin(value)}
+          {suffix ? (
+            <Text style={[styles.suffix, { color: colors.textMuted }]}>{suffix}</Text>
+          ) : null}
+        </Text>
+        <Text style={styles.clock}>🕐</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  box: {
+    minHeight: 48,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  value: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  suffix: { fontWeight: '400' },
+  clock: { fontSize: 15, marginLeft: 8 },
+})
