@@ -1,0 +1,5 @@
+import { BrowseScreen } from '../screens/Browse'
+
+export default function BrowseRoute() {
+  return <BrowseScreen />
+}

@@ -1,0 +1,5 @@
+import { MyClaims } from '../screens/MyClaims'
+
+export default function MyClaimsRoute() {
+  return <MyClaims />
+}

@@ -1,0 +1,137 @@
+import * as Linking from 'expo-linking'
+import { useRouter } from 'expo-router'
+import { memo } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+
+import type { Shift } from '../../backend/records'
+import {
+  formatShiftWhen,
+  formatWorkLocation,
+  mapsDirectionsUrl,
+  moneyWhole,
+  netRatePerHourCents,
+  roleLabel,
+} from '../../economics'
+import { showAlert } from '../../platform/alert'
+import type { Theme } from '../../theme'
+import { useThemedStyles } from '../../theme'
+import { Badge, FacilityAvatar, RatingBars } from '../../ui'
+import { feesForState, type FeeMap } from './fees'
+
+export const FALLBACK_FACILITY_NAME = 'Healthcare facility'
+
+export function openDirections(shift: Shift) {
+  Linking.openURL(mapsDirectionsUrl(shift)).catch((e: Error) =>
+    showAlert("Couldn't open directions", e.message),
+  )
+}
+
+function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
+  const styles = useThemedStyles(makeStyles)
+  const router = useRouter()
+  const facility = shift.facilities
+  const name = facility?.name || FALLBACK_FACILITY_NAME
+  const net = netRatePerHourCents(
+    shift.pay_rate_cents,
+    shift.starts_at,
+    shift.ends_at,
+    feesForState(shift.state, feeMap),
+  )
+  const where = formatWorkLocation(shift)
+  const role = roleLabel(shift.required_role)
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${role} shift at ${name}, ${moneyWhole(net)} per hour net`}
+      onPress={() => router.push(`/shift/${encodeURIComponent(shift.id)}`)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.band}>
+        <Text style={styles.role}>{role}</Text>
+        <Text style={styles.rate}>
+          {moneyWhole(net)}
+          <Text style={styles.rateUnit}>/hr net</Text>
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <View style={styles.facilityRow}>
+          <FacilityAvatar name={name} logoUrl={facility?.logo_url ?? undefined} size={42} />
+          <View style={styles.facilityText}>
+            <Text style={styles.facilityName} numberOfLines={1}>
+              {name}
+            </Text>
+            <RatingBars
+              avg={Number(facility?.rating_avg ?? 0) || 0}
+              count={facility?.rating_count ?? 0}
+              size="sm"
+            />
+          </View>
+        </View>
+        <View style={styles.line}>
+          <Text style={styles.glyph}>🗓️</Text>
+          <Text style={styles.lineText}>{formatShiftWhen(shift.starts_at, shift.ends_at)}</Text>
+        </View>
+        {where ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`Directions to ${where}`}
+            hitSlop={{ top: 14, bottom: 14, left: 4, right: 4 }}
+            onPress={() => openDirections(shift)}
+            style={styles.line}
+          >
+            <Text style={styles.glyph}>📍</Text>
+            <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
+              {where}
+            </Text>
+            <Text style={styles.directions}>Directions ›</Text>
+          </Pressable>
+        ) : null}
+        {shift.cancellation_protection ? (
+          <View style={styles.pills}>
+            <Badge label="Protected" tone="brand" icon="🛡" />
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  )
+}
+
+/** Memoized: the list re-renders rows only when their shift or the fee rules change. */
+export const ShiftCard = memo(ShiftCardView)
+
+function makeStyles(theme: Theme) {
+  const { colors, spacing, radius } = theme
+  return StyleSheet.create({
+    card: {
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderWidth: 1,
+      borderRadius: radius.lg,
+      overflow: 'hidden',
+      ...theme.shadow.card,
+    },
+    pressed: { opacity: 0.92 },
+    band: {
+      backgroundColor: colors.primary,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm + 2,
+    },
+    role: { color: colors.onPrimary, fontWeight: '800', fontSize: 14, letterSpacing: 0.6 },
+    rate: { color: colors.onPrimary, fontWeight: '800', fontSize: 20 },
+    rateUnit: { fontSize: 12, fontWeight: '600' },
+    body: { padding: spacing.lg, gap: spacing.sm + 2 },
+    facilityRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    facilityText: { flex: 1, gap: 4 },
+    facilityName: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
+    line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    glyph: { fontSize: 14 },
+    lineText: { color: colors.textSecondary, fontSize: 13 },
+    grow: { flex: 1 },
+    directions: { color: colors.brandText, fontSize: 13, fontWeight: '700' },
+    pills: { flexDirection: 'row', gap: spacing.sm },
+  })
+}

@@ -1,0 +1,427 @@
+// My requests and the visit clock. Drawn in a fixed light palette in both appearances, so the
+// colours a facility and a clinician talk about ("the teal button") are always the same.
+import * as Linking from 'expo-linking'
+import { useRouter } from 'expo-router'
+import { useCallback, useEffect, useState } from 'react'
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
+
+import { api } from '../../backend/api'
+import type { LocationFix, ShiftClaim, Timesheet } from '../../backend/records'
+import { money } from '../../economics'
+import { getLocationFix } from '../../location'
+import { showAlert } from '../../platform/alert'
+
+export type ClockKind = 'in' | 'out'
+
+/** Clock-out always records the standard unpaid break. */
+export const CLOCK_OUT_BREAK_MINUTES = 30
+export const MIN_ATTESTATION_LENGTH = 10
+
+export const LIGHT = {
+  page: '#f8fafc',
+  card: '#ffffff',
+  outline: '#e2e8f0',
+  text: '#0f172a',
+  textSecondary: '#475569',
+  teal: '#0d9488',
+  tealText: '#0f766e',
+  blue: '#2563eb',
+  amber: '#f59e0b',
+  amberText: '#b45309',
+  green: '#16a34a',
+  red: '#dc2626',
+  slate: '#64748b',
+  empty: '#94a3b8',
+  backdrop: 'rgba(15, 23, 42, 0.5)',
+  white: '#ffffff',
+} as const
+
+const STATUS_COLOURS: Record<string, string> = {
+  approved: LIGHT.green,
+  requested: LIGHT.teal,
+  declined: LIGHT.red,
+}
+
+export function statusLabel(status: string): string {
+  return status.replace(
+    /(^|\s)(\S)/g,
+    (_m, space: string, letter: string) => space + letter.toUpperCase(),
+  )
+}
+
+export function rateLink(facilityId: string, shiftId: string): string {
+  return (
+    `/rate?subjectType=facility&raterType=clinician&subjectId=${encodeURIComponent(facilityId)}` +
+    `&shiftId=${encodeURIComponent(shiftId)}&subjectName=Facility`
+  )
+}
+
+type AttestationTarget = { shiftId: string; kind: ClockKind }
+
+type LoadResult = { claims: ShiftClaim[] } | { error: string }
+
+function readClaims(): Promise<LoadResult> {
+  return api.myClaims().then(
+    (claims) => ({ claims }),
+    (e: Error) => ({ error: e.message }),
+  )
+}
+
+export function MyClaims() {
+  const router = useRouter()
+  const [claims, setClaims] = useState<ShiftClaim[]>([])
+  const [error, setError] = useState<string | null>(null)
+  const [refreshing, setRefreshing] = useState(true)
+  const [busyShift, setBusyShift] = useState<string | null>(null)
+  const [arrivals, setArrivals] = useState<ReadonlySet<string>>(new Set())
+  const [attestationTarget, setAttestationTarget] = useState<AttestationTarget | null>(null)
+  const [attestation, setAttestation] = useState('')
+  // Kept after the dialog closes so its text does not change while it fades out.
+  const [dialogKind, setDialogKind] = useState<ClockKind>('in')
+
+  const applyLoad = useCallback((result: LoadResult) => {
+    if ('claims' in result) {
+      setClaims(result.claims)
+      setError(null)
+    } else {
+      setError(result.error)
+    }
+    setRefreshing(false)
+  }, [])
+
+  const load = useCallback(async () => {
+    setRefreshing(true)
+    applyLoad(await readClaims())
+  }, [applyLoad])
+
+  // The first load starts with refreshing already true, so the empty text never flashes before it.
+  useEffect(() => {
+    readClaims().then(applyLoad)
+  }, [applyLoad])
+
+  const arrive = async (shiftId: string) => {
+    setBusyShift(shiftId)
+    try {
+      const fix = await getLocationFix()
+      if (fix) {
+        await api.visitEvent(shiftId, 'arrived', fix)
+        setArrivals((shared) => new Set(shared).add(shiftId))
+        showAlert('Arrival shared', 'The facility has been notified that you’re on site.')
+      } else {
+        showAlert(
+          'Location unavailable',
+          "Couldn't verify your arrival without location access — you can still clock in when your shift starts.",
+        )
+      }
+    } catch (e) {
+      showAlert('Action failed', (e as Error).message)
+    }
+    setBusyShift(null)
+  }
+
+  const doClock = async (
+    shiftId: string,
+    kind: ClockKind,
+    fix: LocationFix | null,
+    reason?: string,
+  ) => {
+    setBusyShift(shiftId)
+    try {
+      let sheet: Timesheet
+      if (kind === 'in') {
+        const session = await api.startIdentitySession(shiftId)
+        if (session.configured && session.url) await Linking.openURL(session.url)
+        sheet = await api.clockIn(shiftId, session.sessionId ?? undefined, fix ?? undefined, reason)
+      } else {
+        sheet = await api.clockOut(shiftId, fix ?? undefined, CLOCK_OUT_BREAK_MINUTES, reason)
+      }
+      const within =
+        kind === 'in' ? sheet?.clock_in_within_geofence : sheet?.clock_out_within_geofence
+      const distance = kind === 'in' ? sheet?.clock_in_distance_m : sheet?.clock_out_distance_m
+      if (within === false) {
+        showAlert(
+          'Recorded — location flagged',
+          `Your clock-${kind} was recorded, but you appear to be ~${Math.round(distance ?? 0)} m from the shift address, so it was flagged for review. If you're at the right location, no action is needed.`,
+        )
+      }
+      await load()
+    } catch (e) {
+      showAlert('Action failed', (e as Error).message)
+    }
+    setBusyShift(null)
+  }
+
+  const clock = async (shiftId: string, kind: ClockKind) => {
+    setBusyShift(shiftId)
+    const fix = await getLocationFix()
+    setBusyShift(null)
+    if (fix) {
+      await doClock(shiftId, kind, fix)
+    } else {
+      setAttestation('')
+      setDialogKind(kind)
+      setAttestationTarget({ shiftId, kind })
+    }
+  }
+
+  const submitAttestation = () => {
+    if (!attestationTarget) return
+    const reason = attestation.trim()
+    if (reason.length < MIN_ATTESTATION_LENGTH) {
+      showAlert(
+        'A little more detail',
+        'Please describe in at least 10 characters why GPS is unavailable.',
+      )
+      return
+    }
+    setAttestationTarget(null)
+    doClock(attestationTarget.shiftId, attestationTarget.kind, null, reason)
+  }
+
+  const renderClaim = ({ item }: { item: ShiftClaim }) => (
+    <ClaimCard
+      claim={item}
+      busy={!!item.shifts && busyShift === item.shifts.id}
+      arrived={!!item.shifts && arrivals.has(item.shifts.id)}
+      onArrive={arrive}
+      onClock={clock}
+      onRate={(facilityId, shiftId) => router.push(rateLink(facilityId, shiftId))}
+    />
+  )
+
+  return (
+    <View style={styles.page}>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <FlatList
+        data={claims}
+        keyExtractor={(claim) => claim.id}
+        renderItem={renderClaim}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={load}
+            tintColor={LIGHT.teal}
+            colors={[LIGHT.teal]}
+          />
+        }
+        ListEmptyComponent={
+          refreshing ? null : (
+            <Text style={styles.empty}>You haven’t requested any shifts yet.</Text>
+          )
+        }
+      />
+      <Modal
+        visible={!!attestationTarget}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setAttestationTarget(null)}
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} accessibilityViewIsModal>
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              Location unavailable
+            </Text>
+            <Text style={styles.dialogBody}>
+              Visits are location-verified. We couldn&apos;t get a GPS fix — briefly explain why
+              (e.g. &quot;basement unit, no GPS signal&quot;). Your clock-{dialogKind} will be
+              recorded and flagged for the facility to review.
+            </Text>
+            <TextInput
+              accessibilityLabel="Why is GPS unavailable right now?"
+              placeholder="Why is GPS unavailable right now?"
+              placeholderTextColor={LIGHT.empty}
+              multiline
+              value={attestation}
+              onChangeText={setAttestation}
+              style={styles.dialogInput}
+            />
+            <View style={styles.dialogActions}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Cancel"
+                onPress={() => setAttestationTarget(null)}
+                style={[styles.button, styles.dialogCancel]}
+              >
+                <Text style={styles.dialogCancelText}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Submit & clock ${dialogKind}`}
+                onPress={submitAttestation}
+                style={[styles.button, styles.teal]}
+              >
+                <Text style={styles.filledText}>Submit &amp; clock {dialogKind}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  )
+}
+
+function ClaimCard({
+  claim,
+  busy,
+  arrived,
+  onArrive,
+  onClock,
+  onRate,
+}: {
+  claim: ShiftClaim
+  busy: boolean
+  arrived: boolean
+  onArrive: (shiftId: string) => void
+  onClock: (shiftId: string, kind: ClockKind) => void
+  onRate: (facilityId: string, shiftId: string) => void
+}) {
+  const shift = claim.shifts
+  const status = claim.status ?? ''
+  const approved = status === 'approved'
+  const shiftStatus = shift?.status
+  const canStart = !!shift && approved && shiftStatus === 'claimed'
+  const canFinish = !!shift && approved && shiftStatus === 'in_progress'
+  const completed = shiftStatus === 'completed'
+  const canRate = !!shift && (approved || completed) && !!shift.facility_id
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardTop}>
+        <Text style={styles.role}>
+          {shift?.required_role ? shift.required_role.toUpperCase() : 'SHIFT'}
+        </Text>
+        <Text style={[styles.status, { color: STATUS_COLOURS[status] ?? LIGHT.slate }]}>
+          {statusLabel(status)}
+        </Text>
+      </View>
+      {shift ? (
+        <Text style={styles.detail}>
+          {money(shift.pay_rate_cents)}/hr · {new Date(shift.starts_at).toLocaleString()}
+        </Text>
+      ) : null}
+      {canStart && !arrived ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="I've arrived"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => onArrive(shift.id)}
+          style={[styles.button, styles.outlineTeal, busy && styles.disabled]}
+        >
+          <Text style={styles.outlineTealText}>{busy ? '…' : "📍 I've arrived"}</Text>
+        </Pressable>
+      ) : null}
+      {canStart && arrived ? (
+        <Text style={styles.confirm}>✓ Arrival shared with facility</Text>
+      ) : null}
+      {canStart ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clock in"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => onClock(shift.id, 'in')}
+          style={[styles.button, styles.teal, busy && styles.disabled]}
+        >
+          <Text style={styles.filledText}>{busy ? '…' : 'Clock in'}</Text>
+        </Pressable>
+      ) : null}
+      {canFinish ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clock out"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => onClock(shift.id, 'out')}
+          style={[styles.button, styles.blue, busy && styles.disabled]}
+        >
+          <Text style={styles.filledText}>{busy ? '…' : 'Clock out'}</Text>
+        </Pressable>
+      ) : null}
+      {completed ? <Text style={styles.confirm}>✓ Completed</Text> : null}
+      {canRate ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Rate facility"
+          onPress={() => onRate(shift.facility_id!, claim.shift_id ?? shift.id)}
+          style={[styles.button, styles.outlineAmber]}
+        >
+          <Text style={styles.outlineAmberText}>★ Rate facility</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: LIGHT.page },
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  error: {
+    color: LIGHT.red,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    fontSize: 14,
+    fontWeight: '600',
+  },
+  empty: { color: LIGHT.empty, textAlign: 'center', marginTop: 48, fontSize: 15 },
+  card: {
+    backgroundColor: LIGHT.card,
+    borderColor: LIGHT.outline,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+    gap: 10,
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  role: { color: LIGHT.text, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
+  status: { fontWeight: '700', fontSize: 13 },
+  detail: { color: LIGHT.textSecondary, fontSize: 13 },
+  button: {
+    minHeight: 48,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  teal: { backgroundColor: LIGHT.teal },
+  blue: { backgroundColor: LIGHT.blue },
+  filledText: { color: LIGHT.white, fontWeight: '700', fontSize: 15 },
+  outlineTeal: { borderWidth: 1.5, borderColor: LIGHT.teal, backgroundColor: LIGHT.card },
+  outlineTealText: { color: LIGHT.tealText, fontWeight: '700', fontSize: 15 },
+  outlineAmber: { borderWidth: 1.5, borderColor: LIGHT.amber, backgroundColor: LIGHT.card },
+  outlineAmberText: { color: LIGHT.amberText, fontWeight: '700', fontSize: 15 },
+  disabled: { opacity: 0.6 },
+  confirm: { color: LIGHT.green, fontWeight: '700', fontSize: 14 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: LIGHT.backdrop,
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { backgroundColor: LIGHT.card, borderRadius: 14, padding: 20, gap: 12 },
+  dialogTitle: { color: LIGHT.text, fontSize: 18, fontWeight: '800' },
+  dialogBody: { color: LIGHT.textSecondary, fontSize: 14, lineHeight: 20 },
+  dialogInput: {
+    minHeight: 90,
+    borderColor: LIGHT.outline,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    color: LIGHT.text,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  dialogCancel: { backgroundColor: LIGHT.card, borderWidth: 1, borderColor: LIGHT.outline },
+  dialogCancelText: { color: LIGHT.textSecondary, fontWeight: '700', fontSize: 15 },
+})

@@ -1,0 +1,170 @@
+import { useRouter } from 'expo-router'
+import { useRef, useState } from 'react'
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+
+import { api } from '../../backend/api'
+import type { PartyType, Rating } from '../../backend/records'
+import type { Theme } from '../../theme'
+import { useThemedStyles } from '../../theme'
+import { Banner, Button, IconBadge, Screen, Txt } from '../../ui'
+
+export const STAR_LABELS = ['Poor', 'Fair', 'Good', 'Great', 'Excellent'] as const
+
+export interface RateProps {
+  subjectType?: string
+  raterType?: string
+  subjectId?: string
+  shiftId?: string
+  subjectName?: string
+}
+
+export function Rate({
+  subjectType = 'facility',
+  raterType = 'clinician',
+  subjectId,
+  shiftId,
+  subjectName,
+}: RateProps) {
+  const styles = useThemedStyles(makeStyles)
+  const router = useRouter()
+  const [stars, setStars] = useState(5)
+  const [comment, setComment] = useState('')
+  const [busy, setBusy] = useState(false)
+  const [done, setDone] = useState(false)
+  const [message, setMessage] = useState<string | null>(null)
+  const inFlight = useRef(false)
+
+  const submit = async () => {
+    if (inFlight.current) return
+    if (!subjectId) {
+      setMessage('Missing who to rate.')
+      return
+    }
+    inFlight.current = true
+    setBusy(true)
+    setMessage(null)
+    // Party types travel as the caller gave them; the REST API judges unknown values.
+    const rating: Rating = {
+      ...(shiftId ? { shiftId } : {}),
+      raterType: raterType as PartyType,
+      subjectType: subjectType as PartyType,
+      subjectId: String(subjectId),
+      stars,
+      ...(comment ? { comment } : {}),
+    }
+    try {
+      await api.submitRating(rating)
+      setDone(true)
+    } catch (e) {
+      setMessage((e as Error).message)
+    } finally {
+      inFlight.current = false
+      setBusy(false)
+    }
+  }
+
+  if (done) {
+    return (
+      <Screen center>
+        <View style={styles.column}>
+          <IconBadge glyph="✓" tone="brand" />
+          <Txt variant="h1" style={styles.doneTitle}>
+            Thanks for the feedback
+          </Txt>
+          <Button
+            label="Done"
+            size="lg"
+            fullWidth={false}
+            onPress={() => router.back()}
+            style={styles.doneButton}
+          />
+        </View>
+      </Screen>
+    )
+  }
+
+  return (
+    <Screen center>
+      <View style={styles.column}>
+        <Txt variant="h1" style={styles.centred}>
+          Rate {subjectType === 'facility' ? 'this facility' : 'this clinician'}
+        </Txt>
+        {subjectName ? (
+          <Txt variant="body" color="secondary" style={styles.subject}>
+            {subjectName}
+          </Txt>
+        ) : null}
+        <View style={styles.stars}>
+          {STAR_LABELS.map((label, index) => {
+            const n = index + 1
+            return (
+              <Pressable
+                key={label}
+                accessibilityRole="button"
+                accessibilityLabel={`${n} ${n === 1 ? 'star' : 'stars'}`}
+                accessibilityState={{ selected: n === stars }}
+                hitSlop={4}
+                onPress={() => setStars(n)}
+              >
+                <Text style={[styles.star, n <= stars ? styles.starOn : styles.starOff]}>★</Text>
+              </Pressable>
+            )
+          })}
+        </View>
+        <Txt variant="bodyStrong" color="secondary" style={styles.label}>
+          {STAR_LABELS[stars - 1]}
+        </Txt>
+        <TextInput
+          accessibilityLabel="Comment"
+          placeholder="Add a comment (optional)"
+          placeholderTextColor={styles.placeholder.color}
+          multiline
+          value={comment}
+          onChangeText={setComment}
+          style={styles.comment}
+        />
+        {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+        <Button
+          label="Submit rating"
+          size="lg"
+          fullWidth={false}
+          loading={busy}
+          onPress={submit}
+          style={styles.submit}
+        />
+      </View>
+    </Screen>
+  )
+}
+
+function makeStyles(theme: Theme) {
+  const { colors, radius, spacing } = theme
+  return StyleSheet.create({
+    column: { alignItems: 'center', width: '100%' },
+    centred: { textAlign: 'center' },
+    subject: { marginTop: 4, textAlign: 'center' },
+    stars: { flexDirection: 'row', gap: 8, marginTop: 24 },
+    star: { fontSize: 44 },
+    starOn: { color: colors.accent },
+    starOff: { color: colors.borderStrong },
+    label: { marginTop: 8 },
+    placeholder: { color: colors.placeholder },
+    comment: {
+      marginTop: 24,
+      alignSelf: 'stretch',
+      minHeight: 90,
+      textAlignVertical: 'top',
+      backgroundColor: colors.inputBg,
+      borderRadius: radius.md,
+      padding: 14,
+      borderWidth: 1,
+      borderColor: colors.border,
+      color: colors.textPrimary,
+      fontSize: 15,
+    },
+    banner: { alignSelf: 'stretch', marginTop: spacing.md },
+    submit: { marginTop: 24, minWidth: 220 },
+    doneTitle: { marginTop: 18, textAlign: 'center' },
+    doneButton: { marginTop: 24, minWidth: 200 },
+  })
+}

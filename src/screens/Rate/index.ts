@@ -1,0 +1,2 @@
+export { Rate, STAR_LABELS } from './Rate'
+export type { RateProps } from './Rate'

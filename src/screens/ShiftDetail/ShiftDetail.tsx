@@ -1,0 +1,299 @@
+import { useRouter } from 'expo-router'
+import { useEffect, useRef, useState } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { api } from '../../backend/api'
+import type { Shift, ShiftFees } from '../../backend/records'
+import {
+  DEFAULT_SHIFT_FEES,
+  estimatedEarningsCents,
+  formatShiftWhen,
+  formatWorkLocation,
+  money,
+  moneyWhole,
+  netEarningsCents,
+  netRatePerHourCents,
+  roleLabel,
+  shiftHours,
+  stateRuleFees,
+} from '../../economics'
+import type { Theme } from '../../theme'
+import { useThemedStyles } from '../../theme'
+import {
+  Badge,
+  Banner,
+  Button,
+  Card,
+  Divider,
+  FacilityAvatar,
+  LoadingScreen,
+  RatingBars,
+  Row,
+  Screen,
+  Stat,
+  Txt,
+} from '../../ui'
+import { FALLBACK_FACILITY_NAME, openDirections } from '../Browse/ShiftCard'
+
+/** How long "Request sent" stays up before the screen returns to the list. */
+export const RETURN_AFTER_REQUEST_MS = 1400
+
+const MINUS = '\u2212'
+
+export function ShiftDetail({ id }: { id?: string }) {
+  const styles = useThemedStyles(makeStyles)
+  const router = useRouter()
+  const [shift, setShift] = useState<Shift | null>(null)
+  const [fees, setFees] = useState<ShiftFees>(DEFAULT_SHIFT_FEES)
+  const [requesting, setRequesting] = useState(false)
+  const [requested, setRequested] = useState(false)
+  const [message, setMessage] = useState<string | null>(null)
+  const [onboardingComplete, setOnboardingComplete] = useState<boolean | null>(null)
+  const requestInFlight = useRef(false)
+
+  useEffect(() => {
+    let alive = true
+    if (id) {
+      api.getShift(id).then(
+        (found) => alive && setShift(found),
+        (e: Error) => alive && setMessage(e.message),
+      )
+    }
+    api.clinicianOnboarding().then(
+      (status) => alive && setOnboardingComplete(status.complete),
+      () => alive && setOnboardingComplete(true),
+    )
+    return () => {
+      alive = false
+    }
+  }, [id])
+
+  const state = shift?.state
+  useEffect(() => {
+    if (!state) return
+    let alive = true
+    const code = state.toUpperCase()
+    api.stateFeeRules().then(
+      (rules) => {
+        const rule = rules.find((r) => r.code === code)
+        if (alive && rule) setFees(stateRuleFees(rule))
+      },
+      () => {},
+    )
+    return () => {
+      alive = false
+    }
+  }, [state])
+
+  // Leaving before the delay is up cancels the return, so it cannot pop a screen the user went to.
+  useEffect(() => {
+    if (!requested) return
+    const timer = setTimeout(() => router.back(), RETURN_AFTER_REQUEST_MS)
+    return () => clearTimeout(timer)
+  }, [requested, router])
+
+  const claim = async () => {
+    if (!shift || requestInFlight.current) return
+    requestInFlight.current = true
+    setRequesting(true)
+    setMessage(null)
+    try {
+      await api.requestClaim(shift.id)
+      setRequested(true)
+    } catch (e) {
+      setMessage((e as Error).message)
+    } finally {
+      requestInFlight.current = false
+      setRequesting(false)
+    }
+  }
+
+  if (!shift) {
+    return message ? (
+      <Screen>
+        <Banner tone="error" message={message} />
+      </Screen>
+    ) : (
+      <LoadingScreen />
+    )
+  }
+
+  const rate = shift.pay_rate_cents
+  const { starts_at: start, ends_at: end } = shift
+  const hours = shiftHours(start, end).toFixed(1)
+  const gross = estimatedEarningsCents(rate, start, end)
+  const net = netEarningsCents(rate, start, end, fees)
+  const netPerHour = netRatePerHourCents(rate, start, end, fees)
+  const facility = shift.facilities
+  const name = facility?.name || FALLBACK_FACILITY_NAME
+  const where = formatWorkLocation(shift)
+
+  return (
+    <Screen>
+      <Txt variant="overline" color="action">
+        {roleLabel(shift.required_role)}
+      </Txt>
+      <Text style={styles.headline}>
+        {moneyWhole(netPerHour)}
+        <Text style={styles.headlineUnit}>/hr net</Text>
+      </Text>
+      <Txt variant="small" color="muted">
+        {money(rate)}/hr gross · take-home after fees
+      </Txt>
+
+      <Card elevated style={styles.section}>
+        <View style={styles.facilityRow}>
+          <FacilityAvatar name={name} logoUrl={facility?.logo_url ?? undefined} size={48} />
+          <View style={styles.grow}>
+            <Txt variant="bodyStrong" numberOfLines={2}>
+              {name}
+            </Txt>
+            <RatingBars
+              avg={Number(facility?.rating_avg ?? 0) || 0}
+              count={facility?.rating_count ?? 0}
+            />
+          </View>
+        </View>
+        <Divider />
+        <View style={styles.line}>
+          <Text style={styles.glyph}>{'\u{1F5D3}\u{FE0F}'}</Text>
+          <Txt variant="small" color="secondary" style={styles.grow}>
+            {formatShiftWhen(start, end)} · {hours}h
+          </Txt>
+        </View>
+        {where ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`Directions to ${where}`}
+            hitSlop={{ top: 14, bottom: 14 }}
+            onPress={() => openDirections(shift)}
+            style={[styles.line, styles.whereRow]}
+          >
+            <Text style={styles.glyph}>📍</Text>
+            <Txt variant="small" color="secondary" numberOfLines={2} style={styles.grow}>
+              {where}
+            </Txt>
+            <Txt variant="smallStrong" color="brand">
+              Directions ›
+            </Txt>
+          </Pressable>
+        ) : null}
+      </Card>
+
+      <Card tone="brand" style={styles.section}>
+        <Stat label="You take home" value={moneyWhole(net)} sub={`for this ${hours}h shift`} />
+        <Divider />
+        <Row label={`Gross (${hours} hrs × ${money(rate)})`} value={money(gross)} />
+        <Row
+          label="Professional liability insurance"
+          value={`${MINUS} ${money(fees.profLiabilityCents)}`}
+          muted
+        />
+        <Row
+          label="Occupational accident insurance"
+          value={`${MINUS} ${money(fees.occAccidentCents)}`}
+          muted
+        />
+        <Divider style={styles.smallDivider} />
+        <Row label="Net take-home" value={money(net)} emphasis />
+        <Txt variant="small" color="secondary" style={styles.note}>
+          Next-day pay is always free — no fee to get paid. Fees shown are transparent insurance
+          pass-throughs.
+        </Txt>
+      </Card>
+
+      {shift.cancellation_protection ? (
+        <Card tone="brand" style={styles.section}>
+          <View style={styles.line}>
+            <Text style={styles.glyph}>🛡</Text>
+            <Txt variant="h3" color="brand">
+              Cancellation protected
+            </Txt>
+          </View>
+          <Txt variant="small" color="secondary" style={styles.note}>
+            If the facility cancels late, you&apos;re paid anyway — guaranteed. No wasted trips, no
+            lost income.
+          </Txt>
+        </Card>
+      ) : null}
+
+      <View style={styles.section}>
+        {requested ? (
+          <Card tone="success">
+            <View style={styles.line}>
+              <Txt variant="h3" color="success">
+                ✓
+              </Txt>
+              <Txt variant="h3" color="success">
+                Request sent
+              </Txt>
+            </View>
+            <Txt variant="small" color="secondary" style={styles.note}>
+              The facility will review your request. You&apos;ll see it under My requests.
+            </Txt>
+          </Card>
+        ) : onboardingComplete === false ? (
+          <>
+            <Card tone="brand">
+              <Txt variant="h3" color="brand">
+                Finish your profile to request shifts
+              </Txt>
+              <Txt variant="small" color="secondary" style={styles.note}>
+                Facilities need your details, a document, and background-check consent before they
+                can approve you.
+              </Txt>
+            </Card>
+            <Button
+              label="Finish my profile"
+              size="lg"
+              onPress={() => router.push('/onboarding')}
+              style={styles.finish}
+            />
+          </>
+        ) : (
+          <Button
+            label="Request this shift"
+            size="lg"
+            loading={requesting || onboardingComplete === null}
+            onPress={claim}
+          />
+        )}
+      </View>
+
+      {message ? <Banner tone="error" message={message} style={styles.section} /> : null}
+
+      <View style={styles.footer}>
+        <Badge tone="neutral" label="No bidding wars — you request at the posted rate" />
+      </View>
+    </Screen>
+  )
+}
+
+function makeStyles(theme: Theme) {
+  const { colors, spacing } = theme
+  return StyleSheet.create({
+    headline: {
+      marginTop: spacing.xs,
+      color: colors.textPrimary,
+      fontSize: 40,
+      fontWeight: '900',
+      letterSpacing: -1,
+    },
+    headlineUnit: {
+      fontSize: 16,
+      fontWeight: '600',
+      color: colors.textSecondary,
+      letterSpacing: 0,
+    },
+    section: { marginTop: spacing.lg },
+    facilityRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    grow: { flex: 1 },
+    line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    whereRow: { marginTop: spacing.sm + 2 },
+    glyph: { fontSize: 15 },
+    smallDivider: { marginVertical: spacing.sm },
+    note: { marginTop: spacing.sm },
+    finish: { marginTop: spacing.md },
+    footer: { marginTop: spacing.xl, alignItems: 'center' },
+  })
+}

@@ -1,0 +1,1 @@
+export { ShiftDetail, RETURN_AFTER_REQUEST_MS } from './ShiftDetail'
