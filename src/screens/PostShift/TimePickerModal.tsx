@@ -1,5 +1,5 @@
 import { useRef } from 'react'
-import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native'
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { useTheme } from '../../theme'
 import { fmtMin } from './shiftForm'
@@ -37,16 +37,15 @@ export function TimePickerModal({
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close time picker"
-      >
-        {/* A pressable panel swallows its own taps, so only the dimmed area closes the picker. */}
+      <View style={styles.backdrop}>
+        {/* The dimmed area is a sibling behind the panel, so taps on the panel never close it. */}
         <Pressable
-          onPress={() => {}}
-          accessible={false}
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close time picker"
+        />
+        <View
           style={[
             styles.panel,
             {
@@ -87,8 +86,8 @@ export function TimePickerModal({
               )
             })}
           </ScrollView>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   )
 }

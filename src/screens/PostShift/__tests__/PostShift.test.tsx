@@ -1,0 +1,176 @@
+import type { ReactTestInstance } from 'react-test-renderer'
+
+import { fireEvent, renderWithProviders, screen, waitFor, within } from '../../../test-utils'
+import { PostShift } from '../PostShift'
+import { selectedOffset } from '../TimePickerModal'
+
+const mockRouter = { replace: jest.fn(), push: jest.fn() }
+jest.mock('expo-router', () => ({
+  get router() {
+    return mockRouter
+  },
+}))
+
+jest.mock('../../../backend/api', () => ({
+  api: { myFacilities: jest.fn(), postShift: jest.fn() },
+}))
+// eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
+import { api } from '../../../backend/api'
+
+const mocked = api as jest.Mocked<typeof api>
+
+/** The value text standing beside a review or pay row's label. */
+function rowValue(label: string, index = 0): string {
+  let node: ReactTestInstance | null = screen.getAllByText(label)[index]
+  while (node && !(node.type === 'View' && node.children.length > 1)) node = node.parent
+  const texts = within(node as ReactTestInstance).getAllByText(/.*/)
+  return String(texts[texts.length - 1].props.children)
+}
+
+const pickerRow = (time: string) =>
+  within(screen.getByTestId('time-picker-list')).getByRole('button', { name: time })
+
+function tomorrowAt(hours: number, minutes = 0) {
+  const now = new Date()
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hours, minutes)
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  mocked.myFacilities.mockResolvedValue([
+    { role: 'admin', facilities: { id: 'fac-1', name: 'Maple' } },
+  ])
+  mocked.postShift.mockResolvedValue(undefined)
+})
+
+it('posts the default screen as a 12-hour night shift for tomorrow', async () => {
+  renderWithProviders(<PostShift />)
+  expect(rowValue('Paid time')).toBe('12 hr')
+  expect(rowValue('Hourly rate')).toBe('$55.00/hr')
+  expect(rowValue('Estimated caregiver pay')).toBe('$660.00')
+  expect(screen.getByText('12 hr shift · ends the next morning')).toBeTruthy()
+
+  fireEvent.press(screen.getByRole('button', { name: 'Post shift' }))
+
+  await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/facility'))
+  const start = tomorrowAt(19)
+  const body = mocked.postShift.mock.calls[0][0]
+  expect(Object.keys(body)).toEqual([
+    'facilityId',
+    'requiredRole',
+    'startsAt',
+    'endsAt',
+    'breakMinutes',
+    'payRateCents',
+    'cancellationProtection',
+    'urgency',
+  ])
+  expect(body).toEqual({
+    facilityId: 'fac-1',
+    requiredRole: 'rn',
+    startsAt: start.toISOString(),
+    endsAt: new Date(start.getTime() + 12 * 3_600_000).toISOString(),
+    breakMinutes: 0,
+    payRateCents: 5500,
+    cancellationProtection: true,
+    urgency: 'standard',
+  })
+})
+
+it('posts an overnight shift with credentials in switch-on order and the street name only', async () => {
+  renderWithProviders(<PostShift />)
+  fireEvent.press(screen.getByRole('button', { name: '11p – 7a, Noc 8h' }))
+  fireEvent.press(screen.getByRole('button', { name: 'Government ID' }))
+  fireEvent.press(screen.getByRole('button', { name: 'CPR / BLS' }))
+  fireEvent.press(screen.getByRole('button', { name: '30 min' }))
+  fireEvent.press(screen.getByRole('button', { name: 'LPN' }))
+  fireEvent.press(screen.getByRole('button', { name: 'Urgent' }))
+  fireEvent.changeText(screen.getByLabelText('Street'), '1450 Cedar Ln, Apt 2')
+  fireEvent.changeText(screen.getByLabelText('City'), '  Denver ')
+  fireEvent.changeText(
+    screen.getByLabelText('Shift notes for caregivers (optional)'),
+    '  Use the side door  ',
+  )
+
+  expect(screen.getByRole('button', { name: 'End time: 7:00 AM (+1 day)' })).toBeTruthy()
+  expect(screen.getByText('8 hr shift · ends the next morning')).toBeTruthy()
+  expect(rowValue('Credentials')).toBe('CPR / BLS, Government ID')
+  expect(rowValue('Role')).toBe('LPN · Urgent')
+  expect(rowValue('Length')).toBe('8 hr · 30 min break')
+  expect(rowValue('Paid time')).toBe('7 hr 30 min (30 min break deducted)')
+  expect(screen.getByRole('button', { name: '✓ Government ID' })).toBeTruthy()
+
+  fireEvent.press(screen.getByRole('button', { name: 'Post shift' }))
+  await waitFor(() => expect(mocked.postShift).toHaveBeenCalledTimes(1))
+  const start = tomorrowAt(23)
+  expect(mocked.postShift.mock.calls[0][0]).toEqual({
+    facilityId: 'fac-1',
+    requiredRole: 'lpn',
+    startsAt: start.toISOString(),
+    endsAt: new Date(start.getTime() + 8 * 3_600_000).toISOString(),
+    breakMinutes: 30,
+    payRateCents: 5500,
+    cancellationProtection: true,
+    requiredCredentials: ['government_id', 'cpr'],
+    urgency: 'urgent',
+    notes: 'Use the side door',
+    workStreet: 'Cedar Ln',
+    workCity: 'Denver',
+  })
+})
+
+it.each([
+  [
+    'start equal to end',
+    'End time must be different from the start time.',
+    () => {
+      fireEvent.press(screen.getByRole('button', { name: 'End time: 7:00 AM (+1 day)' }))
+      fireEvent.press(pickerRow('7:00 PM'))
+    },
+  ],
+  [
+    'no pay rate',
+    'Enter an hourly pay rate.',
+    () => {
+      fireEvent.changeText(screen.getByLabelText('Pay rate ($/hour)'), '$55')
+    },
+  ],
+])('refuses %s before any request', async (_name, message, arrange) => {
+  renderWithProviders(<PostShift />)
+  arrange()
+  fireEvent.press(screen.getByRole('button', { name: 'Post shift' }))
+  expect(await screen.findByText(message, { exact: false })).toBeTruthy()
+  expect(mocked.myFacilities).not.toHaveBeenCalled()
+  expect(mocked.postShift).not.toHaveBeenCalled()
+})
+
+it('shows the live warning for a zero-length shift', () => {
+  renderWithProviders(<PostShift />)
+  fireEvent.press(screen.getByRole('button', { name: 'Start time: 7:00 PM' }))
+  fireEvent.press(pickerRow('7:00 AM'))
+  expect(screen.getByText('Pick an end time different from the start.')).toBeTruthy()
+  expect(screen.queryByTestId('time-picker-list')).toBeNull()
+  expect(screen.getByRole('button', { name: 'Start time: 7:00 AM' })).toBeTruthy()
+})
+
+it('keeps every entry and shows the failure when there is no facility', async () => {
+  mocked.myFacilities.mockResolvedValue([])
+  renderWithProviders(<PostShift />)
+  fireEvent.changeText(screen.getByLabelText('Pay rate ($/hour)'), '60')
+  fireEvent.press(screen.getByRole('button', { name: 'Post shift' }))
+  expect(
+    await screen.findByText('No facility found for your account', { exact: false }),
+  ).toBeTruthy()
+  expect(mocked.postShift).not.toHaveBeenCalled()
+  expect(screen.getByLabelText('Pay rate ($/hour)').props.value).toBe('60')
+  expect(screen.getByRole('button', { name: 'Post shift' })).toBeEnabled()
+})
+
+it.each([
+  ['12:00 AM stays at the top', 0, null],
+  ['12:30 AM clamps at the top', 30, 0],
+  ['7:00 PM sits three rows down', 1140, 38 * 44 - 132],
+  ['11:30 PM', 1410, 47 * 44 - 132],
+])('picker offset: %s', (_name, value, offset) => {
+  expect(selectedOffset(value)).toBe(offset)
+})
