@@ -11,12 +11,10 @@ import {
 } from 'react-native'
 
 import { api } from '../../backend/api'
+import { loadPdf } from './loadPdf'
 import { pickPdfBytes, type PickedPdf } from './pickPdfBytes'
 import { SignaturePad, type SignatureStrokes } from './SignaturePad'
 import { SIGN_TEMPLATES, type SignChoice, signedLabel, titleFromFileName, today } from './templates'
-
-// pdf-lib is heavy; it is fetched only once somebody actually signs or picks a form.
-const loadPdf = () => import('../../pdf')
 
 const C = {
   page: '#f8fafc',

@@ -1,0 +1,313 @@
+import * as DocumentPicker from 'expo-document-picker'
+import { Linking } from 'react-native'
+
+import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../../backend/records'
+import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { extensionOf } from '../pickFileBlob'
+import { Profile } from '../Profile'
+import { checkStatusOf, consentMissing, credentialMeta, credentialTitle } from '../profileText'
+
+const mockRouter = { replace: jest.fn(), push: jest.fn() }
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+jest.mock('../../../ui/DeleteAccount', () => ({ DeleteAccount: () => null }))
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }))
+jest.mock('../../../platform/fileBytes', () => ({
+  readFileBytes: jest.fn(async () => new Uint8Array([1, 2, 3])),
+}))
+
+jest.mock('../../../backend/api', () => ({
+  api: {
+    getClinicianProfile: jest.fn(),
+    listCredentials: jest.fn(),
+    bgStatus: jest.fn(),
+    credentialDocumentUrl: jest.fn(),
+    addCredential: jest.fn(),
+    uploadCredentialDocument: jest.fn(),
+    uploadAvatar: jest.fn(),
+    bgConsent: jest.fn(),
+    bgRequest: jest.fn(),
+  },
+}))
+// eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
+import { api } from '../../../backend/api'
+
+const mocked = api as jest.Mocked<typeof api>
+const picker = DocumentPicker.getDocumentAsync as jest.Mock
+let openURL: jest.SpyInstance
+
+const consented: BackgroundCheckStatus = {
+  status: 'not_started',
+  consentAt: '2026-01-01T00:00:00Z',
+  configured: true,
+}
+
+function setup(
+  opts: {
+    profile?: ClinicianProfile | null
+    credentials?: Credential[]
+    check?: BackgroundCheckStatus | Error
+  } = {},
+) {
+  mocked.getClinicianProfile.mockResolvedValue(opts.profile ?? { clinician_type: 'rn' })
+  mocked.listCredentials.mockResolvedValue(opts.credentials ?? [])
+  if (opts.check instanceof Error) mocked.bgStatus.mockRejectedValue(opts.check)
+  else mocked.bgStatus.mockResolvedValue(opts.check ?? consented)
+}
+
+async function show() {
+  renderWithProviders(<Profile />)
+  await screen.findByText('Add a document')
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true)
+  mocked.credentialDocumentUrl.mockResolvedValue('https://files.test/signed')
+  mocked.addCredential.mockResolvedValue({ id: 'new' })
+  mocked.uploadCredentialDocument.mockResolvedValue('u/c1.pdf')
+  mocked.uploadAvatar.mockResolvedValue('u/avatar.jpg')
+  mocked.bgConsent.mockResolvedValue(undefined)
+  mocked.bgRequest.mockResolvedValue({})
+})
+
+describe('derived values', () => {
+  it.each([
+    ['the check status first', { status: 'pending', configured: true }, 'clear', 'pending'],
+    ['else the profile status', { configured: true }, 'clear', 'clear'],
+    ['else not started', null, undefined, 'not_started'],
+  ])('check status: %s', (_name, check, profileStatus, expected) => {
+    expect(checkStatusOf(check, { background_check_status: profileStatus })).toBe(expected)
+  })
+
+  it.each([
+    ['no check read', null, true],
+    ['check without consent', { configured: true, status: 'pending' }, true],
+    ['check with consent', consented, false],
+  ])('consent missing: %s', (_name, check, expected) => {
+    expect(consentMissing(check)).toBe(expected)
+  })
+
+  it.each([
+    ['label first', { id: '1', label: 'CPR / BLS', category: 'certification' }, 'CPR / BLS'],
+    ['category, spaced', { id: '1', category: 'work_authorization' }, 'work authorization'],
+    ['type', { id: '1', type: 'badge' }, 'badge'],
+    ['nothing at all', { id: '1' }, 'document'],
+  ])('credential title: %s', (_name, credential, expected) => {
+    expect(credentialTitle(credential)).toBe(expected)
+  })
+
+  it.each([
+    [
+      'every part',
+      {
+        category: 'license',
+        state: 'TX',
+        number: 'RN-1',
+        verification_status: 'pending',
+        expires_at: '2027-01-31',
+      },
+      'license · TX · RN-1 · pending · exp 2027-01-31',
+    ],
+    [
+      'empty parts left out',
+      { category: 'tax', number: '', verification_status: 'verified' },
+      'tax · verified',
+    ],
+    ['only an expiry', { expires_at: '2027-01-31' }, 'exp 2027-01-31'],
+    ['nothing', {}, ''],
+  ])('credential meta: %s', (_name, fields, expected) => {
+    expect(credentialMeta({ id: '1', ...fields })).toBe(expected)
+  })
+
+  it.each([
+    ['scan.PDF', undefined, 'PDF'],
+    ['archive.tar.gz', 'application/gzip', 'gz'],
+    ['README', 'text/plain', 'README'],
+    ['', 'image/svg+xml', 'svg+xml'],
+    [undefined, undefined, 'bin'],
+  ])('extension of %s (%s) is %s', (name, mime, expected) => {
+    expect(extensionOf(name, mime)).toBe(expected)
+  })
+})
+
+describe('Profile', () => {
+  it('first load failure shows the placeholders and the message', async () => {
+    setup()
+    mocked.getClinicianProfile.mockRejectedValue(new Error('Request failed: 500'))
+    await show()
+    expect(screen.getByText('Request failed: 500')).toBeTruthy()
+    expect(screen.getAllByText('—')).toHaveLength(2)
+    expect(screen.getByText('pending')).toBeTruthy()
+    expect(screen.getByText('?')).toBeTruthy()
+  })
+
+  it('asks a 600 s link for the photo and offers to change it', async () => {
+    setup({ profile: { clinician_type: 'rn', avatar_path: 'u/avatar.jpg' } })
+    await show()
+    expect(mocked.credentialDocumentUrl).toHaveBeenCalledWith('u/avatar.jpg', 600)
+    expect(screen.getByRole('button', { name: 'Change photo' })).toBeTruthy()
+    expect(screen.getByLabelText('Profile photo').props.source).toEqual({
+      uri: 'https://files.test/signed',
+    })
+  })
+
+  it('uploads a picked photo and shows "Change photo" after the reload', async () => {
+    setup()
+    await show()
+    expect(screen.getByText('R')).toBeTruthy()
+    picker.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///me.PNG', name: 'me.PNG', mimeType: 'image/png' }],
+    })
+    mocked.getClinicianProfile.mockResolvedValue({ clinician_type: 'rn', avatar_path: 'u/a.png' })
+    fireEvent.press(screen.getByRole('button', { name: 'Add profile photo' }))
+    expect(await screen.findByRole('button', { name: 'Change photo' })).toBeTruthy()
+    expect(picker.mock.calls[0][0]).toMatchObject({ type: 'image/*', copyToCacheDirectory: true })
+    expect(mocked.uploadAvatar).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 'PNG', 'image/png')
+  })
+
+  it('cancelling the picker changes nothing', async () => {
+    setup({ credentials: [{ id: 'c1', label: 'TB test' }] })
+    await show()
+    picker.mockResolvedValue({ canceled: true, assets: null })
+    fireEvent.press(screen.getByRole('button', { name: 'Upload document for TB test' }))
+    await waitFor(() => expect(picker).toHaveBeenCalled())
+    expect(mocked.uploadCredentialDocument).not.toHaveBeenCalled()
+    expect(mocked.getClinicianProfile).toHaveBeenCalledTimes(1)
+  })
+
+  it('lists a credential without a file as "no document" without a View button', async () => {
+    setup({ credentials: [{ id: 'c1' }] })
+    await show()
+    expect(screen.getByText('Documents (1)')).toBeTruthy()
+    expect(screen.getByText('document')).toBeTruthy()
+    expect(screen.getByText('no document')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: /^View/ })).toBeNull()
+  })
+
+  it('uploads a document for a credential and opens a filed one through a 120 s link', async () => {
+    setup({
+      credentials: [
+        { id: 'c1', label: 'TB test' },
+        { id: 'c2', label: 'W-9', document_path: 'u/c2.pdf' },
+      ],
+    })
+    await show()
+    picker.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///x', name: 'scan.pdf', mimeType: 'application/pdf' }],
+    })
+    fireEvent.press(screen.getByRole('button', { name: 'Upload document for TB test' }))
+    await waitFor(() =>
+      expect(mocked.uploadCredentialDocument).toHaveBeenCalledWith(
+        'c1',
+        new Uint8Array([1, 2, 3]),
+        'pdf',
+        'application/pdf',
+      ),
+    )
+    fireEvent.press(screen.getByRole('button', { name: 'View W-9' }))
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith('https://files.test/signed'))
+    expect(mocked.credentialDocumentUrl).toHaveBeenCalledWith('u/c2.pdf')
+    expect(screen.getByRole('button', { name: 'Replace document for W-9' })).toBeTruthy()
+  })
+
+  it('adds an entry with all fields empty as category "license", empty number and state "TX"', async () => {
+    setup()
+    await show()
+    fireEvent.press(screen.getByRole('button', { name: 'Add document' }))
+    await waitFor(() => expect(mocked.addCredential).toHaveBeenCalledTimes(1))
+    expect(mocked.addCredential.mock.calls[0][0]).toEqual({
+      category: 'license',
+      number: '',
+      state: 'TX',
+    })
+  })
+
+  it('a suggestion fills label and category; success clears the texts but keeps category and state', async () => {
+    setup()
+    await show()
+    fireEvent.press(screen.getByRole('button', { name: 'Auto insurance' }))
+    fireEvent.changeText(screen.getByPlaceholderText('State (e.g. TX)'), 'CO')
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Expires (YYYY-MM-DD, optional)'),
+      '2027-05-01',
+    )
+    fireEvent.press(screen.getByRole('button', { name: 'Add document' }))
+    await waitFor(() =>
+      expect(mocked.addCredential).toHaveBeenCalledWith({
+        category: 'vehicle',
+        label: 'Auto insurance',
+        number: '',
+        state: 'CO',
+        expiresAt: '2027-05-01',
+      }),
+    )
+    await waitFor(() =>
+      expect(screen.getByPlaceholderText("Document name (e.g. Driver's license)").props.value).toBe(
+        '',
+      ),
+    )
+    expect(screen.getByPlaceholderText('State (e.g. TX)').props.value).toBe('CO')
+    expect(screen.getByRole('button', { name: 'vehicle' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    })
+  })
+
+  it('an unreadable check offers consent, and consenting reloads', async () => {
+    setup({ check: new Error('down') })
+    await show()
+    expect(screen.getAllByText('not started')).toHaveLength(2)
+    fireEvent.press(screen.getByRole('button', { name: 'I consent — continue' }))
+    await waitFor(() => expect(mocked.bgConsent).toHaveBeenCalled())
+    await waitFor(() => expect(mocked.getClinicianProfile).toHaveBeenCalledTimes(2))
+  })
+
+  it('a clear check with consent shows the result and no button', async () => {
+    setup({ check: { ...consented, status: 'clear' } })
+    await show()
+    expect(screen.getByText('Result: clear.')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: /background check/ })).toBeNull()
+  })
+
+  it('a pending check with an invitation reopens it in the browser, then reloads', async () => {
+    setup({
+      check: {
+        ...consented,
+        status: 'pending',
+        latest: { invitation_url: 'https://checkr.test/i/1' },
+      },
+    })
+    await show()
+    mocked.bgRequest.mockResolvedValue({ invitationUrl: 'https://checkr.test/i/1' })
+    fireEvent.press(screen.getByRole('button', { name: 'Reopen background check' }))
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith('https://checkr.test/i/1'))
+    await waitFor(() => expect(mocked.getClinicianProfile).toHaveBeenCalledTimes(2))
+  })
+
+  it('an unconfigured check service shows the orange note under the start button', async () => {
+    setup({ check: { ...consented, configured: false } })
+    await show()
+    expect(screen.getByRole('button', { name: 'Start background check' })).toBeTruthy()
+    expect(
+      screen.getByText('Background checks aren’t enabled yet — an admin must add the Checkr key.'),
+    ).toBeTruthy()
+  })
+
+  it('a failed action shows its text and keeps the page', async () => {
+    setup({ check: consented })
+    await show()
+    mocked.bgRequest.mockRejectedValue(new Error('Checkr unreachable'))
+    fireEvent.press(screen.getByRole('button', { name: 'Start background check' }))
+    expect(await screen.findByText('Checkr unreachable')).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Start background check' })).toBeTruthy()
+  })
+
+  it('links to payouts and to signing', async () => {
+    setup()
+    await show()
+    fireEvent.press(screen.getByRole('button', { name: 'Payouts & tax info' }))
+    fireEvent.press(screen.getByRole('button', { name: 'Fill & sign a document' }))
+    expect(mockRouter.push.mock.calls).toEqual([['/payouts'], ['/sign']])
+  })
+})
