@@ -1,14 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 
-import {
-  estimatedPayCents,
-  fmtDuration,
-  fmtMin,
-  payRateCents,
-  shiftInstants,
-  validateShift,
-} from '../shiftForm'
+import { estimatedPayCents, fmtDuration, fmtMin, payRateCents, validateShift } from '../shiftForm'
 
 describe('fmtMin', () => {
   it.each([
