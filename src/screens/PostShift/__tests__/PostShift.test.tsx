@@ -22,7 +22,7 @@ const mocked = api as jest.Mocked<typeof api>
 /** The value text standing beside a review or pay row's label. */
 function rowValue(label: string, index = 0): string {
   let node: ReactTestInstance | null = screen.getAllByText(label)[index]
-  while (node && !(node.type === 'View' && node.children.length > 1)) node = node.parent
+  while (node && !(String(node.type) === 'View' && node.children.length > 1)) node = node.parent
   const texts = within(node as ReactTestInstance).getAllByText(/.*/)
   return String(texts[texts.length - 1].props.children)
 }
