@@ -1,0 +1,223 @@
+import type { OnboardingStatus } from '../../../backend/api'
+import type { Shift, StateRule } from '../../../backend/records'
+import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
+import { ShiftDetail } from '../ShiftDetail'
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() }
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
+jest.mock('../../../backend/api', () => ({
+  api: {
+    clinicianOnboarding: jest.fn(),
+    stateFeeRules: jest.fn(),
+    getShift: jest.fn(),
+    requestClaim: jest.fn(),
+  },
+}))
+// eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
+import { api } from '../../../backend/api'
+
+const mocked = api as jest.Mocked<typeof api>
+
+/** 8.5 hours at $40/h: $340.00 gross. */
+function shift(over: Partial<Shift> = {}): Shift {
+  return {
+    id: 'shift/1',
+    required_role: 'lpn',
+    pay_rate_cents: 4000,
+    starts_at: '2026-03-02T14:00:00Z',
+    ends_at: '2026-03-02T22:30:00Z',
+    state: 'tx',
+    address: '12B Main St, Austin',
+    city: 'Austin',
+    cancellation_protection: true,
+    facilities: { name: 'Oak Hollow', rating_avg: 4, rating_count: 3 },
+    ...over,
+  }
+}
+
+const TX_RULE: StateRule = {
+  code: 'TX',
+  prof_liability_fee_cents: 300,
+  occ_accident_fee_cents: 700,
+}
+
+function onboarding(complete: boolean): OnboardingStatus {
+  return {
+    profile: null,
+    credentialCount: 0,
+    steps: { details: complete, document: complete, consent: complete },
+    complete,
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: Error) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+async function show(id = 'shift/1') {
+  const view = renderWithProviders(<ShiftDetail id={id} />)
+  await screen.findByText('Oak Hollow')
+  await act(async () => {})
+  return view
+}
+
+const requestButton = () => screen.getByRole('button', { name: 'Request this shift' })
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  mocked.getShift.mockResolvedValue(shift())
+  mocked.stateFeeRules.mockResolvedValue([TX_RULE])
+  mocked.clinicianOnboarding.mockResolvedValue(onboarding(true))
+  mocked.requestClaim.mockResolvedValue({ status: 'requested' })
+})
+
+afterEach(() => jest.useRealTimers())
+
+describe('earnings breakdown', () => {
+  it("uses the rule of the shift's state, upper-cased", async () => {
+    await show()
+    expect(mocked.getShift).toHaveBeenCalledWith('shift/1')
+    expect(screen.getByText('− $3.00')).toBeTruthy()
+    expect(screen.getByText('− $7.00')).toBeTruthy()
+    expect(screen.getByText('Gross (8.5 hrs × $40.00)')).toBeTruthy()
+    expect(screen.getByText('$340.00')).toBeTruthy()
+    expect(screen.getByText('$330.00')).toBeTruthy() // net take-home
+    expect(screen.getByText('$330')).toBeTruthy() // you take home
+    expect(screen.getByText('for this 8.5h shift')).toBeTruthy()
+    expect(screen.getByText('$39/hr net')).toBeTruthy() // 33000 / 8.5 = 3882 cents
+    expect(screen.getByText('$40.00/hr gross · take-home after fees')).toBeTruthy()
+    expect(screen.getByText(/ · 8\.5h$/)).toBeTruthy()
+    expect(screen.getByText('Cancellation protected')).toBeTruthy()
+  })
+
+  it('shows the default fees until the rule arrives, then redraws with it', async () => {
+    const rules = deferred<StateRule[]>()
+    mocked.stateFeeRules.mockReturnValue(rules.promise)
+    await show()
+    expect(screen.getByText('− $1.50')).toBeTruthy()
+    await act(async () => rules.resolve([TX_RULE]))
+    expect(screen.getByText('− $7.00')).toBeTruthy()
+    expect(mocked.stateFeeRules).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no rule for the state', () => mocked.stateFeeRules.mockResolvedValue([])],
+    ['the rules fail', () => mocked.stateFeeRules.mockRejectedValue(new Error('down'))],
+    ['the shift has no state', () => mocked.getShift.mockResolvedValue(shift({ state: null }))],
+  ])('keeps the default fees when %s', async (_name, arrange) => {
+    arrange()
+    await show()
+    expect(screen.getByText('− $0.20')).toBeTruthy()
+    expect(screen.getByText('− $1.50')).toBeTruthy()
+    expect(screen.getByText('$338.30')).toBeTruthy()
+  })
+
+  it('shows nothing to take home when the fees exceed the gross', async () => {
+    // One minute at $10/h grosses 17 cents against 10 dollars of fees.
+    mocked.getShift.mockResolvedValue(
+      shift({
+        pay_rate_cents: 1000,
+        ends_at: '2026-03-02T14:01:00Z',
+        cancellation_protection: false,
+      }),
+    )
+    await show()
+    expect(screen.getByText('$0')).toBeTruthy()
+    expect(screen.getByText('$0.00')).toBeTruthy()
+    expect(screen.getByText('$0.17')).toBeTruthy()
+    expect(screen.getByText('− $3.00')).toBeTruthy()
+    expect(screen.getByText('$0/hr net')).toBeTruthy()
+    expect(screen.queryByText('Cancellation protected')).toBeNull()
+  })
+
+  it('shows only the error when the shift cannot be read', async () => {
+    mocked.getShift.mockRejectedValue(
+      new Error('JSON object requested, multiple (or no) rows returned'),
+    )
+    renderWithProviders(<ShiftDetail id="gone" />)
+    expect(
+      await screen.findByText('⚠  JSON object requested, multiple (or no) rows returned'),
+    ).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
+  })
+})
+
+describe('request', () => {
+  it('waits for the onboarding status before the request can be pressed', async () => {
+    const status = deferred<OnboardingStatus>()
+    mocked.clinicianOnboarding.mockReturnValue(status.promise)
+    renderWithProviders(<ShiftDetail id="shift/1" />)
+    await screen.findByText('Oak Hollow')
+    expect(requestButton()).toBeDisabled()
+    await act(async () => status.resolve(onboarding(true)))
+    expect(requestButton()).toBeEnabled()
+  })
+
+  it('offers the request when the onboarding status cannot be read', async () => {
+    mocked.clinicianOnboarding.mockRejectedValue(new Error('x'))
+    await show()
+    expect(requestButton()).toBeEnabled()
+  })
+
+  it('offers "Finish my profile" instead of the request while onboarding is incomplete', async () => {
+    mocked.clinicianOnboarding.mockResolvedValue(onboarding(false))
+    await show()
+    expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
+    expect(screen.getByText('Finish your profile to request shifts')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Finish my profile' }))
+    expect(mockRouter.push).toHaveBeenCalledWith('/onboarding')
+  })
+
+  it('requests at the posted rate, shows "Request sent" and returns after 1.4 s', async () => {
+    jest.useFakeTimers()
+    const answer = deferred<{ status: 'requested' }>()
+    mocked.requestClaim.mockReturnValue(answer.promise)
+    await show()
+    fireEvent.press(requestButton())
+    expect(requestButton()).toBeDisabled()
+    fireEvent.press(requestButton())
+    expect(mocked.requestClaim).toHaveBeenCalledTimes(1)
+    expect(mocked.requestClaim).toHaveBeenCalledWith('shift/1')
+
+    await act(async () => answer.resolve({ status: 'requested' }))
+    expect(screen.getByText('Request sent')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
+    act(() => jest.advanceTimersByTime(1399))
+    expect(mockRouter.back).not.toHaveBeenCalled()
+    act(() => jest.advanceTimersByTime(1))
+    expect(mockRouter.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not go back when the user left before the delay ran out', async () => {
+    jest.useFakeTimers()
+    const view = await show()
+    await act(async () => fireEvent.press(requestButton()))
+    expect(screen.getByText('Request sent')).toBeTruthy()
+    view.unmount()
+    act(() => jest.advanceTimersByTime(5000))
+    expect(mockRouter.back).not.toHaveBeenCalled()
+  })
+
+  it('shows a refused request in the banner and keeps the button; a retry clears it first', async () => {
+    mocked.requestClaim.mockRejectedValueOnce(new Error("You've already requested this shift."))
+    await show()
+    await act(async () => fireEvent.press(requestButton()))
+    expect(screen.getByText("⚠  You've already requested this shift.")).toBeTruthy()
+    expect(requestButton()).toBeEnabled()
+
+    const retry = deferred<{ status: 'requested' }>()
+    mocked.requestClaim.mockReturnValue(retry.promise)
+    fireEvent.press(requestButton())
+    expect(screen.queryByText("⚠  You've already requested this shift.")).toBeNull()
+    await act(async () => retry.reject(new Error('Request failed: 500')))
+    expect(screen.getByText('⚠  Request failed: 500')).toBeTruthy()
+  })
+})
