@@ -1,0 +1,219 @@
+import type { Shift, ShiftClaim, VisitEvent } from '../../../backend/records'
+import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { FacilityShift } from '../FacilityShift'
+
+const mockRouter = { replace: jest.fn(), push: jest.fn() }
+jest.mock('expo-router', () => ({
+  get router() {
+    return mockRouter
+  },
+}))
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
+jest.mock('../../../backend/api', () => ({
+  api: {
+    getShift: jest.fn(),
+    listClaimsForShift: jest.fn(),
+    visitEvents: jest.fn(),
+    approveClaim: jest.fn(),
+    declineClaim: jest.fn(),
+    cancelShiftFacility: jest.fn(),
+    correctClockOut: jest.fn(),
+    settlePreview: jest.fn(),
+  },
+}))
+/* eslint-disable import/first -- the mocked modules are imported after jest.mock */
+import { api } from '../../../backend/api'
+import { showAlert } from '../../../platform/alert'
+/* eslint-enable import/first */
+
+const mocked = api as jest.Mocked<typeof api>
+const NOW = Date.parse('2026-12-22T12:00:00Z')
+
+function shift(over: Partial<Shift> = {}): Shift {
+  return {
+    id: 'shift-1',
+    required_role: 'rn',
+    starts_at: '2026-12-22T00:00:00Z',
+    ends_at: '2026-12-22T11:59:00Z',
+    pay_rate_cents: 5500,
+    bill_rate_cents: 6875,
+    status: 'in_progress',
+    cancellation_protection: true,
+    ...over,
+  }
+}
+
+const clockIn: VisitEvent = {
+  id: 'e1',
+  event_type: 'clock_in',
+  occurred_at: '2026-12-22T00:01:00Z',
+  source: 'gps',
+  within_geofence: true,
+  distance_m: 12.5,
+}
+
+function given(s: Shift, claims: ShiftClaim[] = [], events: VisitEvent[] = []) {
+  mocked.getShift.mockResolvedValue(s)
+  mocked.listClaimsForShift.mockResolvedValue(claims)
+  mocked.visitEvents.mockResolvedValue({ events })
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  jest.spyOn(Date, 'now').mockReturnValue(NOW)
+})
+afterEach(() => jest.restoreAllMocks())
+
+it('shows the missing clock-out card once the end has passed, and records the correction', async () => {
+  given(shift(), [], [clockIn])
+  mocked.correctClockOut.mockResolvedValue(undefined)
+  renderWithProviders(<FacilityShift id="shift-1" />)
+
+  expect(await screen.findByText('⚠ Missing clock-out')).toBeTruthy()
+  expect(screen.getByText('▶ Clocked in')).toBeTruthy()
+  expect(screen.getByText('✓ on site (13 m)')).toBeTruthy()
+
+  fireEvent.changeText(
+    screen.getByLabelText('Why is this correction needed? (required)'),
+    '  forgot  ',
+  )
+  fireEvent.press(screen.getByRole('button', { name: 'Record clock-out at scheduled end' }))
+  expect(showAlert).toHaveBeenCalledWith(
+    'Note required',
+    'Please describe the correction in at least 10 characters (kept in the audit trail).',
+  )
+  expect(mocked.correctClockOut).not.toHaveBeenCalled()
+
+  fireEvent.changeText(
+    screen.getByLabelText('Why is this correction needed? (required)'),
+    ' Nurse left at 7, phone died ',
+  )
+  fireEvent.press(screen.getByRole('button', { name: 'Record clock-out at scheduled end' }))
+  await waitFor(() =>
+    expect(showAlert).toHaveBeenCalledWith(
+      'Corrected',
+      'Clock-out recorded at the scheduled end time and flagged in the audit trail.',
+    ),
+  )
+  expect(mocked.correctClockOut).toHaveBeenCalledWith(
+    'shift-1',
+    '2026-12-22T11:59:00Z',
+    'Nurse left at 7, phone died',
+  )
+})
+
+it('offers no correction while the end is still ahead', async () => {
+  given(shift({ ends_at: '2026-12-22T12:01:00Z' }), [], [clockIn])
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('Visit verification (EVV)')).toBeTruthy()
+  expect(screen.queryByText('⚠ Missing clock-out')).toBeNull()
+})
+
+it('asks for no visit events on an open shift and shows no EVV section', async () => {
+  given(shift({ status: 'open' }))
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('Requests (0)')).toBeTruthy()
+  expect(screen.getByText('No requests yet.')).toBeTruthy()
+  expect(mocked.visitEvents).not.toHaveBeenCalled()
+  expect(screen.queryByText('Visit verification (EVV)')).toBeNull()
+  expect(screen.queryByRole('button', { name: 'Preview payout & fees' })).toBeNull()
+})
+
+it('previews the payout for the first approved claim and shows the breakdown', async () => {
+  given(shift({ status: 'claimed' }), [
+    { id: 'c0', clinician_id: 'declined-person', status: 'declined' },
+    { id: 'c1', clinician_id: 'first-approved-id', status: 'approved' },
+    { id: 'c2', clinician_id: 'second-approved-id', status: 'approved' },
+  ])
+  mocked.settlePreview.mockResolvedValue({
+    hours: 11.5,
+    grossCents: 63883,
+    feeLines: [{ description: 'Professional liability', amountCents: 20 }],
+    netCents: 63863,
+    platformTakeCents: 15000,
+    billCents: 78883,
+  })
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Preview payout & fees' }))
+
+  expect(await screen.findByText('Payout breakdown (11.5h)')).toBeTruthy()
+  expect(mocked.settlePreview).toHaveBeenCalledWith('shift-1', 'first-approved-id')
+  expect(screen.getByText('$638.83')).toBeTruthy()
+  expect(screen.getByText('− $0.20')).toBeTruthy()
+  expect(screen.getByText('$788.83')).toBeTruthy()
+})
+
+it('approves a request, reloads and offers the rating link', async () => {
+  given(shift({ status: 'open' }), [
+    { id: 'c1', clinician_id: 'abcdef123456', status: 'requested', clinician_rate_cents: 6000 },
+  ])
+  mocked.approveClaim.mockImplementation(async () => {
+    mocked.listClaimsForShift.mockResolvedValue([
+      { id: 'c1', clinician_id: 'abcdef123456', status: 'approved' },
+    ])
+  })
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('Clinician abcdef12')).toBeTruthy()
+  expect(screen.getByText('requested · asks $60.00/hr')).toBeTruthy()
+
+  fireEvent.press(screen.getByRole('button', { name: 'Approve' }))
+  fireEvent.press(await screen.findByRole('link', { name: '★ Rate' }))
+  expect(mocked.approveClaim).toHaveBeenCalledWith('c1')
+  expect(mockRouter.push).toHaveBeenCalledWith(
+    '/rate?subjectType=clinician&raterType=facility&subjectId=abcdef123456&shiftId=shift-1&subjectName=Clinician',
+  )
+})
+
+it('cancels under protection, shows the outcome and hides the control', async () => {
+  given(shift({ status: 'claimed' }))
+  mocked.cancelShiftFacility.mockImplementation(async () => {
+    mocked.getShift.mockResolvedValue(shift({ status: 'cancelled' }))
+    return {
+      clinicianGuaranteedPayCents: 33000,
+      facilityFeeCents: 5000,
+      hoursBefore: 5.25,
+      policy: 'late cancel',
+    }
+  })
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Cancel this shift' }))
+
+  expect(await screen.findByText('Clinician guaranteed pay: $330.00')).toBeTruthy()
+  expect(mocked.cancelShiftFacility).toHaveBeenCalledWith('shift-1', 'Facility cancelled (demo)')
+  expect(screen.getByText('Facility charged: $50.00')).toBeTruthy()
+  expect(screen.getByText('5.25h before start · late cancel')).toBeTruthy()
+  await waitFor(() =>
+    expect(screen.queryByRole('button', { name: 'Cancel this shift' })).toBeNull(),
+  )
+})
+
+it.each([
+  ['without protection', shift({ status: 'open', cancellation_protection: false })],
+  ['once completed', shift({ status: 'completed' })],
+])('offers no cancel control %s', async (_name, s) => {
+  given(s)
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('Requests (0)')).toBeTruthy()
+  expect(screen.queryByRole('button', { name: 'Cancel this shift' })).toBeNull()
+})
+
+it('reports a failed action in an alert titled by it', async () => {
+  given(shift({ status: 'open' }), [
+    { id: 'c1', clinician_id: 'abcdef123456', status: 'requested' },
+  ])
+  mocked.declineClaim.mockRejectedValue(new Error('Claim is no longer open'))
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Decline' }))
+  await waitFor(() =>
+    expect(showAlert).toHaveBeenCalledWith('Action failed', 'Claim is no longer open'),
+  )
+  expect(screen.getByRole('button', { name: 'Decline' })).toBeEnabled()
+})
+
+it('keeps the spinner and alerts "Error" when the first load fails', async () => {
+  mocked.getShift.mockRejectedValue(new Error('Request failed: 500'))
+  mocked.listClaimsForShift.mockResolvedValue([])
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Error', 'Request failed: 500'))
+  expect(screen.queryByText(/Requests/)).toBeNull()
+})
