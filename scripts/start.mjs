@@ -1,5 +1,54 @@
-// Starts the app's dev server (web on :8081).
+// `npm start`: the local back end (auth, rest, storage and /api on one port) and the Expo dev
+// server (web on :8081) together. When either stops, or on Ctrl+C, both are stopped.
 import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const expo = spawn('npx', ['expo', 'start', '--web'], { stdio: 'inherit' })
-expo.on('exit', (code) => process.exit(code ?? 0))
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const children = []
+let stopping = false
+let exitCode = 0
+
+function start(name, command, args) {
+  const child = spawn(command, args, { cwd: root, env: process.env, stdio: 'inherit' })
+  children.push(child)
+  child.on('error', (error) => {
+    console.error(`${name} could not start: ${error.message}`)
+    stop(1)
+  })
+  child.on('exit', (code, signal) => {
+    child.exited = true
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`)
+      stop(code || 1)
+    } else if (children.every((c) => c.exited)) {
+      process.exit(exitCode)
+    }
+  })
+  return child
+}
+
+function stop(code) {
+  if (stopping) return
+  stopping = true
+  exitCode = code
+  for (const child of children) {
+    if (!child.exited) child.kill('SIGTERM')
+  }
+  // Whatever has not closed by then is not going to.
+  setTimeout(() => {
+    for (const child of children) if (!child.exited) child.kill('SIGKILL')
+    process.exit(exitCode)
+  }, 10_000).unref()
+  if (children.every((c) => c.exited)) process.exit(exitCode)
+}
+
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))
+
+start('The back end', process.execPath, [
+  '--import',
+  'tsx',
+  path.join('server', 'src', 'server.ts'),
+])
+start('The Expo dev server', 'npx', ['expo', 'start', '--web', '--port', '8081'])
