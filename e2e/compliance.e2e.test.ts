@@ -1,0 +1,278 @@
+// A new clinician's paperwork, end to end in the browser: sign-up, onboarding, profile photo and
+// credential files, the background check and payouts in the local sandboxes, the W-9, and signing
+// the contractor agreement (drawn) and a PDF form (typed name). The tests run in order and share
+// the account the first one creates.
+import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, it } from 'node:test'
+import zlib from 'node:zlib'
+
+import { PDFDocument } from 'pdf-lib'
+import type { Page } from 'playwright-core'
+
+import {
+  ROOT,
+  button,
+  field,
+  setupJourneys,
+  text,
+  uniqueDir,
+  uniqueEmail,
+  visible,
+} from './harness'
+
+const PASSWORD = 'compliance-pass-1'
+const STAMP = 'Signed electronically via Tovalen'
+
+describe('clinician compliance', () => {
+  const j = setupJourneys()
+  const email = uniqueEmail('compliance')
+  let fixtures: { formPdf: string; licensePdf: string; photo: string }
+
+  async function signedIn(): Promise<Page> {
+    const page = await j.newPage()
+    await j.signIn(page, email, PASSWORD)
+    return page
+  }
+
+  async function openProfile(page: Page) {
+    await j.goto(page, '/profile')
+    await text(page, 'Add a document').waitFor()
+  }
+
+  /** Runs an action that opens a new tab (the app opens outside pages with window.open). */
+  async function popupFrom(page: Page, action: () => Promise<void>): Promise<Page> {
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), action()])
+    await popup.waitForLoadState()
+    return popup
+  }
+
+  async function choose(page: Page, files: string, action: () => Promise<void>) {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), action()])
+    await chooser.setFiles(files)
+  }
+
+  async function fetchBytes(url: string): Promise<Buffer> {
+    const response = await fetch(url)
+    assert.equal(response.status, 200, `GET ${url}`)
+    return Buffer.from(await response.arrayBuffer())
+  }
+
+  it('makes its fixtures: a PDF form, a PDF licence and a photo', async () => {
+    const dir = uniqueDir('compliance')
+    const form = await PDFDocument.create()
+    const page = form.addPage()
+    const fields = form.getForm()
+    fields.createTextField('Full name').addToPage(page, { x: 56, y: 600, width: 300, height: 24 })
+    fields.createTextField('Employer').addToPage(page, { x: 56, y: 560, width: 300, height: 24 })
+    const licence = await PDFDocument.create()
+    licence.addPage().drawText('Texas Board of Nursing — licence RN-123456', { x: 56, y: 700 })
+    fixtures = {
+      formPdf: path.join(dir, 'fixture-form.pdf'),
+      licensePdf: path.join(dir, 'rn-license.pdf'),
+      photo: path.join(ROOT, 'assets', 'icon.png'),
+    }
+    fs.writeFileSync(fixtures.formPdf, await form.save())
+    fs.writeFileSync(fixtures.licensePdf, await licence.save())
+  })
+
+  it('a new clinician signs up and completes onboarding in any order', async () => {
+    const page = await j.newPage()
+    await j.goto(page, '/signup')
+    await button(page, "I'm a clinician").click()
+    await button(page, 'RN').click()
+    await field(page, 'Full name').fill('Casey Compliance')
+    await field(page, 'Email').fill(email)
+    await field(page, 'Password').fill(PASSWORD)
+    await button(page, 'Create account').click()
+    await j.expectPath(page, '/signup-success')
+    await button(page, 'Continue').click()
+    await j.expectPath(page, '/onboarding')
+    await text(page, 'Set up your profile').waitFor()
+    await text(page, /0\/3 done\./).waitFor()
+    assert.equal(await page.title(), 'Get set up')
+
+    // The document first: it does not wait for the details step.
+    assert.equal(await field(page, 'Document').inputValue(), 'Professional license')
+    await field(page, 'Number (optional)').fill('RN-123456')
+    await button(page, 'Add document').click()
+    await text(page, /✓ 1 document on file/).waitFor()
+
+    await button(page, 'Save details').click()
+    await text(page, /Pick the state where you work\./).waitFor()
+    const stateChips = visible(page.getByRole('button', { name: /^[A-Z]{2}$/ }))
+    await stateChips.first().waitFor()
+    const state = (await stateChips.first().getAttribute('aria-label')) ?? ''
+    await stateChips.first().click()
+    await field(page, 'City (optional)').fill('Austin')
+    await button(page, 'Save details').click()
+    await text(page, `✓ Saved — working in ${state}, Austin`).waitFor()
+
+    await button(page, 'I consent — continue').click()
+    await text(page, /✓ Consent recorded/).waitFor()
+    await text(page, "You're all set — facilities can now review your requests.").waitFor()
+    assert.equal(await button(page, 'Browse shifts first').count(), 0)
+    await button(page, 'Start browsing shifts').click()
+    await j.expectPath(page, '/browse')
+  })
+
+  it('uploads a photo and a PDF credential through the file chooser and views the file', async () => {
+    const page = await signedIn()
+    await openProfile(page)
+    await text(page, 'Documents (1)').waitFor()
+
+    await choose(page, fixtures.photo, () => button(page, 'Add profile photo').click())
+    await button(page, 'Change photo').waitFor()
+    const photo = visible(page.getByRole('img', { name: 'Profile photo' }))
+    await photo.waitFor()
+
+    await choose(page, fixtures.licensePdf, () =>
+      button(page, 'Upload document for Professional license').click(),
+    )
+    await button(page, 'View Professional license').waitFor()
+    await button(page, 'Replace document for Professional license').waitFor()
+
+    const viewer = await popupFrom(page, () => button(page, 'View Professional license').click())
+    const bytes = await fetchBytes(viewer.url())
+    assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-')
+    assert.equal((await PDFDocument.load(bytes)).getPageCount(), 1)
+  })
+
+  it('starts the background check, finishes it in the sandbox, and the profile shows the result', async () => {
+    const page = await signedIn()
+    await openProfile(page)
+    const sandbox = await popupFrom(page, () => button(page, 'Start background check').click())
+    assert.match(new URL(sandbox.url()).pathname, /\/sandbox\/background-check\//)
+    await visible(sandbox.getByRole('button', { name: /clear/i }))
+      .first()
+      .click()
+    await visible(sandbox.getByText(/clear/i)).first().waitFor()
+    await sandbox.close()
+
+    await openProfile(page)
+    await text(page, 'Result: clear.').waitFor()
+    assert.equal(await button(page, 'Start background check').count(), 0)
+  })
+
+  it('connects payouts in the sandbox and files a W-9', async () => {
+    const page = await signedIn()
+    await j.goto(page, '/payouts')
+    await text(page, 'Not set up').waitFor()
+
+    await field(page, '9-digit SSN or EIN').fill('12-3')
+    await button(page, 'Save W-9').click()
+    const refusal = visible(page.getByText(/^⚠/))
+    await refusal.waitFor()
+    assert.doesNotMatch((await refusal.textContent()) ?? '', /W-9 on file/)
+    assert.equal(await field(page, '9-digit SSN or EIN').inputValue(), '12-3')
+
+    await field(page, '9-digit SSN or EIN').fill('123-45-67891')
+    assert.equal(await field(page, '9-digit SSN or EIN').inputValue(), '123-45-6789')
+    await button(page, 'Save W-9').click()
+    await text(page, 'W-9 on file').waitFor()
+    await text(page, 'TIN ending in 6789').waitFor()
+
+    const sandbox = await popupFrom(page, () => button(page, 'Set up payouts with Stripe').click())
+    assert.match(new URL(sandbox.url()).pathname, /\/sandbox\/payouts\//)
+    await visible(sandbox.getByRole('button')).first().click()
+    await sandbox.waitForLoadState()
+    await sandbox.close()
+
+    // Coming back to the screen loads the account again.
+    await j.goto(page, '/profile')
+    await button(page, 'Payouts & tax info').click()
+    await j.expectPath(page, '/payouts')
+    await text(page, 'Payouts enabled').waitFor()
+    await text(page, 'TIN ending in 6789').waitFor()
+  })
+
+  it('signs the contractor agreement by drawing with the mouse', async () => {
+    const page = await signedIn()
+    await openProfile(page)
+    await button(page, 'Fill & sign a document').click()
+    await j.expectPath(page, '/sign')
+    await text(page, 'Fill & sign a document').waitFor()
+    assert.equal(await page.title(), 'Fill & sign')
+
+    await button(page, 'Sign & save').click()
+    await text(page, 'Enter your full legal name.').waitFor()
+
+    await field(page, 'Full legal name').fill('Casey Compliance')
+    const pad = visible(page.getByRole('img', { name: 'Signature pad' }))
+    const box = await pad.boundingBox()
+    assert.ok(box, 'the signature pad is on screen')
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.7)
+    await page.mouse.down()
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(
+        box.x + box.width * (0.1 + 0.08 * i),
+        box.y + box.height * (i % 2 ? 0.3 : 0.7),
+        { steps: 2 },
+      )
+    }
+    await page.mouse.up()
+    assert.ok((await pad.locator('path').count()) >= 1, 'the drawn stroke is shown')
+
+    await button(page, 'Sign & save').click()
+    await text(page, 'Signed & saved').waitFor({ timeout: 30_000 })
+    await text(
+      page,
+      '“Independent Contractor Agreement (signed)” is now in your documents, pending review.',
+    ).waitFor()
+    await button(page, 'Back to my documents').click()
+    await j.expectPath(page, '/profile')
+    await text(page, 'Independent Contractor Agreement (signed)').waitFor()
+
+    const viewer = await popupFrom(page, () =>
+      button(page, 'View Independent Contractor Agreement (signed)').click(),
+    )
+    const bytes = await fetchBytes(viewer.url())
+    const signed = await PDFDocument.load(bytes)
+    assert.ok(signed.getPageCount() >= 2, 'the agreement runs over more than one page')
+    assert.ok(pageStreamsContain(bytes, STAMP), 'the signature block carries the stamp')
+    assert.ok(pageStreamsContain(bytes, 'Signed by: Casey Compliance'))
+  })
+
+  it('fills and signs an uploaded PDF form with the typed name', async () => {
+    const page = await signedIn()
+    await j.goto(page, '/sign')
+    await choose(page, fixtures.formPdf, () => button(page, 'Upload a PDF').click())
+    await text(page, 'Fill in the form').waitFor()
+    await button(page, 'fixture-form.pdf').waitFor()
+    await field(page, 'Full name').fill('Casey Compliance')
+    await field(page, 'Employer').fill('Self-employed')
+    await field(page, 'Full legal name').fill('Casey Compliance')
+    await button(page, 'Sign & save').click()
+    await text(page, 'Signed & saved').waitFor({ timeout: 30_000 })
+    await button(page, 'Back to my documents').click()
+    await j.expectPath(page, '/profile')
+    await text(page, 'fixture-form (signed)').waitFor()
+    await text(page, 'Independent Contractor Agreement (signed)').waitFor()
+
+    const viewer = await popupFrom(page, () => button(page, 'View fixture-form (signed)').click())
+    const bytes = await fetchBytes(viewer.url())
+    const signed = await PDFDocument.load(bytes)
+    assert.equal(signed.getForm().getFields().length, 0, 'the form is flattened')
+    assert.ok(pageStreamsContain(bytes, STAMP))
+    assert.ok(pageStreamsContain(bytes, 'Self-employed'), 'the filled value is page content')
+  })
+})
+
+/** Whether any content stream of the PDF draws the text (as pdf-lib writes it: a hex string). */
+function pageStreamsContain(pdf: Buffer, value: string): boolean {
+  const hex = Buffer.from(value, 'latin1').toString('hex').toUpperCase()
+  const source = pdf.toString('latin1')
+  const streams = /stream\r?\n([\s\S]*?)\r?\nendstream/g
+  for (let m = streams.exec(source); m; m = streams.exec(source)) {
+    const raw = Buffer.from(m[1], 'latin1')
+    let body: string
+    try {
+      body = zlib.inflateSync(raw).toString('latin1')
+    } catch {
+      body = raw.toString('latin1')
+    }
+    if (body.toUpperCase().includes(hex) || body.includes(`(${value})`)) return true
+  }
+  return false
+}
