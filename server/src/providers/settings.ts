@@ -7,8 +7,7 @@ export type PaymentsSettings =
   | { mode: 'stripe'; secretKey: string; returnUrl: string | null; refreshUrl: string | null }
 
 export type BackgroundCheckSettings =
-  | { mode: 'sandbox' }
-  | { mode: 'checkr'; apiKey: string; packageSlug: string; baseUrl: string }
+  { mode: 'sandbox' } | { mode: 'checkr'; apiKey: string; packageSlug: string; baseUrl: string }
 
 export type IdentitySettings =
   | { mode: 'off' }

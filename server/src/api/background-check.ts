@@ -1,0 +1,91 @@
+// Background-check consent and the check itself, through the background-check provider.
+import type { FastifyPluginAsync } from 'fastify'
+
+import { requireClinician } from './access'
+import { ApiError, apiBaseUrl, badRequest, notFound } from './http'
+
+export const CONSENT_FIRST_MESSAGE = 'Give your background-check consent first.'
+
+export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  async function profile(userId: string) {
+    const { rows } = await db.query<{
+      bg_check_consent_at: Date | null
+      background_check_status: string
+      state: string | null
+    }>(
+      `select bg_check_consent_at, background_check_status, state
+         from public.clinician_profiles where user_id = $1`,
+      [userId],
+    )
+    if (!rows[0]) throw notFound('Save your details first.')
+    return rows[0]
+  }
+
+  app.get('/background-check/me', async (req) => {
+    requireClinician(req.caller)
+    const me = await profile(req.caller.userId)
+    const latest = await app.providers.backgroundCheck
+      .latest(db, req.caller.userId)
+      .catch((err) => {
+        req.log.warn({ err: (err as Error).message }, 'background-check lookup failed')
+        throw new ApiError(
+          502,
+          'The background-check service could not be reached. Try again shortly.',
+        )
+      })
+    const fresh = await profile(req.caller.userId)
+    return {
+      status: fresh.background_check_status,
+      consentAt: me.bg_check_consent_at,
+      configured: app.providers.backgroundCheck.configured,
+      latest: latest
+        ? {
+            id: latest.id,
+            status: latest.status,
+            result: latest.result,
+            invitation_url: latest.invitation_url,
+            created_at: latest.created_at,
+          }
+        : null,
+    }
+  })
+
+  app.post('/background-check/consent', async (req, reply) => {
+    requireClinician(req.caller)
+    const { rows } = await db.query<{ bg_check_consent_at: Date }>(
+      `update public.clinician_profiles
+          set bg_check_consent_at = coalesce(bg_check_consent_at, now()), updated_at = now()
+        where user_id = $1 returning bg_check_consent_at`,
+      [req.caller.userId],
+    )
+    if (!rows[0]) throw notFound('Save your details first.')
+    await db.query(
+      `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
+       values ($1, 'background_check.consent', 'clinician', $1, $2)`,
+      [req.caller.userId, JSON.stringify({ consentAt: rows[0].bg_check_consent_at })],
+    )
+    return reply.code(204).send()
+  })
+
+  app.post('/background-check/request', async (req) => {
+    requireClinician(req.caller)
+    const me = await profile(req.caller.userId)
+    if (!me.bg_check_consent_at) throw badRequest(CONSENT_FIRST_MESSAGE)
+    return app.providers.backgroundCheck
+      .request(db, {
+        userId: req.caller.userId,
+        email: req.caller.email,
+        state: me.state,
+        apiBaseUrl: apiBaseUrl(req, app),
+      })
+      .catch((err) => {
+        req.log.warn({ err: (err as Error).message }, 'background-check request failed')
+        throw new ApiError(
+          502,
+          'The background-check service could not be reached. Try again shortly.',
+        )
+      })
+  })
+}

@@ -1,0 +1,241 @@
+// Shared pieces of the API's HTTP surface: the caller, refusals with the message the app shows as it
+// stands, strict body validation, and the schema fragments several areas use.
+import AjvCompiler from '@fastify/ajv-compiler'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+export interface Caller {
+  userId: string
+  email: string | null
+  role: 'clinician' | 'facility_admin' | 'platform_admin'
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller
+  }
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message)
+export const unauthorized = (message: string) => new ApiError(401, message)
+export const forbidden = (message: string) => new ApiError(403, message)
+export const notFound = (message: string) => new ApiError(404, message)
+export const conflict = (message: string) => new ApiError(409, message)
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** Ids are uuids; anything else names nothing, so it is a miss rather than a database error. */
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value)
+}
+
+export function caller(req: FastifyRequest): Caller {
+  return req.caller
+}
+
+// ---- Validation ----
+
+// Types are checked as sent: no coercion of "5" into 5 or null into 0, so a wrong type is refused
+// instead of quietly turning into another value.
+const buildCompiler = AjvCompiler()
+
+export function installStrictValidation(app: FastifyInstance) {
+  const compile = buildCompiler(
+    {},
+    {
+      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true },
+      plugins: [],
+    },
+  )
+  app.setValidatorCompiler((route) => compile(route))
+}
+
+/** Readable names of the body keys, for refusal messages. */
+const FIELD_LABELS: Record<string, string> = {
+  clinicianType: 'Clinician type',
+  state: 'State',
+  licenseState: 'License state',
+  city: 'City',
+  category: 'Category',
+  label: 'Document name',
+  number: 'Number',
+  expiresAt: 'Expiry date',
+  documentPath: 'Document path',
+  avatarPath: 'Photo path',
+  name: 'Facility name',
+  type: 'Type',
+  address: 'Street address',
+  zip: 'ZIP',
+  logoUrl: 'Logo address',
+  facilityId: 'Facility',
+  requiredRole: 'Role',
+  startsAt: 'Start time',
+  endsAt: 'End time',
+  breakMinutes: 'Break',
+  payRateCents: 'Pay rate',
+  cancellationProtection: 'Cancellation protection',
+  requiredCredentials: 'Required credentials',
+  urgency: 'Urgency',
+  notes: 'Notes',
+  workStreet: 'Street',
+  workCity: 'City',
+  reason: 'Reason',
+  shiftId: 'Shift',
+  clinicianId: 'Clinician',
+  verificationRef: 'Verification reference',
+  manualReason: 'Reason',
+  lat: 'Latitude',
+  lng: 'Longitude',
+  accuracyM: 'Accuracy',
+  mocked: 'Mocked flag',
+  clockOutAt: 'Clock-out time',
+  note: 'Note',
+  tin: 'Tax number',
+  raterType: 'Rater type',
+  subjectType: 'Subject type',
+  subjectId: 'Subject',
+  stars: 'Stars',
+  comment: 'Comment',
+  dryRun: 'dryRun',
+}
+
+interface AjvIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  message?: string
+}
+
+export function validationMessage(issues: AjvIssue[], context: string): string {
+  const issue = issues[0]
+  if (!issue) return 'The request is not valid.'
+  const key =
+    issue.keyword === 'required'
+      ? String(issue.params.missingProperty)
+      : issue.instancePath.split('/').filter(Boolean)[0]
+  const label = key
+    ? (FIELD_LABELS[key] ?? key)
+    : context === 'body'
+      ? 'The request body'
+      : 'The request'
+  switch (issue.keyword) {
+    case 'required':
+      return `${label} is required.`
+    case 'type':
+      if (!key && context === 'body') return 'The request body must be a JSON object.'
+      return `${label} must be ${article(String(issue.params.type))}.`
+    case 'enum':
+      return `${label} must be one of: ${(issue.params.allowedValues as unknown[]).join(', ')}.`
+    case 'maxLength':
+      return `${label} is too long (at most ${issue.params.limit} characters).`
+    case 'minLength':
+      return Number(issue.params.limit) <= 1
+        ? `${label} can't be empty.`
+        : `${label} must be at least ${issue.params.limit} characters.`
+    case 'minimum':
+    case 'exclusiveMinimum':
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${label} must be ${String(issue.params.comparison)} ${String(issue.params.limit)}.`
+    case 'maxItems':
+      return `${label} has too many entries (at most ${issue.params.limit}).`
+    case 'uniqueItems':
+      return `${label} lists an entry twice.`
+    case 'format':
+      return issue.params.format === 'date-time'
+        ? `${label} must be a date and time (ISO 8601, e.g. 2026-01-05T19:00:00.000Z).`
+        : `${label} is not valid.`
+    case 'pattern':
+      return `${label} is not valid.`
+    default:
+      return `${label} is not valid.`
+  }
+}
+
+function article(type: string): string {
+  const names: Record<string, string> = {
+    string: 'a text',
+    integer: 'a whole number',
+    number: 'a number',
+    boolean: 'true or false',
+    object: 'an object',
+    array: 'a list',
+    null: 'null',
+  }
+  return type
+    .split(',')
+    .map((t) => names[t] ?? t)
+    .join(' or ')
+}
+
+// ---- Errors ----
+
+/** Postgres refusals that come from bad input rather than from a fault of ours. */
+function databaseRefusal(err: { code?: unknown }): ApiError | null {
+  const code = typeof err.code === 'string' ? err.code : ''
+  if (code === '23505') return conflict('That record already exists.')
+  if (code === '23503') return conflict('That record refers to something that does not exist.')
+  if (code === '23514' || code === '23502' || code.startsWith('22')) {
+    return badRequest('A value in the request is out of range or malformed.')
+  }
+  return null
+}
+
+export function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) {
+    return reply.code(err.statusCode).send({ message: err.message })
+  }
+  if (err.validation) {
+    return reply.code(400).send({
+      message: validationMessage(err.validation as AjvIssue[], err.validationContext ?? ''),
+    })
+  }
+  const refusal = databaseRefusal(err as { code?: unknown })
+  if (refusal) {
+    req.log.warn({ code: (err as { code?: unknown }).code }, 'request refused by a database rule')
+    return reply.code(refusal.statusCode).send({ message: refusal.message })
+  }
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ message: err.message || 'The request could not be handled.' })
+  }
+  req.log.error({ err }, 'request failed')
+  return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' })
+}
+
+// ---- Schema fragments ----
+
+export const stateCode = { type: 'string', pattern: '^[A-Za-z]{2}$' } as const
+export const idParam = { type: 'string', maxLength: 100 } as const
+export const isoDateTime = { type: 'string', format: 'date-time', maxLength: 40 } as const
+
+/** The optional location-fix keys that visit calls carry at the top level of their body. */
+export const readingProperties = {
+  lat: { type: 'number', minimum: -90, maximum: 90 },
+  lng: { type: 'number', minimum: -180, maximum: 180 },
+  accuracyM: { type: 'number', minimum: 0, maximum: 100000 },
+  mocked: { type: 'boolean' },
+} as const
+
+export function params<K extends string>(...names: K[]) {
+  return {
+    type: 'object',
+    required: names,
+    properties: Object.fromEntries(names.map((n) => [n, idParam])),
+  } as const
+}
+
+/** This API's absolute base as the caller reached it (or as configured), for links we hand out. */
+export function apiBaseUrl(req: FastifyRequest, app: FastifyInstance): string {
+  const configured = app.config.providers.publicApiUrl
+  if (configured) return configured
+  return `${req.protocol}://${req.headers.host ?? 'localhost'}${app.prefix}`
+}

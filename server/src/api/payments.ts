@@ -1,0 +1,140 @@
+// Payouts (through the payments provider), the W-9 tax number and the settlement preview.
+import type { FastifyPluginAsync } from 'fastify'
+
+import { approvedClaim, memberShift, requireClinician } from './access'
+import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
+import { billRateCents, DEFAULT_FEES, parseTin, settle, TIN_MESSAGE } from './rules'
+
+export const DRY_RUN_ONLY_MESSAGE =
+  'Only a dry run is available here: add dryRun=true. Nothing was paid.'
+
+const unavailable = () =>
+  new ApiError(502, 'The payments service could not be reached. Please try again shortly.')
+
+export const paymentRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  app.get('/payments/account', async (req) => {
+    requireClinician(req.caller)
+    const state = await app.providers.payments.account(db, req.caller.userId).catch((err) => {
+      req.log.warn({ err: (err as Error).message }, 'payout account lookup failed')
+      throw unavailable()
+    })
+    const { rows } = await db.query<{ w9_verified: boolean; w9_last4: string | null }>(
+      'select w9_verified, w9_last4 from public.payout_accounts where user_id = $1',
+      [req.caller.userId],
+    )
+    return {
+      payoutsEnabled: state.payoutsEnabled,
+      accountId: state.accountId,
+      w9Verified: rows[0]?.w9_verified ?? false,
+      w9Last4: rows[0]?.w9_last4 ?? null,
+    }
+  })
+
+  app.post('/payments/onboarding', async (req) => {
+    requireClinician(req.caller)
+    return app.providers.payments
+      .startOnboarding(db, {
+        userId: req.caller.userId,
+        email: req.caller.email,
+        apiBaseUrl: apiBaseUrl(req, app),
+      })
+      .catch((err) => {
+        req.log.warn({ err: (err as Error).message }, 'payout onboarding failed')
+        throw unavailable()
+      })
+  })
+
+  // The tax number is read from the body, reduced to its last four digits at once and never
+  // written anywhere in full: not to the database, not to the log, not into a message.
+  app.post<{ Body: { tin: string } }>(
+    '/payments/w9',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tin'],
+          properties: { tin: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (req) => {
+      requireClinician(req.caller)
+      const digits = parseTin(req.body.tin)
+      if (!digits) throw badRequest(TIN_MESSAGE)
+      const last4 = digits.slice(-4)
+      await db.query(
+        `insert into public.payout_accounts (user_id, w9_verified, w9_last4, w9_submitted_at)
+         values ($1, true, $2, now())
+         on conflict (user_id) do update
+           set w9_verified = true, w9_last4 = excluded.w9_last4,
+               w9_submitted_at = excluded.w9_submitted_at, updated_at = now()`,
+        [req.caller.userId, last4],
+      )
+      return { w9Verified: true, w9Last4: last4 }
+    },
+  )
+
+  app.post<{ Querystring: { dryRun?: string }; Body: { shiftId: string; clinicianId: string } }>(
+    '/payments/settle',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { dryRun: { type: 'string', maxLength: 10 } } },
+        body: {
+          type: 'object',
+          required: ['shiftId', 'clinicianId'],
+          properties: {
+            shiftId: { type: 'string', maxLength: 100 },
+            clinicianId: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      if (req.query.dryRun !== 'true') throw badRequest(DRY_RUN_ONLY_MESSAGE)
+      const shift = await memberShift(db, req.caller, req.body.shiftId)
+      const approved = await approvedClaim(db, shift.id)
+      if (!isUuid(req.body.clinicianId) || approved?.clinician_id !== req.body.clinicianId) {
+        throw conflict('This clinician is not approved for this shift.')
+      }
+      if (shift.status === 'cancelled') {
+        throw conflict('This shift was cancelled; its cancellation outcome applies instead.')
+      }
+      const sheet = await db.query<{
+        clock_in_at: Date
+        clock_out_at: Date
+        break_minutes: number
+      }>(
+        `select clock_in_at, clock_out_at, break_minutes from public.timesheets
+          where shift_id = $1 and clinician_id = $2
+            and clock_in_at is not null and clock_out_at is not null`,
+        [shift.id, approved.clinician_id],
+      )
+      const rule = await db.query<{ prof: number; occ: number }>(
+        `select prof_liability_fee_cents as prof, occ_accident_fee_cents as occ
+           from public.state_rules where code = $1`,
+        [shift.state],
+      )
+      const visit = sheet.rows[0]
+      const result = settle({
+        payRateCents: shift.pay_rate_cents,
+        billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
+        startsAt: shift.starts_at,
+        endsAt: shift.ends_at,
+        scheduledBreakMinutes: shift.break_minutes,
+        timesheet: visit
+          ? {
+              clockInAt: visit.clock_in_at,
+              clockOutAt: visit.clock_out_at,
+              breakMinutes: visit.break_minutes,
+            }
+          : null,
+        fees: rule.rows[0]
+          ? { profLiabilityCents: rule.rows[0].prof, occAccidentCents: rule.rows[0].occ }
+          : DEFAULT_FEES,
+      })
+      return { ...result, dryRun: true }
+    },
+  )
+}
