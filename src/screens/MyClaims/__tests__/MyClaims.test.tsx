@@ -1,0 +1,323 @@
+import * as Linking from 'expo-linking'
+
+import type { LocationFix, Shift, ShiftClaim } from '../../../backend/records'
+import { getLocationFix } from '../../../location'
+import { showAlert } from '../../../platform/alert'
+import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
+import { MyClaims } from '../MyClaims'
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() }
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
+jest.mock('../../../location', () => ({ getLocationFix: jest.fn() }))
+jest.mock('../../../backend/api', () => ({
+  api: {
+    myClaims: jest.fn(),
+    visitEvent: jest.fn(),
+    startIdentitySession: jest.fn(),
+    clockIn: jest.fn(),
+    clockOut: jest.fn(),
+  },
+}))
+// eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
+import { api } from '../../../backend/api'
+
+const mocked = api as jest.Mocked<typeof api>
+const fixOrNone = getLocationFix as jest.Mock
+const alert = showAlert as jest.Mock
+
+const FIX: LocationFix = { lat: 39.74, lng: -104.99, accuracyM: 8 }
+
+function claim(over: Partial<ShiftClaim> = {}, shift: Partial<Shift> | null = {}): ShiftClaim {
+  return {
+    id: 'c1',
+    shift_id: 's1',
+    clinician_id: 'u1',
+    status: 'approved',
+    shifts:
+      shift &&
+      ({
+        id: 's1',
+        facility_id: 'f/1',
+        required_role: 'cna',
+        pay_rate_cents: 2350,
+        starts_at: '2026-03-02T14:00:00Z',
+        ends_at: '2026-03-02T22:00:00Z',
+        status: 'claimed',
+        ...shift,
+      } as Shift),
+    ...over,
+  }
+}
+
+async function show(claims: ShiftClaim[]) {
+  mocked.myClaims.mockResolvedValue(claims)
+  renderWithProviders(<MyClaims />)
+  await act(async () => {})
+}
+
+const press = async (name: string) => {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })))
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  fixOrNone.mockResolvedValue(FIX)
+  mocked.visitEvent.mockResolvedValue(undefined)
+  mocked.startIdentitySession.mockResolvedValue({ configured: false, url: '', sessionId: 'idv_1' })
+  mocked.clockIn.mockResolvedValue({ clock_in_within_geofence: true, clock_in_distance_m: 12 })
+  mocked.clockOut.mockResolvedValue({ clock_out_within_geofence: true, clock_out_distance_m: 3 })
+  ;(Linking.openURL as jest.Mock).mockResolvedValue(true)
+})
+
+describe('claim cards', () => {
+  it.each([
+    ['approved, shift claimed', claim(), ["I've arrived", 'Clock in'], true, false],
+    [
+      'approved, shift in progress',
+      claim({}, { status: 'in_progress' }),
+      ['Clock out'],
+      true,
+      false,
+    ],
+    ['approved, shift completed', claim({}, { status: 'completed' }), [], true, true],
+    [
+      'requested on a completed shift',
+      claim({ status: 'requested' }, { status: 'completed' }),
+      [],
+      true,
+      true,
+    ],
+    ['requested', claim({ status: 'requested' }), [], false, false],
+    ['declined', claim({ status: 'declined' }), [], false, false],
+    [
+      'approved without a facility',
+      claim({}, { facility_id: null }),
+      ["I've arrived", 'Clock in'],
+      false,
+      false,
+    ],
+  ])('%s', async (_name, entry, buttons, rateLink, completed) => {
+    await show([entry])
+    const shown = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string)
+    expect(shown).toEqual(buttons)
+    expect(!!screen.queryByRole('link', { name: 'Rate facility' })).toBe(rateLink)
+    expect(!!screen.queryByText('✓ Completed')).toBe(completed)
+  })
+
+  it('shows the role, the status in words and the rate line', async () => {
+    await show([claim({ status: 'requested' })])
+    expect(screen.getByText('CNA')).toBeTruthy()
+    expect(screen.getByText('Requested')).toBeTruthy()
+    expect(screen.getByText(/^\$23\.50\/hr · /)).toBeTruthy()
+  })
+
+  it('shows "SHIFT" and nothing else for a claim without its shift', async () => {
+    await show([claim({}, null)])
+    expect(screen.getByText('SHIFT')).toBeTruthy()
+    expect(screen.queryByText(/\/hr · /)).toBeNull()
+    expect(screen.queryAllByRole('button')).toHaveLength(0)
+    expect(screen.queryByRole('link')).toBeNull()
+  })
+
+  it('opens the rating of the facility with the ids encoded', async () => {
+    await show([claim()])
+    fireEvent.press(screen.getByRole('link', { name: 'Rate facility' }))
+    expect(mockRouter.push).toHaveBeenCalledWith(
+      '/rate?subjectType=facility&raterType=clinician&subjectId=f%2F1&shiftId=s1&subjectName=Facility',
+    )
+  })
+
+  it('shows the empty text only after loading, and a load error in place', async () => {
+    await show([])
+    expect(screen.getByText('You haven’t requested any shifts yet.')).toBeTruthy()
+    mocked.myClaims.mockRejectedValueOnce(new Error('Not signed in'))
+    renderWithProviders(<MyClaims />)
+    await act(async () => {})
+    expect(screen.getByText('Not signed in')).toBeTruthy()
+  })
+})
+
+describe('arrival', () => {
+  it('sends the fix, confirms and shows the note in place of the button', async () => {
+    await show([claim()])
+    await press("I've arrived")
+    expect(mocked.visitEvent).toHaveBeenCalledWith('s1', 'arrived', FIX)
+    expect(alert).toHaveBeenCalledWith(
+      'Arrival shared',
+      'The facility has been notified that you’re on site.',
+    )
+    expect(screen.getByText('✓ Arrival shared with facility')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: "I've arrived" })).toBeNull()
+    expect(mocked.myClaims).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends nothing without a fix', async () => {
+    fixOrNone.mockResolvedValue(null)
+    await show([claim()])
+    await press("I've arrived")
+    expect(mocked.visitEvent).not.toHaveBeenCalled()
+    expect(alert).toHaveBeenCalledWith(
+      'Location unavailable',
+      "Couldn't verify your arrival without location access — you can still clock in when your shift starts.",
+    )
+    expect(screen.getByRole('button', { name: "I've arrived" })).toBeTruthy()
+  })
+
+  it('reports a refused arrival', async () => {
+    mocked.visitEvent.mockRejectedValue(new Error('Shift is not yours'))
+    await show([claim()])
+    await press("I've arrived")
+    expect(alert).toHaveBeenCalledWith('Action failed', 'Shift is not yours')
+    expect(screen.getByRole('button', { name: "I've arrived" })).toBeEnabled()
+  })
+})
+
+describe('clocking', () => {
+  it('clocks in after the identity page was handed over, then reloads', async () => {
+    mocked.startIdentitySession.mockResolvedValue({
+      configured: true,
+      url: 'https://verify.example/s/1',
+      sessionId: 'idv_9',
+    })
+    await show([claim()])
+    mocked.myClaims.mockResolvedValue([claim({}, { status: 'in_progress' })])
+    await press('Clock in')
+    expect(Linking.openURL).toHaveBeenCalledWith('https://verify.example/s/1')
+    expect(mocked.clockIn).toHaveBeenCalledWith('s1', 'idv_9', FIX, undefined)
+    expect(alert).not.toHaveBeenCalled()
+    expect(screen.getByRole('button', { name: 'Clock out' })).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Clock in' })).toBeNull()
+  })
+
+  it('does not open an identity page that is not configured', async () => {
+    mocked.startIdentitySession.mockResolvedValue({ configured: false, url: 'https://x' })
+    await show([claim()])
+    await press('Clock in')
+    expect(Linking.openURL).not.toHaveBeenCalled()
+    expect(mocked.clockIn).toHaveBeenCalledWith('s1', undefined, FIX, undefined)
+  })
+
+  it('marks only the busy card while its clock-in runs', async () => {
+    let answer: (value: object) => void = () => {}
+    mocked.clockIn.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    await show([claim(), claim({ id: 'c2', shift_id: 's2' }, { id: 's2' })])
+    fireEvent.press(screen.getAllByRole('button', { name: 'Clock in' })[0])
+    await act(async () => {})
+    const [busy, other] = screen.getAllByRole('button', { name: 'Clock in' })
+    expect(busy).toBeDisabled()
+    expect(screen.getAllByText('…')).toHaveLength(2) // arrival and clock-in of the busy card
+    expect(other).toBeEnabled()
+    await act(async () => answer({}))
+    expect(screen.queryByText('…')).toBeNull()
+  })
+
+  it('clocks out with a 30-minute break', async () => {
+    await show([claim({}, { status: 'in_progress' })])
+    await press('Clock out')
+    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, 30, undefined)
+    expect(mocked.myClaims).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['in', '1235', 'Clock in', { clock_in_within_geofence: false, clock_in_distance_m: 1234.6 }],
+    ['in', '0', 'Clock in', { clock_in_within_geofence: false }],
+    ['out', '480', 'Clock out', { clock_out_within_geofence: false, clock_out_distance_m: 480.2 }],
+  ])('flags a clock-%s outside the area (~%s m)', async (kind, metres, button, sheet) => {
+    mocked.clockIn.mockResolvedValue(sheet)
+    mocked.clockOut.mockResolvedValue(sheet)
+    await show([claim({}, { status: kind === 'in' ? 'claimed' : 'in_progress' })])
+    await press(button)
+    expect(alert).toHaveBeenCalledWith(
+      'Recorded — location flagged',
+      `Your clock-${kind} was recorded, but you appear to be ~${metres} m from the shift address, so it was flagged for review. If you're at the right location, no action is needed.`,
+    )
+  })
+
+  it.each([
+    ['true', { clock_in_within_geofence: true }],
+    ['absent', {}],
+  ])('gives no flagged alert when the verdict is %s', async (_name, sheet) => {
+    mocked.clockIn.mockResolvedValue(sheet)
+    await show([claim()])
+    await press('Clock in')
+    expect(alert).not.toHaveBeenCalled()
+  })
+
+  it('reports a refused clocking without reloading', async () => {
+    mocked.clockIn.mockRejectedValue(new Error('Shift has not started'))
+    await show([claim()])
+    await press('Clock in')
+    expect(alert).toHaveBeenCalledWith('Action failed', 'Shift has not started')
+    expect(mocked.myClaims).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('button', { name: 'Clock in' })).toBeEnabled()
+  })
+})
+
+describe('attestation', () => {
+  async function openDialog(button = 'Clock in') {
+    fixOrNone.mockResolvedValue(null)
+    await press(button)
+    expect(screen.getByText('Location unavailable')).toBeTruthy()
+  }
+
+  it('opens without sending anything when there is no fix', async () => {
+    await show([claim()])
+    await openDialog()
+    expect(mocked.startIdentitySession).not.toHaveBeenCalled()
+    expect(mocked.clockIn).not.toHaveBeenCalled()
+    expect(screen.getByText(/Your clock-in will be recorded and flagged/)).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Submit & clock in' })).toBeTruthy()
+  })
+
+  it.each([
+    ['nine characters', 'too short'],
+    ['nine characters inside spaces', '   too short   '],
+  ])('refuses %s and keeps the text', async (_name, text) => {
+    await show([claim()])
+    await openDialog()
+    fireEvent.changeText(screen.getByPlaceholderText('Why is GPS unavailable right now?'), text)
+    await press('Submit & clock in')
+    expect(alert).toHaveBeenCalledWith(
+      'A little more detail',
+      'Please describe in at least 10 characters why GPS is unavailable.',
+    )
+    expect(mocked.clockIn).not.toHaveBeenCalled()
+    expect(screen.getByDisplayValue(text)).toBeTruthy()
+  })
+
+  it('accepts ten characters and clocks in with the trimmed reason and no fix', async () => {
+    await show([claim()])
+    await openDialog()
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Why is GPS unavailable right now?'),
+      '  no signal!  ',
+    )
+    await press('Submit & clock in')
+    expect(mocked.startIdentitySession).toHaveBeenCalledWith('s1')
+    expect(mocked.clockIn).toHaveBeenCalledWith('s1', 'idv_1', undefined, 'no signal!')
+    expect(screen.queryByPlaceholderText('Why is GPS unavailable right now?')).toBeNull()
+  })
+
+  it('clocks out with a reason and the standard break', async () => {
+    await show([claim({}, { status: 'in_progress' })])
+    await openDialog('Clock out')
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Why is GPS unavailable right now?'),
+      'basement unit, no GPS',
+    )
+    await press('Submit & clock out')
+    expect(mocked.clockOut).toHaveBeenCalledWith('s1', undefined, 30, 'basement unit, no GPS')
+  })
+
+  it('closes on cancel and starts empty the next time', async () => {
+    await show([claim()])
+    await openDialog()
+    fireEvent.changeText(screen.getByPlaceholderText('Why is GPS unavailable right now?'), 'draft')
+    await press('Cancel')
+    expect(screen.queryByPlaceholderText('Why is GPS unavailable right now?')).toBeNull()
+    await openDialog()
+    expect(screen.getByPlaceholderText('Why is GPS unavailable right now?').props.value).toBe('')
+  })
+})
