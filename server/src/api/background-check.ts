@@ -63,8 +63,12 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     if (!rows[0]) throw notFound('Save your details first.')
     await db.query(
       `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
-       values ($1, 'background_check.consent', 'clinician', $1, $2)`,
-      [req.caller.userId, JSON.stringify({ consentAt: rows[0].bg_check_consent_at })],
+       values ($1, 'background_check.consent', 'clinician', $2, $3)`,
+      [
+        req.caller.userId,
+        req.caller.userId,
+        JSON.stringify({ consentAt: rows[0].bg_check_consent_at }),
+      ],
     )
     return reply.code(204).send()
   })

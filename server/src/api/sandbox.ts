@@ -130,7 +130,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
         return page(
           reply,
           200,
-          `Sandbox ${flow.title.toLowerCase()}`,
+          flow.title,
           `<p>Already finished: <strong>${escapeHtml(session.outcome ?? session.status)}</strong>.</p>
 <p>You can close this page and return to Tovalen.</p>`,
         )
@@ -144,7 +144,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       return page(
         reply,
         200,
-        `Sandbox ${flow.title.toLowerCase()}`,
+        flow.title,
         `<p>${escapeHtml(flow.explain)}</p><p>This page belongs to the local development server of Tovalen.</p>
 <form method="post">${buttons}</form>`,
       )
@@ -177,7 +177,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       return page(
         reply,
         200,
-        `Sandbox ${flow.title.toLowerCase()}`,
+        flow.title,
         `<p>Recorded: <strong>${escapeHtml(done)}</strong>.</p><p>You can close this page and return to Tovalen.</p>`,
       )
     },

@@ -1,0 +1,178 @@
+// HTTP helpers for the API tests: accounts made through the auth stand-in, calls made the way the
+// app's authedFetch makes them (JSON content type always, bearer token when signed in).
+import { randomUUID } from 'node:crypto'
+
+import { LOCAL_PUBLISHABLE_KEY } from '../../src/config'
+
+export interface Account {
+  id: string
+  email: string
+  token: string
+}
+
+export interface Answer<T = any> {
+  status: number
+  body: T
+  text: string
+}
+
+export const SEED_PASSWORD = 'tovalen-demo'
+
+export class Client {
+  constructor(readonly url: string) {}
+
+  async raw(method: string, path: string, init: { headers?: Record<string, string>; body?: string } = {}) {
+    const res = await fetch(`${this.url}${path}`, { method, headers: init.headers, body: init.body })
+    const text = await res.text()
+    let body: unknown = null
+    try {
+      body = text ? JSON.parse(text) : null
+    } catch {
+      body = text
+    }
+    return { status: res.status, body, text } as Answer
+  }
+
+  /** A call to the product API as authedFetch makes it. */
+  api<T = any>(method: string, path: string, who?: Account | null, body?: unknown): Promise<Answer<T>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (who) headers.Authorization = `Bearer ${who.token}`
+    return this.raw(method, `/api${path}`, {
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }) as Promise<Answer<T>>
+  }
+
+  async signIn(email: string, password = SEED_PASSWORD): Promise<Account> {
+    const res = await this.raw('POST', '/auth/v1/token?grant_type=password', {
+      headers: { apikey: LOCAL_PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    })
+    if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status} ${res.text}`)
+    return { id: res.body.user.id, email, token: res.body.access_token }
+  }
+
+  async signUp(
+    role: 'clinician' | 'facility_admin',
+    data: Record<string, string> = {},
+  ): Promise<Account> {
+    const email = `${role}-${randomUUID().slice(0, 8)}@example.test`
+    const res = await this.raw('POST', '/auth/v1/signup', {
+      headers: { apikey: LOCAL_PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email,
+        password: 'a-long-test-password',
+        data: { role, full_name: 'Test Person', ...data },
+      }),
+    })
+    if (res.status !== 200 || !res.body.access_token) {
+      throw new Error(`sign-up failed: ${res.status} ${res.text}`)
+    }
+    return { id: res.body.user.id, email, token: res.body.access_token }
+  }
+
+  /** A clinician with their onboarding done: details, one document, consent. */
+  async clinician(state = 'AZ'): Promise<Account> {
+    const who = await this.signUp('clinician', { clinician_type: 'rn' })
+    await this.expect(200, 'POST', '/clinicians/me', who, { clinicianType: 'rn', state })
+    await this.expect(201, 'POST', '/clinicians/me/credentials', who, { category: 'license', label: 'RN license' })
+    await this.expect(204, 'POST', '/background-check/consent', who)
+    return who
+  }
+
+  /** A facility administrator with a facility of their own (no coordinates: no geocoder). */
+  async facilityAdmin(state = 'AZ'): Promise<{ admin: Account; facilityId: string }> {
+    const admin = await this.signUp('facility_admin')
+    const res = await this.expect(201, 'POST', '/facilities', admin, {
+      name: 'Second Street Care',
+      type: 'alf',
+      state,
+      city: 'Tucson',
+      address: '200 Second St',
+      zip: '85701',
+    })
+    return { admin, facilityId: res.body.id }
+  }
+
+  async expect(status: number | number[], method: string, path: string, who?: Account | null, body?: unknown) {
+    const res = await this.api(method, path, who, body)
+    const ok = Array.isArray(status) ? status.includes(res.status) : res.status === status
+    // 200 and 204 both mean success for calls whose answer nobody reads.
+    if (!ok && !(status === 200 && res.status === 204) && !(status === 204 && res.status === 200)) {
+      throw new Error(`${method} ${path}: expected ${status}, got ${res.status} ${res.text}`)
+    }
+    return res
+  }
+
+  /** A shift request, made the way the app makes it: an insert through the table stand-in. */
+  async requestClaim(who: Account, shiftId: string) {
+    const res = await this.raw('POST', '/rest/v1/shift_claims', {
+      headers: {
+        apikey: LOCAL_PUBLISHABLE_KEY,
+        Authorization: `Bearer ${who.token}`,
+        'Content-Type': 'application/json',
+        Prefer: 'return=minimal',
+      },
+      body: JSON.stringify({ shift_id: shiftId, clinician_id: who.id, status: 'requested', clinician_rate_cents: null }),
+    })
+    if (res.status >= 300) throw new Error(`claim insert failed: ${res.status} ${res.text}`)
+  }
+
+  async myFacilityId(admin: Account): Promise<string> {
+    const res = await this.expect(200, 'GET', '/facilities/mine', admin)
+    return res.body[0].facility_id
+  }
+
+  async postShift(admin: Account, facilityId: string, over: Record<string, unknown> = {}) {
+    const start = new Date(Date.now() + 30 * 60_000)
+    const body = {
+      facilityId,
+      requiredRole: 'rn',
+      startsAt: start.toISOString(),
+      endsAt: new Date(start.getTime() + 8 * 3_600_000).toISOString(),
+      breakMinutes: 30,
+      payRateCents: 5500,
+      cancellationProtection: true,
+      urgency: 'standard',
+      ...over,
+    }
+    const res = await this.expect(201, 'POST', '/shifts', admin, body)
+    return res.body as { id: string; bill_rate_cents: number; address: string | null }
+  }
+
+  /** A shift of the facility with the given clinician approved for it. */
+  async approvedShift(admin: Account, facilityId: string, clinician: Account, over: Record<string, unknown> = {}) {
+    const shift = await this.postShift(admin, facilityId, over)
+    await this.requestClaim(clinician, shift.id)
+    const claims = await this.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)
+    const claim = claims.body.find((c: { clinician_id: string }) => c.clinician_id === clinician.id)
+    await this.expect(204, 'POST', `/claims/${claim.id}/approve`, admin)
+    return { shift, claimId: claim.id as string }
+  }
+}
+
+// ---- Server ----
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+import { buildApp } from '../../src/app'
+import { loadConfig } from '../../src/config'
+
+/** A fresh, seeded server on 127.0.0.1 with its own data folder, and a client for it. */
+export async function startServer(env: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovalen-api-'))
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ...env }), { logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  const client = new Client(`http://127.0.0.1:${port}`)
+  return {
+    client,
+    app,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
