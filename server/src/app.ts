@@ -1,0 +1,151 @@
+// Builds the whole local back end: the database, the stand-ins for the hosted auth, table and storage
+// services, and the product REST API under /api.
+import path from 'node:path'
+
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance } from 'fastify'
+
+import { apiRoutes } from './api'
+import type { Config } from './config'
+import { openDb, type DbHandle } from './db/index'
+import { migrate } from './db/migrate'
+import { seed } from './db/seed'
+import { errorSummary } from './logSafe'
+import { authRoutes } from './gateway/auth/index'
+import { outboxRoutes } from './gateway/auth/outbox'
+import { resolveAccessToken } from './gateway/auth/users'
+import { restRoutes } from './gateway/rest/index'
+import { storageRoutes } from './gateway/storage/index'
+import { DiskObjectStore } from './gateway/storage/store'
+import './types'
+
+export const CORS_ALLOWED_HEADERS = [
+  'authorization',
+  'apikey',
+  'x-client-info',
+  'content-type',
+  'x-supabase-api-version',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'cache-control',
+  'x-retry-count',
+  'x-metadata',
+  'content-encoding',
+  'traceparent',
+  'tracestate',
+  'baggage',
+]
+
+// Signed download links carry their token in the query; it must not end up in the log.
+function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|access_token|refresh_token)=)[^&]*/gi, '$1[redacted]')
+}
+
+export interface BuildOptions {
+  /** Fastify logger setting; defaults to the configured level. */
+  logger?: boolean | Record<string, unknown>
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: config.logLevel,
+      serializers: {
+        req: (req: { method: string; url: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+        }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  let db: DbHandle | null = null
+  try {
+    db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl ?? undefined })
+    await migrate(db)
+    if (config.seed) {
+      const seeded = await seed(db, {
+        password: config.seedPassword,
+        geofenceRadiusM: config.geofenceRadiusM,
+      })
+      if (seeded) app.log.info('Seeded demo data into the empty database')
+    }
+  } catch (err) {
+    await db?.close().catch(() => {})
+    await app.close()
+    throw err
+  }
+  const openedDb = db
+
+  const store = new DiskObjectStore(
+    openedDb,
+    path.resolve(config.dataDir, 'storage'),
+    config.externalUrl ?? `http://${config.host}:${config.port}`,
+  )
+
+  app.decorate('config', config)
+  app.decorate('db', { query: openedDb.query, transaction: openedDb.transaction })
+  app.decorate('storage', store)
+  app.decorate('verifyAccessToken', async (token: string) => {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null
+    const resolved = await resolveAccessToken(openedDb, config.jwtSecret, token)
+    if (!resolved.ok) return null
+    const { rows } = await openedDb.query<{ role: string }>(
+      'select role from public.profiles where id = $1',
+      [resolved.user.id],
+    )
+    return {
+      userId: resolved.user.id,
+      email: resolved.user.email,
+      role: rows[0]?.role ?? 'authenticated',
+    }
+  })
+
+  app.addHook('onListen', async () => {
+    const address = app.server.address()
+    if (!config.externalUrl && address && typeof address === 'object') {
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+      const shown = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host
+      store.setBaseUrl(`http://${shown}:${address.port}`)
+    }
+  })
+  app.addHook('onClose', async () => {
+    await openedDb.close()
+  })
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
+    allowedHeaders: CORS_ALLOWED_HEADERS,
+    exposedHeaders: ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'Content-Length'],
+    maxAge: 600,
+  })
+
+  // 4xx keep their message; anything else is logged here and answered without detail.
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ statusCode: status, error: 'Bad Request', message: (err as Error).message })
+    }
+    req.log.error({ err: errorSummary(err) }, 'request failed')
+    return reply
+      .code(500)
+      .send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal server error' })
+  })
+
+  app.get('/health', async () => ({ status: 'ok' }))
+
+  await app.register(outboxRoutes)
+  await app.register(authRoutes, { prefix: '/auth/v1' })
+  await app.register(restRoutes, { prefix: '/rest/v1' })
+  await app.register(storageRoutes, { prefix: '/storage/v1' })
+  await app.register(apiRoutes, { prefix: '/api' })
+
+  return app
+}

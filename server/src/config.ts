@@ -1,0 +1,162 @@
+// Server settings, read once from the environment. A bad value stops the start with a message naming
+// the setting; every default is for local development only.
+import { loadProviderSettings, type ProviderSettings } from './providers/settings'
+
+/** The publishable key of the local project (the app's build default); a deployment sets its own. */
+export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_TOVALEN_LOCAL_DEVELOPMENT_ONLY'
+export const LOCAL_JWT_SECRET = 'tovalen-local-development-jwt-secret-do-not-deploy'
+export const LOCAL_SEED_PASSWORD = 'tovalen-demo'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL server to use instead of the embedded database. */
+  databaseUrl: string | null
+  jwtSecret: string
+  /** Access-token lifetime in seconds. */
+  jwtExpiry: number
+  publishableKey: string
+  authConfirmEmail: boolean
+  /** Where a confirmation link may send the browser after confirming (URL prefixes). */
+  authRedirectUrls: string[]
+  /** Absolute base URL of this server as users reach it (for e-mailed links); null: from the request. */
+  externalUrl: string | null
+  seed: boolean
+  seedPassword: string
+  geofenceRadiusM: number
+  logLevel: string
+  providers: ProviderSettings
+  /** Which settings were left at their local-only defaults (announced at start). */
+  localDefaults: string[]
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name]
+  if (raw === undefined) return undefined
+  const trimmed = raw.trim()
+  return trimmed === '' ? undefined : trimmed
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = value(env, name)?.toLowerCase()
+  if (raw === undefined) return fallback
+  if (raw === 'true' || raw === '1') return true
+  if (raw === 'false' || raw === '0') return false
+  throw new ConfigError(`${name} must be true or false, got "${env[name]}"`)
+}
+
+function absoluteUrl(name: string, raw: string, protocols: string[]): string {
+  let parsed: URL
+  try {
+    parsed = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an absolute URL, got "${raw}"`)
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(`${name} must use ${protocols.join(' or ')}`)
+  }
+  return raw
+}
+
+const DEFAULT_REDIRECT_URLS = ['http://localhost', 'http://127.0.0.1', 'tovalen://']
+
+export function loadConfig(env: Env = process.env): Config {
+  const localDefaults: string[] = []
+
+  const host = value(env, 'HOST') ?? '127.0.0.1'
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST is not a host name: "${host}"`)
+
+  const databaseUrl = value(env, 'DATABASE_URL') ?? null
+  if (databaseUrl !== null) {
+    try {
+      const parsed = new URL(databaseUrl)
+      if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new Error()
+    } catch {
+      // Never echo the URL: it usually carries a password.
+      throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL')
+    }
+  }
+
+  let jwtSecret = value(env, 'JWT_SECRET')
+  if (jwtSecret === undefined) {
+    jwtSecret = LOCAL_JWT_SECRET
+    localDefaults.push('JWT_SECRET')
+  } else if (jwtSecret.length < 32) {
+    throw new ConfigError('JWT_SECRET must be at least 32 characters long')
+  }
+
+  let publishableKey = value(env, 'PUBLISHABLE_KEY')
+  if (publishableKey === undefined) {
+    publishableKey = LOCAL_PUBLISHABLE_KEY
+    localDefaults.push('PUBLISHABLE_KEY')
+  } else if (!/^[A-Za-z0-9_.-]{16,200}$/.test(publishableKey)) {
+    throw new ConfigError('PUBLISHABLE_KEY must be 16 to 200 letters, digits, "_", "." or "-"')
+  }
+
+  let seedPassword = value(env, 'SEED_PASSWORD')
+  if (seedPassword === undefined) {
+    seedPassword = LOCAL_SEED_PASSWORD
+    localDefaults.push('SEED_PASSWORD')
+  } else if (seedPassword.length < 6) {
+    throw new ConfigError('SEED_PASSWORD must be at least 6 characters long')
+  }
+
+  const redirectRaw = value(env, 'AUTH_REDIRECT_URLS')
+  const authRedirectUrls = redirectRaw
+    ? redirectRaw
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter(Boolean)
+        .map((entry) => absoluteUrl('AUTH_REDIRECT_URLS', entry, ['http:', 'https:', 'tovalen:']))
+    : DEFAULT_REDIRECT_URLS
+
+  const externalRaw = value(env, 'API_EXTERNAL_URL')
+  const externalUrl = externalRaw
+    ? absoluteUrl('API_EXTERNAL_URL', externalRaw, ['http:', 'https:']).replace(/\/+$/, '')
+    : null
+
+  const logLevel = value(env, 'LOG_LEVEL') ?? 'info'
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`)
+  }
+
+  let providers: ProviderSettings
+  try {
+    providers = loadProviderSettings(env as NodeJS.ProcessEnv)
+  } catch (err) {
+    throw new ConfigError((err as Error).message)
+  }
+
+  return {
+    port: integer(env, 'PORT', 54321, 0, 65535),
+    host,
+    dataDir: value(env, 'DATA_DIR') ?? '.data',
+    databaseUrl,
+    jwtSecret,
+    jwtExpiry: integer(env, 'JWT_EXPIRY', 3600, 30, 604800),
+    publishableKey,
+    authConfirmEmail: boolean(env, 'AUTH_CONFIRM_EMAIL', false),
+    authRedirectUrls,
+    externalUrl,
+    seed: boolean(env, 'SEED', true),
+    seedPassword,
+    geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', 150, 10, 10000),
+    logLevel,
+    providers,
+    localDefaults,
+  }
+}

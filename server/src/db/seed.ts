@@ -1,0 +1,218 @@
+// Demo data for an empty database: state rules, two facilities with open shifts over the next two
+// weeks, and one account per role. A database that holds anything at all is left untouched.
+import { hashPassword } from '../gateway/auth/passwords'
+import type { Db } from './index'
+
+export const SEED_CLINICIAN_EMAIL = 'clinician@tovalen.test'
+export const SEED_FACILITY_EMAIL = 'facility@tovalen.test'
+
+const STATE_RULES: [code: string, name: string, enabled: boolean, prof: number, occ: number][] = [
+  ['AZ', 'Arizona', true, 20, 150],
+  ['CA', 'California', true, 35, 175],
+  ['CO', 'Colorado', true, 25, 150],
+  ['NV', 'Nevada', true, 20, 140],
+  ['TX', 'Texas', true, 20, 125],
+  ['NY', 'New York', false, 40, 200],
+]
+
+interface SeedFacility {
+  name: string
+  type: string
+  state: string
+  city: string
+  address: string
+  zip: string
+  lat: number
+  lng: number
+  ratingAvg: number
+  ratingCount: number
+  /** Offset of the facility's local time from UTC in hours (standard time). */
+  utcOffset: number
+}
+
+const FACILITIES: SeedFacility[] = [
+  {
+    name: 'Desert Bloom Skilled Nursing',
+    type: 'snf',
+    state: 'AZ',
+    city: 'Phoenix',
+    address: '2200 E Camelback Rd',
+    zip: '85016',
+    lat: 33.5092,
+    lng: -112.0327,
+    ratingAvg: 4.6,
+    ratingCount: 18,
+    utcOffset: -7,
+  },
+  {
+    name: 'Bayview Senior Living',
+    type: 'senior_living',
+    state: 'CA',
+    city: 'San Diego',
+    address: '1450 Harbor Dr',
+    zip: '92101',
+    lat: 32.7206,
+    lng: -117.1706,
+    ratingAvg: 4.2,
+    ratingCount: 9,
+    utcOffset: -8,
+  },
+]
+
+const ROLE_PAY: [role: string, payCents: number][] = [
+  ['rn', 5500],
+  ['cna', 2600],
+  ['lpn', 4200],
+  ['aide', 2200],
+  ['pt', 6500],
+  ['rn', 5800],
+  ['cna', 2800],
+]
+
+// Local start hour and length in hours: day, evening and night shifts.
+const PATTERNS: [startHour: number, hours: number, breakMinutes: number][] = [
+  [7, 12, 30],
+  [15, 8, 30],
+  [19, 12, 0],
+]
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const { rows } = await db.query<{ n: number }>(
+    `select (select count(*) from auth.users) + (select count(*) from public.facilities)
+          + (select count(*) from public.state_rules) as n`,
+  )
+  return Number(rows[0].n) === 0
+}
+
+async function createAccount(
+  tx: Db,
+  email: string,
+  password: string,
+  meta: Record<string, unknown>,
+): Promise<string> {
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data,
+                             raw_app_meta_data)
+     values ($1, $2, now(), $3, $4) returning id`,
+    [
+      email,
+      await hashPassword(password),
+      JSON.stringify(meta),
+      JSON.stringify({ provider: 'email', providers: ['email'] }),
+    ],
+  )
+  return rows[0].id
+}
+
+/** Seeds an empty database; returns false (doing nothing) when it holds data already. */
+export async function seed(
+  db: Db,
+  opts: { password: string; geofenceRadiusM: number; now?: Date },
+): Promise<boolean> {
+  const password = opts.password
+  return db.transaction(async (tx) => {
+    if (!(await isEmpty(tx))) return false
+    for (const [code, name, enabled, prof, occ] of STATE_RULES) {
+      await tx.query(
+        `insert into public.state_rules (code, name, enabled, prof_liability_fee_cents,
+                                         occ_accident_fee_cents) values ($1, $2, $3, $4, $5)`,
+        [code, name, enabled, prof, occ],
+      )
+    }
+
+    const facilityUser = await createAccount(tx, SEED_FACILITY_EMAIL, password, {
+      role: 'facility_admin',
+      full_name: 'Fran Facility',
+    })
+    const clinician = await createAccount(tx, SEED_CLINICIAN_EMAIL, password, {
+      role: 'clinician',
+      full_name: 'Casey Clinician',
+      clinician_type: 'rn',
+    })
+    await tx.query(
+      `update public.clinician_profiles
+          set state = 'AZ', license_state = 'AZ', city = 'Phoenix', bg_check_consent_at = now(),
+              onboarding_status = 'complete'
+        where user_id = $1`,
+      [clinician],
+    )
+    await tx.query(
+      `insert into public.credentials (clinician_id, category, label, number, state, expires_at,
+                                       verification_status)
+       values ($1, 'license', 'RN license', 'RN-204518', 'AZ', (now() + interval '1 year')::date,
+               'verified')`,
+      [clinician],
+    )
+
+    const now = opts.now ?? new Date()
+    for (const [index, facility] of FACILITIES.entries()) {
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into public.facilities (name, type, state, city, address, zip, lat, lng, rating_avg,
+                                        rating_count, created_by)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) returning id`,
+        [
+          facility.name,
+          facility.type,
+          facility.state,
+          facility.city,
+          facility.address,
+          facility.zip,
+          facility.lat,
+          facility.lng,
+          facility.ratingAvg,
+          facility.ratingCount,
+          index === 0 ? facilityUser : null,
+        ],
+      )
+      const facilityId = rows[0].id
+      if (index === 0) {
+        await tx.query(
+          `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
+          [facilityId, facilityUser],
+        )
+      }
+      for (let day = 1; day <= 14; day++) {
+        // Each facility posts on most days, one or two shifts, so the list is varied but not huge.
+        const patterns = PATTERNS.filter((_, p) => (day + p + index) % 3 !== 0)
+        for (const [p, [startHour, hours, breakMinutes]] of patterns.entries()) {
+          const [role, pay] = ROLE_PAY[(day + p + index * 3) % ROLE_PAY.length]
+          const start = new Date(
+            Date.UTC(
+              now.getUTCFullYear(),
+              now.getUTCMonth(),
+              now.getUTCDate() + day,
+              startHour - facility.utcOffset,
+            ),
+          )
+          const end = new Date(start.getTime() + hours * 3600_000)
+          const { rows: shift } = await tx.query<{ id: string }>(
+            `insert into public.shifts (facility_id, required_role, starts_at, ends_at, break_minutes,
+                                        pay_rate_cents, bill_rate_cents, state, city, address,
+                                        cancellation_protection, urgency, created_by)
+             values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, true, $11, $12) returning id`,
+            [
+              facilityId,
+              role,
+              start.toISOString(),
+              end.toISOString(),
+              breakMinutes,
+              pay,
+              Math.round(pay * 1.35),
+              facility.state,
+              facility.city,
+              facility.address,
+              day <= 2 && p === 0 ? 'urgent' : 'standard',
+              index === 0 ? facilityUser : null,
+            ],
+          )
+          await tx.query(
+            `insert into public.shift_sites (shift_id, lat, lng, radius_m, street)
+             values ($1, $2, $3, $4, $5)`,
+            [shift[0].id, facility.lat, facility.lng, opts.geofenceRadiusM, facility.address],
+          )
+        }
+      }
+    }
+    return true
+  })
+}

@@ -1,0 +1,383 @@
+// The hosted auth service's endpoints that supabase-js calls, under /auth/v1.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+
+import { errorSummary } from '../../logSafe'
+import { hashPassword, verifyPassword } from './passwords'
+import { digest, opaqueToken } from './tokens'
+import {
+  findUserByEmail,
+  refreshSession,
+  resolveAccessToken,
+  startSession,
+  USER_COLUMNS,
+  userJson,
+  type UserRow,
+} from './users'
+
+const API_VERSION = '2024-01-01'
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const MIN_PASSWORD = 6
+const MAX_PASSWORD = 256
+const MAX_METADATA_BYTES = 4096
+const RESEND_INTERVAL_S = 60
+const CONFIRMATION_LIFETIME_H = 24
+
+export class AuthError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+export function sendAuthError(reply: FastifyReply, err: AuthError): FastifyReply {
+  return reply
+    .code(err.statusCode)
+    .header('x-supabase-api-version', API_VERSION)
+    .send({
+      code: err.code,
+      error_code: err.code,
+      msg: err.message,
+      message: err.message,
+      ...err.extra,
+    })
+}
+
+/** The externally reachable base URL of this server. */
+export function baseUrl(req: FastifyRequest): string {
+  return req.server.config.externalUrl ?? `${req.protocol}://${req.host}`
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  const value = req.body
+  if (value === undefined || value === null) return {}
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthError(400, 'validation_failed', 'The request body must be a JSON object')
+  }
+  return value as Record<string, unknown>
+}
+
+function text(fields: Record<string, unknown>, name: string, required = true): string {
+  const value = fields[name]
+  if (value === undefined || value === null || value === '') {
+    if (required) throw new AuthError(400, 'validation_failed', `Missing ${name}`)
+    return ''
+  }
+  if (typeof value !== 'string')
+    throw new AuthError(400, 'validation_failed', `${name} must be a string`)
+  return value
+}
+
+function email(fields: Record<string, unknown>): string {
+  const value = text(fields, 'email').trim().toLowerCase()
+  if (value.length > 254 || !EMAIL_PATTERN.test(value)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    )
+  }
+  return value
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null
+  return match ? match[1] : null
+}
+
+/** A redirect target from the request, kept only when it begins with an allowed prefix. */
+export function allowedRedirect(allowed: string[], target: unknown): string | null {
+  if (typeof target !== 'string' || target === '' || target.length > 2000) return null
+  let parsed: URL
+  try {
+    parsed = new URL(target)
+  } catch {
+    return null
+  }
+  return allowed.some((prefix) => {
+    if (parsed.href === prefix || parsed.href.startsWith(prefix)) {
+      // "http://localhost" must not admit "http://localhost.evil.example".
+      const next = parsed.href.charAt(prefix.length)
+      return prefix.endsWith('/') || next === '' || next === ':' || next === '/' || next === '?'
+    }
+    return false
+  })
+    ? parsed.href
+    : null
+}
+
+async function sendConfirmation(
+  req: FastifyRequest,
+  user: UserRow,
+  redirectTo: string | null,
+): Promise<void> {
+  const token = opaqueToken(32)
+  const link = new URL(`${baseUrl(req)}/auth/v1/verify`)
+  link.searchParams.set('token', token)
+  link.searchParams.set('type', 'signup')
+  if (redirectTo) link.searchParams.set('redirect_to', redirectTo)
+  await req.server.db.transaction(async (tx) => {
+    await tx.query(
+      `update auth.users set confirmation_token = $2, confirmation_sent_at = now(), updated_at = now()
+        where id = $1`,
+      [user.id, digest(token)],
+    )
+    await tx.query('insert into auth.local_outbox (to_email, subject, link) values ($1, $2, $3)', [
+      user.email,
+      'Confirm your signup',
+      link.href,
+    ])
+  })
+}
+
+const PLAIN_PAGE = (title: string, message: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>` +
+  `<body style="font-family:sans-serif;max-width:32rem;margin:4rem auto"><h1>${title}</h1>` +
+  `<p>${message}</p></body></html>`
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const settings = { jwtSecret: app.config.jwtSecret, jwtExpiry: app.config.jwtExpiry }
+  const issuer = (req: FastifyRequest) => `${baseUrl(req)}/auth/v1`
+
+  // supabase-js sends Content-Type: application/json on POSTs that have no body (logout).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if (String(text).trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(String(text)))
+    } catch {
+      done(new AuthError(400, 'validation_failed', 'The request body is not valid JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof AuthError) return sendAuthError(reply, err)
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      const message =
+        status === 413 ? 'The request body is too large' : 'The request body is not valid JSON'
+      return sendAuthError(reply, new AuthError(status, 'validation_failed', message))
+    }
+    req.log.error({ err: errorSummary(err) }, 'auth request failed')
+    return sendAuthError(reply, new AuthError(500, 'unexpected_failure', 'Internal server error'))
+  })
+  app.setNotFoundHandler((_req, reply) =>
+    sendAuthError(reply, new AuthError(404, 'not_found', 'Not found')),
+  )
+
+  app.post('/signup', async (req, reply) => {
+    const fields = body(req)
+    const address = email(fields)
+    const password = text(fields, 'password')
+    if (password.length < MIN_PASSWORD) {
+      throw new AuthError(
+        422,
+        'weak_password',
+        `Password should be at least ${MIN_PASSWORD} characters.`,
+        {
+          weak_password: { reasons: ['length'] },
+        },
+      )
+    }
+    if (password.length > MAX_PASSWORD) {
+      throw new AuthError(
+        422,
+        'validation_failed',
+        `Password must be at most ${MAX_PASSWORD} characters.`,
+      )
+    }
+    const data = fields.data ?? {}
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new AuthError(400, 'validation_failed', 'data must be a JSON object')
+    }
+    if (JSON.stringify(data).length > MAX_METADATA_BYTES) {
+      throw new AuthError(400, 'validation_failed', 'data is too large')
+    }
+    const redirectTo = allowedRedirect(
+      app.config.authRedirectUrls,
+      (req.query as Record<string, unknown>).redirect_to,
+    )
+    if (await findUserByEmail(app.db, address)) {
+      throw new AuthError(422, 'user_already_exists', 'User already registered')
+    }
+    const confirmNow = !app.config.authConfirmEmail
+    let user: UserRow
+    try {
+      const { rows } = await app.db.query<UserRow>(
+        `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data,
+                                 email_confirmed_at)
+         values ($1, $2, $3, $4, case when $5 then now() end)
+         returning ${USER_COLUMNS}`,
+        [
+          address,
+          await hashPassword(password),
+          JSON.stringify(data),
+          JSON.stringify({ provider: 'email', providers: ['email'] }),
+          confirmNow,
+        ],
+      )
+      user = rows[0]
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') {
+        throw new AuthError(422, 'user_already_exists', 'User already registered')
+      }
+      throw err
+    }
+    if (confirmNow) return reply.send(await startSession(app.db, settings, issuer(req), user))
+    await sendConfirmation(req, user, redirectTo)
+    const { rows } = await app.db.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where id = $1`,
+      [user.id],
+    )
+    return reply.send(userJson(rows[0]))
+  })
+
+  app.post('/token', async (req, reply) => {
+    const grant = (req.query as Record<string, unknown>).grant_type
+    const fields = body(req)
+    if (grant === 'password') {
+      const address = email(fields)
+      const password = text(fields, 'password')
+      const user = await findUserByEmail(app.db, address)
+      const ok = await verifyPassword(password, user?.encrypted_password ?? null)
+      if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
+      if (!user.email_confirmed_at) {
+        throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
+      }
+      return reply.send(await startSession(app.db, settings, issuer(req), user))
+    }
+    if (grant === 'refresh_token') {
+      const token = text(fields, 'refresh_token')
+      const result = await refreshSession(app.db, settings, issuer(req), token)
+      if (!result.ok) {
+        throw new AuthError(
+          400,
+          result.code,
+          result.code === 'refresh_token_already_used'
+            ? 'Invalid Refresh Token: Already Used'
+            : 'Invalid Refresh Token: Refresh Token Not Found',
+        )
+      }
+      return reply.send(result.session)
+    }
+    throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type')
+  })
+
+  app.get('/user', async (req, reply) => {
+    const token = bearer(req)
+    if (!token)
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token')
+    const resolved = await resolveAccessToken(app.db, app.config.jwtSecret, token)
+    if (resolved.ok) return reply.send(userJson(resolved.user))
+    switch (resolved.reason) {
+      case 'session_not_found':
+        throw new AuthError(
+          403,
+          'session_not_found',
+          'Session from session_id claim in JWT does not exist',
+        )
+      case 'user_not_found':
+        throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+      case 'expired':
+        throw new AuthError(403, 'bad_jwt', 'invalid JWT: token is expired')
+      default:
+        throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature')
+    }
+  })
+
+  app.post('/logout', async (req, reply) => {
+    const token = bearer(req)
+    if (!token)
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token')
+    const resolved = await resolveAccessToken(app.db, app.config.jwtSecret, token)
+    if (!resolved.ok)
+      throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature')
+    const scope = (req.query as Record<string, unknown>).scope ?? 'global'
+    const userId = resolved.user.id
+    const sessionId = resolved.claims.session_id
+    if (scope === 'global') {
+      await app.db.query('delete from auth.sessions where user_id = $1', [userId])
+    } else if (scope === 'local') {
+      await app.db.query('delete from auth.sessions where id = $1 and user_id = $2', [
+        sessionId,
+        userId,
+      ])
+    } else if (scope === 'others') {
+      await app.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+        userId,
+        sessionId,
+      ])
+    } else {
+      throw new AuthError(400, 'validation_failed', 'scope must be global, local or others')
+    }
+    return reply.code(204).send()
+  })
+
+  app.post('/resend', async (req, reply) => {
+    const fields = body(req)
+    if (fields.type !== 'signup') {
+      throw new AuthError(400, 'validation_failed', 'Only type "signup" can be resent')
+    }
+    const address = email(fields)
+    const redirectTo = allowedRedirect(
+      app.config.authRedirectUrls,
+      (req.query as Record<string, unknown>).redirect_to,
+    )
+    const user = await findUserByEmail(app.db, address)
+    // Unknown and already confirmed addresses get the same answer, so nobody learns which exist.
+    if (!user || user.email_confirmed_at) return reply.send({})
+    if (user.confirmation_sent_at) {
+      const waited = (Date.now() - new Date(user.confirmation_sent_at).getTime()) / 1000
+      if (waited < RESEND_INTERVAL_S) {
+        const wait = Math.ceil(RESEND_INTERVAL_S - waited)
+        throw new AuthError(
+          429,
+          'over_email_send_rate_limit',
+          `For security purposes, you can only request this after ${wait} seconds.`,
+        )
+      }
+    }
+    await sendConfirmation(req, user, redirectTo)
+    return reply.send({})
+  })
+
+  // The link from the confirmation e-mail; opened in a browser, so it answers with pages.
+  app.get('/verify', async (req, reply) => {
+    const query = req.query as Record<string, unknown>
+    const token = typeof query.token === 'string' ? query.token : ''
+    const redirectTo = allowedRedirect(app.config.authRedirectUrls, query.redirect_to)
+    const { rows } =
+      token && query.type === 'signup'
+        ? await app.db.query<{ id: string }>(
+            `update auth.users
+                set email_confirmed_at = now(), confirmation_token = null, updated_at = now()
+              where confirmation_token = $1
+                and confirmation_sent_at > now() - make_interval(hours => $2)
+              returning id`,
+            [digest(token), CONFIRMATION_LIFETIME_H],
+          )
+        : { rows: [] }
+    reply.header('cache-control', 'no-store')
+    if (rows.length === 0) {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(
+          PLAIN_PAGE(
+            'Link not valid',
+            'This confirmation link is invalid, was already used or has expired. Request a new one from the app.',
+          ),
+        )
+    }
+    if (redirectTo) return reply.redirect(redirectTo, 303)
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        PLAIN_PAGE('E-mail confirmed', 'Your e-mail address is confirmed. You can now sign in.'),
+      )
+  })
+}

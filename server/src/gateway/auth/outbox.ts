@@ -1,0 +1,54 @@
+// The local outbox: the mail the hosted service would send (sign-up confirmations), for a developer
+// to read and follow. Only this local server has it.
+import type { FastifyPluginAsync } from 'fastify'
+
+interface OutboxRow {
+  to_email: string
+  subject: string
+  link: string
+  sent_at: Date
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+export const outboxRoutes: FastifyPluginAsync = async (app) => {
+  const load = async () =>
+    (
+      await app.db.query<OutboxRow>(
+        'select to_email, subject, link, sent_at from auth.local_outbox order by id desc limit 200',
+      )
+    ).rows.map((row) => ({
+      to: row.to_email,
+      subject: row.subject,
+      link: row.link,
+      sentAt: new Date(row.sent_at).toISOString(),
+    }))
+
+  app.get('/outbox.json', async (_req, reply) => {
+    return reply.header('cache-control', 'no-store').send(await load())
+  })
+
+  app.get('/outbox', async (_req, reply) => {
+    const mails = await load()
+    const items = mails.length
+      ? mails
+          .map(
+            (m) =>
+              `<li><strong>${escapeHtml(m.subject)}</strong> to ${escapeHtml(m.to)} ` +
+              `<small>${escapeHtml(m.sentAt)}</small><br><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></li>`,
+          )
+          .join('\n')
+      : '<li>No mail yet.</li>'
+    return reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html><head><meta charset="utf-8"><title>Local outbox</title></head>` +
+          `<body style="font-family:sans-serif;max-width:48rem;margin:2rem auto">` +
+          `<h1>Local outbox</h1><p>Mail this local server would have sent, newest first.</p>` +
+          `<ul>${items}</ul></body></html>`,
+      )
+  })
+}

@@ -1,0 +1,223 @@
+// Reading accounts and sessions, and shaping them as the hosted auth service does on the wire.
+import type { Db } from '../../db/index'
+import { checkAccessToken, digest, opaqueToken, signAccessToken, type AccessClaims } from './tokens'
+
+export interface UserRow {
+  id: string
+  aud: string
+  role: string
+  email: string
+  encrypted_password: string | null
+  email_confirmed_at: Date | null
+  confirmation_sent_at: Date | null
+  last_sign_in_at: Date | null
+  raw_app_meta_data: Record<string, unknown>
+  raw_user_meta_data: Record<string, unknown>
+  is_anonymous: boolean
+  created_at: Date
+  updated_at: Date
+}
+
+export const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at,
+  confirmation_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous,
+  created_at, updated_at`
+
+function iso(value: Date | null): string | undefined {
+  return value ? new Date(value).toISOString() : undefined
+}
+
+export function userJson(user: UserRow): Record<string, unknown> {
+  const created = iso(user.created_at)
+  return {
+    id: user.id,
+    aud: user.aud,
+    role: user.role,
+    email: user.email,
+    email_confirmed_at: iso(user.email_confirmed_at),
+    phone: '',
+    confirmation_sent_at: iso(user.confirmation_sent_at),
+    confirmed_at: iso(user.email_confirmed_at),
+    last_sign_in_at: iso(user.last_sign_in_at),
+    app_metadata: user.raw_app_meta_data,
+    user_metadata: {
+      ...user.raw_user_meta_data,
+      email: user.email,
+      email_verified: user.email_confirmed_at !== null,
+      phone_verified: false,
+      sub: user.id,
+    },
+    identities: [
+      {
+        identity_id: user.id,
+        id: user.id,
+        user_id: user.id,
+        identity_data: {
+          email: user.email,
+          email_verified: user.email_confirmed_at !== null,
+          phone_verified: false,
+          sub: user.id,
+        },
+        provider: 'email',
+        last_sign_in_at: iso(user.last_sign_in_at) ?? created,
+        created_at: created,
+        updated_at: iso(user.updated_at),
+        email: user.email,
+      },
+    ],
+    created_at: created,
+    updated_at: iso(user.updated_at),
+    is_anonymous: user.is_anonymous,
+  }
+}
+
+export async function findUserById(db: Db, id: string): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+    id,
+  ])
+  return rows[0] ?? null
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where lower(email) = lower($1)`,
+    [email],
+  )
+  return rows[0] ?? null
+}
+
+export interface AuthSettings {
+  jwtSecret: string
+  jwtExpiry: number
+}
+
+/** A new refresh token for a session; the old one (if any) is already revoked by the caller. */
+async function issueRefreshToken(db: Db, userId: string, sessionId: string): Promise<string> {
+  const token = opaqueToken()
+  await db.query(
+    'insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)',
+    [digest(token), userId, sessionId],
+  )
+  return token
+}
+
+export async function sessionJson(
+  db: Db,
+  settings: AuthSettings,
+  issuer: string,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+): Promise<Record<string, unknown>> {
+  const now = Math.floor(Date.now() / 1000)
+  const { token, expiresAt } = await signAccessToken(
+    settings.jwtSecret,
+    {
+      sub: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: user.email,
+      phone: '',
+      app_metadata: user.raw_app_meta_data,
+      user_metadata: user.raw_user_meta_data,
+      session_id: sessionId,
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: now }],
+      is_anonymous: false,
+      iss: issuer,
+    },
+    settings.jwtExpiry,
+  )
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: settings.jwtExpiry,
+    expires_at: expiresAt,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  }
+}
+
+export async function startSession(
+  db: Db,
+  settings: AuthSettings,
+  issuer: string,
+  user: UserRow,
+): Promise<Record<string, unknown>> {
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1) returning id',
+      [user.id],
+    )
+    const sessionId = rows[0].id
+    const refresh = await issueRefreshToken(tx, user.id, sessionId)
+    const { rows: updated } = await tx.query<UserRow>(
+      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+      [user.id],
+    )
+    return sessionJson(tx, settings, issuer, updated[0], sessionId, refresh)
+  })
+}
+
+export type RefreshResult =
+  | { ok: true; session: Record<string, unknown> }
+  | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' }
+
+/** Rotation: the presented token is revoked atomically and a new one issued in the same session. */
+export async function refreshSession(
+  db: Db,
+  settings: AuthSettings,
+  issuer: string,
+  refreshToken: string,
+): Promise<RefreshResult> {
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
+      `select t.user_id, t.session_id, t.revoked from auth.refresh_tokens t
+         join auth.sessions s on s.id = t.session_id
+        where t.token_hash = $1`,
+      [digest(refreshToken)],
+    )
+    const found = rows[0]
+    if (!found) return { ok: false, code: 'refresh_token_not_found' }
+    const { rows: revoked } = await tx.query(
+      'update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning id',
+      [digest(refreshToken)],
+    )
+    if (revoked.length === 0) return { ok: false, code: 'refresh_token_already_used' }
+    const user = await findUserById(tx, found.user_id)
+    if (!user) return { ok: false, code: 'refresh_token_not_found' }
+    await tx.query('update auth.sessions set updated_at = now() where id = $1', [found.session_id])
+    const next = await issueRefreshToken(tx, user.id, found.session_id)
+    return {
+      ok: true,
+      session: await sessionJson(tx, settings, issuer, user, found.session_id, next),
+    }
+  })
+}
+
+export type ResolvedToken =
+  | { ok: true; claims: AccessClaims; user: UserRow }
+  | { ok: false; reason: 'expired' | 'invalid' | 'session_not_found' | 'user_not_found' }
+
+/** A bearer token is good only with a valid signature, before expiry, for a live session and user. */
+export async function resolveAccessToken(
+  db: Db,
+  secret: string,
+  token: string,
+): Promise<ResolvedToken> {
+  const checked = await checkAccessToken(secret, token)
+  if (!checked.ok) return checked
+  const { claims } = checked
+  if (claims.role !== 'authenticated') return { ok: false, reason: 'invalid' }
+  if (!/^[0-9a-f-]{36}$/i.test(claims.sub)) return { ok: false, reason: 'invalid' }
+  const user = await findUserById(db, claims.sub)
+  if (!user) return { ok: false, reason: 'user_not_found' }
+  if (typeof claims.session_id !== 'string' || !/^[0-9a-f-]{36}$/i.test(claims.session_id)) {
+    return { ok: false, reason: 'invalid' }
+  }
+  const { rows } = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+    claims.session_id,
+    user.id,
+  ])
+  if (rows.length === 0) return { ok: false, reason: 'session_not_found' }
+  return { ok: true, claims, user }
+}

@@ -1,0 +1,57 @@
+// Who a table or storage request acts as: the bearer token decides between the anonymous role (no
+// token, or the publishable key itself) and a signed-in user. Each such request then runs in its own
+// transaction as that database role with the token's claims set, so the policies decide.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+import type { Db } from '../db/index'
+import { resolveAccessToken } from './auth/users'
+
+export type Caller =
+  | { role: 'anon'; claims: { role: 'anon' } }
+  | { role: 'authenticated'; userId: string; claims: Record<string, unknown> }
+
+export class CallerError extends Error {
+  constructor(
+    readonly code: 'expired' | 'invalid',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export async function callerOf(app: FastifyInstance, req: FastifyRequest): Promise<Caller> {
+  const header = req.headers.authorization
+  if (!header) return { role: 'anon', claims: { role: 'anon' } }
+  const match = /^Bearer\s+(\S+)$/i.exec(header)
+  if (!match) throw new CallerError('invalid', 'Authorization header must be "Bearer <token>"')
+  const token = match[1]
+  if (token === app.config.publishableKey) return { role: 'anon', claims: { role: 'anon' } }
+  const resolved = await resolveAccessToken(app.db, app.config.jwtSecret, token)
+  if (resolved.ok) {
+    return { role: 'authenticated', userId: resolved.user.id, claims: resolved.claims }
+  }
+  if (resolved.reason === 'expired') throw new CallerError('expired', 'JWT expired')
+  throw new CallerError('invalid', 'JWT is not valid for this server or its session has ended')
+}
+
+/** Runs fn in one transaction as the caller's database role with its JWT claims set. */
+export async function asCaller<T>(db: Db, caller: Caller, fn: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true),
+              set_config('statement_timeout', '15000', true)`,
+      [
+        JSON.stringify(caller.claims),
+        caller.role === 'authenticated' ? caller.userId : '',
+        caller.role,
+      ],
+    )
+    // The role name is one of two fixed words, never taken from the request.
+    await tx.query(
+      caller.role === 'authenticated' ? 'set local role authenticated' : 'set local role anon',
+    )
+    return fn(tx)
+  })
+}

@@ -1,0 +1,128 @@
+// Stored objects: a row in storage.objects per object and its bytes on disk under the data folder.
+// Object paths are checked here, once, so that no path can name a file outside its bucket's folder.
+import { randomUUID } from 'node:crypto'
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+
+import type { Db } from '../../db/index'
+
+const SEGMENT = /^[A-Za-z0-9 ._()\-+@=,!']+$/
+const BUCKET = /^[a-z0-9][a-z0-9._-]{0,62}$/
+
+export class StoragePathError extends Error {}
+
+/** The object path, cleaned as the client does (no leading, trailing or doubled slashes), or throws. */
+export function checkObjectPath(raw: string): string {
+  const cleaned = raw.replace(/\/+/g, '/').replace(/^\/|\/$/g, '')
+  if (cleaned === '' || cleaned.length > 1024) throw new StoragePathError('Invalid object name')
+  for (const segment of cleaned.split('/')) {
+    if (segment === '.' || segment === '..' || segment.length > 255 || !SEGMENT.test(segment)) {
+      throw new StoragePathError('Invalid object name')
+    }
+  }
+  return cleaned
+}
+
+export function checkBucket(raw: string): string {
+  if (!BUCKET.test(raw)) throw new StoragePathError('Invalid bucket name')
+  return raw
+}
+
+export interface ObjectStore {
+  exists(bucket: string, path: string): Promise<boolean>
+  remove(bucket: string, paths: string[]): Promise<void>
+  publicUrl(bucket: string, path: string): string
+}
+
+export class DiskObjectStore implements ObjectStore {
+  private baseUrl: string
+
+  constructor(
+    private readonly db: Db,
+    private readonly root: string,
+    baseUrl: string,
+  ) {
+    this.baseUrl = baseUrl
+  }
+
+  setBaseUrl(url: string): void {
+    this.baseUrl = url.replace(/\/+$/, '')
+  }
+
+  /** The file of an object; both parts are checked, and the result is verified to stay inside. */
+  filePath(bucket: string, objectPath: string): string {
+    const bucketDir = path.join(this.root, checkBucket(bucket))
+    const file = path.join(bucketDir, ...checkObjectPath(objectPath).split('/'))
+    if (!file.startsWith(bucketDir + path.sep)) throw new StoragePathError('Invalid object name')
+    return file
+  }
+
+  async exists(bucket: string, objectPath: string): Promise<boolean> {
+    let name: string
+    try {
+      checkBucket(bucket)
+      name = checkObjectPath(objectPath)
+    } catch {
+      return false
+    }
+    const { rows } = await this.db.query(
+      'select 1 from storage.objects where bucket_id = $1 and name = $2',
+      [bucket, name],
+    )
+    return rows.length > 0
+  }
+
+  async remove(bucket: string, paths: string[]): Promise<void> {
+    for (const objectPath of paths) {
+      let name: string
+      try {
+        name = checkObjectPath(objectPath)
+        checkBucket(bucket)
+      } catch {
+        continue
+      }
+      await this.db.query('delete from storage.objects where bucket_id = $1 and name = $2', [
+        bucket,
+        name,
+      ])
+      await rm(this.filePath(bucket, name), { force: true })
+    }
+  }
+
+  publicUrl(bucket: string, objectPath: string): string {
+    return encodeURI(`${this.baseUrl}/storage/v1/object/public/${bucket}/${objectPath}`)
+  }
+
+  /** Writes bytes to a temporary file next to the target; `commit` moves it into place. */
+  async stage(
+    bucket: string,
+    objectPath: string,
+    bytes: Buffer,
+  ): Promise<{ commit(): Promise<void>; discard(): Promise<void> }> {
+    const file = this.filePath(bucket, objectPath)
+    await mkdir(path.dirname(file), { recursive: true })
+    const temp = `${file}.${randomUUID()}.upload`
+    await writeFile(temp, bytes)
+    return {
+      commit: () => rename(temp, file),
+      discard: () => rm(temp, { force: true }),
+    }
+  }
+
+  async read(bucket: string, objectPath: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.filePath(bucket, objectPath))
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw err
+    }
+  }
+
+  async size(bucket: string, objectPath: string): Promise<number | null> {
+    try {
+      return (await stat(this.filePath(bucket, objectPath))).size
+    } catch {
+      return null
+    }
+  }
+}

@@ -1,0 +1,22 @@
+// What the app's plugins find on the Fastify instance.
+import type { Config } from './config'
+import type { Db } from './db/index'
+import type { ObjectStore } from './gateway/storage/store'
+
+export interface VerifiedUser {
+  userId: string
+  email: string
+  /** The profile role ("clinician", "facility_admin", "platform_admin"); "authenticated" if none. */
+  role: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    /** Privileged handle: row-level security does not apply, so check the caller first. */
+    db: Db
+    storage: ObjectStore
+    /** Signature, expiry, live session and existing user; null for anything else. */
+    verifyAccessToken(token: string): Promise<VerifiedUser | null>
+  }
+}
