@@ -21,8 +21,16 @@ export const SEED_PASSWORD = 'tovalen-demo'
 export class Client {
   constructor(readonly url: string) {}
 
-  async raw(method: string, path: string, init: { headers?: Record<string, string>; body?: string } = {}) {
-    const res = await fetch(`${this.url}${path}`, { method, headers: init.headers, body: init.body })
+  async raw(
+    method: string,
+    path: string,
+    init: { headers?: Record<string, string>; body?: string } = {},
+  ) {
+    const res = await fetch(`${this.url}${path}`, {
+      method,
+      headers: init.headers,
+      body: init.body,
+    })
     const text = await res.text()
     let body: unknown = null
     try {
@@ -34,7 +42,12 @@ export class Client {
   }
 
   /** A call to the product API as authedFetch makes it. */
-  api<T = any>(method: string, path: string, who?: Account | null, body?: unknown): Promise<Answer<T>> {
+  api<T = any>(
+    method: string,
+    path: string,
+    who?: Account | null,
+    body?: unknown,
+  ): Promise<Answer<T>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     if (who) headers.Authorization = `Bearer ${who.token}`
     return this.raw(method, `/api${path}`, {
@@ -75,7 +88,10 @@ export class Client {
   async clinician(state = 'AZ'): Promise<Account> {
     const who = await this.signUp('clinician', { clinician_type: 'rn' })
     await this.expect(200, 'POST', '/clinicians/me', who, { clinicianType: 'rn', state })
-    await this.expect(201, 'POST', '/clinicians/me/credentials', who, { category: 'license', label: 'RN license' })
+    await this.expect(201, 'POST', '/clinicians/me/credentials', who, {
+      category: 'license',
+      label: 'RN license',
+    })
     await this.expect(204, 'POST', '/background-check/consent', who)
     return who
   }
@@ -94,7 +110,13 @@ export class Client {
     return { admin, facilityId: res.body.id }
   }
 
-  async expect(status: number | number[], method: string, path: string, who?: Account | null, body?: unknown) {
+  async expect(
+    status: number | number[],
+    method: string,
+    path: string,
+    who?: Account | null,
+    body?: unknown,
+  ) {
     const res = await this.api(method, path, who, body)
     const ok = Array.isArray(status) ? status.includes(res.status) : res.status === status
     // 200 and 204 both mean success for calls whose answer nobody reads.
@@ -113,7 +135,12 @@ export class Client {
         'Content-Type': 'application/json',
         Prefer: 'return=minimal',
       },
-      body: JSON.stringify({ shift_id: shiftId, clinician_id: who.id, status: 'requested', clinician_rate_cents: null }),
+      body: JSON.stringify({
+        shift_id: shiftId,
+        clinician_id: who.id,
+        status: 'requested',
+        clinician_rate_cents: null,
+      }),
     })
     if (res.status >= 300) throw new Error(`claim insert failed: ${res.status} ${res.text}`)
   }
@@ -141,7 +168,12 @@ export class Client {
   }
 
   /** A shift of the facility with the given clinician approved for it. */
-  async approvedShift(admin: Account, facilityId: string, clinician: Account, over: Record<string, unknown> = {}) {
+  async approvedShift(
+    admin: Account,
+    facilityId: string,
+    clinician: Account,
+    over: Record<string, unknown> = {},
+  ) {
     const shift = await this.postShift(admin, facilityId, over)
     await this.requestClaim(clinician, shift.id)
     const claims = await this.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)
