@@ -75,7 +75,8 @@ export function Rate({
             label="Done"
             size="lg"
             fullWidth={false}
-            onPress={() => router.back()}
+            // Opened from a link there is no caller to return to; the start screen routes the user.
+            onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
             style={styles.doneButton}
           />
         </View>

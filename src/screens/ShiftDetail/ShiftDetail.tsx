@@ -86,9 +86,13 @@ export function ShiftDetail({ id }: { id?: string }) {
   }, [state])
 
   // Leaving before the delay is up cancels the return, so it cannot pop a screen the user went to.
+  // Opened from a link there is nothing to go back to; the list is where the user would return.
   useEffect(() => {
     if (!requested) return
-    const timer = setTimeout(() => router.back(), RETURN_AFTER_REQUEST_MS)
+    const timer = setTimeout(
+      () => (router.canGoBack() ? router.back() : router.replace('/browse')),
+      RETURN_AFTER_REQUEST_MS,
+    )
     return () => clearTimeout(timer)
   }, [requested, router])
 

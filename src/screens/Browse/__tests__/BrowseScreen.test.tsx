@@ -8,7 +8,7 @@ import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../t
 import { BrowseScreen } from '../BrowseScreen'
 import { feesForState } from '../fees'
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() }
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
@@ -63,6 +63,7 @@ function deferred<T>() {
 
 beforeEach(() => {
   jest.clearAllMocks()
+  mockRouter.canGoBack.mockReturnValue(true)
   mocked.clinicianOnboarding.mockResolvedValue(onboarding(true))
   mocked.stateFeeRules.mockResolvedValue([CO_RULE])
   mocked.browseShifts.mockResolvedValue([shift()])

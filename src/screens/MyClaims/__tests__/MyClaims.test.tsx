@@ -6,7 +6,7 @@ import { showAlert } from '../../../platform/alert'
 import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
 import { MyClaims } from '../MyClaims'
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() }
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
@@ -63,6 +63,7 @@ const press = async (name: string) => {
 
 beforeEach(() => {
   jest.clearAllMocks()
+  mockRouter.canGoBack.mockReturnValue(true)
   fixOrNone.mockResolvedValue(FIX)
   mocked.visitEvent.mockResolvedValue(undefined)
   mocked.startIdentitySession.mockResolvedValue({ configured: false, url: '', sessionId: 'idv_1' })

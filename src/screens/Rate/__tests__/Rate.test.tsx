@@ -4,7 +4,7 @@ import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils
 import { lightTheme } from '../../../theme'
 import { Rate, type RateProps } from '../Rate'
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() }
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
 jest.mock('../../../backend/api', () => ({ api: { submitRating: jest.fn() } }))
 // eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
@@ -14,6 +14,7 @@ const submitRating = api.submitRating as jest.Mock
 
 beforeEach(() => {
   jest.clearAllMocks()
+  mockRouter.canGoBack.mockReturnValue(true)
   submitRating.mockResolvedValue(undefined)
 })
 
@@ -62,6 +63,14 @@ it.each<[string, RateProps, string, Record<string, unknown>]>([
   expect(screen.getByText('Thanks for the feedback')).toBeTruthy()
   fireEvent.press(screen.getByRole('button', { name: 'Done' }))
   expect(mockRouter.back).toHaveBeenCalled()
+})
+
+it('goes to the start screen from "Done" when there is no caller to return to', async () => {
+  mockRouter.canGoBack.mockReturnValue(false)
+  renderWithProviders(<Rate subjectId="f1" />)
+  await submit()
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }))
+  expect(mockRouter.replace).toHaveBeenCalledWith('/')
 })
 
 it('sends the chosen stars and the comment exactly as typed', async () => {

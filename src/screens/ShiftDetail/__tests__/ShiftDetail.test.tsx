@@ -3,7 +3,7 @@ import type { Shift, StateRule } from '../../../backend/records'
 import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
 import { ShiftDetail } from '../ShiftDetail'
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() }
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
@@ -73,6 +73,7 @@ const requestButton = () => screen.getByRole('button', { name: 'Request this shi
 
 beforeEach(() => {
   jest.clearAllMocks()
+  mockRouter.canGoBack.mockReturnValue(true)
   mocked.getShift.mockResolvedValue(shift())
   mocked.stateFeeRules.mockResolvedValue([TX_RULE])
   mocked.clinicianOnboarding.mockResolvedValue(onboarding(true))
@@ -194,6 +195,16 @@ describe('request', () => {
     expect(mockRouter.back).not.toHaveBeenCalled()
     act(() => jest.advanceTimersByTime(1))
     expect(mockRouter.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('returns to the list when opened from a link with nothing to go back to', async () => {
+    jest.useFakeTimers()
+    mockRouter.canGoBack.mockReturnValue(false)
+    await show()
+    await act(async () => fireEvent.press(requestButton()))
+    act(() => jest.advanceTimersByTime(1400))
+    expect(mockRouter.back).not.toHaveBeenCalled()
+    expect(mockRouter.replace).toHaveBeenCalledWith('/browse')
   })
 
   it('does not go back when the user left before the delay ran out', async () => {
