@@ -1,0 +1,86 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import * as SecureStore from 'expo-secure-store'
+
+import { secureSessionStore } from '../secureSessionStore'
+
+const mockSecure = new Map<string, string>()
+const secure = mockSecure
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockSecure.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => {
+    if (!/^[A-Za-z0-9._-]+$/.test(key)) throw new Error(`Invalid key ${key}`)
+    mockSecure.set(key, value)
+  }),
+  deleteItemAsync: jest.fn(async (key: string) => {
+    mockSecure.delete(key)
+  }),
+}))
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+}))
+
+const KEY = 'sb-localhost-auth-token'
+const session = JSON.stringify({
+  access_token: 'eyJhbGciOiJIUzI1NiJ9.secret-access.sig',
+  refresh_token: 'refresh-secret',
+  user: { id: 'u1', user_metadata: { full_name: 'Ada'.repeat(800) } },
+})
+
+beforeEach(async () => {
+  secure.clear()
+  await AsyncStorage.clear()
+})
+
+async function storedCiphertext(): Promise<string> {
+  const keys = await AsyncStorage.getAllKeys()
+  expect(keys).toHaveLength(1)
+  return (await AsyncStorage.getItem(keys[0])) as string
+}
+
+it('gives back what was stored, with only a small key in the secure store', async () => {
+  await secureSessionStore.setItem(KEY, session)
+  expect(await secureSessionStore.getItem(KEY)).toBe(session)
+  const [secureValue] = [...secure.values()]
+  expect(secureValue).toMatch(/^[0-9a-f]{64}$/)
+  expect(session.length).toBeGreaterThan(2048)
+})
+
+it('keeps nothing readable at rest', async () => {
+  await secureSessionStore.setItem(KEY, session)
+  const ciphertext = await storedCiphertext()
+  expect(ciphertext).not.toContain('secret-access')
+  expect(ciphertext).not.toContain('refresh-secret')
+})
+
+it('seals each write afresh', async () => {
+  await secureSessionStore.setItem(KEY, session)
+  const first = await storedCiphertext()
+  await secureSessionStore.setItem(KEY, session)
+  expect(await storedCiphertext()).not.toBe(first)
+})
+
+it.each([
+  ['a changed ciphertext', (c: string) => c.slice(0, -2) + (c.endsWith('00') ? '11' : '00')],
+  ['a malformed value', () => 'not-sealed'],
+])('drops %s instead of handing it to the client', async (_name, corrupt) => {
+  await secureSessionStore.setItem(KEY, session)
+  const [cipherKey] = await AsyncStorage.getAllKeys()
+  await AsyncStorage.setItem(cipherKey, corrupt(await storedCiphertext()))
+  expect(await secureSessionStore.getItem(KEY)).toBeNull()
+  expect(await AsyncStorage.getAllKeys()).toHaveLength(0)
+  expect(secure.size).toBe(0)
+})
+
+it('reads nothing when the key is gone, and removes both halves', async () => {
+  expect(await secureSessionStore.getItem(KEY)).toBeNull()
+  await secureSessionStore.setItem(KEY, session)
+  secure.clear()
+  expect(await secureSessionStore.getItem(KEY)).toBeNull()
+
+  await secureSessionStore.setItem(KEY, session)
+  await secureSessionStore.removeItem(KEY)
+  expect(await AsyncStorage.getAllKeys()).toHaveLength(0)
+  expect(SecureStore.deleteItemAsync).toHaveBeenCalled()
+  expect(secure.size).toBe(0)
+})

@@ -1,0 +1,114 @@
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library'
+import { Text } from 'react-native'
+
+import { api } from '../../../backend/api'
+import { supabase } from '../../../backend/client'
+import { Providers } from '../../../test-utils'
+import { Index } from '../Index'
+
+jest.mock('../../../backend/client', () => ({
+  supabase: { auth: { getSession: jest.fn() } },
+}))
+jest.mock('../../../backend/api', () => ({
+  api: { getRole: jest.fn(), clinicianOnboarding: jest.fn() },
+}))
+
+const getSession = supabase.auth.getSession as jest.Mock
+const getRole = api.getRole as jest.Mock
+const clinicianOnboarding = api.clinicianOnboarding as jest.Mock
+
+const session = { access_token: 'token', user: { id: 'u1' } }
+
+function onboarding(complete: boolean) {
+  return { profile: null, credentialCount: 0, steps: {}, complete }
+}
+
+function start() {
+  const destination = (name: string) => () => <Text>{name} screen</Text>
+  return renderRouter(
+    {
+      index: () => <Index />,
+      login: destination('login'),
+      facility: destination('facility'),
+      browse: destination('browse'),
+      onboarding: destination('onboarding'),
+    },
+    { initialUrl: '/', wrapper: Providers },
+  )
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+})
+
+it('goes to sign-in without a stored session, asking nothing else', async () => {
+  getSession.mockResolvedValue({ data: { session: null }, error: null })
+  const result = start()
+  await screen.findByText('login screen')
+  expect(result.getPathname()).toBe('/login')
+  expect(getRole).not.toHaveBeenCalled()
+  expect(clinicianOnboarding).not.toHaveBeenCalled()
+})
+
+it.each([
+  ['the stored session cannot be read', () => getSession.mockRejectedValue(new Error('disk'))],
+  [
+    'the client reports a session error',
+    () => getSession.mockResolvedValue({ data: { session: null }, error: new Error('bad') }),
+  ],
+])('goes to sign-in when %s, instead of waiting for ever', async (_name, arrange) => {
+  arrange()
+  const result = start()
+  await screen.findByText('login screen')
+  expect(result.getPathname()).toBe('/login')
+})
+
+it.each(['facility_admin', 'platform_admin'])(
+  'sends a %s to the facility home without an onboarding check',
+  async (role) => {
+    getSession.mockResolvedValue({ data: { session }, error: null })
+    getRole.mockResolvedValue(role)
+    const result = start()
+    await screen.findByText('facility screen')
+    expect(result.getPathname()).toBe('/facility')
+    expect(clinicianOnboarding).not.toHaveBeenCalled()
+  },
+)
+
+it.each([
+  ['a complete clinician', '/browse', 'clinician', true],
+  ['an incomplete clinician', '/onboarding', 'clinician', false],
+  ['a user without a profile row', '/onboarding', null, false],
+  ['an unknown role', '/browse', 'auditor', true],
+])('sends %s to %s', async (_name, path, role, complete) => {
+  getSession.mockResolvedValue({ data: { session }, error: null })
+  getRole.mockResolvedValue(role)
+  clinicianOnboarding.mockResolvedValue(onboarding(complete as boolean))
+  const result = start()
+  await waitFor(() => expect(result.getPathname()).toBe(path))
+})
+
+it('takes the clinician path when the role lookup fails', async () => {
+  getSession.mockResolvedValue({ data: { session }, error: null })
+  getRole.mockRejectedValue(new Error('Not signed in'))
+  clinicianOnboarding.mockResolvedValue(onboarding(false))
+  const result = start()
+  await screen.findByText('onboarding screen')
+  expect(result.getPathname()).toBe('/onboarding')
+})
+
+it('takes a failed onboarding check as complete', async () => {
+  getSession.mockResolvedValue({ data: { session }, error: null })
+  getRole.mockResolvedValue('clinician')
+  clinicianOnboarding.mockRejectedValue(new Error('offline'))
+  const result = start()
+  await screen.findByText('browse screen')
+  expect(result.getPathname()).toBe('/browse')
+})
+
+it('replaces the start screen, so back does not return to it', async () => {
+  getSession.mockResolvedValue({ data: { session: null }, error: null })
+  const result = start()
+  await screen.findByText('login screen')
+  expect(result.getRouterState()?.routes).toHaveLength(1)
+})

@@ -1,0 +1,152 @@
+import { router } from 'expo-router'
+
+import { supabase } from '../../../backend/client'
+import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { SignupError } from '../../SignupError'
+import { SignupSuccess } from '../../SignupSuccess'
+import { Signup } from '../Signup'
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }))
+jest.mock('../../../backend/client', () => ({
+  supabase: { auth: { signUp: jest.fn(), resend: jest.fn() } },
+}))
+
+const signUp = supabase.auth.signUp as jest.Mock
+const resend = supabase.auth.resend as jest.Mock
+const replace = router.replace as jest.Mock
+
+beforeEach(() => jest.clearAllMocks())
+
+function fill(email = 'ada+rn@example.com') {
+  fireEvent.changeText(screen.getByLabelText('Full name'), ' Ada  N ')
+  fireEvent.changeText(screen.getByLabelText('Email'), email)
+  fireEvent.changeText(screen.getByLabelText('Password'), 'secret-pass')
+}
+
+function submit() {
+  fireEvent.press(screen.getByRole('button', { name: 'Create account' }))
+}
+
+describe('Signup', () => {
+  it('sends a clinician with the chosen credential type', async () => {
+    signUp.mockResolvedValue({ data: { session: { access_token: 't' } }, error: null })
+    renderWithProviders(<Signup />)
+    fireEvent.press(screen.getByRole('button', { name: 'CNA' }))
+    expect(screen.getByRole('button', { name: 'CNA' })).toBeSelected()
+    fill()
+    submit()
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/signup-success?role=clinician'))
+    expect(signUp).toHaveBeenCalledWith({
+      email: 'ada+rn@example.com',
+      password: 'secret-pass',
+      options: { data: { role: 'clinician', full_name: ' Ada  N ', clinician_type: 'cna' } },
+    })
+  })
+
+  it('sends a facility without a credential type, even after one was picked', async () => {
+    signUp.mockResolvedValue({ data: { session: null, user: {} }, error: null })
+    renderWithProviders(<Signup />)
+    fireEvent.press(screen.getByRole('button', { name: 'OT' }))
+    fireEvent.press(screen.getByRole('button', { name: "I'm a facility" }))
+    expect(screen.queryByText('Your credential')).toBeNull()
+    expect(screen.getByLabelText('Facility name')).toBeTruthy()
+    fill('owner&co@example.com')
+    submit()
+    await waitFor(() =>
+      expect(replace).toHaveBeenCalledWith(
+        '/signup-success?confirm=1&email=owner%26co%40example.com&role=facility_admin',
+      ),
+    )
+    expect(signUp.mock.calls[0][0].options.data).toEqual({
+      role: 'facility_admin',
+      full_name: ' Ada  N ',
+    })
+  })
+
+  it('keeps the credential choice when the role is switched back', () => {
+    renderWithProviders(<Signup />)
+    fireEvent.press(screen.getByRole('button', { name: 'PT' }))
+    fireEvent.press(screen.getByRole('button', { name: "I'm a facility" }))
+    fireEvent.press(screen.getByRole('button', { name: "I'm a clinician" }))
+    expect(screen.getByRole('button', { name: 'PT' })).toBeSelected()
+    expect(screen.getByRole('button', { name: 'RN' })).not.toBeSelected()
+  })
+
+  it.each([
+    [
+      'a reported error',
+      () => signUp.mockResolvedValue({ data: {}, error: new Error('Bad & worse? yes') }),
+    ],
+    ['a raised failure', () => signUp.mockRejectedValue(new Error('Bad & worse? yes'))],
+  ])('sends %s whole to the error screen', async (_name, arrange) => {
+    arrange()
+    renderWithProviders(<Signup />)
+    fill()
+    submit()
+    await waitFor(() =>
+      expect(replace).toHaveBeenCalledWith('/signup-error?message=Bad%20%26%20worse%3F%20yes'),
+    )
+  })
+})
+
+describe('SignupSuccess', () => {
+  it('while confirmation is pending, shows the address and resends once', async () => {
+    resend.mockResolvedValue({ data: {}, error: null })
+    renderWithProviders(<SignupSuccess confirm="1" email="a+b@x.test" role="facility_admin" />)
+    expect(screen.getByText('Account created')).toBeTruthy()
+    expect(screen.getByText('a+b@x.test')).toBeTruthy()
+    expect(screen.getByText(/posting shifts and finding clinicians\./)).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Resend confirmation email' }))
+    expect(
+      await screen.findByText('✓ Confirmation email re-sent. Check your inbox (and spam).'),
+    ).toBeTruthy()
+    expect(resend).toHaveBeenCalledWith({ type: 'signup', email: 'a+b@x.test' })
+    expect(screen.queryByRole('button', { name: 'Resend confirmation email' })).toBeNull()
+    fireEvent.press(screen.getByRole('button', { name: 'Go to sign in' }))
+    expect(replace).toHaveBeenCalledWith('/login')
+  })
+
+  it.each([
+    [
+      'a reported error',
+      () => resend.mockResolvedValue({ data: {}, error: new Error('Slow down') }),
+    ],
+    ['a raised failure', () => resend.mockRejectedValue(new Error('Slow down'))],
+  ])('shows %s under the resend button, which stays', async (_name, arrange) => {
+    arrange()
+    renderWithProviders(<SignupSuccess confirm="1" email="a@x.test" />)
+    fireEvent.press(screen.getByRole('button', { name: 'Resend confirmation email' }))
+    expect(await screen.findByText(/Slow down/)).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Resend confirmation email' })).not.toBeDisabled()
+  })
+
+  it('without an address reads "your email" and the resend does nothing', () => {
+    renderWithProviders(<SignupSuccess confirm="1" />)
+    expect(screen.getByText(/We sent a confirmation link to your email\./)).toBeTruthy()
+    expect(screen.getByText(/picking up shifts near you\./)).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Resend confirmation email' }))
+    expect(resend).not.toHaveBeenCalled()
+  })
+
+  it('with a session already open, says all set and continues to the start-up decision', () => {
+    renderWithProviders(<SignupSuccess role="clinician" />)
+    expect(screen.getByText("You're all set")).toBeTruthy()
+    expect(screen.getByText(/background-check consent — so you can request shifts\./)).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Resend confirmation email' })).toBeNull()
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }))
+    expect(replace).toHaveBeenCalledWith('/')
+  })
+})
+
+describe('SignupError', () => {
+  it.each([
+    [undefined, 'Something went wrong. Please try again.'],
+    ['', 'Something went wrong. Please try again.'],
+    ['User already registered', 'User already registered'],
+  ])('with message %p shows %p', (message, shown) => {
+    renderWithProviders(<SignupError message={message} />)
+    expect(screen.getByText(shown)).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
+    expect(replace).toHaveBeenCalledWith('/signup')
+  })
+})
