@@ -17,6 +17,7 @@ jest.mock('expo-secure-store', () => ({
   }),
 }))
 jest.mock('expo-crypto', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
   getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
 }))
 

@@ -24,7 +24,10 @@ function onboarding(complete: boolean) {
 }
 
 function start() {
-  const destination = (name: string) => () => <Text>{name} screen</Text>
+  const destination = (name: string) =>
+    function Destination() {
+      return <Text>{name} screen</Text>
+    }
   return renderRouter(
     {
       index: () => <Index />,
