@@ -194,11 +194,14 @@ export function PostShift() {
                 key={d.getTime()}
                 onPress={() => setDayIndex(i)}
                 accessibilityRole="button"
-                accessibilityLabel={d.toLocaleDateString(undefined, {
-                  weekday: 'long',
-                  month: 'long',
-                  day: 'numeric',
-                })}
+                accessibilityLabel={
+                  (i === 0 ? 'Today, ' : '') +
+                  d.toLocaleDateString(undefined, {
+                    weekday: 'long',
+                    month: 'long',
+                    day: 'numeric',
+                  })
+                }
                 accessibilityState={{ selected }}
                 style={[
                   styles.dayChip,
