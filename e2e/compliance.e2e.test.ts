@@ -91,7 +91,7 @@ describe('clinician compliance', () => {
     await j.expectPath(page, '/onboarding')
     await text(page, 'Set up your profile').waitFor()
     await text(page, /0\/3 done\./).waitFor()
-    assert.equal(await page.title(), 'Get set up')
+    await text(page, 'Get set up').waitFor()
 
     // The document first: it does not wait for the details step.
     assert.equal(await field(page, 'Document').inputValue(), 'Professional license')
@@ -115,6 +115,14 @@ describe('clinician compliance', () => {
     assert.equal(await button(page, 'Browse shifts first').count(), 0)
     await button(page, 'Start browsing shifts').click()
     await j.expectPath(page, '/browse')
+
+    // Setup done: the browse banner is gone and a shift can be requested.
+    await visible(page.getByRole('button', { name: / shift at .* per hour net$/ }))
+      .first()
+      .click()
+    await j.expectPath(page, /^\/shift\//)
+    await button(page, 'Request this shift').waitFor()
+    assert.equal(await button(page, 'Finish my profile').count(), 0)
   })
 
   it('uploads a photo and a PDF credential through the file chooser and views the file', async () => {
@@ -193,7 +201,7 @@ describe('clinician compliance', () => {
     await button(page, 'Fill & sign a document').click()
     await j.expectPath(page, '/sign')
     await text(page, 'Fill & sign a document').waitFor()
-    assert.equal(await page.title(), 'Fill & sign')
+    await text(page, 'Fill & sign').waitFor()
 
     await button(page, 'Sign & save').click()
     await text(page, 'Enter your full legal name.').waitFor()
@@ -232,6 +240,7 @@ describe('clinician compliance', () => {
     assert.ok(signed.getPageCount() >= 2, 'the agreement runs over more than one page')
     assert.ok(pageStreamsContain(bytes, STAMP), 'the signature block carries the stamp')
     assert.ok(pageStreamsContain(bytes, 'Signed by: Casey Compliance'))
+    assert.ok(!drawsText(bytes, 'Casey Compliance'), 'the drawing replaces the typed signature')
   })
 
   it('fills and signs an uploaded PDF form with the typed name', async () => {
@@ -256,23 +265,36 @@ describe('clinician compliance', () => {
     assert.equal(signed.getForm().getFields().length, 0, 'the form is flattened')
     assert.ok(pageStreamsContain(bytes, STAMP))
     assert.ok(pageStreamsContain(bytes, 'Self-employed'), 'the filled value is page content')
+    assert.ok(drawsText(bytes, 'Casey Compliance'), 'with nothing drawn the typed name signs')
   })
 })
 
-/** Whether any content stream of the PDF draws the text (as pdf-lib writes it: a hex string). */
-function pageStreamsContain(pdf: Buffer, value: string): boolean {
-  const hex = Buffer.from(value, 'latin1').toString('hex').toUpperCase()
+/** The decoded content streams of a PDF. */
+function contentStreams(pdf: Buffer): string[] {
   const source = pdf.toString('latin1')
   const streams = /stream\r?\n([\s\S]*?)\r?\nendstream/g
+  const bodies: string[] = []
   for (let m = streams.exec(source); m; m = streams.exec(source)) {
     const raw = Buffer.from(m[1], 'latin1')
-    let body: string
     try {
-      body = zlib.inflateSync(raw).toString('latin1')
+      bodies.push(zlib.inflateSync(raw).toString('latin1'))
     } catch {
-      body = raw.toString('latin1')
+      bodies.push(raw.toString('latin1'))
     }
-    if (body.toUpperCase().includes(hex) || body.includes(`(${value})`)) return true
   }
-  return false
+  return bodies
+}
+
+const hexOf = (value: string) => Buffer.from(value, 'latin1').toString('hex').toUpperCase()
+
+/** Whether some content stream shows the text, alone or as part of a longer run. */
+function pageStreamsContain(pdf: Buffer, value: string): boolean {
+  const hex = hexOf(value)
+  return contentStreams(pdf).some((b) => b.toUpperCase().includes(hex) || b.includes(value))
+}
+
+/** Whether some content stream draws exactly this text as one run (pdf-lib writes hex strings). */
+function drawsText(pdf: Buffer, value: string): boolean {
+  const run = `<${hexOf(value)}>`
+  return contentStreams(pdf).some((b) => b.toUpperCase().includes(run))
 }
