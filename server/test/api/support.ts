@@ -1,8 +1,13 @@
 // HTTP helpers for the API tests: accounts made through the auth stand-in, calls made the way the
 // app's authedFetch makes them (JSON content type always, bearer token when signed in).
 import { randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
 
-import { LOCAL_PUBLISHABLE_KEY } from '../../src/config'
+import { buildApp } from '../../src/app'
+import { loadConfig, LOCAL_PUBLISHABLE_KEY } from '../../src/config'
 
 export interface Account {
   id: string
@@ -145,6 +150,19 @@ export class Client {
     if (res.status >= 300) throw new Error(`claim insert failed: ${res.status} ${res.text}`)
   }
 
+  async upload(who: Account, bucket: string, objectPath: string, contentType = 'application/pdf') {
+    const res = await this.raw('POST', `/storage/v1/object/${bucket}/${objectPath}`, {
+      headers: {
+        apikey: LOCAL_PUBLISHABLE_KEY,
+        Authorization: `Bearer ${who.token}`,
+        'Content-Type': contentType,
+        'x-upsert': 'true',
+      },
+      body: 'file bytes',
+    })
+    if (res.status !== 200) throw new Error(`upload failed: ${res.status} ${res.text}`)
+  }
+
   async myFacilityId(admin: Account): Promise<string> {
     const res = await this.expect(200, 'GET', '/facilities/mine', admin)
     return res.body[0].facility_id
@@ -185,23 +203,27 @@ export class Client {
 
 // ---- Server ----
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-
-import { buildApp } from '../../src/app'
-import { loadConfig } from '../../src/config'
-
 /** A fresh, seeded server on 127.0.0.1 with its own data folder, and a client for it. */
 export async function startServer(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovalen-api-'))
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ...env }), { logger: false })
+  // Everything the server logs, at every level, so a test can show what never reaches the log.
+  const log: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log.push(String(chunk))
+      done()
+    },
+  })
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ...env }), {
+    logger: { level: 'trace', stream },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const client = new Client(`http://127.0.0.1:${port}`)
   return {
     client,
     app,
+    log,
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

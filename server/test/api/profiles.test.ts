@@ -1,0 +1,380 @@
+// Clinician profile, credentials, facilities, documents, background check and payouts, through HTTP.
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import { startServer, type Account, type Client } from './support'
+
+let server: Awaited<ReturnType<typeof startServer>>
+let c: Client
+
+before(async () => {
+  server = await startServer()
+  c = server.client
+})
+after(() => server.close())
+
+describe('clinician profile', () => {
+  it('reports onboarding complete once details, a document and consent exist', async () => {
+    const who = await c.clinician()
+    const me = await c.expect(200, 'GET', '/clinicians/me', who)
+    assert.equal(me.body.state, 'AZ')
+    assert.equal(me.body.clinician_type, 'rn')
+    assert.equal(me.body.onboarding_status, 'complete')
+    assert.ok(me.body.bg_check_consent_at)
+  })
+
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['a disabled state', { clinicianType: 'rn', state: 'NY' }, /don't operate in NY/],
+    ['an unknown state', { clinicianType: 'rn', state: 'ZZ' }, /don't operate in ZZ/],
+    ['no state', { clinicianType: 'rn' }, /^State is required\.$/],
+    [
+      'an unknown role code',
+      { clinicianType: 'doctor', state: 'AZ' },
+      /^Clinician type must be one of/,
+    ],
+    [
+      'a state that is no code',
+      { clinicianType: 'rn', state: 'Arizona' },
+      /^State is not valid\.$/,
+    ],
+    [
+      'a city of 121 characters',
+      { clinicianType: 'rn', state: 'AZ', city: 'x'.repeat(121) },
+      /too long/,
+    ],
+  ]
+  for (const [name, body, message] of refusals) {
+    it(`refuses ${name}`, async () => {
+      const who = await c.signUp('clinician')
+      const res = await c.api('POST', '/clinicians/me', who, body)
+      assert.equal(res.status, 400)
+      assert.match(res.body.message, message)
+    })
+  }
+
+  it('accepts a lower-case state and stores it upper-cased', async () => {
+    const who = await c.signUp('clinician')
+    await c.expect(204, 'POST', '/clinicians/me', who, {
+      clinicianType: 'cna',
+      state: 'tx',
+      city: ' Austin ',
+    })
+    const me = await c.expect(200, 'GET', '/clinicians/me', who)
+    assert.equal(me.body.state, 'TX')
+    assert.equal(me.body.city, 'Austin')
+    assert.equal(me.body.onboarding_status, 'pending')
+  })
+})
+
+describe('credentials', () => {
+  let who: Account
+  before(async () => {
+    who = await c.signUp('clinician')
+  })
+
+  it('adds an entry as the profile form sends it (empty number and state) and lists it', async () => {
+    const added = await c.expect(201, 'POST', '/clinicians/me/credentials', who, {
+      category: 'license',
+      number: '',
+      state: 'TX',
+      expiresAt: '2027-02-28',
+    })
+    assert.equal(added.body.number, null)
+    assert.equal(added.body.expires_at, '2027-02-28')
+    assert.equal(added.body.verification_status, 'pending')
+    const list = await c.expect(200, 'GET', '/clinicians/me/credentials', who)
+    assert.ok(list.body.some((x: { id: string }) => x.id === added.body.id))
+  })
+
+  const bad: [string, Record<string, unknown>, RegExp][] = [
+    ['an impossible date', { category: 'license', expiresAt: '2027-02-30' }, /YYYY-MM-DD/],
+    ['a date in another form', { category: 'license', expiresAt: '02/28/2027' }, /YYYY-MM-DD/],
+    ['an unknown category', { category: 'passport' }, /^Category must be one of/],
+    ['a state of one letter', { category: 'license', state: 'T' }, /two-letter/],
+  ]
+  for (const [name, body, message] of bad) {
+    it(`refuses ${name}`, async () => {
+      const res = await c.api('POST', '/clinicians/me/credentials', who, body)
+      assert.equal(res.status, 400)
+      assert.match(res.body.message, message)
+    })
+  }
+
+  it('registers a document only at its own path and only once it is stored', async () => {
+    const other = await c.signUp('clinician')
+    const entry = await c.expect(201, 'POST', '/clinicians/me/credentials', who, {
+      category: 'health',
+      label: 'TB test',
+    })
+    const id = entry.body.id
+    const own = `${who.id}/${id}.pdf`
+    const patch = (documentPath: string) =>
+      c.api('PATCH', `/clinicians/me/credentials/${id}/document`, who, { documentPath })
+
+    assert.equal((await patch(`${other.id}/${id}.pdf`)).status, 400)
+    assert.equal((await patch(`${who.id}/../${id}.pdf`)).status, 400)
+    assert.equal((await patch(`${who.id}/${id}.PDF`)).status, 400)
+    const missing = await patch(own)
+    assert.equal(missing.status, 409)
+    assert.match(missing.body.message, /Upload the file first/)
+
+    await c.upload(who, 'credentials', own)
+    const done = await patch(own)
+    assert.equal(done.status, 200)
+    assert.equal(done.body.document_path, own)
+
+    // Another person's entry is not found, even with a path that would be theirs.
+    const foreign = await c.api('PATCH', `/clinicians/me/credentials/${id}/document`, other, {
+      documentPath: `${other.id}/${id}.pdf`,
+    })
+    assert.equal(foreign.status, 404)
+  })
+
+  it('registers the avatar only at the caller’s own avatar path once uploaded', async () => {
+    const path = `${who.id}/avatar.jpg`
+    assert.equal(
+      (await c.api('PATCH', '/clinicians/me/avatar', who, { avatarPath: path })).status,
+      409,
+    )
+    await c.upload(who, 'credentials', path, 'image/jpeg')
+    assert.equal(
+      (await c.api('PATCH', '/clinicians/me/avatar', who, { avatarPath: `${who.id}/photo.jpg` }))
+        .status,
+      400,
+    )
+    const res = await c.expect(200, 'PATCH', '/clinicians/me/avatar', who, { avatarPath: path })
+    assert.equal(res.body.avatar_path, path)
+    assert.equal((await c.expect(200, 'GET', '/clinicians/me', who)).body.avatar_path, path)
+  })
+})
+
+describe('facilities', () => {
+  it('lets only administrators create one, who then become its member', async () => {
+    const clinician = await c.signUp('clinician')
+    const body = { name: 'Maple Grove SNF', type: 'snf', state: 'CO', city: 'Denver', zip: '80202' }
+    const refused = await c.api('POST', '/facilities', clinician, body)
+    assert.equal(refused.status, 403)
+    const admin = await c.signUp('facility_admin')
+    assert.deepEqual((await c.expect(200, 'GET', '/facilities/mine', admin)).body, [])
+    const created = await c.expect(201, 'POST', '/facilities', admin, body)
+    const mine = await c.expect(200, 'GET', '/facilities/mine', admin)
+    assert.equal(mine.body.length, 1)
+    assert.equal(mine.body[0].facility_id, created.body.id)
+    assert.equal(mine.body[0].facilities.name, 'Maple Grove SNF')
+    assert.equal(mine.body[0].facilities.state, 'CO')
+  })
+
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['a blank name', { name: '   ', type: 'snf', state: 'CO' }, /^Enter your facility name\.$/],
+    ['a disabled state', { name: 'A', type: 'snf', state: 'NY' }, /don't operate in NY/],
+    ['an unknown type', { name: 'A', type: 'spa', state: 'CO' }, /^Type must be one of/],
+    [
+      'a malformed ZIP',
+      { name: 'A', type: 'snf', state: 'CO', zip: '8020' },
+      /ZIP must be 5 digits/,
+    ],
+  ]
+  for (const [name, body, message] of refusals) {
+    it(`refuses ${name}`, async () => {
+      const admin = await c.signUp('facility_admin')
+      const res = await c.api('POST', '/facilities', admin, body)
+      assert.equal(res.status, 400)
+      assert.match(res.body.message, message)
+    })
+  }
+
+  it('has no coordinates without a geocoding service', async () => {
+    const { facilityId } = await c.facilityAdmin()
+    const { rows } = await server.app.db.query<{ lat: number | null }>(
+      'select lat, lng from public.facilities where id = $1',
+      [facilityId],
+    )
+    assert.equal(rows[0].lat, null)
+  })
+
+  it('takes as logo only the public URL of the facility’s own uploaded logo object', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const other = await c.facilityAdmin()
+    const url = (id: string, ext = 'png') =>
+      `${c.url}/storage/v1/object/public/facility-logos/${id}/logo.${ext}`
+    const patch = (logoUrl: string) =>
+      c.api('PATCH', `/facilities/${facilityId}/logo`, admin, { logoUrl })
+
+    assert.equal((await patch(`${url(facilityId)}?v=1`)).status, 409)
+    await c.upload(admin, 'facility-logos', `${facilityId}/logo.png`, 'image/png')
+    await c.upload(other.admin, 'facility-logos', `${other.facilityId}/logo.png`, 'image/png')
+    const refused = [
+      url(other.facilityId),
+      `https://evil.example/storage/v1/object/public/facility-logos/${facilityId}/logo.png`,
+      `${url(facilityId)}?v=1&x=2`,
+      `${c.url}/storage/v1/object/public/credentials/${facilityId}/logo.png`,
+      'not a url',
+      `javascript:alert(1)//${facilityId}/logo.png`,
+    ]
+    for (const logoUrl of refused) assert.equal((await patch(logoUrl)).status, 400, logoUrl)
+    const ok = await patch(`${url(facilityId)}?v=1766400000000`)
+    assert.equal(ok.status, 200)
+    const mine = await c.expect(200, 'GET', '/facilities/mine', admin)
+    assert.equal(mine.body[0].facilities.logo_url, `${url(facilityId)}?v=1766400000000`)
+  })
+
+  it('keeps compliance documents like credentials, at the facility’s own paths', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const doc = await c.expect(201, 'POST', `/facilities/${facilityId}/documents`, admin, {
+      category: 'insurance',
+      label: 'Liability policy',
+      number: 'POL-1',
+      expiresAt: '2027-06-30',
+    })
+    const bad = await c.api('POST', `/facilities/${facilityId}/documents`, admin, {
+      category: 'vehicle',
+    })
+    assert.equal(bad.status, 400)
+    const path = `${facilityId}/${doc.body.id}.pdf`
+    const url = `/facilities/${facilityId}/documents/${doc.body.id}/document`
+    assert.equal((await c.api('PATCH', url, admin, { documentPath: path })).status, 409)
+    await c.upload(admin, 'facility-credentials', path)
+    assert.equal(
+      (await c.api('PATCH', url, admin, { documentPath: `${admin.id}/${doc.body.id}.pdf` })).status,
+      400,
+    )
+    await c.expect(200, 'PATCH', url, admin, { documentPath: path })
+    const list = await c.expect(200, 'GET', `/facilities/${facilityId}/documents`, admin)
+    assert.deepEqual(
+      list.body.map((d: { label: string; document_path: string }) => [d.label, d.document_path]),
+      [['Liability policy', path]],
+    )
+  })
+})
+
+describe('background check (sandbox)', () => {
+  it('needs consent, then hands out a sandbox invitation whose result becomes the status', async () => {
+    const who = await c.signUp('clinician')
+    const early = await c.api('POST', '/background-check/request', who)
+    assert.equal(early.status, 400)
+    assert.match(early.body.message, /consent first/)
+
+    const before = await c.expect(200, 'GET', '/background-check/me', who)
+    assert.deepEqual(
+      {
+        status: before.body.status,
+        consentAt: before.body.consentAt,
+        configured: before.body.configured,
+        latest: before.body.latest,
+      },
+      { status: 'not_started', consentAt: null, configured: false, latest: null },
+    )
+    await c.expect(204, 'POST', '/background-check/consent', who)
+    const first = await c.expect(200, 'POST', '/background-check/request', who)
+    const again = await c.expect(200, 'POST', '/background-check/request', who)
+    assert.equal(
+      again.body.invitationUrl,
+      first.body.invitationUrl,
+      'reopening gives the same invitation',
+    )
+
+    const pending = await c.expect(200, 'GET', '/background-check/me', who)
+    assert.equal(pending.body.status, 'pending')
+    assert.equal(pending.body.latest.invitation_url, first.body.invitationUrl)
+
+    const pagePath = new URL(first.body.invitationUrl).pathname
+    const page = await c.raw('GET', pagePath)
+    assert.equal(page.status, 200)
+    assert.match(page.text, /<title>SANDBOX: Background check<\/title>/)
+    const done = await c.raw('POST', pagePath, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'outcome=clear',
+    })
+    assert.equal(done.status, 200)
+    const cleared = await c.expect(200, 'GET', '/background-check/me', who)
+    assert.equal(cleared.body.status, 'clear')
+    assert.equal(
+      (await c.expect(200, 'GET', '/clinicians/me', who)).body.background_check_status,
+      'clear',
+    )
+  })
+
+  it('answers unknown or malformed sandbox tokens with a plain 404 page', async () => {
+    for (const token of ['x'.repeat(32), '..', '%2F..%2Fx']) {
+      const res = await c.raw('GET', `/api/sandbox/background-check/${token}`)
+      assert.ok(res.status === 404 || res.status === 400, `${token}: ${res.status}`)
+    }
+  })
+})
+
+describe('payouts (sandbox) and W-9', () => {
+  it('reports what the onboarding page finished, and nothing before', async () => {
+    const who = await c.signUp('clinician')
+    assert.deepEqual((await c.expect(200, 'GET', '/payments/account', who)).body, {
+      payoutsEnabled: false,
+      accountId: null,
+      w9Verified: false,
+      w9Last4: null,
+    })
+    const start = await c.expect(200, 'POST', '/payments/onboarding', who)
+    const midway = await c.expect(200, 'GET', '/payments/account', who)
+    assert.equal(midway.body.payoutsEnabled, false)
+    assert.match(midway.body.accountId, /^acct_sandbox_/)
+
+    const pagePath = new URL(start.body.onboardingUrl).pathname
+    assert.match((await c.raw('GET', pagePath)).text, /SANDBOX: NOT A REAL SERVICE/)
+    const bogus = await c.raw('POST', pagePath, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'outcome=rich',
+    })
+    assert.equal(bogus.status, 400)
+    assert.equal((await c.expect(200, 'GET', '/payments/account', who)).body.payoutsEnabled, false)
+    await c.raw('POST', pagePath, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'outcome=complete',
+    })
+    assert.equal((await c.expect(200, 'GET', '/payments/account', who)).body.payoutsEnabled, true)
+  })
+
+  const tins: [string, string, number, string | null][] = [
+    ['nine digits', '123456789', 200, '6789'],
+    ['an SSN with dashes', '987-65-4321', 200, '4321'],
+    ['an EIN with its dash', '12-3456780', 200, '6780'],
+    ['eight digits', '12345678', 400, null],
+    ['dashes out of place', '1-23456789', 400, null],
+    ['letters', 'abc-de-fghi', 400, null],
+    ['an empty field', '', 400, null],
+  ]
+  for (const [name, tin, status, last4] of tins) {
+    it(`W-9 with ${name}`, async () => {
+      const who = await c.signUp('clinician')
+      const res = await c.api('POST', '/payments/w9', who, { tin })
+      assert.equal(res.status, status)
+      if (last4) {
+        assert.deepEqual(res.body, { w9Verified: true, w9Last4: last4 })
+        const account = await c.expect(200, 'GET', '/payments/account', who)
+        assert.equal(account.body.w9Last4, last4)
+      } else {
+        assert.match(res.body.message, /9-digit SSN or EIN/)
+        assert.equal(res.body.message.includes(tin) && tin !== '', false)
+      }
+    })
+  }
+
+  it('never stores or logs the full tax number', async () => {
+    const who = await c.signUp('clinician')
+    const tin = '555-12-3456'
+    await c.expect(200, 'POST', '/payments/w9', who, { tin })
+    await c.api('POST', '/payments/w9', who, { tin: `${tin}9` })
+    const dump = await server.app.db.query<{ t: string }>(
+      `select string_agg(t::text, ' ') as t from (
+         select row_to_json(p)::text as t from public.payout_accounts p
+         union all select row_to_json(a)::text from public.audit_log a) x`,
+    )
+    for (const text of [dump.rows[0].t ?? '', server.log.join('\n')]) {
+      assert.equal(text.includes('555123456'), false)
+      assert.equal(text.includes('555-12-3456'), false)
+    }
+  })
+
+  it('is for clinicians only', async () => {
+    const admin = await c.signUp('facility_admin')
+    assert.equal((await c.api('POST', '/payments/w9', admin, { tin: '123456789' })).status, 403)
+    assert.equal((await c.api('GET', '/payments/account', admin)).status, 403)
+  })
+})
