@@ -141,6 +141,24 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   app.get('/health', async () => ({ status: 'ok' }))
 
+  // Like the hosted gateway, the three services want the project key on every call. The links a
+  // browser opens as they are (confirmation, public and signed downloads) carry none.
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.url
+    if (!/^\/(auth|rest|storage)\/v1\//.test(url) || req.method === 'OPTIONS') return
+    if (
+      url.startsWith('/auth/v1/verify') ||
+      ((req.method === 'GET' || req.method === 'HEAD') &&
+        /^\/storage\/v1\/object\/(public|sign)\//.test(url))
+    ) {
+      return
+    }
+    const key = req.headers.apikey
+    if (key === config.publishableKey) return
+    const message = key ? 'Invalid API key' : 'No API key found in request'
+    return reply.code(401).send({ message, hint: 'Send the project key in the apikey header' })
+  })
+
   await app.register(outboxRoutes)
   await app.register(authRoutes, { prefix: '/auth/v1' })
   await app.register(restRoutes, { prefix: '/rest/v1' })
