@@ -70,6 +70,8 @@ export function Input({
 const styles = StyleSheet.create({
   block: { marginBottom: 12 },
   label: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
-  field: { paddingHorizontal: 14, paddingVertical: 13, fontSize: 15 },
+  // Text fields take no hit slop on Android, so the field itself keeps the 48-point touch minimum;
+  // with this padding it is drawn about that tall anyway.
+  field: { paddingHorizontal: 14, paddingVertical: 13, fontSize: 15, minHeight: 48 },
   message: { fontSize: 12, fontWeight: '500', marginTop: 5 },
 })

@@ -55,4 +55,9 @@ describe('Input', () => {
       maxLength: 40,
     })
   })
+
+  it('keeps the field at least 48 high to touch', () => {
+    renderWithProviders(<Input label="City" />)
+    expect(screen.getByLabelText('City')).toHaveStyle({ minHeight: 48 })
+  })
 })
