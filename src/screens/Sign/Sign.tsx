@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import {
   ActivityIndicator,
   Pressable,
@@ -44,6 +44,12 @@ export function Sign() {
   const [error, setError] = useState<string | null>(null)
   const [savedLabel, setSavedLabel] = useState<string | null>(null)
   const date = today()
+
+  // Fetch the PDF code while the person reads and types, so signing does not wait for it; a
+  // failure here surfaces when the code is actually needed.
+  useEffect(() => {
+    loadPdf().catch(() => {})
+  }, [])
 
   async function chooseUpload() {
     setError(null)
