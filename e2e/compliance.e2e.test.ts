@@ -26,7 +26,7 @@ const PASSWORD = 'compliance-pass-1'
 const STAMP = 'Signed electronically via Tovalen'
 
 describe('clinician compliance', () => {
-  const j = setupJourneys()
+  const j = setupJourneys({ confirmEmail: false })
   const email = uniqueEmail('compliance')
   let fixtures: { formPdf: string; licensePdf: string; photo: string }
 
