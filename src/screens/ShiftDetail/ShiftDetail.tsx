@@ -267,7 +267,11 @@ export function ShiftDetail({ id }: { id?: string }) {
       {message ? <Banner tone="error" message={message} style={styles.section} /> : null}
 
       <View style={styles.footer}>
-        <Badge tone="neutral" label="No bidding wars — you request at the posted rate" />
+        <Badge
+          tone="neutral"
+          label="No bidding wars — you request at the posted rate"
+          style={styles.centred}
+        />
       </View>
     </Screen>
   )
@@ -299,5 +303,6 @@ function makeStyles(theme: Theme) {
     note: { marginTop: spacing.sm },
     finish: { marginTop: spacing.md },
     footer: { marginTop: spacing.xl, alignItems: 'center' },
+    centred: { alignSelf: 'center' },
   })
 }
