@@ -133,7 +133,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         .code(status)
         .send({ statusCode: status, error: 'Bad Request', message: (err as Error).message })
     }
-    req.log.error({ err: errorSummary(err) }, 'request failed')
+    req.log.error({ error: errorSummary(err) }, 'request failed')
     return reply
       .code(500)
       .send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal server error' })

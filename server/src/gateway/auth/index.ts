@@ -162,7 +162,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         status === 413 ? 'The request body is too large' : 'The request body is not valid JSON'
       return sendAuthError(reply, new AuthError(status, 'validation_failed', message))
     }
-    req.log.error({ err: errorSummary(err) }, 'auth request failed')
+    req.log.error({ error: errorSummary(err) }, 'auth request failed')
     return sendAuthError(reply, new AuthError(500, 'unexpected_failure', 'Internal server error'))
   })
   app.setNotFoundHandler((_req, reply) =>

@@ -148,12 +148,12 @@ async function readRows(tx: Db, sql: SqlBuilder, inner: string): Promise<unknown
     `select coalesce(json_agg(row_to_json(_r)), '[]'::json) as body from (${inner}) _r`,
     sql.params,
   )
-  const body = rows[0]?.body
-  return Array.isArray(body)
-    ? body
-    : typeof body === 'string'
-      ? (JSON.parse(body) as unknown[])
-      : []
+  return jsonRows(rows[0]?.body)
+}
+
+function jsonRows(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body
+  return typeof body === 'string' ? (JSON.parse(body) as unknown[]) : []
 }
 
 function singleOrArray(req: FastifyRequest, rows: unknown[]): unknown {
@@ -215,7 +215,7 @@ export const restRoutes: FastifyPluginAsync = async (app) => {
     if (status && status >= 400 && status < 500) {
       return send(reply, new RestError(status, 'PGRST100', (err as Error).message))
     }
-    req.log.error({ err: errorSummary(err) }, 'table request failed')
+    req.log.error({ error: errorSummary(err) }, 'table request failed')
     return send(reply, new RestError(500, 'PGRST000', 'Internal server error'))
   })
   app.setNotFoundHandler((_req, reply) =>
@@ -354,11 +354,14 @@ export const restRoutes: FastifyPluginAsync = async (app) => {
       }
       const from = sql.alias()
       const { list } = selectList(sql, cache, table, from, items)
-      return readRows(
-        tx,
-        sql,
-        `with _inserted as (${insert} returning *) select ${list} from _inserted ${from}`,
+      // A data-modifying WITH must stay at the top level, so this one is not wrapped by readRows.
+      const { rows: out } = await tx.query<{ body: unknown }>(
+        `with _inserted as (${insert} returning *),
+              _selected as (select ${list} from _inserted ${from})
+         select coalesce(json_agg(row_to_json(_selected)), '[]'::json) as body from _selected`,
+        sql.params,
       )
+      return jsonRows(out[0]?.body)
     })
 
     reply.code(201).header('content-range', '*/*')

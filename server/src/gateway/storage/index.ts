@@ -115,7 +115,7 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
     if (status && status >= 400 && status < 500) {
       return send(reply, new StorageError(String(status), 'InvalidRequest', (err as Error).message))
     }
-    req.log.error({ err: errorSummary(err) }, 'storage request failed')
+    req.log.error({ error: errorSummary(err) }, 'storage request failed')
     return send(reply, new StorageError('500', 'internal', 'Internal server error', 500))
   })
   app.setNotFoundHandler((_req, reply) =>
