@@ -1,0 +1,157 @@
+// The local back end for the benchmarks, in a process of its own: the real app (embedded database,
+// gateway, REST API) on a loopback port, plus a control channel over IPC through which the bench
+// runs privileged SQL and times the same SQL directly, on this process's event loop and database.
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import path from 'node:path'
+
+import { buildApp } from '../../server/src/app'
+import { loadConfig } from '../../server/src/config'
+import type { Db } from '../../server/src/db/index'
+
+interface Captured {
+  sql: string
+  params: unknown[]
+}
+
+interface Served {
+  method: string
+  path: string
+  start: number
+  end: number
+}
+
+type Message =
+  | { id: number; type: 'query'; sql: string; params?: unknown[] }
+  | { id: number; type: 'capture'; on: boolean }
+  | { id: number; type: 'trace'; on: boolean }
+  | {
+      id: number
+      type: 'direct'
+      statements: Captured[]
+      /** Replays the statements in one transaction each time (as the gateway runs them). */
+      transaction: boolean
+      concurrency: number
+      total: number
+    }
+  | { id: number; type: 'close' }
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'))
+
+async function main(): Promise<void> {
+  const config = loadConfig({
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED: 'true',
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
+  })
+  const app = await buildApp(config)
+  const db = app.db as Db
+
+  // Records what the gateway sends to the database while capturing is on.
+  let capturing: Captured[] | null = null
+  const original = db.transaction
+  db.transaction = ((fn: (tx: Db) => Promise<unknown>) =>
+    original((tx: Db) => {
+      if (!capturing) return fn(tx)
+      const seen = capturing
+      const query: Db['query'] = (sql, params) => {
+        seen.push({ sql, params: params ?? [] })
+        return tx.query(sql, params)
+      }
+      return fn({ ...tx, query })
+    })) as Db['transaction']
+
+  // Every request as the server saw it (CORS preflights included), while tracing is on.
+  const now = () => performance.timeOrigin + performance.now()
+  let traced: Served[] | null = null
+  // On the raw server, so requests answered early (CORS preflights) are seen too.
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!traced) return
+    const seen = traced
+    const start = now()
+    res.on('finish', () => {
+      seen.push({ method: req.method ?? '', path: req.url ?? '', start, end: now() })
+    })
+  })
+
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : 0
+
+  const handle = async (msg: Message): Promise<unknown> => {
+    switch (msg.type) {
+      case 'query':
+        return (await db.query(msg.sql, msg.params ?? [])).rows
+      case 'capture':
+        if (msg.on) {
+          capturing = []
+          return null
+        } else {
+          const seen = capturing ?? []
+          capturing = null
+          return seen
+        }
+      case 'trace':
+        if (msg.on) {
+          traced = []
+          return null
+        } else {
+          const seen = traced ?? []
+          traced = null
+          return seen
+        }
+      case 'direct': {
+        const latencies: number[] = []
+        let next = 0
+        const started = performance.now()
+        const worker = async () => {
+          while (next < msg.total) {
+            next += 1
+            const t = performance.now()
+            if (msg.transaction) {
+              await db.transaction(async (tx) => {
+                for (const st of msg.statements) await tx.query(st.sql, st.params)
+              })
+            } else {
+              for (const st of msg.statements) await db.query(st.sql, st.params)
+            }
+            latencies.push(performance.now() - t)
+          }
+        }
+        await Promise.all(Array.from({ length: msg.concurrency }, worker))
+        return { latencies, elapsedMs: performance.now() - started }
+      }
+      case 'close':
+        await app.close()
+        rmSync(dataDir, { recursive: true, force: true })
+        setImmediate(() => process.exit(0))
+        return null
+    }
+  }
+
+  process.on('message', (msg: Message) => {
+    handle(msg).then(
+      (result) => process.send?.({ id: msg.id, result }),
+      (err: unknown) =>
+        process.send?.({ id: msg.id, error: err instanceof Error ? err.message : String(err) }),
+    )
+  })
+  process.send?.({
+    ready: { url: `http://127.0.0.1:${port}`, publishableKey: config.publishableKey },
+  })
+}
+
+process.on('disconnect', () => {
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
+})
+
+main().catch((err: unknown) => {
+  console.error(err)
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(1)
+})
