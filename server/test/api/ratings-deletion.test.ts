@@ -1,0 +1,221 @@
+// Ratings between the two sides of a shift, and deleting one's own account.
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import { startServer, type Account, type Client } from './support'
+
+let server: Awaited<ReturnType<typeof startServer>>
+let c: Client
+
+before(async () => {
+  server = await startServer()
+  c = server.client
+})
+after(() => server.close())
+
+describe('ratings', () => {
+  let admin: Account
+  let facilityId: string
+  let clinician: Account
+  let shiftId: string
+
+  before(async () => {
+    ;({ admin, facilityId } = await c.facilityAdmin())
+    clinician = await c.clinician()
+    ;({
+      shift: { id: shiftId },
+    } = await c.approvedShift(admin, facilityId, clinician))
+  })
+
+  const rate = (who: Account, body: Record<string, unknown>) => c.api('POST', '/ratings', who, body)
+  const summary = async () =>
+    (
+      await server.app.db.query<{ rating_avg: number; rating_count: number }>(
+        'select rating_avg, rating_count from public.facilities where id = $1',
+        [facilityId],
+      )
+    ).rows[0]
+
+  it('refuses stars outside 1–5 and whole numbers', async () => {
+    for (const stars of [0, 6, 2.5, '5', null]) {
+      const res = await rate(clinician, {
+        shiftId,
+        raterType: 'clinician',
+        subjectType: 'facility',
+        subjectId: facilityId,
+        stars,
+      })
+      assert.equal(res.status, 400, String(stars))
+      assert.match(res.body.message, /^Stars must be/)
+    }
+  })
+
+  it('takes one rating per rater, shift and subject, and the facility’s average follows', async () => {
+    const body = {
+      shiftId,
+      raterType: 'clinician',
+      subjectType: 'facility',
+      subjectId: facilityId,
+      stars: 4,
+      comment: 'Kind staff',
+    }
+    assert.equal((await rate(clinician, body)).status, 201)
+    assert.deepEqual(await summary(), { rating_avg: 4, rating_count: 1 })
+    const again = await rate(clinician, { ...body, stars: 1 })
+    assert.equal(again.status, 409)
+    assert.equal(again.body.message, 'You’ve already rated this shift.')
+    assert.deepEqual(await summary(), { rating_avg: 4, rating_count: 1 })
+
+    const second = await c.clinician()
+    const { shift } = await c.approvedShift(admin, facilityId, second)
+    await c.expect(201, 'POST', '/ratings', second, { ...body, shiftId: shift.id, stars: 5 })
+    assert.deepEqual(await summary(), { rating_avg: 4.5, rating_count: 2 })
+  })
+
+  it('lets the facility rate its approved clinician only', async () => {
+    const base = { shiftId, raterType: 'facility', subjectType: 'clinician', stars: 5 }
+    const stranger = await c.clinician()
+    assert.equal((await rate(admin, { ...base, subjectId: stranger.id })).status, 400)
+    assert.equal((await rate(admin, { ...base, subjectId: clinician.id })).status, 201)
+    const { rows } = await server.app.db.query<{ rating_count: number }>(
+      'select rating_count from public.clinician_profiles where user_id = $1',
+      [clinician.id],
+    )
+    assert.equal(rows[0].rating_count, 1)
+  })
+
+  it('refuses raters without a part in the shift and mismatched subjects', async () => {
+    const stranger = await c.clinician()
+    const otherFacility = await c.facilityAdmin()
+    const asClinician = {
+      shiftId,
+      raterType: 'clinician',
+      subjectType: 'facility',
+      subjectId: facilityId,
+      stars: 3,
+    }
+    const cases: [string, Account, Record<string, unknown>, number][] = [
+      ['a clinician not approved for the shift', stranger, asClinician, 403],
+      [
+        'another facility',
+        otherFacility.admin,
+        {
+          shiftId,
+          raterType: 'facility',
+          subjectType: 'clinician',
+          subjectId: clinician.id,
+          stars: 3,
+        },
+        403,
+      ],
+      ['a facility posing as a clinician', admin, asClinician, 403],
+      [
+        'the wrong facility as subject',
+        clinician,
+        { ...asClinician, subjectId: otherFacility.facilityId },
+        400,
+      ],
+      ['rating one’s own side', clinician, { ...asClinician, subjectType: 'clinician' }, 400],
+      ['no shift', clinician, { ...asClinician, shiftId: undefined }, 400],
+      [
+        'an unknown shift',
+        clinician,
+        { ...asClinician, shiftId: '00000000-0000-4000-8000-000000000000' },
+        404,
+      ],
+    ]
+    for (const [name, who, body, status] of cases) {
+      const res = await rate(who, body)
+      assert.equal(res.status, status, name)
+      assert.equal(typeof res.body.message, 'string', name)
+    }
+  })
+})
+
+describe('DELETE /me', () => {
+  it('removes the login, details and files, withdraws upcoming requests and keeps finished visits', async () => {
+    const seeded = await c.signIn('facility@tovalen.test')
+    const facilityId = await c.myFacilityId(seeded)
+    const who = await c.clinician()
+    const db = server.app.db
+
+    // A finished visit, an approved upcoming shift, and an open request.
+    const done = await c.approvedShift(seeded, facilityId, who)
+    await c.expect(201, 'POST', '/timesheets/clock-in', who, {
+      shiftId: done.shift.id,
+      manualReason: 'Testing, no GPS here',
+    })
+    await c.expect(200, 'POST', `/timesheets/${done.shift.id}/clock-out`, who, {
+      breakMinutes: 0,
+      manualReason: 'Testing, no GPS here',
+    })
+    const upcoming = await c.approvedShift(seeded, facilityId, who, {
+      startsAt: new Date(Date.now() + 48 * 3_600_000).toISOString(),
+      endsAt: new Date(Date.now() + 56 * 3_600_000).toISOString(),
+    })
+    const open = await c.postShift(seeded, facilityId)
+    await c.requestClaim(who, open.id)
+
+    const [credential] = (await c.expect(200, 'GET', '/clinicians/me/credentials', who)).body
+    const filePath = `${who.id}/${credential.id}.pdf`
+    await c.upload(who, 'credentials', filePath)
+    await c.expect(200, 'PATCH', `/clinicians/me/credentials/${credential.id}/document`, who, {
+      documentPath: filePath,
+    })
+    await c.upload(who, 'credentials', `${who.id}/avatar.jpg`, 'image/jpeg')
+    await c.expect(200, 'POST', '/payments/w9', who, { tin: '123456789' })
+
+    assert.equal((await c.api('DELETE', '/me', null)).status, 401)
+    const res = await c.api('DELETE', '/me', who)
+    assert.equal(res.status, 204)
+
+    // The old token no longer names anyone.
+    const afterwards = await c.api('GET', '/clinicians/me', who)
+    assert.equal(afterwards.status, 401)
+    assert.equal(typeof afterwards.body.message, 'string')
+
+    const count = async (sql: string, params: unknown[] = [who.id]) =>
+      (await db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, params)).rows[0].n
+    assert.equal(await count('auth.users where id = $1'), 0)
+    assert.equal(await count('public.profiles where id = $1'), 0)
+    assert.equal(await count('public.credentials where clinician_id = $1'), 0)
+    assert.equal(await count('public.payout_accounts where user_id = $1'), 0)
+    assert.equal(
+      await count(`storage.objects where bucket_id = 'credentials' and name like $1`, [
+        `${who.id}/%`,
+      ]),
+      0,
+    )
+    assert.equal(await server.app.storage.exists('credentials', filePath), false)
+    assert.equal(await count('public.shift_claims where clinician_id = $1'), 0)
+
+    const status = async (id: string) =>
+      (await db.query<{ status: string }>('select status from public.shifts where id = $1', [id]))
+        .rows[0].status
+    assert.equal(
+      await status(upcoming.shift.id),
+      'open',
+      'the upcoming shift goes back to the facility',
+    )
+    assert.equal(await status(done.shift.id), 'completed')
+
+    const sheet = await db.query<{ clinician_id: string | null; clock_out_at: Date | null }>(
+      'select clinician_id, clock_out_at from public.timesheets where shift_id = $1',
+      [done.shift.id],
+    )
+    assert.equal(sheet.rows.length, 1, 'the finished timesheet is kept')
+    assert.equal(sheet.rows[0].clinician_id, null, 'without the person')
+    assert.ok(sheet.rows[0].clock_out_at)
+    assert.equal(await count('public.visit_events where shift_id = $1', [done.shift.id]), 2)
+  })
+
+  it('deletes a facility administrator’s login but keeps the facility', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    await c.expect(204, 'DELETE', '/me', admin)
+    assert.equal((await c.api('GET', '/facilities/mine', admin)).status, 401)
+    const { rows } = await server.app.db.query('select id from public.facilities where id = $1', [
+      facilityId,
+    ])
+    assert.equal(rows.length, 1)
+  })
+})
