@@ -34,10 +34,12 @@ beforeAll(async () => {
   // The auth service is never reached: no call here needs it.
   process.env.EXPO_PUBLIC_SUPABASE_URL = 'http://127.0.0.1:9'
   process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}/api`
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the settings above
   ;({ authedFetch, currentUserId } = require('../authedFetch'))
 })
 
 afterAll(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the instance loaded above
   const { supabase } = require('../client')
   await supabase.removeAllChannels()
   await new Promise((resolve) => server.close(resolve))

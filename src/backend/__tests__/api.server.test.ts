@@ -1,0 +1,692 @@
+// The app's data operations against a fresh local back end, through the real supabase-js client and
+// real HTTP: what each request looks like when it arrives, and what the operation makes of the answer.
+// (The client strips the spaces of select strings before sending them.)
+import type { Api } from '../api'
+import type { Backend, Exchange } from './serverFixture'
+import { startBackend } from './serverFixture'
+
+const mockStorage = new Map<string, string>()
+jest.mock('../../platform/secureSessionStore', () => ({
+  secureSessionStore: {
+    getItem: async (key: string) => mockStorage.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockStorage.set(key, value),
+    removeItem: async (key: string) => void mockStorage.delete(key),
+  },
+}))
+
+jest.setTimeout(60_000)
+
+const PASSWORD = 'tovalen-demo'
+const CLINICIAN = 'clinician@tovalen.test'
+const FACILITY = 'facility@tovalen.test'
+const ODD_ID = 'a/b?c=d&e'
+const ODD_SEGMENT = 'a%2Fb%3Fc%3Dd%26e'
+
+let backend: Backend
+let api: Api
+let supabase: typeof import('../client').supabase
+
+beforeAll(async () => {
+  backend = await startBackend()
+  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url
+  process.env.EXPO_PUBLIC_API_URL = `${backend.url}/api`
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the settings above
+  api = require('../api').api
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+  supabase = require('../client').supabase
+})
+
+afterAll(async () => {
+  await supabase?.auth.signOut({ scope: 'local' })
+  await backend?.stop()
+})
+
+async function signIn(email: string, password = PASSWORD): Promise<string> {
+  const { data, error } = await supabase.auth.signInWithPassword({ email, password })
+  if (error) throw error
+  return data.user.id
+}
+
+let counter = 0
+async function signUp(
+  role: 'clinician' | 'facility_admin',
+): Promise<{ id: string; email: string }> {
+  const email = `${role}-${Date.now().toString(36)}-${++counter}@example.test`
+  const data =
+    role === 'clinician'
+      ? { role, full_name: 'Test Person', clinician_type: 'rn' }
+      : { role, full_name: 'Test Admin' }
+  const result = await supabase.auth.signUp({ email, password: PASSWORD, options: { data } })
+  if (result.error || !result.data.session) throw result.error ?? new Error('no session')
+  return { id: result.data.user!.id, email }
+}
+
+/** Runs an operation and returns the exchanges it caused (auth lookups included). */
+async function watch<T>(operation: () => Promise<T>) {
+  const start = backend.exchanges.length
+  let value: T | undefined
+  let failure: Error | undefined
+  try {
+    value = await operation()
+  } catch (e) {
+    failure = e as Error
+  }
+  const seen = backend.exchanges.slice(start)
+  return {
+    value,
+    failure,
+    seen,
+    only: (prefix: string) => seen.filter((x) => x.url.startsWith(prefix)),
+  }
+}
+
+function json(exchange: Exchange): unknown {
+  return exchange.body.length ? JSON.parse(exchange.body.toString('utf8')) : undefined
+}
+
+/** What authedFetch must make of a REST answer: the parsed body, or the one failure text. */
+function expectRestOutcome(
+  outcome: { value?: unknown; failure?: Error },
+  exchange: Exchange,
+): void {
+  if (exchange.status >= 200 && exchange.status < 300) {
+    expect(outcome.failure).toBeUndefined()
+    // Operations that yield nothing drop the body; the others yield it parsed.
+    if (outcome.value !== undefined) {
+      expect(outcome.value).toEqual(
+        exchange.responseText === '' ? null : JSON.parse(exchange.responseText),
+      )
+    }
+  } else {
+    let message: unknown
+    try {
+      message = JSON.parse(exchange.responseText).message
+    } catch {
+      message = undefined
+    }
+    expect(outcome.failure?.message).toBe(
+      message !== undefined && message !== null
+        ? String(message)
+        : `Request failed: ${exchange.status}`,
+    )
+  }
+}
+
+function lastRest(seen: Exchange[]): Exchange {
+  const rest = seen.filter((x) => x.url.startsWith('/api/'))
+  expect(rest.length).toBeGreaterThan(0)
+  return rest[rest.length - 1]
+}
+
+describe('identity', () => {
+  afterEach(() => supabase.auth.signOut({ scope: 'local' }))
+
+  it('fails getRole with "Not signed in" before any request', async () => {
+    await supabase.auth.signOut({ scope: 'local' })
+    const { failure, seen } = await watch(() => api.getRole())
+    expect(failure?.message).toBe('Not signed in')
+    expect(seen).toHaveLength(0)
+  })
+
+  it.each([
+    [CLINICIAN, 'clinician'],
+    [FACILITY, 'facility_admin'],
+  ])('reads the role of %s from profiles', async (email, role) => {
+    const userId = await signIn(email)
+    const { value, only } = await watch(() => api.getRole())
+    expect(value).toBe(role)
+    const [read] = only('/rest/v1/profiles')
+    expect(read.method).toBe('GET')
+    expect(decodeURIComponent(read.url)).toBe(`/rest/v1/profiles?select=role&id=eq.${userId}`)
+    expect(read.headers.accept).toBe('application/vnd.pgrst.object+json')
+  })
+
+  it('finds the seeded clinician onboarded, reading profile and credentials together', async () => {
+    await signIn(CLINICIAN)
+    const { value, only } = await watch(() => api.clinicianOnboarding())
+    expect(value).toMatchObject({
+      complete: true,
+      steps: { details: true, document: true, consent: true },
+    })
+    expect(value!.credentialCount).toBeGreaterThan(0)
+    const urls = only('/api/').map((x) => `${x.method} ${x.url}`)
+    expect(urls.sort()).toEqual(['GET /api/clinicians/me', 'GET /api/clinicians/me/credentials'])
+    for (const x of only('/api/')) expect(x.headers.authorization).toMatch(/^Bearer ey/)
+  })
+
+  it('finds a new clinician not onboarded', async () => {
+    await signUp('clinician')
+    const { value } = await watch(() => api.clinicianOnboarding())
+    expect(value).toMatchObject({
+      credentialCount: 0,
+      complete: false,
+      steps: { details: false, document: false, consent: false },
+    })
+  })
+})
+
+describe('clinician side', () => {
+  let clinicianId: string
+  beforeAll(async () => {
+    clinicianId = (await signUp('clinician')).id
+  })
+
+  it('browses open shifts, earliest first, with the facility embedded', async () => {
+    const { value, only } = await watch(() => api.browseShifts())
+    const [read] = only('/rest/v1/shifts')
+    expect(decodeURIComponent(read.url)).toBe(
+      '/rest/v1/shifts?select=*,facilities(name,rating_avg,rating_count,logo_url)&status=eq.open&order=starts_at.asc',
+    )
+    expect(value!.length).toBeGreaterThan(0)
+    const starts = value!.map((s) => Date.parse(s.starts_at))
+    expect(starts).toEqual([...starts].sort((a, b) => a - b))
+    expect(value!.every((s) => s.status === 'open' && typeof s.facilities?.name === 'string')).toBe(
+      true,
+    )
+  })
+
+  it('applies a lower-case state filter upper-cased, and a role filter as given', async () => {
+    const all = await api.browseShifts()
+    const { state, required_role } = all[0]
+    const { value, only } = await watch(() =>
+      api.browseShifts({ state: state!.toLowerCase(), role: required_role }),
+    )
+    expect(decodeURIComponent(only('/rest/v1/shifts')[0].url)).toContain(
+      `&status=eq.open&state=eq.${state}&required_role=eq.${required_role}&order=starts_at.asc`,
+    )
+    expect(value!.length).toBeGreaterThan(0)
+    expect(value!.every((s) => s.state === state && s.required_role === required_role)).toBe(true)
+  })
+
+  it('reads one shift, and fails when there is not exactly one', async () => {
+    const [first] = await api.browseShifts()
+    const { value, only } = await watch(() => api.getShift(first.id))
+    expect(value).toMatchObject({ id: first.id, facilities: { name: first.facilities!.name } })
+    expect(only('/rest/v1/shifts')[0].headers.accept).toBe('application/vnd.pgrst.object+json')
+    const missing = await watch(() => api.getShift('00000000-0000-0000-0000-000000000000'))
+    expect(missing.failure?.message).toBeTruthy()
+  })
+
+  it('reads fee rules of every state and the enabled states by name', async () => {
+    const fees = await watch(() => api.stateFeeRules())
+    expect(decodeURIComponent(fees.only('/rest/v1/state_rules')[0].url)).toBe(
+      '/rest/v1/state_rules?select=code,prof_liability_fee_cents,occ_accident_fee_cents',
+    )
+    const states = await watch(() => api.enabledStates())
+    expect(decodeURIComponent(states.only('/rest/v1/state_rules')[0].url)).toBe(
+      '/rest/v1/state_rules?select=code,name&enabled=eq.true&order=name.asc',
+    )
+    const names = states.value!.map((s) => s.name!)
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)))
+    expect(fees.value!.length).toBeGreaterThan(states.value!.length)
+  })
+
+  it('requests a shift once, and a second time gets exactly the duplicate text', async () => {
+    const [shift] = await api.browseShifts()
+    const first = await watch(() => api.requestClaim(shift.id))
+    expect(first.value).toEqual({ status: 'requested' })
+    const [insert] = first.only('/rest/v1/shift_claims')
+    expect(insert.method).toBe('POST')
+    expect(json(insert)).toEqual({
+      shift_id: shift.id,
+      clinician_id: clinicianId,
+      status: 'requested',
+      clinician_rate_cents: null,
+    })
+    const second = await watch(() => api.requestClaim(shift.id))
+    expect(second.failure?.message).toBe("You've already requested this shift.")
+
+    const mine = await watch(() => api.myClaims())
+    expect(decodeURIComponent(mine.only('/rest/v1/shift_claims')[0].url)).toBe(
+      `/rest/v1/shift_claims?select=*,shifts(*)&clinician_id=eq.${clinicianId}&order=requested_at.desc`,
+    )
+    expect(mine.value).toEqual([
+      expect.objectContaining({
+        shift_id: shift.id,
+        status: 'requested',
+        shifts: expect.objectContaining({ id: shift.id }),
+      }),
+    ])
+  })
+
+  it.each([
+    [
+      'getClinicianProfile',
+      () => api.getClinicianProfile(),
+      'GET',
+      '/api/clinicians/me',
+      undefined,
+    ],
+    [
+      'upsertClinicianProfile',
+      () =>
+        api.upsertClinicianProfile({
+          clinicianType: 'rn',
+          state: 'CA',
+          licenseState: 'CA',
+          city: '',
+        }),
+      'POST',
+      '/api/clinicians/me',
+      { clinicianType: 'rn', state: 'CA', licenseState: 'CA' },
+    ],
+    [
+      'listCredentials',
+      () => api.listCredentials(),
+      'GET',
+      '/api/clinicians/me/credentials',
+      undefined,
+    ],
+    [
+      'addCredential',
+      () =>
+        api.addCredential({
+          category: 'license',
+          label: 'RN licence',
+          number: 'N-1',
+          state: 'CA',
+          expiresAt: '2030-01-31',
+        }),
+      'POST',
+      '/api/clinicians/me/credentials',
+      {
+        category: 'license',
+        label: 'RN licence',
+        number: 'N-1',
+        state: 'CA',
+        expiresAt: '2030-01-31',
+      },
+    ],
+    ['bgStatus', () => api.bgStatus(), 'GET', '/api/background-check/me', undefined],
+    ['bgConsent', () => api.bgConsent(), 'POST', '/api/background-check/consent', undefined],
+    ['bgRequest', () => api.bgRequest(), 'POST', '/api/background-check/request', undefined],
+    ['payoutAccount', () => api.payoutAccount(), 'GET', '/api/payments/account', undefined],
+    [
+      'startPayoutOnboarding',
+      () => api.startPayoutOnboarding(),
+      'POST',
+      '/api/payments/onboarding',
+      undefined,
+    ],
+    [
+      'submitW9',
+      () => api.submitW9('123-45-6789'),
+      'POST',
+      '/api/payments/w9',
+      { tin: '123-45-6789' },
+    ],
+    [
+      'submitRating without a comment',
+      () =>
+        api.submitRating({
+          raterType: 'clinician',
+          subjectType: 'facility',
+          subjectId: ODD_ID,
+          stars: 5,
+          comment: '',
+        }),
+      'POST',
+      '/api/ratings',
+      { raterType: 'clinician', subjectType: 'facility', subjectId: ODD_ID, stars: 5 },
+    ],
+    [
+      'startIdentitySession',
+      () => api.startIdentitySession(ODD_ID),
+      'POST',
+      '/api/timesheets/identity-session',
+      { shiftId: ODD_ID },
+    ],
+    [
+      'clockIn without a verification reference',
+      () => api.clockIn(ODD_ID, undefined, { lat: 34.05, lng: -118.25, accuracyM: 12 }),
+      'POST',
+      '/api/timesheets/clock-in',
+      {
+        shiftId: ODD_ID,
+        verificationRef: 'web-demo-id-verified',
+        lat: 34.05,
+        lng: -118.25,
+        accuracyM: 12,
+      },
+    ],
+    [
+      'clockIn with a null reference and a written reason',
+      () => api.clockIn(ODD_ID, null, undefined, 'GPS unavailable'),
+      'POST',
+      '/api/timesheets/clock-in',
+      { shiftId: ODD_ID, verificationRef: null, manualReason: 'GPS unavailable' },
+    ],
+    [
+      'clockOut',
+      () => api.clockOut(ODD_ID, { lat: 1, lng: 2, mocked: false }),
+      'POST',
+      `/api/timesheets/${ODD_SEGMENT}/clock-out`,
+      { breakMinutes: 30, lat: 1, lng: 2, mocked: false },
+    ],
+    [
+      'visitEvent',
+      () => api.visitEvent(ODD_ID, 'arrived', { lat: 1, lng: 2 }),
+      'POST',
+      `/api/timesheets/${ODD_SEGMENT}/events`,
+      { type: 'arrived', lat: 1, lng: 2 },
+    ],
+  ] as const)(
+    '%s sends its request and yields the answer or its failure text',
+    async (_n, run, method, url, body) => {
+      const outcome = await watch(run as () => Promise<unknown>)
+      const rest = lastRest(outcome.seen)
+      expect(rest.method).toBe(method)
+      expect(rest.url).toBe(url)
+      expect(rest.headers['content-type']).toBe('application/json')
+      expect(rest.headers.authorization).toMatch(/^Bearer /)
+      expect(json(rest)).toEqual(body)
+      if (body !== undefined) expect(Object.keys(json(rest) as object)).toEqual(Object.keys(body))
+      expectRestOutcome(outcome, rest)
+    },
+  )
+
+  it.each([
+    ['an upper-case extension', 'JPG', undefined, 'jpg', 'application/octet-stream'],
+    ['a MIME subtype as extension', 'svg+xml', 'image/svg+xml', 'svgxml', 'image/svg+xml'],
+    ['an all-symbol extension', '.*!', undefined, 'bin', 'application/octet-stream'],
+    ['no extension', undefined, 'application/pdf', 'bin', 'application/pdf'],
+  ])('stores a credential document with %s', async (_n, ext, mime, storedExt, contentType) => {
+    const credential = await api.addCredential({ category: 'other', label: 'Scan' })
+    const bytes = new Uint8Array([1, 2, 3, 250])
+    const outcome = await watch(() => api.uploadCredentialDocument(credential.id, bytes, ext, mime))
+    const path = `${clinicianId}/${credential.id}.${storedExt}`
+    expect(outcome.failure).toBeUndefined()
+    expect(outcome.value).toBe(path)
+    const [upload] = outcome.only('/storage/v1/object/credentials/')
+    expect(upload.url).toBe(`/storage/v1/object/credentials/${path}`)
+    expect(upload.headers['content-type']).toBe(contentType)
+    expect(upload.headers['x-upsert']).toBe('true')
+    expect([...upload.body]).toEqual([...bytes])
+    const register = lastRest(outcome.seen)
+    expect(`${register.method} ${register.url}`).toBe(
+      `PATCH /api/clinicians/me/credentials/${credential.id}/document`,
+    )
+    expect(json(register)).toEqual({ documentPath: path })
+
+    const link = await api.credentialDocumentUrl(path)
+    const download = await fetch(link)
+    expect(download.status).toBe(200)
+    expect([...new Uint8Array(await download.arrayBuffer())]).toEqual([...bytes])
+  })
+
+  it('stores the avatar as a jpeg by default', async () => {
+    const outcome = await watch(() => api.uploadAvatar(new Uint8Array([9, 9])))
+    expect(outcome.value).toBe(`${clinicianId}/avatar.jpg`)
+    expect(outcome.only('/storage/v1/object/credentials/')[0].headers['content-type']).toBe(
+      'image/jpeg',
+    )
+    const register = lastRest(outcome.seen)
+    expect(`${register.method} ${register.url}`).toBe('PATCH /api/clinicians/me/avatar')
+    expect(json(register)).toEqual({ avatarPath: `${clinicianId}/avatar.jpg` })
+  })
+
+  it('saves a signed PDF as a new credential with its document', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.7 signed')
+    const outcome = await watch(() =>
+      api.saveSignedDocument('consent', 'Background check consent', pdf),
+    )
+    expect(outcome.failure).toBeUndefined()
+    const create = outcome.only('/api/clinicians/me/credentials').find((x) => x.method === 'POST')!
+    expect(json(create)).toEqual({ category: 'consent', label: 'Background check consent' })
+    const [upload] = outcome.only('/storage/v1/object/credentials/')
+    expect(upload.url).toBe(
+      `/storage/v1/object/credentials/${clinicianId}/${outcome.value!.id}.pdf`,
+    )
+    expect(upload.headers['content-type']).toBe('application/pdf')
+    const listed = await api.listCredentials()
+    expect(listed.find((c) => c.id === outcome.value!.id)?.document_path).toBe(
+      `${clinicianId}/${outcome.value!.id}.pdf`,
+    )
+  })
+
+  it('fails a storage error with its message and registers nothing', async () => {
+    const outcome = await watch(() =>
+      api.uploadCredentialDocument('../escape', new Uint8Array([1])),
+    )
+    expect(outcome.failure?.message).toBeTruthy()
+    expect(outcome.only('/api/')).toHaveLength(0)
+  })
+})
+
+describe('facility side', () => {
+  let facilityId: string
+  beforeAll(async () => {
+    await signIn(FACILITY)
+    const [membership] = await api.myFacilities()
+    facilityId = (membership.facilities?.id ?? membership.id ?? membership.facility_id)!
+  })
+
+  it('lists its own shifts, earliest first', async () => {
+    const { value, only } = await watch(() => api.facilityShifts(facilityId))
+    expect(decodeURIComponent(only('/rest/v1/shifts')[0].url)).toBe(
+      `/rest/v1/shifts?select=*&facility_id=eq.${facilityId}&order=starts_at.asc`,
+    )
+    expect(value!.length).toBeGreaterThan(0)
+    expect(value!.every((s) => s.facility_id === facilityId)).toBe(true)
+  })
+
+  it('uploads its logo under a new address each time', async () => {
+    const first = await watch(() =>
+      api.uploadFacilityLogo(facilityId, new Uint8Array([137, 80, 78, 71])),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    const second = await watch(() =>
+      api.uploadFacilityLogo(facilityId, new Uint8Array([137, 80, 78, 71])),
+    )
+    for (const outcome of [first, second]) {
+      expect(outcome.failure).toBeUndefined()
+      expect(outcome.value).toMatch(
+        new RegExp(
+          `^${backend.url}/storage/v1/object/public/facility-logos/${facilityId}/logo\\.png\\?v=\\d+$`,
+        ),
+      )
+      const [upload] = outcome.only('/storage/v1/object/facility-logos/')
+      expect(upload.headers['content-type']).toBe('image/png')
+      const register = lastRest(outcome.seen)
+      expect(`${register.method} ${register.url}`).toBe(`PATCH /api/facilities/${facilityId}/logo`)
+      expect(json(register)).toEqual({ logoUrl: outcome.value })
+    }
+    expect(second.value).not.toBe(first.value)
+    const image = await fetch(second.value!)
+    expect(image.status).toBe(200)
+    expect(image.headers.get('content-type')).toContain('image/png')
+  })
+
+  it('adds a compliance document and uploads its file', async () => {
+    const added = await watch(() =>
+      api.addFacilityDocument(facilityId, {
+        category: 'license',
+        label: '',
+        number: 'L-9',
+        expiresAt: '',
+      }),
+    )
+    expect(json(lastRest(added.seen))).toEqual({ category: 'license', number: 'L-9' })
+    expectRestOutcome(added, lastRest(added.seen))
+    const [doc] = (await api.listFacilityDocuments(facilityId)).filter((d) => d.number === 'L-9')
+    const outcome = await watch(() =>
+      api.uploadFacilityDocument(facilityId, doc.id, new Uint8Array([1]), 'PDF', 'application/pdf'),
+    )
+    expect(outcome.value).toBe(`${facilityId}/${doc.id}.pdf`)
+    expect(
+      outcome.only('/storage/v1/object/facility-credentials/')[0].headers['content-type'],
+    ).toBe('application/pdf')
+    const register = lastRest(outcome.seen)
+    expect(`${register.method} ${register.url}`).toBe(
+      `PATCH /api/facilities/${facilityId}/documents/${doc.id}/document`,
+    )
+    const link = await api.facilityDocumentUrl(outcome.value!, 60)
+    expect((await fetch(link)).status).toBe(200)
+  })
+
+  it.each([
+    ['myFacilities', () => api.myFacilities(), 'GET', '/api/facilities/mine', undefined],
+    [
+      'createFacility',
+      () =>
+        api.createFacility({
+          name: 'Second Home',
+          type: 'snf',
+          state: 'CA',
+          city: '',
+          address: '',
+          zip: '',
+        }),
+      'POST',
+      '/api/facilities',
+      { name: 'Second Home', type: 'snf', state: 'CA' },
+    ],
+    [
+      'postShift',
+      () =>
+        api.postShift({
+          facilityId: ODD_ID,
+          requiredRole: 'rn',
+          startsAt: '2030-01-05T15:00:00.000Z',
+          endsAt: '2030-01-06T03:00:00.000Z',
+          breakMinutes: 30,
+          payRateCents: 5500,
+          cancellationProtection: true,
+          requiredCredentials: [],
+          urgency: 'normal',
+          notes: '',
+        }),
+      'POST',
+      '/api/shifts',
+      {
+        facilityId: ODD_ID,
+        requiredRole: 'rn',
+        startsAt: '2030-01-05T15:00:00.000Z',
+        endsAt: '2030-01-06T03:00:00.000Z',
+        breakMinutes: 30,
+        payRateCents: 5500,
+        cancellationProtection: true,
+        urgency: 'normal',
+      },
+    ],
+    [
+      'listClaimsForShift',
+      () => api.listClaimsForShift(ODD_ID),
+      'GET',
+      `/api/claims?shiftId=${ODD_SEGMENT}`,
+      undefined,
+    ],
+    [
+      'approveClaim',
+      () => api.approveClaim(ODD_ID),
+      'POST',
+      `/api/claims/${ODD_SEGMENT}/approve`,
+      undefined,
+    ],
+    [
+      'declineClaim',
+      () => api.declineClaim(ODD_ID),
+      'POST',
+      `/api/claims/${ODD_SEGMENT}/decline`,
+      undefined,
+    ],
+    [
+      'cancelShiftFacility',
+      () => api.cancelShiftFacility(ODD_ID, 'Census dropped'),
+      'POST',
+      `/api/shifts/${ODD_SEGMENT}/cancel/facility`,
+      { reason: 'Census dropped' },
+    ],
+    [
+      'listFacilityDocuments',
+      () => api.listFacilityDocuments(ODD_ID),
+      'GET',
+      `/api/facilities/${ODD_SEGMENT}/documents`,
+      undefined,
+    ],
+    [
+      'addFacilityDocument',
+      () => api.addFacilityDocument(ODD_ID, { category: 'tax', label: 'W-9', number: '1' }),
+      'POST',
+      `/api/facilities/${ODD_SEGMENT}/documents`,
+      { category: 'tax', label: 'W-9', number: '1' },
+    ],
+    [
+      'settlePreview',
+      () => api.settlePreview(ODD_ID, 'clinician-1'),
+      'POST',
+      '/api/payments/settle?dryRun=true',
+      { shiftId: ODD_ID, clinicianId: 'clinician-1' },
+    ],
+    [
+      'correctClockOut',
+      () => api.correctClockOut(ODD_ID, '2030-01-06T03:00:00.000Z', 'Forgot to clock out'),
+      'POST',
+      `/api/timesheets/${ODD_SEGMENT}/correct-clock-out`,
+      { clockOutAt: '2030-01-06T03:00:00.000Z', note: 'Forgot to clock out', breakMinutes: 0 },
+    ],
+    [
+      'visitEvents',
+      () => api.visitEvents(ODD_ID),
+      'GET',
+      `/api/timesheets/${ODD_SEGMENT}/events`,
+      undefined,
+    ],
+    [
+      'approveTimesheet',
+      () => api.approveTimesheet(ODD_ID),
+      'POST',
+      `/api/timesheets/${ODD_SEGMENT}/approve`,
+      undefined,
+    ],
+  ] as const)(
+    '%s sends its request and yields the answer or its failure text',
+    async (_n, run, method, url, body) => {
+      const outcome = await watch(run as () => Promise<unknown>)
+      const rest = lastRest(outcome.seen)
+      expect(rest.method).toBe(method)
+      expect(rest.url).toBe(url)
+      expect(json(rest)).toEqual(body)
+      if (body !== undefined) expect(Object.keys(json(rest) as object)).toEqual(Object.keys(body))
+      expectRestOutcome(outcome, rest)
+    },
+  )
+
+  it('runs a request through approval to a payout preview', async () => {
+    const [shift] = (await api.facilityShifts(facilityId)).filter((s) => s.status === 'open')
+    const clinician = await signUp('clinician')
+    expect((await api.requestClaim(shift.id)).status).toBe('requested')
+    await signIn(FACILITY)
+    const claims = await api.listClaimsForShift(shift.id)
+    const claim = claims.find((c) => c.clinician_id === clinician.id)!
+    expect(claim.status).toBe('requested')
+    await api.approveClaim(claim.id)
+    expect((await api.listClaimsForShift(shift.id)).find((c) => c.id === claim.id)?.status).toBe(
+      'approved',
+    )
+    const preview = await api.settlePreview(shift.id, clinician.id)
+    expect(typeof preview.grossCents).toBe('number')
+  })
+})
+
+describe('deleting an account', () => {
+  it('deletes through the API, drops the local session, and the account is refused afterwards', async () => {
+    const { email } = await signUp('clinician')
+    const outcome = await watch(() => api.deleteAccount())
+    expect(outcome.failure).toBeUndefined()
+    const del = lastRest(outcome.seen)
+    expect(`${del.method} ${del.url}`).toBe('DELETE /api/me')
+    expect((await supabase.auth.getSession()).data.session).toBeNull()
+    const again = await supabase.auth.signInWithPassword({ email, password: PASSWORD })
+    expect(again.error?.message).toBeTruthy()
+  })
+
+  it('sends the request unsigned when nobody is signed in, and reports the refusal', async () => {
+    await supabase.auth.signOut({ scope: 'local' })
+    const outcome = await watch(() => api.deleteAccount())
+    const del = lastRest(outcome.seen)
+    expect(del.headers.authorization).toBeUndefined()
+    expect(del.status).toBeGreaterThanOrEqual(400)
+    expectRestOutcome(outcome, del)
+  })
+})
