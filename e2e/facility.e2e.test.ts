@@ -35,8 +35,31 @@ const FAR_AWAY = { lat: 33.5542, lng: -112.0327 }
 
 /** The half-hour slot of the facility's local clock that holds this moment. */
 function currentSlot(now = new Date()): number {
-  const local = (now.getUTCHours() * 60 + now.getUTCMinutes() + UTC_OFFSET_MINUTES + 1440) % 1440
-  return Math.floor(local / 30) * 30
+  return Math.floor(currentMinuteOfDay(now) / 30) * 30
+}
+
+function currentMinuteOfDay(now: Date): number {
+  return (now.getUTCHours() * 60 + now.getUTCMinutes() + UTC_OFFSET_MINUTES + 1440) % 1440
+}
+
+async function waitFor(condition: () => boolean, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting for the condition')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/** The shift row as the back end stores it, read through the table gateway. */
+async function fetchShift(backendUrl: string, session: Session, id: string) {
+  const response = await fetch(
+    `${backendUrl}/rest/v1/shifts?select=*&id=eq.${encodeURIComponent(id)}`,
+    { headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${session.token}` } },
+  )
+  assert.equal(response.status, 200)
+  const [row] = (await response.json()) as { ends_at: string }[]
+  assert.ok(row, `shift ${id} is readable`)
+  return row
 }
 
 interface Session {
@@ -247,6 +270,67 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await button(page, '5 stars').click()
     await button(page, 'Submit rating').click()
     await text(page, containing('Thanks for the feedback')).waitFor()
+  })
+
+  it('offers the clock-out correction once the end has passed on the device clock', async () => {
+    const page = await facilityPage()
+    const now = new Date()
+    const start = currentSlot(now)
+    // The shortest shift that has begun and not yet ended; 30 more minutes when its end is close.
+    const minutesLeft = start + 30 - currentMinuteOfDay(now)
+    const end = (start + (minutesLeft < 3 ? 60 : 30)) % 1440
+    await postShift(page, { today: true, start, end, rate: '41.75' })
+    const id = await openShift(page, 'Pay $41.75/hr')
+    await requestAsClinician(id)
+    await page.reload()
+    await button(page, 'Approve').click()
+    await text(page, '✓ Approved').waitFor()
+
+    const clinician = await signInByApi(j.backendUrl, SEEDED.clinician)
+    const identity = await callApi<{ sessionId?: string }>(
+      j.backendUrl,
+      clinician,
+      'POST',
+      '/timesheets/identity-session',
+      { shiftId: id },
+    )
+    await callApi(j.backendUrl, clinician, 'POST', '/timesheets/clock-in', {
+      shiftId: id,
+      verificationRef: identity.sessionId ?? 'web-demo-id-verified',
+      ...ON_SITE,
+    })
+    await page.reload()
+    await text(page, 'Status: in_progress').waitFor()
+    await text(page, '▶ Clocked in').waitFor()
+    assert.equal(await text(page, '⚠ Missing clock-out').count(), 0)
+
+    // The device clock moves past the scheduled end; the screen judges by it at the next display.
+    const facility = await signInByApi(j.backendUrl, SEEDED.facility)
+    const shift = await fetchShift(j.backendUrl, facility, id)
+    await page.clock.setFixedTime(new Date(Date.parse(shift.ends_at) + 60_000))
+    await page.reload()
+    await text(page, '⚠ Missing clock-out').waitFor()
+
+    const alerts: string[] = []
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message())
+      void dialog.accept()
+    })
+    const note = field(page, 'Why is this correction needed? (required)')
+    await note.fill('  too short ')
+    await button(page, 'Record clock-out at scheduled end').click()
+    await waitFor(() => alerts.length === 1)
+    assert.equal(
+      alerts[0],
+      'Note required\n\nPlease describe the correction in at least 10 characters (kept in the audit trail).',
+    )
+    // The back end judges by its own clock, on which the shift has not ended yet, and refuses;
+    // the screen reports that in the alert named for the action and keeps the note.
+    await note.fill('Clinician left at the scheduled end; phone battery died')
+    await button(page, 'Record clock-out at scheduled end').click()
+    await waitFor(() => alerts.length === 2)
+    assert.equal(alerts[1], 'Correction failed\n\nThe clock-out can’t be in the future.')
+    assert.equal(await note.inputValue(), 'Clinician left at the scheduled end; phone battery died')
   })
 
   it('cancels a protected shift within a day and shows the guaranteed pay', async () => {

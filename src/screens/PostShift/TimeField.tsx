@@ -30,7 +30,7 @@ export function TimeField({
           { backgroundColor: colors.inputBg, borderColor: colors.border, borderRadius: radius.md },
         ]}
       >
-        <Text style={[styles.value, { color: colors.textPrimary }]} numberOfLines={1}>
+        <Text style={[styles.value, { color: colors.textPrimary }]}>
           {fmtMin(value)}
           {suffix ? (
             <Text style={[styles.suffix, { color: colors.textMuted }]}>{suffix}</Text>
