@@ -407,6 +407,7 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 13, fontWeight: '600', color: C.text, textTransform: 'capitalize' },
   pillTextOn: { color: '#ffffff' },
   input: {
+    minHeight: 48,
     backgroundColor: '#ffffff',
     borderColor: C.border,
     borderWidth: 1,

@@ -383,7 +383,7 @@ function ClaimRow({
             onPress={() => router.push(ratingHref(claim.clinician_id, shiftId) as never)}
             accessibilityRole="link"
             accessibilityLabel="★ Rate"
-            hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
+            hitSlop={{ top: 15, bottom: 15, left: 8, right: 8 }}
           >
             <Text style={{ color: AMBER, fontWeight: '700', marginTop: 4 }}>★ Rate</Text>
           </Pressable>

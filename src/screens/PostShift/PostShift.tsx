@@ -283,7 +283,7 @@ export function PostShift() {
         <Caption>Pay</Caption>
         <Input
           label="Pay rate ($/hour)"
-          keyboardType="decimal-pad"
+          keyboardType="numeric"
           value={payText}
           onChangeText={setPayText}
         />
