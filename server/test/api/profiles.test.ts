@@ -357,18 +357,25 @@ describe('payouts (sandbox) and W-9', () => {
   }
 
   it('never stores or logs the full tax number', async () => {
-    const who = await c.signUp('clinician')
-    const tin = '555-12-3456'
-    await c.expect(200, 'POST', '/payments/w9', who, { tin })
-    await c.api('POST', '/payments/w9', who, { tin: `${tin}9` })
-    const dump = await server.app.db.query<{ t: string }>(
-      `select string_agg(t::text, ' ') as t from (
-         select row_to_json(p)::text as t from public.payout_accounts p
-         union all select row_to_json(a)::text from public.audit_log a) x`,
-    )
-    for (const text of [dump.rows[0].t ?? '', server.log.join('\n')]) {
-      assert.equal(text.includes('555123456'), false)
-      assert.equal(text.includes('555-12-3456'), false)
+    const logged = await startServer({}, { captureLog: true })
+    try {
+      const lc = logged.client
+      const who = await lc.signUp('clinician')
+      const tin = '555-12-3456'
+      await lc.expect(200, 'POST', '/payments/w9', who, { tin })
+      await lc.api('POST', '/payments/w9', who, { tin: `${tin}9` })
+      const dump = await logged.app.db.query<{ t: string }>(
+        `select string_agg(t, ' ') as t from (
+           select row_to_json(p)::text as t from public.payout_accounts p
+           union all select row_to_json(a)::text from public.audit_log a) x`,
+      )
+      assert.ok(logged.log.length > 0, 'the log was captured')
+      for (const text of [dump.rows[0].t ?? '', logged.log.join('\n')]) {
+        assert.equal(text.includes('555123456'), false)
+        assert.equal(text.includes('555-12-3456'), false)
+      }
+    } finally {
+      await logged.close()
     }
   })
 

@@ -8,6 +8,7 @@ import { Writable } from 'node:stream'
 
 import { buildApp } from '../../src/app'
 import { loadConfig, LOCAL_PUBLISHABLE_KEY } from '../../src/config'
+import { SEED_PASSWORD, startTestServer } from '../helper'
 
 export interface Account {
   id: string
@@ -21,7 +22,7 @@ export interface Answer<T = any> {
   text: string
 }
 
-export const SEED_PASSWORD = 'tovalen-demo'
+export { SEED_PASSWORD }
 
 export class Client {
   constructor(readonly url: string) {}
@@ -203,10 +204,24 @@ export class Client {
 
 // ---- Server ----
 
-/** A fresh, seeded server on 127.0.0.1 with its own data folder, and a client for it. */
-export async function startServer(env: Record<string, string> = {}) {
+/**
+ * A fresh, seeded server and a client for it. `captureLog` runs it on the embedded database with
+ * every log line kept, so a test can show what never reaches the log.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: { captureLog?: boolean } = {},
+) {
+  if (!opts.captureLog) {
+    const server = await startTestServer({ env })
+    return {
+      client: new Client(server.url),
+      app: server.app,
+      log: [] as string[],
+      close: server.close,
+    }
+  }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovalen-api-'))
-  // Everything the server logs, at every level, so a test can show what never reaches the log.
   const log: string[] = []
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -219,9 +234,8 @@ export async function startServer(env: Record<string, string> = {}) {
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
-  const client = new Client(`http://127.0.0.1:${port}`)
   return {
-    client,
+    client: new Client(`http://127.0.0.1:${port}`),
     app,
     log,
     async close() {
