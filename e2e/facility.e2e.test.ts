@@ -26,6 +26,9 @@ import {
   visible,
 } from './harness'
 
+// A 1×1 teal PNG.
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNgKPn/HwAEhQJDmvZ4BQAAAABJRU5ErkJggg=='
 const PUBLISHABLE_KEY = 'sb_publishable_TOVALEN_LOCAL_DEVELOPMENT_ONLY'
 // The seeded facility's place (Phoenix, no clock changes), and a point about 5 km away.
 const TIME_ZONE = 'America/Phoenix'
@@ -160,14 +163,7 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
   it('prepares the files a person would pick', () => {
     const dir = uniqueDir('facility-files')
     const logo = path.join(dir, 'logo.png')
-    // A 1×1 teal PNG.
-    fs.writeFileSync(
-      logo,
-      Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNgKPn/HwAEhQJDmvZ4BQAAAABJRU5ErkJggg==',
-        'base64',
-      ),
-    )
+    fs.writeFileSync(logo, Buffer.from(PNG_1X1, 'base64'))
     const pdf = path.join(dir, 'license.PDF')
     fs.writeFileSync(
       pdf,
@@ -406,7 +402,7 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
 describe('a new facility account goes through set-up', () => {
   const j = setupJourneys()
 
-  it('signs up, creates the facility and lands on the empty home', async () => {
+  it('signs up, creates the facility, adds a logo and posts the default night shift', async () => {
     const page = await j.newPage()
     const email = uniqueEmail('facility-setup')
     await j.goto(page, '/signup')
@@ -436,7 +432,21 @@ describe('a new facility account goes through set-up', () => {
 
     await text(page, 'No shifts posted yet').waitFor()
     await text(page, 'Juniper Court').first().waitFor()
-    await button(page, 'Add logo').waitFor()
     await button(page, 'Delete account').waitFor()
+
+    const dir = uniqueDir('setup-files')
+    const logo = path.join(dir, 'juniper')
+    fs.writeFileSync(logo, Buffer.from(PNG_1X1, 'base64'))
+    await choose(page, logo, () => button(page, 'Add logo').click())
+    await text(page, 'Shown to caregivers on your shifts').waitFor()
+
+    // The form as it opens: tomorrow's 12-hour night at $55.
+    await button(page, 'Post a shift').click()
+    await j.expectPath(page, '/facility-post')
+    await button(page, 'Post shift').click()
+    await j.expectPath(page, '/facility')
+    await text(page, 'Pay $55.00/hr · billed $68.75/hr').waitFor()
+    await text(page, containing('7:00 PM – 7:00 AM')).waitFor()
+    assert.equal(await text(page, 'No shifts posted yet').count(), 0)
   })
 })
