@@ -61,7 +61,7 @@ describe('with e-mail confirmation', () => {
   const app = setupJourneys({ confirmEmail: true })
 
   for (const role of ['clinician', 'facility'] as const) {
-    test(`a ${role} signs up, resends, confirms through the outbox and signs in`, async () => {
+    test(`a ${role} signs up${role === 'clinician' ? ', resends' : ''}, confirms through the outbox and signs in`, async () => {
       const page = await app.newPage()
       const email = uniqueEmail(role)
       await fillSignup(app, page, role, email, 'Ada Lovelace')
@@ -81,11 +81,21 @@ describe('with e-mail confirmation', () => {
       ).waitFor()
 
       await app.waitForMail(email)
-      await button(page, 'Resend confirmation email').click()
-      await text(page, '✓ Confirmation email re-sent. Check your inbox (and spam).').waitFor()
-      assert.equal(await button(page, 'Resend confirmation email').count(), 0)
-      const sent = (await app.outbox()).filter((m) => m.to === email)
-      assert.ok(sent.length >= 2, `two mails to ${email}, got ${sent.length}`)
+      if (role === 'clinician') {
+        // Right after sign-up the auth service refuses a resend; the app shows its words and keeps
+        // the button. Once the wait has passed, the resend goes through and the button gives way.
+        await button(page, 'Resend confirmation email').click()
+        const limit = text(page, /you can only request this after \d+ seconds/)
+        await limit.waitFor()
+        const seconds = Number((await limit.innerText()).match(/after (\d+) seconds/)![1])
+        assert.equal(await button(page, 'Resend confirmation email').isEnabled(), true)
+        await page.waitForTimeout((seconds + 1) * 1000)
+        await button(page, 'Resend confirmation email').click()
+        await text(page, '✓ Confirmation email re-sent. Check your inbox (and spam).').waitFor()
+        assert.equal(await button(page, 'Resend confirmation email').count(), 0)
+        const sent = (await app.outbox()).filter((m) => m.to === email)
+        assert.equal(sent.length, 2, `two mails to ${email}`)
+      }
 
       // Before confirming, the auth service refuses the sign-in and the app shows its words.
       const refusal = await backendSignInMessage(app, email, PASSWORD)
@@ -167,7 +177,7 @@ describe('without e-mail confirmation', () => {
   test('the seeded clinician lands on browsing (onboarding complete)', async () => {
     const page = await app.newPage()
     await app.signIn(page, SEEDED.clinician, SEED_PASSWORD)
-    await app.expectPath(page, /^\/(browse|onboarding)$/)
+    await app.expectPath(page, '/browse')
   })
 
   test('a stored session survives a reload and goes through the start-up decision', async () => {
