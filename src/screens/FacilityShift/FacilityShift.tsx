@@ -234,7 +234,7 @@ export function FacilityShift({ id }: { id?: string }) {
         {`pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
       </Text>
       <Text style={styles.line}>{new Date(shift.starts_at).toLocaleString()}</Text>
-      <Text style={styles.line}>{`Status: ${shift.status}`}</Text>
+      <Text style={styles.line}>{`Status: ${shift.status ?? ''}`}</Text>
 
       {canCancel ? (
         <Btn
