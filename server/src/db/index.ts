@@ -1,6 +1,7 @@
 // The database handle: embedded PGlite persisted in the data folder, or a PostgreSQL server when a
 // connection URL is given. Both speak the same Db interface; the handle connects as a privileged role
 // (row-level security does not apply to it), so callers check access themselves.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 
@@ -68,15 +69,36 @@ async function openPglite(dataDir: string): Promise<DbHandle> {
       const result = await target.query<R>(sql, params)
       return { rows: result.rows }
     }
+  // PGlite has one connection: a query on the outer handle waits until the open transaction ends,
+  // so issuing one from inside that transaction would wait forever. Say so instead.
+  const openTransaction = new AsyncLocalStorage<{ active: boolean }>()
+  const guard = () => {
+    if (openTransaction.getStore()?.active) {
+      throw new Error(
+        'Database handle used inside its own transaction: use the tx given to the callback',
+      )
+    }
+  }
   const run = runOn(db)
   return {
     kind: 'pglite',
-    query: run,
+    async query<R>(sql: string, params: unknown[] = []) {
+      guard()
+      return run<R>(sql, params)
+    },
     async transaction<T>(fn: (tx: Db) => Promise<T>) {
-      return db.transaction(async (tx) => {
-        const inner = runOn(tx)
-        return fn({ query: inner, transaction: nestedTransaction(inner) })
-      })
+      guard()
+      const marker = { active: true }
+      return openTransaction.run(marker, () =>
+        db
+          .transaction(async (tx) => {
+            const inner = runOn(tx)
+            return fn({ query: inner, transaction: nestedTransaction(inner) })
+          })
+          .finally(() => {
+            marker.active = false
+          }),
+      )
     },
     async close() {
       await db.close()
