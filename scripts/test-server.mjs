@@ -100,7 +100,9 @@ if (files.length === 0) {
   process.exit(1)
 }
 
-const { DATABASE_URL: _ignored, ...baseEnv } = process.env
+// The first pass is always the embedded database, whatever the caller's environment says.
+const baseEnv = { ...process.env }
+delete baseEnv.DATABASE_URL
 const embedded = await run(files, baseEnv)
 if (embedded !== 0) process.exit(embedded)
 
