@@ -237,5 +237,6 @@ export function params<K extends string>(...names: K[]) {
 export function apiBaseUrl(req: FastifyRequest, app: FastifyInstance): string {
   const configured = app.config.providers.publicApiUrl
   if (configured) return configured
+  if (app.config.externalUrl) return `${app.config.externalUrl.replace(/\/+$/, '')}${app.prefix}`
   return `${req.protocol}://${req.headers.host ?? 'localhost'}${app.prefix}`
 }

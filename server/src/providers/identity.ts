@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import Stripe from 'stripe'
 
 import type { Db } from '../db/index'
+import { STRIPE_OPTIONS } from './stripe'
 import { newToken, openSession, type ProviderSession } from './sessions'
 import type { IdentitySettings } from './settings'
 
@@ -69,7 +70,7 @@ export function createIdentityProvider(settings: IdentitySettings): IdentityProv
       },
     }
   }
-  const stripe = new Stripe(settings.secretKey)
+  const stripe = new Stripe(settings.secretKey, STRIPE_OPTIONS)
   return {
     configured: true,
     async startSession(db, who) {

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import Stripe from 'stripe'
 
 import type { Db } from '../db/index'
+import { STRIPE_OPTIONS } from './stripe'
 import { newToken, openSession } from './sessions'
 import type { PaymentsSettings } from './settings'
 
@@ -75,7 +76,7 @@ export function createPaymentsProvider(settings: PaymentsSettings): PaymentsProv
     }
   }
 
-  const stripe = new Stripe(settings.secretKey)
+  const stripe = new Stripe(settings.secretKey, STRIPE_OPTIONS)
   return {
     live: true,
     async account(db, userId) {
