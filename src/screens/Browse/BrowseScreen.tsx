@@ -127,7 +127,7 @@ export function BrowseScreen() {
                 accessibilityRole="button"
                 accessibilityLabel={`${filter.label} shifts`}
                 accessibilityState={{ selected }}
-                hitSlop={{ top: 7, bottom: 7, left: 4, right: 4 }}
+                hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}
                 onPress={() => selectRole(filter.key)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
@@ -203,13 +203,14 @@ function HeaderAction({
   disabled?: boolean
 }) {
   const styles = useThemedStyles(makeStyles)
+  // A line of 14-point text draws about 16 high; the slop brings the touch area to 48.
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      hitSlop={{ top: 15, bottom: 15, left: 6, right: 6 }}
+      hitSlop={{ top: 17, bottom: 17, left: 6, right: 6 }}
       onPress={onPress}
       style={styles.action}
     >

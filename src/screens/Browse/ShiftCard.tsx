@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import type { Shift } from '../../backend/records'
 import {
+  feesForState,
   formatShiftWhen,
   formatWorkLocation,
   mapsDirectionsUrl,
@@ -16,7 +17,7 @@ import { showAlert } from '../../platform/alert'
 import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
 import { Badge, FacilityAvatar, RatingBars } from '../../ui'
-import { feesForState, type FeeMap } from './fees'
+import type { FeeMap } from './fees'
 
 export const FALLBACK_FACILITY_NAME = 'Healthcare facility'
 
@@ -35,7 +36,7 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
     shift.pay_rate_cents,
     shift.starts_at,
     shift.ends_at,
-    feesForState(shift.state, feeMap),
+    feesForState(feeMap, shift.state),
   )
   const where = formatWorkLocation(shift)
   const role = roleLabel(shift.required_role)
@@ -73,10 +74,11 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
           <Text style={styles.lineText}>{formatShiftWhen(shift.starts_at, shift.ends_at)}</Text>
         </View>
         {where ? (
+          // The row draws about 16 high; the slop brings its touch area to 48.
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={`Directions to ${where}`}
-            hitSlop={{ top: 14, bottom: 14, left: 4, right: 4 }}
+            hitSlop={{ top: 17, bottom: 17, left: 4, right: 4 }}
             onPress={() => openDirections(shift)}
             style={styles.line}
           >

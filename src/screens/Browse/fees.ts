@@ -1,21 +1,14 @@
 import type { ShiftFees, StateRule } from '../../backend/records'
-import { DEFAULT_SHIFT_FEES, stateRuleFees } from '../../economics'
+import { stateRuleFees } from '../../economics'
 
-/** Per-state fees keyed by rule code, exactly as the rules spell it. */
-export type FeeMap = Readonly<Record<string, ShiftFees>>
+/**
+ * Per-state fees keyed by rule code exactly as the rules spell it; only the shift's state is
+ * upper-cased on lookup (`feesForState` of the economics helpers).
+ */
+export type FeeMap = ReadonlyMap<string, ShiftFees>
 
-export const EMPTY_FEE_MAP: FeeMap = Object.freeze({})
+export const EMPTY_FEE_MAP: FeeMap = new Map()
 
 export function feeMapFromRules(rules: readonly StateRule[]): FeeMap {
-  const map: Record<string, ShiftFees> = {}
-  for (const rule of rules) map[rule.code] = stateRuleFees(rule)
-  return map
-}
-
-/** Shifts may store their state in lower case; rule codes are used as they come. */
-export function feesForState(state: string | null | undefined, feeMap: FeeMap): ShiftFees {
-  if (!state) return DEFAULT_SHIFT_FEES
-  return Object.prototype.hasOwnProperty.call(feeMap, state.toUpperCase())
-    ? feeMap[state.toUpperCase()]
-    : DEFAULT_SHIFT_FEES
+  return new Map(rules.map((rule) => [rule.code, stateRuleFees(rule)]))
 }

@@ -1,4 +1,4 @@
 export { BrowseScreen, ROLE_FILTERS } from './BrowseScreen'
 export { ShiftCard } from './ShiftCard'
-export { feesForState, feeMapFromRules } from './fees'
+export { feeMapFromRules } from './fees'
 export type { FeeMap } from './fees'

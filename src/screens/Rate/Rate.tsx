@@ -106,6 +106,7 @@ export function Rate({
                 accessibilityState={{ selected: n === stars }}
                 hitSlop={4}
                 onPress={() => setStars(n)}
+                style={styles.starTouch}
               >
                 <Text style={[styles.star, n <= stars ? styles.starOn : styles.starOff]}>★</Text>
               </Pressable>
@@ -145,6 +146,8 @@ function makeStyles(theme: Theme) {
     centred: { textAlign: 'center' },
     subject: { marginTop: 4, textAlign: 'center' },
     stars: { flexDirection: 'row', gap: 8, marginTop: 24 },
+    // The glyph can draw narrower than 40, which with the 4 of slop would leave less than 48 to touch.
+    starTouch: { minWidth: 40, alignItems: 'center' },
     star: { fontSize: 44 },
     starOn: { color: colors.accent },
     starOff: { color: colors.borderStrong },

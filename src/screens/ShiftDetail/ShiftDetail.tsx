@@ -169,7 +169,7 @@ export function ShiftDetail({ id }: { id?: string }) {
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={`Directions to ${where}`}
-            hitSlop={{ top: 14, bottom: 14 }}
+            hitSlop={{ top: 15, bottom: 15 }}
             onPress={() => openDirections(shift)}
             style={[styles.line, styles.whereRow]}
           >

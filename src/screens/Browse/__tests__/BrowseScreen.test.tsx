@@ -3,10 +3,11 @@ import { RefreshControl } from 'react-native'
 
 import type { OnboardingStatus } from '../../../backend/api'
 import type { Shift, StateRule } from '../../../backend/records'
+import { feesForState } from '../../../economics'
 import { showAlert } from '../../../platform/alert'
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { BrowseScreen } from '../BrowseScreen'
-import { feesForState } from '../fees'
+import { feeMapFromRules } from '../fees'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
@@ -69,15 +70,25 @@ beforeEach(() => {
   mocked.browseShifts.mockResolvedValue([shift()])
 })
 
-describe('feesForState', () => {
-  const map = { CO: { profLiabilityCents: 1, occAccidentCents: 2 } }
+describe('fee map', () => {
+  const map = feeMapFromRules([
+    { code: 'CO', prof_liability_fee_cents: 1, occ_accident_fee_cents: 2 },
+    { code: 'nm', prof_liability_fee_cents: 3, occ_accident_fee_cents: 4 },
+  ])
+  const DEFAULTS = { profLiabilityCents: 20, occAccidentCents: 150 }
   it.each([
-    ['upper-case state', 'CO', map.CO],
-    ['lower-case state finds the upper-case rule', 'co', map.CO],
-    ['state without a rule', 'TX', { profLiabilityCents: 20, occAccidentCents: 150 }],
-    ['absent state', null, { profLiabilityCents: 20, occAccidentCents: 150 }],
+    ['upper-case state', 'CO', { profLiabilityCents: 1, occAccidentCents: 2 }],
+    [
+      'lower-case state finds the upper-case rule',
+      'co',
+      { profLiabilityCents: 1, occAccidentCents: 2 },
+    ],
+    ['state without a rule', 'TX', DEFAULTS],
+    ['absent state', null, DEFAULTS],
+    ['a rule code is used as spelled, only the state is upper-cased', 'nm', DEFAULTS],
+    ['a name of the object prototype is no rule', 'constructor', DEFAULTS],
   ])('%s', (_name, state, expected) => {
-    expect(feesForState(state, map)).toEqual(expected)
+    expect(feesForState(map, state)).toEqual(expected)
   })
 })
 
