@@ -2,8 +2,8 @@
 // real HTTP: what each request looks like when it arrives, and what the operation makes of the answer.
 // (The client strips the spaces of select strings before sending them.)
 import type { Api } from '../api'
-import type { Backend, Exchange } from './serverFixture'
-import { startBackend } from './serverFixture'
+import type { Backend, Exchange } from '../__fixtures__/serverFixture'
+import { startBackend } from '../__fixtures__/serverFixture'
 
 const mockStorage = new Map<string, string>()
 jest.mock('../../platform/secureSessionStore', () => ({
