@@ -86,6 +86,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     path.resolve(config.dataDir, 'storage'),
     config.externalUrl ?? `http://${config.host}:${config.port}`,
   )
+  const swept = await store.sweepStaged()
+  if (swept > 0) app.log.warn(`Removed ${swept} half-written upload(s) left by an interrupted run`)
 
   app.decorate('config', config)
   app.decorate('db', { query: openedDb.query, transaction: openedDb.transaction })

@@ -1,13 +1,15 @@
 // Stored objects: a row in storage.objects per object and its bytes on disk under the data folder.
 // Object paths are checked here, once, so that no path can name a file outside its bucket's folder.
 import { randomUUID } from 'node:crypto'
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
 import type { Db } from '../../db/index'
 
 const SEGMENT = /^[A-Za-z0-9 ._()\-+@=,!']+$/
 const BUCKET = /^[a-z0-9][a-z0-9._-]{0,62}$/
+// The name `stage` gives a file before it is moved into place.
+const STAGED = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.upload$/
 
 export class StoragePathError extends Error {}
 
@@ -91,6 +93,33 @@ export class DiskObjectStore implements ObjectStore {
 
   publicUrl(bucket: string, objectPath: string): string {
     return encodeURI(`${this.baseUrl}/storage/v1/object/public/${bucket}/${objectPath}`)
+  }
+
+  /**
+   * Removes the staging files of uploads that a crash interrupted. Called once at start, before the
+   * server takes requests: one process owns a data folder, so no staged upload can be in flight.
+   */
+  async sweepStaged(): Promise<number> {
+    let removed = 0
+    const walk = async (dir: string): Promise<void> => {
+      let entries
+      try {
+        entries = await readdir(dir, { withFileTypes: true })
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
+        throw err
+      }
+      for (const entry of entries) {
+        const full = path.join(dir, entry.name)
+        if (entry.isDirectory()) await walk(full)
+        else if (STAGED.test(entry.name)) {
+          await rm(full, { force: true })
+          removed += 1
+        }
+      }
+    }
+    await walk(this.root)
+    return removed
   }
 
   /** Writes bytes to a temporary file next to the target; `commit` moves it into place. */
