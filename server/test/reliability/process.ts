@@ -54,7 +54,8 @@ export async function startServerProcess(
   data: ServerData,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const { DATABASE_URL: _admin, ...base } = process.env
+  const base: NodeJS.ProcessEnv = { ...process.env }
+  delete base.DATABASE_URL
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: {
