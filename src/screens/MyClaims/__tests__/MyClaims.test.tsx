@@ -304,6 +304,13 @@ describe('attestation', () => {
   it('clocks out with a reason and the standard break', async () => {
     await show([claim({}, { status: 'in_progress' })])
     await openDialog('Clock out')
+    expect(
+      screen.getByText(
+        "Visits are location-verified. We couldn't get a GPS fix — briefly explain why " +
+          '(e.g. "basement unit, no GPS signal"). Your clock-out will be recorded and flagged ' +
+          'for the facility to review.',
+      ),
+    ).toBeTruthy()
     fireEvent.changeText(
       screen.getByPlaceholderText('Why is GPS unavailable right now?'),
       'basement unit, no GPS',
