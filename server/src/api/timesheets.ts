@@ -381,7 +381,8 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           }),
         })
         await tx.query(
-          `update public.shifts set status = 'completed', updated_at = now() where id = $1`,
+          `update public.shifts set status = 'completed', updated_at = now()
+            where id = $1 and status = 'in_progress'`,
           [shift.id],
         )
         return sheet.id
@@ -452,7 +453,8 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           }),
         })
         await tx.query(
-          `update public.shifts set status = 'completed', updated_at = now() where id = $1`,
+          `update public.shifts set status = 'completed', updated_at = now()
+            where id = $1 and status = 'in_progress'`,
           [shift.id],
         )
         await tx.query(

@@ -211,6 +211,23 @@ describe('arrival and clock-out', () => {
     assert.equal(out.body.clock_out_source, 'manual')
     assert.equal(out.body.clock_out_within_geofence, null)
   })
+  it('keeps a shift the facility cancelled mid-visit cancelled when the clinician clocks out', async () => {
+    const { who, shiftId } = await ready()
+    await clockIn(who, shiftId, north(0))
+    const cancelled = await c.expect(200, 'POST', `/shifts/${shiftId}/cancel/facility`, admin, {
+      reason: 'Resident transferred',
+    })
+    assert.equal(cancelled.body.clinicianGuaranteedPayCents, 22000)
+    await c.expect(200, 'POST', `/timesheets/${shiftId}/clock-out`, who, {
+      breakMinutes: 0,
+      ...north(0),
+    })
+    const row = await server.app.db.query<{ status: string }>(
+      'select status from public.shifts where id = $1',
+      [shiftId],
+    )
+    assert.equal(row.rows[0].status, 'cancelled')
+  })
 })
 
 describe('correct-clock-out', () => {
