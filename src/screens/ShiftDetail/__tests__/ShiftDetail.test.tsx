@@ -1,3 +1,5 @@
+import * as Linking from 'expo-linking'
+
 import type { OnboardingStatus } from '../../../backend/api'
 import type { Shift, StateRule } from '../../../backend/records'
 import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
@@ -148,6 +150,24 @@ describe('earnings breakdown', () => {
       await screen.findByText('⚠  JSON object requested, multiple (or no) rows returned'),
     ).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
+  })
+})
+
+describe('time and place', () => {
+  it('ends the time line with the hours and opens directions from the place row', async () => {
+    ;(Linking.openURL as jest.Mock).mockResolvedValue(true)
+    await show()
+    expect(screen.getByText(/ · 8\.5h$/)).toBeTruthy()
+    fireEvent.press(screen.getByRole('link', { name: 'Directions to Main St, Austin' }))
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      'https://www.google.com/maps/search/?api=1&query=Main%20St%2C%20Austin%2C%20tx',
+    )
+  })
+
+  it('shows no place row for a shift without street and city', async () => {
+    mocked.getShift.mockResolvedValue(shift({ address: null, city: null }))
+    await show()
+    expect(screen.queryByText('Directions ›')).toBeNull()
   })
 })
 
