@@ -214,6 +214,19 @@ describe('BrowseScreen', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/shift/s1')
   })
 
+  it.each([
+    ['Profile', { name: 'Profile' }, '/profile'],
+    ['Requests', { name: 'Requests' }, '/my-claims'],
+    ['a card, its id as one path segment', { name: /^RN shift at / }, '/shift/s%2F1%3Fx'],
+  ])('%s pushes its screen', async (_name, target, path) => {
+    mocked.browseShifts.mockResolvedValue([shift({ id: 's/1?x' })])
+    renderWithProviders(<BrowseScreen />)
+    await screen.findByText('Maple Grove SNF')
+    fireEvent.press(screen.getByRole('button', target))
+    expect(mockRouter.push).toHaveBeenCalledWith(path)
+    expect(mockRouter.replace).not.toHaveBeenCalled()
+  })
+
   it('names a shift without facility "Healthcare facility" and shows no row without a place', async () => {
     mocked.browseShifts.mockResolvedValue([shift({ facilities: null, address: null, city: null })])
     renderWithProviders(<BrowseScreen />)
