@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { requireClinician } from './access'
+import { NotConfiguredError } from '../providers/index'
 import { ApiError, apiBaseUrl, badRequest, notFound } from './http'
 
 export const CONSENT_FIRST_MESSAGE = 'Give your background-check consent first.'
@@ -29,6 +30,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     const latest = await app.providers.backgroundCheck
       .latest(db, req.caller.userId)
       .catch((err) => {
+        if (err instanceof NotConfiguredError) throw new ApiError(503, err.message)
         req.log.warn({ err: (err as Error).message }, 'background-check lookup failed')
         throw new ApiError(
           502,
@@ -85,6 +87,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
         apiBaseUrl: apiBaseUrl(req, app),
       })
       .catch((err) => {
+        if (err instanceof NotConfiguredError) throw new ApiError(503, err.message)
         req.log.warn({ err: (err as Error).message }, 'background-check request failed')
         throw new ApiError(
           502,

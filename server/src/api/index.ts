@@ -44,7 +44,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   app.setErrorHandler(handleError)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }))
 
-  await app.register(sandboxRoutes)
+  if (app.config.providers.sandbox) await app.register(sandboxRoutes)
 
   await app.register(async (authed) => {
     authed.decorateRequest('caller', null as unknown as Caller)

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { approvedClaim, memberShift, requireClinician } from './access'
+import { NotConfiguredError } from '../providers/index'
 import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
 import { billRateCents, DEFAULT_FEES, parseTin, settle, TIN_MESSAGE } from './rules'
 
@@ -41,6 +42,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
         apiBaseUrl: apiBaseUrl(req, app),
       })
       .catch((err) => {
+        if (err instanceof NotConfiguredError) throw new ApiError(503, err.message)
         req.log.warn({ err: (err as Error).message }, 'payout onboarding failed')
         throw unavailable()
       })

@@ -2,7 +2,7 @@
 // the local sandbox, whose invitation page a developer finishes by choosing the result. The
 // reported status is always what the provider holds.
 import type { Db } from '../db/index'
-import { newToken, openSession } from './sessions'
+import { newToken, NotConfiguredError, openSession } from './sessions'
 import type { BackgroundCheckSettings } from './settings'
 
 export interface CheckRow {
@@ -49,12 +49,18 @@ export async function setProfileCheckStatus(db: Db, userId: string, status: stri
 
 export function createBackgroundCheckProvider(
   settings: BackgroundCheckSettings,
+  sandboxPages = true,
 ): BackgroundCheckProvider {
   if (settings.mode === 'sandbox') {
     return {
       configured: false,
       latest: newest,
       async request(db, who) {
+        if (!sandboxPages) {
+          throw new NotConfiguredError(
+            'Background checks aren’t enabled yet — an admin must add the Checkr key.',
+          )
+        }
         const current = await newest(db, who.userId)
         if (current && current.status === 'pending') {
           return { invitationUrl: current.invitation_url }

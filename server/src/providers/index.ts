@@ -5,6 +5,8 @@ import { createIdentityProvider, type IdentityProvider } from './identity'
 import { createPaymentsProvider, type PaymentsProvider } from './payments'
 import type { ProviderSettings } from './settings'
 
+export { NotConfiguredError } from './sessions'
+
 export interface Providers {
   payments: PaymentsProvider
   backgroundCheck: BackgroundCheckProvider
@@ -14,8 +16,8 @@ export interface Providers {
 
 export function createProviders(settings: ProviderSettings): Providers {
   return {
-    payments: createPaymentsProvider(settings.payments),
-    backgroundCheck: createBackgroundCheckProvider(settings.backgroundCheck),
+    payments: createPaymentsProvider(settings.payments, settings.sandbox),
+    backgroundCheck: createBackgroundCheckProvider(settings.backgroundCheck, settings.sandbox),
     identity: createIdentityProvider(settings.identity),
     geocoding: createGeocodingProvider(settings.geocoding),
   }

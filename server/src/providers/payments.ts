@@ -7,7 +7,7 @@ import Stripe from 'stripe'
 
 import type { Db } from '../db/index'
 import { STRIPE_OPTIONS } from './stripe'
-import { newToken, openSession } from './sessions'
+import { newToken, NotConfiguredError, openSession } from './sessions'
 import type { PaymentsSettings } from './settings'
 
 export interface PayoutState {
@@ -48,7 +48,10 @@ async function saveAccount(db: Db, userId: string, accountId: string, payoutsEna
   )
 }
 
-export function createPaymentsProvider(settings: PaymentsSettings): PaymentsProvider {
+export function createPaymentsProvider(
+  settings: PaymentsSettings,
+  sandboxPages = true,
+): PaymentsProvider {
   if (settings.mode === 'sandbox') {
     return {
       live: false,
@@ -60,6 +63,11 @@ export function createPaymentsProvider(settings: PaymentsSettings): PaymentsProv
         }
       },
       async startOnboarding(db, who) {
+        if (!sandboxPages) {
+          throw new NotConfiguredError(
+            'Payouts aren’t enabled yet — an admin must add the Stripe key.',
+          )
+        }
         const row = await accountRow(db, who.userId)
         if (!row?.stripe_account_id) {
           await saveAccount(db, who.userId, `acct_sandbox_${randomBytes(8).toString('hex')}`, false)

@@ -64,3 +64,6 @@ export async function finishSession(
     [id, status, outcome],
   )
 }
+
+/** A service that is neither configured nor stood in for by the sandbox; its message is for users. */
+export class NotConfiguredError extends Error {}

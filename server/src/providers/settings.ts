@@ -26,14 +26,22 @@ export interface ProviderSettings {
   geocoding: GeocodingSettings
   /** Absolute base of this API as the device reaches it (for sandbox page links); null: from the request. */
   publicApiUrl: string | null
+  /**
+   * Whether the local sandbox pages stand in for unconfigured services. A deployment turns this off
+   * (PROVIDER_SANDBOX=false) so that nobody can finish their own payout onboarding or background
+   * check on a page of ours.
+   */
+  sandbox: boolean
 }
 
-function text(env: NodeJS.ProcessEnv, name: string): string | null {
+type Env = Readonly<Record<string, string | undefined>>
+
+function text(env: Env, name: string): string | null {
   const value = env[name]?.trim()
   return value ? value : null
 }
 
-function url(env: NodeJS.ProcessEnv, name: string): string | null {
+function url(env: Env, name: string): string | null {
   const value = text(env, name)
   if (value === null) return null
   let parsed: URL
@@ -49,7 +57,7 @@ function url(env: NodeJS.ProcessEnv, name: string): string | null {
 }
 
 function oneOf<T extends string>(
-  env: NodeJS.ProcessEnv,
+  env: Env,
   name: string,
   allowed: readonly T[],
   fallback: T,
@@ -62,7 +70,7 @@ function oneOf<T extends string>(
   return value as T
 }
 
-export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+export function loadProviderSettings(env: Env): ProviderSettings {
   const stripeKey = text(env, 'STRIPE_SECRET_KEY')
   if (stripeKey && !/^(sk|rk)_(test|live)_\w+$/.test(stripeKey)) {
     throw new Error('STRIPE_SECRET_KEY must be a Stripe secret or restricted key (sk_… or rk_…)')
@@ -86,7 +94,16 @@ export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       }
     : { mode: 'sandbox' }
 
+  const sandboxText = text(env, 'PROVIDER_SANDBOX')?.toLowerCase() ?? 'true'
+  if (!['true', 'false', '1', '0'].includes(sandboxText)) {
+    throw new Error(`PROVIDER_SANDBOX must be true or false, got "${env.PROVIDER_SANDBOX}"`)
+  }
+  const sandbox = sandboxText === 'true' || sandboxText === '1'
+
   const identityChoice = oneOf(env, 'IDENTITY_PROVIDER', ['none', 'sandbox', 'stripe'], 'none')
+  if (identityChoice === 'sandbox' && !sandbox) {
+    throw new Error('IDENTITY_PROVIDER=sandbox needs PROVIDER_SANDBOX=true')
+  }
   let identity: IdentitySettings
   if (identityChoice === 'stripe') {
     if (!stripeKey) throw new Error('IDENTITY_PROVIDER=stripe needs STRIPE_SECRET_KEY')
@@ -128,5 +145,6 @@ export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
     identity,
     geocoding,
     publicApiUrl: url(env, 'PUBLIC_API_URL'),
+    sandbox,
   }
 }

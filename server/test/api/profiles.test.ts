@@ -364,6 +364,10 @@ describe('payouts (sandbox) and W-9', () => {
       const tin = '555-12-3456'
       await lc.expect(200, 'POST', '/payments/w9', who, { tin })
       await lc.api('POST', '/payments/w9', who, { tin: `${tin}9` })
+      await lc.raw('POST', '/api/payments/w9', {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` },
+        body: `{"tin": "${tin}`,
+      })
       const dump = await logged.app.db.query<{ t: string }>(
         `select string_agg(t, ' ') as t from (
            select row_to_json(p)::text as t from public.payout_accounts p

@@ -14,6 +14,7 @@ describe('loadProviderSettings', () => {
       identity: { mode: 'off' },
       geocoding: { mode: 'off' },
       publicApiUrl: null,
+      sandbox: true,
     })
   })
 
@@ -189,6 +190,31 @@ describe('live payments client without a reachable service', () => {
       const account = await c.expect(200, 'GET', '/payments/account', who)
       assert.equal(account.body.payoutsEnabled, false)
       assert.equal(account.body.accountId, null)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('with the sandbox turned off', () => {
+  it('offers no sandbox pages and says the services are not enabled', async () => {
+    const server = await startServer({ PROVIDER_SANDBOX: 'false' })
+    try {
+      const c = server.client
+      const who = await c.clinician()
+      const payout = await c.api('POST', '/payments/onboarding', who)
+      assert.equal(payout.status, 503)
+      assert.match(payout.body.message, /Payouts aren’t enabled yet/)
+      const check = await c.api('POST', '/background-check/request', who)
+      assert.equal(check.status, 503)
+      assert.match(check.body.message, /Background checks aren’t enabled yet/)
+      assert.equal((await c.expect(200, 'GET', '/background-check/me', who)).body.configured, false)
+      assert.equal(
+        (await c.expect(200, 'GET', '/payments/account', who)).body.payoutsEnabled,
+        false,
+      )
+      const page = await c.raw('GET', `/api/sandbox/payouts/${'x'.repeat(32)}`)
+      assert.equal(page.status, 404)
     } finally {
       await server.close()
     }
