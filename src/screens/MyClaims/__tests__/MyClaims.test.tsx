@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking'
+import { StyleSheet } from 'react-native'
 
 import type { LocationFix, Shift, ShiftClaim } from '../../../backend/records'
 import { getLocationFix } from '../../../location'
@@ -112,6 +113,16 @@ describe('claim cards', () => {
     expect(screen.getByText('CNA')).toBeTruthy()
     expect(screen.getByText('Requested')).toBeTruthy()
     expect(screen.getByText(/^\$23\.50\/hr · /)).toBeTruthy()
+  })
+
+  it.each([
+    ['approved', 'Approved', '#16a34a'],
+    ['requested', 'Requested', '#0d9488'],
+    ['declined', 'Declined', '#dc2626'],
+    ['withdrawn by clinician', 'Withdrawn By Clinician', '#64748b'],
+  ])('draws the status %s in its colour', async (status, label, colour) => {
+    await show([claim({ status })])
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(colour)
   })
 
   it('shows "SHIFT" and nothing else for a claim without its shift', async () => {
