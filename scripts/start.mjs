@@ -10,7 +10,11 @@ let stopping = false
 let exitCode = 0
 
 function start(name, command, args) {
-  const child = spawn(command, args, { cwd: root, env: process.env, stdio: 'inherit' })
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { EXPO_NO_TYPESCRIPT_SETUP: '1', ...process.env },
+    stdio: 'inherit',
+  })
   children.push(child)
   child.on('error', (error) => {
     console.error(`${name} could not start: ${error.message}`)
@@ -51,4 +55,12 @@ start('The back end', process.execPath, [
   'tsx',
   path.join('server', 'src', 'server.ts'),
 ])
-start('The Expo dev server', 'npx', ['expo', 'start', '--web', '--port', '8081'])
+// Run Expo's CLI directly (not through npx) so that stopping it reaches the dev server itself.
+// EXPO_NO_TYPESCRIPT_SETUP keeps it from rewriting tsconfig.json on every start.
+start('The Expo dev server', process.execPath, [
+  path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+  'start',
+  '--web',
+  '--port',
+  '8081',
+])
