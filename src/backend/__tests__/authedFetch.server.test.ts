@@ -6,13 +6,15 @@ type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; 
 
 const seen: Seen[] = []
 let reply: { status: number; body: string } = { status: 200, body: '' }
+let byPath: Record<string, { status: number; body: string }> = {}
 const server = http.createServer((req, res) => {
   let body = ''
   req.on('data', (chunk) => (body += chunk))
   req.on('end', () => {
     seen.push({ method: req.method, url: req.url, headers: req.headers, body })
-    res.writeHead(reply.status, { 'Content-Type': 'application/json' })
-    res.end(reply.body)
+    const answer = byPath[req.url ?? ''] ?? reply
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' })
+    res.end(answer.body)
   })
 })
 
@@ -25,6 +27,7 @@ jest.mock('../../platform/secureSessionStore', () => ({
   },
 }))
 
+let api: typeof import('../api').api
 let authedFetch: typeof import('../authedFetch').authedFetch
 let currentUserId: typeof import('../authedFetch').currentUserId
 
@@ -36,6 +39,8 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}/api`
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the settings above
   ;({ authedFetch, currentUserId } = require('../authedFetch'))
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instances
+  ;({ api } = require('../api'))
 })
 
 afterAll(async () => {
@@ -47,6 +52,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen.length = 0
+  byPath = {}
   mockStorage.clear()
 })
 
@@ -123,4 +129,51 @@ it("lets the caller's headers replace the defaults", async () => {
 it('fails currentUserId with "Not signed in" without asking anyone', async () => {
   await expect(currentUserId()).rejects.toThrow(new Error('Not signed in'))
   expect(seen).toHaveLength(0)
+})
+
+describe('clinicianOnboarding', () => {
+  const profile = (fields: object) => ({ status: 200, body: JSON.stringify(fields) })
+  const credentials = (count: number) => ({
+    status: 200,
+    body: JSON.stringify(Array.from({ length: count }, (_, i) => ({ id: `c${i}` }))),
+  })
+
+  it.each([
+    [
+      'an unreachable API: nothing complete, no failure',
+      { status: 500, body: '' },
+      { status: 503, body: '' },
+      { profile: null, credentialCount: 0, complete: false },
+      { details: false, document: false, consent: false },
+    ],
+    [
+      'state and consent but no credentials',
+      profile({ state: 'CA', bg_check_consent_at: '2026-01-01T00:00:00Z' }),
+      credentials(0),
+      { credentialCount: 0, complete: false },
+      { details: true, document: false, consent: true },
+    ],
+    [
+      'all three steps',
+      profile({ state: 'CA', bg_check_consent_at: '2026-01-01T00:00:00Z' }),
+      credentials(2),
+      { credentialCount: 2, complete: true },
+      { details: true, document: true, consent: true },
+    ],
+    [
+      'an empty state and an empty profile body',
+      profile({ state: '', bg_check_consent_at: '' }),
+      credentials(1),
+      { credentialCount: 1, complete: false },
+      { details: false, document: true, consent: false },
+    ],
+  ])('with %s', async (_name, profileAnswer, credentialAnswer, status, steps) => {
+    byPath = {
+      '/api/clinicians/me': profileAnswer,
+      '/api/clinicians/me/credentials': credentialAnswer,
+    }
+    const result = await api.clinicianOnboarding()
+    expect(result).toMatchObject(status)
+    expect(result.steps).toEqual(steps)
+  })
 })
