@@ -143,58 +143,48 @@ describe('access rules', () => {
     [
       "clinician B files a request in clinician A's name",
       () =>
-        clinicianB.client
-          .from('shift_claims')
-          .insert({
-            shift_id: facilityOne.shiftId,
-            clinician_id: clinicianA.id,
-            status: 'requested',
-          }),
+        clinicianB.client.from('shift_claims').insert({
+          shift_id: facilityOne.shiftId,
+          clinician_id: clinicianA.id,
+          status: 'requested',
+        }),
     ],
     [
       'clinician B files a request already approved',
       () =>
-        clinicianB.client
-          .from('shift_claims')
-          .insert({
-            shift_id: facilityOne.shiftId,
-            clinician_id: clinicianB.id,
-            status: 'approved',
-          }),
+        clinicianB.client.from('shift_claims').insert({
+          shift_id: facilityOne.shiftId,
+          clinician_id: clinicianB.id,
+          status: 'approved',
+        }),
     ],
     [
       'clinician B requests a cancelled shift',
       () =>
-        clinicianB.client
-          .from('shift_claims')
-          .insert({
-            shift_id: facilityOne.closedShiftId,
-            clinician_id: clinicianB.id,
-            status: 'requested',
-          }),
+        clinicianB.client.from('shift_claims').insert({
+          shift_id: facilityOne.closedShiftId,
+          clinician_id: clinicianB.id,
+          status: 'requested',
+        }),
     ],
     [
       'clinician B sets the decision columns of a request',
       () =>
-        clinicianB.client
-          .from('shift_claims')
-          .insert({
-            shift_id: facilityOne.shiftId,
-            clinician_id: clinicianB.id,
-            status: 'requested',
-            decided_at: new Date().toISOString(),
-          }),
+        clinicianB.client.from('shift_claims').insert({
+          shift_id: facilityOne.shiftId,
+          clinician_id: clinicianB.id,
+          status: 'requested',
+          decided_at: new Date().toISOString(),
+        }),
     ],
     [
       'a facility admin files a clinician request',
       () =>
-        facilityTwo.client
-          .from('shift_claims')
-          .insert({
-            shift_id: facilityOne.shiftId,
-            clinician_id: facilityTwo.id,
-            status: 'requested',
-          }),
+        facilityTwo.client.from('shift_claims').insert({
+          shift_id: facilityOne.shiftId,
+          clinician_id: facilityTwo.id,
+          status: 'requested',
+        }),
     ],
     [
       'clinician B reads a cancelled shift it never requested',
@@ -211,16 +201,14 @@ describe('access rules', () => {
     [
       'clinician A writes a shift',
       () =>
-        clinicianA.client
-          .from('shifts')
-          .insert({
-            facility_id: facilityOne.facilityId,
-            required_role: 'rn',
-            starts_at: '2030-01-01T08:00:00Z',
-            ends_at: '2030-01-01T16:00:00Z',
-            pay_rate_cents: 99999,
-            state: 'AZ',
-          }),
+        clinicianA.client.from('shifts').insert({
+          facility_id: facilityOne.facilityId,
+          required_role: 'rn',
+          starts_at: '2030-01-01T08:00:00Z',
+          ends_at: '2030-01-01T16:00:00Z',
+          pay_rate_cents: 99999,
+          state: 'AZ',
+        }),
     ],
     [
       "facility two reads facility one's requests",
@@ -264,13 +252,11 @@ describe('access rules', () => {
     [
       'an anonymous caller files a request',
       () =>
-        anon
-          .from('shift_claims')
-          .insert({
-            shift_id: facilityOne.shiftId,
-            clinician_id: clinicianA.id,
-            status: 'requested',
-          }),
+        anon.from('shift_claims').insert({
+          shift_id: facilityOne.shiftId,
+          clinician_id: clinicianA.id,
+          status: 'requested',
+        }),
     ],
     [
       "clinician B uploads into clinician A's folder",
