@@ -151,6 +151,7 @@ async function startBackend() {
     query: (sql, params) => call('query', { sql, params }),
     capture: (on) => call('capture', { on }),
     trace: (on) => call('trace', { on }),
+    breakdown: (statements, token, rounds) => call('breakdown', { statements, token, rounds }),
     direct: (statements, transaction, concurrency, total) =>
       call('direct', { statements, transaction, concurrency, total }),
     async close() {
@@ -367,6 +368,22 @@ async function gateway(backend) {
         `same SQL as the caller under RLS in its transaction, no HTTP: p50 ${ms(viaRls.p50)} (${ratio(viaRls.p50, viaSql.p50)}), ` +
         `${viaRls.rps.toFixed(0)} req/s; ${total} requests, ${rows.length} rows each`,
       r <= 1.5,
+    )
+  }
+  // Where one request's time goes (one client, medians): the parts the gateway adds to the SQL.
+  if (inTransaction.length === 3) {
+    const { data: session } = await client.auth.getSession()
+    const parts = await backend.breakdown(inTransaction, session.session.access_token, 200)
+    const health = await timedLoop(
+      () => fetch(`${backend.url}/health`).then((r) => r.text()),
+      1,
+      200,
+    )
+    line(
+      'gateway: where the time goes',
+      `SQL ${ms(parts.sql)}; in a transaction with the claims set ${ms(parts.transaction)}; ` +
+        `as role authenticated under RLS ${ms(parts.rls)}; token check (signature, user, session) ${ms(parts.token)}; ` +
+        `an HTTP round trip to /health ${ms(health.p50)}`,
     )
   }
   await client.auth.signOut({ scope: 'local' }).catch(() => {})

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
 import type { Db } from '../../server/src/db/index'
+import { resolveAccessToken } from '../../server/src/gateway/auth/users'
 
 interface Captured {
   sql: string
@@ -35,6 +36,7 @@ type Message =
       concurrency: number
       total: number
     }
+  | { id: number; type: 'breakdown'; statements: Captured[]; token: string; rounds: number }
   | { id: number; type: 'close' }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'))
@@ -124,6 +126,30 @@ async function main(): Promise<void> {
         }
         await Promise.all(Array.from({ length: msg.concurrency }, worker))
         return { latencies, elapsedMs: performance.now() - started }
+      }
+      case 'breakdown': {
+        // One request's database and token work, piece by piece, each the median of its rounds.
+        const [claims, role, query] = msg.statements
+        const median = async (fn: () => Promise<unknown>) => {
+          const times: number[] = []
+          for (let i = 0; i < msg.rounds; i++) {
+            const t = performance.now()
+            await fn()
+            times.push(performance.now() - t)
+          }
+          return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
+        }
+        const run = (list: Captured[]) => (tx: Db) =>
+          list.reduce<Promise<unknown>>(
+            (p, st) => p.then(() => tx.query(st.sql, st.params)),
+            Promise.resolve(),
+          )
+        return {
+          sql: await median(() => db.query(query.sql, query.params)),
+          transaction: await median(() => db.transaction(run([claims, query]))),
+          rls: await median(() => db.transaction(run([claims, role, query]))),
+          token: await median(() => resolveAccessToken(db, config.jwtSecret, msg.token)),
+        }
       }
       case 'close':
         await app.close()
