@@ -16,6 +16,9 @@ export const CLINICIAN_TYPE_LABELS: Record<string, string> = {
   st: 'Speech Therapist (SLP)',
 }
 
+// Only the table's own keys count: a type such as "constructor" must not reach the object's prototype.
 export function clinicianTypeLabel(clinicianType?: string | null): string {
-  return (clinicianType && CLINICIAN_TYPE_LABELS[clinicianType]) || 'Caregiver'
+  return clinicianType && Object.prototype.hasOwnProperty.call(CLINICIAN_TYPE_LABELS, clinicianType)
+    ? CLINICIAN_TYPE_LABELS[clinicianType]
+    : 'Caregiver'
 }

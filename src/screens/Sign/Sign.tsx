@@ -167,7 +167,10 @@ export function Sign() {
               placeholder={field}
               accessibilityLabel={field}
               placeholderTextColor={C.muted}
-              value={fieldValues[field] ?? ''}
+              // A field may be named like an Object member ("constructor"); only typed values count.
+              value={
+                Object.prototype.hasOwnProperty.call(fieldValues, field) ? fieldValues[field] : ''
+              }
               onChangeText={(text) => setFieldValues((v) => ({ ...v, [field]: text }))}
               style={styles.input}
             />

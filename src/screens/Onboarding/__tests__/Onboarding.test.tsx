@@ -2,7 +2,7 @@ import type { OnboardingStatus } from '../../../backend/api'
 import type { ClinicianProfile } from '../../../backend/records'
 import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { Onboarding } from '../Onboarding'
-import { suggestedDoc } from '../suggestedDoc'
+import { clinicianTypeLabel, suggestedDoc } from '../suggestedDoc'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() }
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
@@ -59,6 +59,18 @@ describe('suggestedDoc', () => {
     [undefined, 'Professional license', 'license'],
   ])('%s proposes %s under %s', (type, label, category) => {
     expect(suggestedDoc(type)).toEqual({ label, category })
+  })
+})
+
+describe('clinicianTypeLabel', () => {
+  it.each([
+    ['rn', 'Registered Nurse (RN)'],
+    ['st', 'Speech Therapist (SLP)'],
+    [undefined, 'Caregiver'],
+    ['nurse', 'Caregiver'],
+    ['constructor', 'Caregiver'],
+  ])('%s reads as %s', (type, label) => {
+    expect(clinicianTypeLabel(type)).toBe(label)
   })
 })
 

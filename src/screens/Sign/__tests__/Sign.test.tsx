@@ -141,6 +141,15 @@ describe('Sign', () => {
     expect(save).toHaveBeenCalledWith('other', 'Form (signed)', new Uint8Array([9]))
   })
 
+  it('starts every field of a picked form empty, whatever its name', async () => {
+    render(<Sign />)
+    await pickFile('Form.pdf', ['constructor', 'toString'])
+    expect(screen.getByPlaceholderText('constructor').props.value).toBe('')
+    expect(screen.getByPlaceholderText('toString').props.value).toBe('')
+    fireEvent.changeText(screen.getByPlaceholderText('constructor'), 'Ada')
+    expect(screen.getByPlaceholderText('constructor').props.value).toBe('Ada')
+  })
+
   it.each([
     [undefined, 'document (signed)'],
     ['scan.pdf.txt', 'scan.pdf.txt (signed)'],
