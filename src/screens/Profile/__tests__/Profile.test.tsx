@@ -303,6 +303,43 @@ describe('Profile', () => {
     expect(screen.getByRole('button', { name: 'Start background check' })).toBeTruthy()
   })
 
+  const never = () => new Promise<never>(() => {})
+  it.each<[string, string, BackgroundCheckStatus, () => void]>([
+    [
+      'I consent — continue',
+      'Saving…',
+      { status: 'not_started', configured: true },
+      () => mocked.bgConsent.mockImplementation(never),
+    ],
+    [
+      'Start background check',
+      'Starting…',
+      consented,
+      () => mocked.bgRequest.mockImplementation(never),
+    ],
+    ['Add document', 'Adding…', consented, () => mocked.addCredential.mockImplementation(never)],
+    [
+      'Add profile photo',
+      'Uploading…',
+      consented,
+      () => {
+        picker.mockResolvedValue({
+          canceled: false,
+          assets: [{ uri: 'file:///me.jpg', name: 'me.jpg', mimeType: 'image/jpeg' }],
+        })
+        mocked.uploadAvatar.mockImplementation(never)
+      },
+    ],
+  ])('"%s" reads "%s" and is disabled while it runs', async (label, busyLabel, check, hold) => {
+    setup({ check })
+    await show()
+    hold()
+    fireEvent.press(screen.getByRole('button', { name: label }))
+    const busy = await screen.findByRole('button', { name: busyLabel })
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true })
+    expect(screen.queryByRole('button', { name: label })).toBeNull()
+  })
+
   it('links to payouts and to signing', async () => {
     setup()
     await show()
