@@ -230,6 +230,37 @@ describe('arrival and clock-out', () => {
   })
 })
 
+describe('timesheet approval', () => {
+  it('approves a finished visit once, by its shift id or its own id', async () => {
+    for (const byOwnId of [false, true]) {
+      const { who, shiftId } = await ready()
+      const sheet = (await clockIn(who, shiftId, north(0))).body
+      const id = byOwnId ? sheet.id : shiftId
+      const early = await c.api('POST', `/timesheets/${id}/approve`, admin)
+      assert.equal(early.status, 409)
+      assert.equal(early.body.message, 'The visit has no clock-out yet.')
+      await c.expect(200, 'POST', `/timesheets/${shiftId}/clock-out`, who, {
+        breakMinutes: 30,
+        ...north(0),
+      })
+      assert.equal((await c.api('POST', `/timesheets/${id}/approve`, who)).status, 403)
+      await c.expect(204, 'POST', `/timesheets/${id}/approve`, admin)
+      assert.equal((await c.api('POST', `/timesheets/${id}/approve`, admin)).status, 409)
+      const { rows } = await server.app.db.query<{ status: string }>(
+        'select status from public.timesheets where id = $1',
+        [sheet.id],
+      )
+      assert.equal(rows[0].status, 'approved')
+    }
+    const unknown = await c.api(
+      'POST',
+      '/timesheets/00000000-0000-4000-8000-000000000000/approve',
+      admin,
+    )
+    assert.equal(unknown.status, 404)
+  })
+})
+
 describe('correct-clock-out', () => {
   async function clockedIn() {
     const { who, shiftId } = await ready()
