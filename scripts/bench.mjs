@@ -560,7 +560,6 @@ async function startup(backend, webDir) {
     const chain = sequentialDepth(calls)
     const served = sample.served.filter((r) => r.start >= sample.navStart && r.start < until)
     const preflights = served.filter((r) => r.method === 'OPTIONS').length
-    const withPreflights = sequentialDepth(served).depth
     const pageLoads = sample.browserRequests.filter(
       (r) => !r.url.startsWith(backend.url) && r.start < until,
     )
@@ -569,7 +568,7 @@ async function startup(backend, webDir) {
     line(
       'start-up: round trips to destination',
       `${chain.depth} app calls to the back end in sequence (goal ≤ 3): ${steps.join(', ') || 'none'}; ` +
-        `on the web ${preflights} CORS preflights come on top (${withPreflights} in sequence as the server saw them); ` +
+        `on the web each is preceded by a CORS preflight (${preflights} seen by the server), which the Android app never sends; ` +
         `plus ${pageChain.depth} for the page and its script`,
       chain.depth > 0 && chain.depth <= 3,
     )
@@ -611,7 +610,8 @@ async function pdf() {
 async function main() {
   console.log(
     `Tovalen bench — ${new Date().toISOString()} — ${os.cpus().length} CPUs, ` +
-      `${(os.totalmem() / 2 ** 30).toFixed(1)} GiB, node ${process.version}`,
+      `${(os.totalmem() / 2 ** 30).toFixed(1)} GiB, node ${process.version}, database: ` +
+      (process.env.DATABASE_URL ? 'PostgreSQL at DATABASE_URL' : 'embedded PGlite'),
   )
   const backend = await startBackend()
   try {
