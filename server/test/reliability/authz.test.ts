@@ -554,6 +554,11 @@ const ENDPOINTS: Endpoint[] = [
     }),
     expect: ['anon', 'ok', 'denied', 'denied', 'denied'],
   },
+  {
+    method: 'POST',
+    path: (w) => `/timesheets/${w.approvedShift}/approve`,
+    expect: ['anon', 'denied', 'denied', 'ok', 'denied'],
+  },
   { method: 'DELETE', path: () => '/me', expect: ['anon', 'ok', 'ok', 'ok', 'ok'] },
 ]
 
