@@ -329,6 +329,84 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     assert.equal(await note.inputValue(), 'Clinician left at the scheduled end; phone battery died')
   })
 
+  it('records a missing clock-out once the shift has really ended', async () => {
+    // A shift that began half an hour ago and ends about a minute from now, posted as the app would
+    // post it; the back end takes a start in the past as long as the end is still ahead.
+    const facility = await signInByApi(j.backendUrl, SEEDED.facility)
+    const [mine] = await callApi<
+      { id?: string; facility_id?: string; facilities?: { id: string } }[]
+    >(j.backendUrl, facility, 'GET', '/facilities/mine')
+    const facilityId = mine.facilities?.id ?? mine.id ?? mine.facility_id
+    assert.ok(facilityId, 'the seeded admin has a facility')
+    const postedAt = Date.now()
+    const endsAt = new Date(postedAt + 60_000)
+    const { id } = await callApi<{ id: string }>(j.backendUrl, facility, 'POST', '/shifts', {
+      facilityId,
+      requiredRole: 'rn',
+      startsAt: new Date(postedAt - 30 * 60_000).toISOString(),
+      endsAt: endsAt.toISOString(),
+      breakMinutes: 0,
+      payRateCents: 3925,
+      cancellationProtection: true,
+      urgency: 'standard',
+    })
+    assert.ok(id, 'the posted shift is returned')
+    await requestAsClinician(id)
+    const page = await facilityPage()
+    await j.goto(page, `/facility-shift/${encodeURIComponent(id)}`)
+    await button(page, 'Approve').click()
+    await text(page, '✓ Approved').waitFor()
+
+    const clinician = await signInByApi(j.backendUrl, SEEDED.clinician)
+    const identity = await callApi<{ sessionId?: string }>(
+      j.backendUrl,
+      clinician,
+      'POST',
+      '/timesheets/identity-session',
+      { shiftId: id },
+    )
+    await callApi(j.backendUrl, clinician, 'POST', '/timesheets/clock-in', {
+      shiftId: id,
+      verificationRef: identity.sessionId ?? 'web-demo-id-verified',
+      ...ON_SITE,
+    })
+    await page.reload()
+    await text(page, 'Status: in_progress').waitFor()
+    await text(page, '▶ Clocked in').waitFor()
+
+    // Both clocks, the device's and the back end's, pass the scheduled end.
+    await waitFor(() => Date.now() > endsAt.getTime() + 1_000, 90_000)
+    await page.reload()
+    await text(page, '⚠ Missing clock-out').waitFor()
+    const alerts: string[] = []
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message())
+      void dialog.accept()
+    })
+    await field(page, 'Why is this correction needed? (required)').fill(
+      '  Clinician left on time; forgot to clock out  ',
+    )
+    await button(page, 'Record clock-out at scheduled end').click()
+    await waitFor(() => alerts.length === 1)
+    assert.equal(
+      alerts[0],
+      'Corrected\n\nClock-out recorded at the scheduled end time and flagged in the audit trail.',
+    )
+    await text(page, 'Status: completed').waitFor()
+    await text(page, '■ Clocked out').waitFor()
+    assert.equal(await text(page, '⚠ Missing clock-out').count(), 0)
+    assert.equal(await button(page, 'Cancel this shift').count(), 0)
+
+    // The timeline's clock-out is the correction, at the scheduled end, with the trimmed note.
+    const { events } = await callApi<{
+      events: { event_type: string; occurred_at: string; source: string; note: string | null }[]
+    }>(j.backendUrl, facility, 'GET', `/timesheets/${encodeURIComponent(id)}/events`)
+    const clockOut = events.find((e) => e.event_type === 'clock_out')
+    assert.equal(clockOut?.source, 'correction')
+    assert.equal(Date.parse(clockOut?.occurred_at ?? ''), endsAt.getTime())
+    assert.equal(clockOut?.note, 'Clinician left on time; forgot to clock out')
+  })
+
   it('cancels a protected shift within a day and shows the guaranteed pay', async () => {
     const page = await facilityPage()
     const start = currentSlot()

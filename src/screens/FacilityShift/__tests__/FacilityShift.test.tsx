@@ -217,3 +217,57 @@ it('keeps the spinner and alerts "Error" when the first load fails', async () =>
   await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Error', 'Request failed: 500'))
   expect(screen.queryByText(/Requests/)).toBeNull()
 })
+
+describe.each([
+  {
+    action: 'cancel',
+    label: 'Cancel this shift',
+    busy: 'Cancelling…',
+    title: 'Cancel failed',
+    setup: () => given(shift({ status: 'claimed' })),
+    call: () => mocked.cancelShiftFacility,
+  },
+  {
+    action: 'correction',
+    label: 'Record clock-out at scheduled end',
+    busy: 'Recording…',
+    title: 'Correction failed',
+    setup: () => given(shift(), [], [clockIn]),
+    call: () => mocked.correctClockOut,
+    note: 'Left at the end of the shift',
+  },
+  {
+    action: 'preview',
+    label: 'Preview payout & fees',
+    busy: 'Calculating…',
+    title: 'Preview failed',
+    setup: () =>
+      given(shift({ status: 'claimed' }), [{ id: 'c1', clinician_id: 'abc', status: 'approved' }]),
+    call: () => mocked.settlePreview,
+  },
+] as {
+  action: string
+  label: string
+  busy: string
+  title: string
+  setup: () => void
+  call: () => jest.Mock
+  note?: string
+}[])('$action', ({ label, busy, title, setup, call, note }) => {
+  it('shows its busy label, disabled, then the failure in its own alert', async () => {
+    setup()
+    let fail: (e: Error) => void = () => {}
+    call().mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)))
+    renderWithProviders(<FacilityShift id="shift-1" />)
+    await screen.findByRole('button', { name: label })
+    if (note) {
+      fireEvent.changeText(screen.getByLabelText('Why is this correction needed? (required)'), note)
+    }
+    fireEvent.press(screen.getByRole('button', { name: label }))
+
+    expect(await screen.findByRole('button', { name: busy })).toBeDisabled()
+    fail(new Error('Request failed: 409'))
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(title, 'Request failed: 409'))
+    expect(screen.getByRole('button', { name: label })).toBeEnabled()
+  })
+})
