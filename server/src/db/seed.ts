@@ -1,5 +1,6 @@
 // Demo data for an empty database: state rules, two facilities with open shifts over the next two
 // weeks, and one account per role. A database that holds anything at all is left untouched.
+// Facilities start unrated: their rating summary is kept from real rating rows only.
 import { hashPassword } from '../gateway/auth/passwords'
 import type { Db } from './index'
 
@@ -24,8 +25,6 @@ interface SeedFacility {
   zip: string
   lat: number
   lng: number
-  ratingAvg: number
-  ratingCount: number
   /** Offset of the facility's local time from UTC in hours (standard time). */
   utcOffset: number
 }
@@ -40,8 +39,6 @@ const FACILITIES: SeedFacility[] = [
     zip: '85016',
     lat: 33.5092,
     lng: -112.0327,
-    ratingAvg: 4.6,
-    ratingCount: 18,
     utcOffset: -7,
   },
   {
@@ -53,8 +50,6 @@ const FACILITIES: SeedFacility[] = [
     zip: '92101',
     lat: 32.7206,
     lng: -117.1706,
-    ratingAvg: 4.2,
-    ratingCount: 9,
     utcOffset: -8,
   },
 ]
@@ -147,9 +142,8 @@ export async function seed(
     const now = opts.now ?? new Date()
     for (const [index, facility] of FACILITIES.entries()) {
       const { rows } = await tx.query<{ id: string }>(
-        `insert into public.facilities (name, type, state, city, address, zip, lat, lng, rating_avg,
-                                        rating_count, created_by)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) returning id`,
+        `insert into public.facilities (name, type, state, city, address, zip, lat, lng, created_by)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
         [
           facility.name,
           facility.type,
@@ -159,8 +153,6 @@ export async function seed(
           facility.zip,
           facility.lat,
           facility.lng,
-          facility.ratingAvg,
-          facility.ratingCount,
           index === 0 ? facilityUser : null,
         ],
       )
