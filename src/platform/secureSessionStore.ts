@@ -46,27 +46,46 @@ async function drop(key: string): Promise<void> {
   ])
 }
 
+// A value spans two stores, and the backend client reads its session on every call while a token
+// refresh writes it. So operations on one key run one after another: a read between the two writes
+// would find the new key with the old ciphertext and drop a good session.
+const pending = new Map<string, Promise<unknown>>()
+
+function inTurn<T>(key: string, operation: () => Promise<T>): Promise<T> {
+  const result = (pending.get(key) ?? Promise.resolve()).then(operation)
+  const settled = result.catch(() => undefined)
+  pending.set(key, settled)
+  void settled.then(() => {
+    if (pending.get(key) === settled) pending.delete(key)
+  })
+  return result
+}
+
 export const secureSessionStore: SessionStore = {
-  async getItem(key) {
-    const [keyHex, stored] = await Promise.all([
-      SecureStore.getItemAsync(keyName(key)),
-      AsyncStorage.getItem(cipherName(key)),
-    ])
-    if (!keyHex || !stored) return null
-    try {
-      return open(stored, hexToBytes(keyHex), key)
-    } catch {
-      await drop(key)
-      return null
-    }
+  getItem(key) {
+    return inTurn(key, async () => {
+      const [keyHex, stored] = await Promise.all([
+        SecureStore.getItemAsync(keyName(key)),
+        AsyncStorage.getItem(cipherName(key)),
+      ])
+      if (!keyHex || !stored) return null
+      try {
+        return open(stored, hexToBytes(keyHex), key)
+      } catch {
+        await drop(key)
+        return null
+      }
+    })
   },
-  async setItem(key, value) {
-    const aesKey = getRandomBytes(KEY_BYTES)
-    const sealed = seal(value, aesKey, key)
-    await SecureStore.setItemAsync(keyName(key), bytesToHex(aesKey))
-    await AsyncStorage.setItem(cipherName(key), sealed)
+  setItem(key, value) {
+    return inTurn(key, async () => {
+      const aesKey = getRandomBytes(KEY_BYTES)
+      const sealed = seal(value, aesKey, key)
+      await SecureStore.setItemAsync(keyName(key), bytesToHex(aesKey))
+      await AsyncStorage.setItem(cipherName(key), sealed)
+    })
   },
-  async removeItem(key) {
-    await drop(key)
+  removeItem(key) {
+    return inTurn(key, () => drop(key))
   },
 }

@@ -85,3 +85,21 @@ it('reads nothing when the key is gone, and removes both halves', async () => {
   expect(SecureStore.deleteItemAsync).toHaveBeenCalled()
   expect(secure.size).toBe(0)
 })
+
+it('keeps the session whole when it is read while a token refresh writes it', async () => {
+  const refreshed = session.replace('secret-access', 'newer-access')
+  await secureSessionStore.setItem(KEY, session)
+  const [, seen] = await Promise.all([
+    secureSessionStore.setItem(KEY, refreshed),
+    secureSessionStore.getItem(KEY),
+  ])
+  expect([session, refreshed]).toContain(seen)
+  expect(await secureSessionStore.getItem(KEY)).toBe(refreshed)
+})
+
+it('lets the next operation run after one has failed', async () => {
+  await secureSessionStore.setItem(KEY, session)
+  ;(SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('Keystore locked'))
+  await expect(secureSessionStore.getItem(KEY)).rejects.toThrow('Keystore locked')
+  expect(await secureSessionStore.getItem(KEY)).toBe(session)
+})
