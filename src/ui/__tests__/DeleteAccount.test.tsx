@@ -14,10 +14,17 @@ beforeEach(() => jest.clearAllMocks())
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }))
 
+// What the user is told before the deletion, word for word.
+const EXPLANATION =
+  'This can’t be undone. Your login, contact details, and uploaded documents are deleted, and any ' +
+  'upcoming shift requests are withdrawn. Records the law requires us to keep (completed visits, ' +
+  'timesheets, and payment history for tax reporting) are retained without your personal details.'
+
 it('asks first, and sends nothing until the deletion is confirmed', () => {
   renderWithProviders(<DeleteAccount />)
   press('Delete account')
   expect(screen.getByText('Delete your account?')).toBeTruthy()
+  expect(screen.getByText(EXPLANATION)).toBeTruthy()
   expect(deleteAccount).not.toHaveBeenCalled()
   press('Cancel')
   expect(screen.queryByText('Delete your account?')).toBeNull()
