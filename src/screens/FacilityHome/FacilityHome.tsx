@@ -86,8 +86,9 @@ function SignOut() {
       onPress={signOut}
       accessibilityRole="button"
       accessibilityLabel="Sign out"
-      // 6 points at the sides as drawn; taller above and below so the touch area reaches 48.
-      hitSlop={{ top: 15, bottom: 15, left: 6, right: 6 }}
+      // 6 points at the sides as drawn; above and below enough that even a line no taller than
+      // its 14-point font reaches a 48-point touch area.
+      hitSlop={{ top: 17, bottom: 17, left: 6, right: 6 }}
     >
       <Text style={{ color: theme.colors.textSecondary, fontWeight: '600', fontSize: 14 }}>
         Sign out
@@ -321,12 +322,14 @@ export function FacilityHome() {
 
 function ShiftRow({ shift }: { shift: Shift }) {
   const role = roleLabel(shift.required_role)
+  const when = formatShiftWhen(shift.starts_at, shift.ends_at)
   return (
     <Card
       elevated
       onPress={() => router.push(`/facility-shift/${encodeURIComponent(shift.id)}`)}
       accessibilityRole="button"
-      accessibilityLabel={`${role} shift, ${shift.status}`}
+      // The label stands in for the card's texts when read aloud; the time tells cards apart.
+      accessibilityLabel={`${role} shift, ${when}, ${shift.status}`}
     >
       <View style={styles.shiftHead}>
         <Txt variant="bodyStrong" style={styles.bold}>
@@ -335,7 +338,7 @@ function ShiftRow({ shift }: { shift: Shift }) {
         <Badge label={shift.status ?? ''} tone={shiftTone(shift.status)} />
       </View>
       <Txt variant="small" color="secondary">
-        {formatShiftWhen(shift.starts_at, shift.ends_at)}
+        {when}
       </Txt>
       <Txt variant="small" color="secondary">
         {`Pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}

@@ -176,3 +176,38 @@ it('opens a stored file through its signed link, and shows a failure in the erro
   expect(await screen.findByText('Object not found')).toBeTruthy()
   expect(open).not.toHaveBeenCalled()
 })
+
+it.each([
+  {
+    action: 'adding',
+    press: 'Add document',
+    busy: 'Adding…',
+    call: () => mocked.addFacilityDocument,
+  },
+  {
+    action: 'uploading',
+    press: 'Upload document',
+    busy: 'Uploading…',
+    call: () => mocked.uploadFacilityDocument,
+  },
+])('$action: busy label, disabled, then the failure in the error line', async (c) => {
+  mocked.listFacilityDocuments.mockResolvedValue([
+    { id: 'd1', label: 'NPI', category: 'tax', verification_status: 'pending' },
+  ])
+  picker.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///cache/npi.pdf', name: 'npi.pdf', mimeType: 'application/pdf' }],
+  })
+  ;(readFileBytes as jest.Mock).mockResolvedValue(new Uint8Array([1]))
+  let fail: (e: Error) => void = () => {}
+  ;(c.call() as jest.Mock).mockImplementation(
+    () => new Promise((_resolve, reject) => (fail = reject)),
+  )
+  renderWithProviders(<FacilityDocuments />)
+  fireEvent.press(await screen.findByRole('button', { name: c.press }))
+
+  expect(await screen.findByRole('button', { name: c.busy })).toBeDisabled()
+  fail(new Error('new row violates row-level security policy'))
+  expect(await screen.findByText('new row violates row-level security policy')).toBeTruthy()
+  expect(screen.getByRole('button', { name: c.press })).toBeEnabled()
+})
