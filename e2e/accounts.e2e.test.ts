@@ -63,7 +63,8 @@ describe('with e-mail confirmation', () => {
   for (const role of ['clinician', 'facility'] as const) {
     test(`a ${role} signs up${role === 'clinician' ? ', resends' : ''}, confirms through the outbox and signs in`, async () => {
       const page = await app.newPage()
-      const email = uniqueEmail(role)
+      // A "+" tag travels percent-encoded in the query and must arrive as typed.
+      const email = uniqueEmail(`${role}+tag`)
       await fillSignup(app, page, role, email, 'Ada Lovelace')
 
       await app.expectPath(page, '/signup-success')
