@@ -2,25 +2,10 @@
 // caller's own records only; no id of another person is ever accepted.
 import type { FastifyPluginAsync } from 'fastify'
 
+import { CLINICIAN_ROLE_CODES, CREDENTIAL_CATEGORIES } from '../../../src/backend/records'
 import type { Db } from '../db/index'
 import { requireClinician } from './access'
 import { badRequest, conflict, isUuid, notFound, params, stateCode } from './http'
-
-export const CLINICIAN_ROLE_CODES = ['rn', 'lpn', 'cna', 'aide', 'pt', 'ot', 'st'] as const
-export const CREDENTIAL_CATEGORIES = [
-  'identity',
-  'work_authorization',
-  'license',
-  'certification',
-  'insurance',
-  'vehicle',
-  'health',
-  'education',
-  'business',
-  'tax',
-  'consent',
-  'other',
-] as const
 
 /** The state must be one the marketplace operates in. */
 export async function requireEnabledState(db: Db, code: string, message: string) {

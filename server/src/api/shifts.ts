@@ -1,8 +1,9 @@
 // Posting and cancelling shifts, both by members of the posting facility.
 import type { FastifyPluginAsync } from 'fastify'
 
+import { CLINICIAN_ROLE_CODES } from '../../../src/backend/records'
 import { approvedClaim, memberFacility, memberShift } from './access'
-import { CLINICIAN_ROLE_CODES, optionalText } from './clinicians'
+import { optionalText } from './clinicians'
 import { badRequest, conflict, isoDateTime, params } from './http'
 import { billRateCents, cancellationOutcome, streetNameOnly } from './rules'
 
