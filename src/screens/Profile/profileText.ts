@@ -1,4 +1,9 @@
-import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../backend/records'
+import {
+  type BackgroundCheckStatus,
+  type ClinicianProfile,
+  type Credential,
+  CREDENTIAL_CATEGORIES,
+} from '../../backend/records'
 
 /** Document types offered as one-tap fills of the add form, in display order. */
 export const DOC_SUGGESTIONS: readonly { label: string; category: string }[] = [
@@ -28,20 +33,7 @@ export const DOC_SUGGESTIONS: readonly { label: string; category: string }[] = [
   { label: 'Background-check consent', category: 'consent' },
 ]
 
-export const CATEGORY_CHOICES: readonly string[] = [
-  'identity',
-  'work_authorization',
-  'license',
-  'certification',
-  'insurance',
-  'vehicle',
-  'health',
-  'education',
-  'business',
-  'tax',
-  'consent',
-  'other',
-]
+export const CATEGORY_CHOICES: readonly string[] = CREDENTIAL_CATEGORIES
 
 /** Status codes read as words: only the first underscore becomes a space. */
 export const spaced = (code: string) => code.replace('_', ' ')
