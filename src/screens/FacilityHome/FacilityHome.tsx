@@ -22,9 +22,10 @@ import {
   Screen,
   Txt,
 } from '../../ui'
+import { pickOneFile } from '../../platform/pickedFile'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { chooseFacility } from './facilityChoice'
-import { pickAsset, readPicked } from './pickedFile'
+import { readPicked } from './pickedFile'
 
 export const FACILITY_TYPES = [
   { value: 'snf', label: 'Skilled nursing' },
@@ -166,7 +167,7 @@ export function FacilityHome() {
     if (!facilityId) return
     setMessage(null)
     try {
-      const asset = await pickAsset('image/*')
+      const asset = await pickOneFile('image/*')
       if (!asset) return
       setUploading(true)
       const picked = await readPicked(asset, 'png')

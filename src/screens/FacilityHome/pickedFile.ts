@@ -1,6 +1,4 @@
-import * as DocumentPicker from 'expo-document-picker'
-
-import { readFileBytes } from '../../platform/fileBytes'
+import { type PickedAsset, pickedFileBytes, pickOneFile } from '../../platform/pickedFile'
 
 export type PickedFile = { bytes: Uint8Array; ext: string; mime?: string }
 
@@ -20,28 +18,9 @@ export function fileExtension(
   return fromMime || fallback
 }
 
-/** Opens the system picker for one file; null when the person cancels or nothing comes back. */
-export async function pickAsset(
-  type: string | string[],
-): Promise<DocumentPicker.DocumentPickerAsset | null> {
-  const result = await DocumentPicker.getDocumentAsync({
-    type,
-    multiple: false,
-    copyToCacheDirectory: true,
-  })
-  return (!result.canceled && result.assets?.[0]) || null
-}
-
-export async function readPicked(
-  asset: DocumentPicker.DocumentPickerAsset,
-  fallbackExt: string,
-): Promise<PickedFile> {
-  // The web picker hands over the File itself; native pickers only give a cached file URI.
-  const bytes = asset.file
-    ? new Uint8Array(await asset.file.arrayBuffer())
-    : await readFileBytes(asset.uri)
+export async function readPicked(asset: PickedAsset, fallbackExt: string): Promise<PickedFile> {
   return {
-    bytes,
+    bytes: await pickedFileBytes(asset),
     ext: fileExtension(asset.name, asset.mimeType, fallbackExt),
     mime: asset.mimeType || undefined,
   }
@@ -51,6 +30,6 @@ export async function pickFile(
   type: string | string[],
   fallbackExt: string,
 ): Promise<PickedFile | null> {
-  const asset = await pickAsset(type)
+  const asset = await pickOneFile(type)
   return asset ? readPicked(asset, fallbackExt) : null
 }

@@ -1,6 +1,4 @@
-import * as DocumentPicker from 'expo-document-picker'
-
-import { readFileBytes } from '../../platform/fileBytes'
+import { pickedFileBytes, pickOneFile } from '../../platform/pickedFile'
 
 export type PickedFile = { bytes: Uint8Array; ext: string; mime?: string }
 
@@ -16,15 +14,11 @@ export function extensionOf(name: string | undefined, mime: string | undefined):
 
 /** Opens the system picker for one file; resolves null when the user cancels. */
 export async function pickFileBlob(imagesOnly: boolean): Promise<PickedFile | null> {
-  const result = await DocumentPicker.getDocumentAsync({
-    type: imagesOnly ? 'image/*' : ['application/pdf', 'image/*'],
-    copyToCacheDirectory: true,
-    multiple: false,
-  })
-  const asset = !result || result.canceled ? undefined : result.assets?.[0]
+  const asset = await pickOneFile(imagesOnly ? 'image/*' : ['application/pdf', 'image/*'])
   if (!asset) return null
-  const bytes = asset.file
-    ? new Uint8Array(await asset.file.arrayBuffer())
-    : await readFileBytes(asset.uri)
-  return { bytes, ext: extensionOf(asset.name, asset.mimeType), mime: asset.mimeType || undefined }
+  return {
+    bytes: await pickedFileBytes(asset),
+    ext: extensionOf(asset.name, asset.mimeType),
+    mime: asset.mimeType || undefined,
+  }
 }

@@ -1,20 +1,10 @@
-import * as DocumentPicker from 'expo-document-picker'
-
-import { readFileBytes } from '../../platform/fileBytes'
+import { pickedFileBytes, pickOneFile } from '../../platform/pickedFile'
 
 export type PickedPdf = { bytes: Uint8Array; name: string }
 
 /** Opens the system picker for one PDF; resolves null when the user cancels. */
 export async function pickPdfBytes(): Promise<PickedPdf | null> {
-  const result = await DocumentPicker.getDocumentAsync({
-    type: 'application/pdf',
-    copyToCacheDirectory: true,
-    multiple: false,
-  })
-  const asset = !result || result.canceled ? undefined : result.assets?.[0]
+  const asset = await pickOneFile('application/pdf')
   if (!asset) return null
-  const bytes = asset.file
-    ? new Uint8Array(await asset.file.arrayBuffer())
-    : await readFileBytes(asset.uri)
-  return { bytes, name: asset.name || 'document.pdf' }
+  return { bytes: await pickedFileBytes(asset), name: asset.name || 'document.pdf' }
 }
