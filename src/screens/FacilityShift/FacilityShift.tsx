@@ -1,5 +1,5 @@
 import { router } from 'expo-router'
-import { useCallback, useEffect, useState } from 'react'
+import { type ComponentProps, useCallback, useEffect, useState } from 'react'
 import {
   ActivityIndicator,
   Pressable,
@@ -8,9 +8,6 @@ import {
   Text,
   TextInput,
   View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
 } from 'react-native'
 
 import { api } from '../../backend/api'
@@ -23,6 +20,7 @@ import type {
 } from '../../backend/records'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
+import { Btn as FixedBtn, FIXED_LIGHT } from '../shared/fixedLight'
 import {
   AMBER,
   CORRECTION_NOTE_MIN,
@@ -36,48 +34,22 @@ import {
 } from './visitRecord'
 
 const C = {
-  bg: '#f8fafc',
-  card: '#ffffff',
-  border: '#e2e8f0',
-  text: '#0f172a',
-  muted: '#94a3b8',
-  red: '#dc2626',
+  ...FIXED_LIGHT,
   green: '#16a34a',
   dark: '#0f172a',
-  tealTint: '#f0fdfa',
   tealBorder: '#99f6e4',
   amberTint: '#fffbeb',
   amberBorder: '#fde68a',
 }
 
-function Btn({
-  label,
-  onPress,
-  disabled,
-  style,
-  textStyle,
-}: {
-  label: string
-  onPress: () => void
-  disabled?: boolean
-  style?: StyleProp<ViewStyle>
-  textStyle?: StyleProp<TextStyle>
-}) {
+// Buttons here keep their distance from what stands above them, and read a size larger.
+function Btn(props: ComponentProps<typeof FixedBtn>) {
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      style={({ pressed }) => [
-        styles.btn,
-        style,
-        (disabled || pressed) && { opacity: disabled ? 0.5 : 0.85 },
-      ]}
-    >
-      <Text style={[styles.btnText, textStyle]}>{label}</Text>
-    </Pressable>
+    <FixedBtn
+      {...props}
+      style={[styles.btn, props.style]}
+      textStyle={[styles.btnText, props.textStyle]}
+    />
   )
 }
 
@@ -394,7 +366,7 @@ function ClaimRow({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: C.bg },
+  fill: { flex: 1, backgroundColor: C.page },
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, paddingBottom: 48 },
   role: { fontSize: 26, fontWeight: '800', color: C.text },
@@ -415,17 +387,8 @@ const styles = StyleSheet.create({
   },
   box: { borderWidth: 1, borderRadius: 12, padding: 14, marginTop: 16 },
   boxTitle: { fontSize: 15, fontWeight: '800', color: C.text, marginBottom: 6 },
-  btn: {
-    minHeight: 48,
-    minWidth: 48,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 12,
-  },
-  btnText: { fontWeight: '700', fontSize: 15, color: C.text },
+  btn: { marginTop: 12 },
+  btnText: { fontSize: 15 },
   outlineRed: { backgroundColor: '#ffffff', borderColor: C.red },
   evvRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   evvLabel: { width: 120, fontWeight: '700', color: C.text },
