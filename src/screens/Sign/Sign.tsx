@@ -11,24 +11,13 @@ import {
 } from 'react-native'
 
 import { api } from '../../backend/api'
+import { FIXED_LIGHT } from '../shared/fixedLight'
 import { loadPdf } from './loadPdf'
 import { pickPdfBytes, type PickedPdf } from './pickPdfBytes'
 import { SignaturePad, type SignatureStrokes } from './SignaturePad'
 import { SIGN_TEMPLATES, type SignChoice, signedLabel, titleFromFileName, today } from './templates'
 
-const C = {
-  page: '#f8fafc',
-  teal: '#0d9488',
-  white: '#ffffff',
-  pillBorder: '#cbd5e1',
-  pillText: '#475569',
-  text: '#0f172a',
-  secondary: '#475569',
-  muted: '#94a3b8',
-  border: '#e2e8f0',
-  red: '#dc2626',
-  green: '#16a34a',
-}
+const C = { ...FIXED_LIGHT, green: '#16a34a' }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
@@ -234,13 +223,13 @@ const styles = StyleSheet.create({
   pill: {
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: C.pillBorder,
+    borderColor: C.borderStrong,
     backgroundColor: C.white,
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
   pillSelected: { backgroundColor: C.teal, borderColor: C.teal },
-  pillText: { fontSize: 14, fontWeight: '600', color: C.pillText },
+  pillText: { fontSize: 14, fontWeight: '600', color: C.secondary },
   pillTextSelected: { color: C.white },
   preview: {
     backgroundColor: C.white,
@@ -255,7 +244,7 @@ const styles = StyleSheet.create({
   note: { fontSize: 13, color: C.secondary, marginBottom: 10 },
   input: {
     backgroundColor: C.white,
-    borderColor: C.pillBorder,
+    borderColor: C.borderStrong,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 14,
