@@ -15,6 +15,7 @@ import {
 import { api } from '../../backend/api'
 import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../backend/records'
 import { DeleteAccount } from '../../ui/DeleteAccount'
+import { FIXED_LIGHT } from '../shared/fixedLight'
 import { pickFileBlob } from './pickFileBlob'
 import {
   CATEGORY_CHOICES,
@@ -28,23 +29,13 @@ import {
 
 // This screen keeps a fixed light look in both appearance modes.
 const C = {
-  page: '#f8fafc',
-  card: '#ffffff',
-  border: '#e2e8f0',
-  borderStrong: '#cbd5e1',
-  text: '#0f172a',
-  secondary: '#475569',
-  muted: '#94a3b8',
-  teal: '#0d9488',
-  tealTint: '#f0fdfa',
+  ...FIXED_LIGHT,
   green: '#047857',
   greenTint: '#ecfdf5',
   greenBorder: '#a7f3d0',
   orange: '#b45309',
   orangeTint: '#fffbeb',
   orangeBorder: '#fde68a',
-  red: '#dc2626',
-  white: '#ffffff',
 }
 
 type BusyAction = 'avatar' | 'bg-consent' | 'bg-request'
