@@ -19,6 +19,7 @@ import type { LocationFix, ShiftClaim, Timesheet } from '../../backend/records'
 import { money } from '../../economics'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
+import { FIXED_LIGHT } from '../shared/fixedLight'
 
 export type ClockKind = 'in' | 'out'
 
@@ -27,22 +28,13 @@ export const CLOCK_OUT_BREAK_MINUTES = 30
 export const MIN_ATTESTATION_LENGTH = 10
 
 export const LIGHT = {
-  page: '#f8fafc',
-  card: '#ffffff',
-  outline: '#e2e8f0',
-  text: '#0f172a',
-  textSecondary: '#475569',
-  teal: '#0d9488',
+  ...FIXED_LIGHT,
   tealText: '#0f766e',
   blue: '#2563eb',
   amber: '#f59e0b',
   amberText: '#b45309',
   green: '#16a34a',
-  red: '#dc2626',
-  slate: '#64748b',
-  empty: '#94a3b8',
   backdrop: 'rgba(15, 23, 42, 0.5)',
-  white: '#ffffff',
 } as const
 
 const STATUS_COLOURS: Record<string, string> = {
@@ -239,7 +231,7 @@ export function MyClaims() {
             <TextInput
               accessibilityLabel="Why is GPS unavailable right now?"
               placeholder="Why is GPS unavailable right now?"
-              placeholderTextColor={LIGHT.empty}
+              placeholderTextColor={LIGHT.muted}
               multiline
               value={attestation}
               onChangeText={setAttestation}
@@ -373,10 +365,10 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '600',
   },
-  empty: { color: LIGHT.empty, textAlign: 'center', marginTop: 48, fontSize: 15 },
+  empty: { color: LIGHT.muted, textAlign: 'center', marginTop: 48, fontSize: 15 },
   card: {
     backgroundColor: LIGHT.card,
-    borderColor: LIGHT.outline,
+    borderColor: LIGHT.border,
     borderWidth: 1,
     borderRadius: 12,
     padding: 16,
@@ -385,7 +377,7 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   role: { color: LIGHT.text, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
   status: { fontWeight: '700', fontSize: 13 },
-  detail: { color: LIGHT.textSecondary, fontSize: 13 },
+  detail: { color: LIGHT.secondary, fontSize: 13 },
   button: {
     minHeight: 48,
     borderRadius: 10,
@@ -410,10 +402,10 @@ const styles = StyleSheet.create({
   },
   dialog: { backgroundColor: LIGHT.card, borderRadius: 14, padding: 20, gap: 12 },
   dialogTitle: { color: LIGHT.text, fontSize: 18, fontWeight: '800' },
-  dialogBody: { color: LIGHT.textSecondary, fontSize: 14, lineHeight: 20 },
+  dialogBody: { color: LIGHT.secondary, fontSize: 14, lineHeight: 20 },
   dialogInput: {
     minHeight: 90,
-    borderColor: LIGHT.outline,
+    borderColor: LIGHT.border,
     borderWidth: 1,
     borderRadius: 10,
     padding: 12,
@@ -422,6 +414,6 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
-  dialogCancel: { backgroundColor: LIGHT.card, borderWidth: 1, borderColor: LIGHT.outline },
-  dialogCancelText: { color: LIGHT.textSecondary, fontWeight: '700', fontSize: 15 },
+  dialogCancel: { backgroundColor: LIGHT.card, borderWidth: 1, borderColor: LIGHT.border },
+  dialogCancelText: { color: LIGHT.secondary, fontWeight: '700', fontSize: 15 },
 })
