@@ -85,6 +85,24 @@ function judge(body: ReadingBody & { manualReason?: string | null }, site: Site)
   }
 }
 
+/**
+ * What a timesheet keeps of one clock reading, in the order of its clock_in_* and clock_out_*
+ * columns: source, manual reason, lat, lng, accuracy, distance, within geofence, mocked.
+ */
+function clockReadingValues(verdict: LocationVerdict) {
+  const device = verdict.source === 'device' ? verdict : null
+  return [
+    verdict.source,
+    verdict.source === 'manual' ? verdict.manualReason : null,
+    device?.lat ?? null,
+    device?.lng ?? null,
+    device?.accuracyM ?? null,
+    device?.distanceM ?? null,
+    device?.withinGeofence ?? null,
+    device ? device.mocked : null,
+  ]
+}
+
 async function timesheetOf(db: Db, shiftId: string, clinicianId: string, lock = false) {
   const { rows } = await db.query<TimesheetRow>(
     `select id, shift_id, clinician_id, clock_in_at, clock_out_at, status, exceptions
@@ -260,7 +278,6 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           req.body.verificationRef,
         )
         const verdict = judge(req.body, await siteOf(tx, shift.id, radius()))
-        const device = verdict.source === 'device' ? verdict : null
         const { rows } = await tx.query<{ id: string }>(
           `insert into public.timesheets (shift_id, claim_id, clinician_id, status, verification_ref,
               identity_status, clock_in_at, clock_in_source, clock_in_manual_reason, clock_in_lat,
@@ -275,14 +292,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             req.body.verificationRef ?? null,
             identityStatus,
             now.toISOString(),
-            verdict.source,
-            verdict.source === 'manual' ? verdict.manualReason : null,
-            device?.lat ?? null,
-            device?.lng ?? null,
-            device?.accuracyM ?? null,
-            device?.distanceM ?? null,
-            device?.withinGeofence ?? null,
-            device ? device.mocked : null,
+            ...clockReadingValues(verdict),
             verdict.exception ? [`clock_in:${verdict.exception}`] : [],
           ],
         )
@@ -339,7 +349,6 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         if (!sheet?.clock_in_at) throw conflict('Clock in before clocking out.')
         if (sheet.clock_out_at) throw conflict('You’ve already clocked out.')
         const verdict = judge(body, await siteOf(tx, shift.id, radius()))
-        const device = verdict.source === 'device' ? verdict : null
         const now = new Date()
         await tx.query(
           `update public.timesheets
@@ -352,14 +361,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           [
             sheet.id,
             now.toISOString(),
-            verdict.source,
-            verdict.source === 'manual' ? verdict.manualReason : null,
-            device?.lat ?? null,
-            device?.lng ?? null,
-            device?.accuracyM ?? null,
-            device?.distanceM ?? null,
-            device?.withinGeofence ?? null,
-            device ? device.mocked : null,
+            ...clockReadingValues(verdict),
             body.breakMinutes ?? 0,
             verdict.exception ? [`clock_out:${verdict.exception}`] : [],
           ],
