@@ -41,6 +41,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   label: { flex: 1, flexShrink: 1, fontSize: 14 },
-  value: { flexShrink: 0, textAlign: 'right', fontSize: 14, fontWeight: '600' },
-  valueEmphasis: { flexShrink: 0, textAlign: 'right', fontSize: 16, fontWeight: '800' },
+  // A value wider than the line wraps under itself instead of running past the card's edge.
+  value: { flexShrink: 1, textAlign: 'right', fontSize: 14, fontWeight: '600' },
+  valueEmphasis: { flexShrink: 1, textAlign: 'right', fontSize: 16, fontWeight: '800' },
 })
