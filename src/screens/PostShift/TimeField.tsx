@@ -44,7 +44,9 @@ export function TimeField({
 
 const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  // Side by side, the box without a suffix grows to the height of one whose suffix wraps.
   box: {
+    flexGrow: 1,
     minHeight: 48,
     borderWidth: 1,
     paddingHorizontal: 14,
