@@ -346,7 +346,7 @@ export function FacilityDocuments() {
         label={adding ? 'Adding…' : 'Add document'}
         onPress={add}
         disabled={adding}
-        style={{ backgroundColor: C.teal, borderColor: C.teal }}
+        style={{ backgroundColor: C.teal, borderColor: C.teal, marginTop: 12 }}
         textStyle={{ color: '#ffffff' }}
       />
     </ScrollView>
