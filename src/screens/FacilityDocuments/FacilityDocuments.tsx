@@ -8,15 +8,13 @@ import {
   Text,
   TextInput,
   View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
 } from 'react-native'
 
 import { api, type FacilityDocumentEntry } from '../../backend/api'
 import { FACILITY_DOCUMENT_CATEGORIES, type FacilityDocument } from '../../backend/records'
 import { chooseFacility } from '../FacilityHome/facilityChoice'
 import { pickFile, type PickedFile } from '../FacilityHome/pickedFile'
+import { Btn, FIXED_LIGHT } from '../shared/fixedLight'
 
 export const DOCUMENT_CATEGORIES = FACILITY_DOCUMENT_CATEGORIES
 
@@ -34,14 +32,8 @@ export const COMMON_DOCUMENTS = [
 ] as const
 
 const C = {
-  bg: '#f8fafc',
-  card: '#ffffff',
-  border: '#e2e8f0',
-  text: '#0f172a',
-  grey: '#64748b',
-  teal: '#0d9488',
+  ...FIXED_LIGHT,
   dark: '#0f172a',
-  red: '#dc2626',
   orange: '#b45309',
   orangeTint: '#fef3c7',
   green: '#047857',
@@ -83,37 +75,6 @@ export function documentDetail(
 function facilityIdOf(memberships: Parameters<typeof chooseFacility>[0]): string | null {
   const facility = chooseFacility(memberships) as { id?: string; facility_id?: string } | null
   return facility?.id || facility?.facility_id || null
-}
-
-function Btn({
-  label,
-  onPress,
-  disabled,
-  style,
-  textStyle,
-}: {
-  label: string
-  onPress: () => void
-  disabled?: boolean
-  style?: StyleProp<ViewStyle>
-  textStyle?: StyleProp<TextStyle>
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      style={({ pressed }) => [
-        styles.btn,
-        style,
-        (disabled || pressed) && { opacity: disabled ? 0.5 : 0.85 },
-      ]}
-    >
-      <Text style={[styles.btnText, textStyle]}>{label}</Text>
-    </Pressable>
-  )
 }
 
 function PillButton({
@@ -354,13 +315,13 @@ export function FacilityDocuments() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: C.bg },
+  fill: { flex: 1, backgroundColor: C.page },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 20, paddingBottom: 48 },
   title: { fontSize: 22, fontWeight: '800', color: C.text },
   heading: { fontSize: 17, fontWeight: '800', color: C.text, marginTop: 24 },
-  help: { color: C.grey, fontSize: 13, marginTop: 6, marginBottom: 6 },
-  grey: { color: C.grey, textAlign: 'center' },
+  help: { color: C.slate, fontSize: 13, marginTop: 6, marginBottom: 6 },
+  grey: { color: C.slate, textAlign: 'center' },
   empty: { marginVertical: 16 },
   capitalize: { textTransform: 'capitalize' },
   card: {
@@ -381,18 +342,8 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     overflow: 'hidden',
   },
-  detail: { color: C.grey, fontSize: 13, marginTop: 4 },
+  detail: { color: C.slate, fontSize: 13, marginTop: 4 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  btn: {
-    minHeight: 48,
-    minWidth: 48,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  btnText: { fontWeight: '700', fontSize: 14, color: C.text },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
   pill: {
     minHeight: 36,
