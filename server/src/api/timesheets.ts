@@ -175,6 +175,15 @@ async function recordEvent(
   return rows[0]
 }
 
+/** A recorded clock-out completes a shift only while it is under way: a cancelled one stays so. */
+async function completeShift(db: Db, shiftId: string) {
+  await db.query(
+    `update public.shifts set status = 'completed', updated_at = now()
+      where id = $1 and status = 'in_progress'`,
+    [shiftId],
+  )
+}
+
 async function readTimesheet(db: Db, id: string) {
   const { rows } = await db.query(
     `select ${TIMESHEET_COLUMNS} from public.timesheets where id = $1`,
@@ -382,11 +391,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             at: now,
           }),
         })
-        await tx.query(
-          `update public.shifts set status = 'completed', updated_at = now()
-            where id = $1 and status = 'in_progress'`,
-          [shift.id],
-        )
+        await completeShift(tx, shift.id)
         return sheet.id
       })
       return readTimesheet(db, id)
@@ -454,11 +459,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             at: clockOutAt,
           }),
         })
-        await tx.query(
-          `update public.shifts set status = 'completed', updated_at = now()
-            where id = $1 and status = 'in_progress'`,
-          [shift.id],
-        )
+        await completeShift(tx, shift.id)
         await tx.query(
           `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
            values ($1, 'timesheet.clock_out_corrected', 'timesheet', $2, $3)`,
