@@ -244,6 +244,23 @@ describe('auth with e-mail confirmation', () => {
     )
   })
 
+  it('shows the outbox only to requests from this machine', async () => {
+    for (const [remoteAddress, expected] of [
+      ['127.0.0.1', 200],
+      ['::1', 200],
+      ['::ffff:127.0.0.1', 200],
+      ['192.168.1.20', 403],
+      ['::ffff:10.0.0.7', 403],
+      ['fe80::1', 403],
+    ] as const) {
+      for (const url of ['/outbox', '/outbox.json']) {
+        const res = await server.app.inject({ url, remoteAddress })
+        assert.equal(res.statusCode, expected, `${url} from ${remoteAddress}`)
+        if (expected === 403) assert.match(res.json().message, /only on the machine/)
+      }
+    }
+  })
+
   it('redirects after confirming only to an allowed address', async () => {
     for (const [redirect, expected] of [
       ['http://localhost:8081/signup-success', 303],

@@ -1,6 +1,7 @@
 // The local outbox: the mail the hosted service would send (sign-up confirmations), for a developer
-// to read and follow. Only this local server has it.
-import type { FastifyPluginAsync } from 'fastify'
+// to read and follow. Only this local server has it. Its links confirm accounts, so it answers only
+// requests from this machine, even when the server listens on the network for a phone.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 interface OutboxRow {
   to_email: string
@@ -13,7 +14,23 @@ function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+async function onlyFromThisMachine(req: FastifyRequest, reply: FastifyReply) {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    return reply
+      .code(403)
+      .send({ message: 'The outbox can be read only on the machine running the server.' })
+  }
+}
+
 export const outboxRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', onlyFromThisMachine)
+
   const load = async () =>
     (
       await app.db.query<OutboxRow>(
