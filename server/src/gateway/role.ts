@@ -37,20 +37,19 @@ export async function callerOf(app: FastifyInstance, req: FastifyRequest): Promi
 /** Runs fn in one transaction as the caller's database role with its JWT claims set. */
 export async function asCaller<T>(db: Db, caller: Caller, fn: (tx: Db) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
+    // One round trip: set_config('role', …, true) is what `set local role` does. The role name is
+    // one of two fixed words, never taken from the request.
     await tx.query(
       `select set_config('request.jwt.claims', $1, true),
               set_config('request.jwt.claim.sub', $2, true),
               set_config('request.jwt.claim.role', $3, true),
-              set_config('statement_timeout', '15000', true)`,
+              set_config('statement_timeout', '15000', true),
+              set_config('role', $3, true)`,
       [
         JSON.stringify(caller.claims),
         caller.role === 'authenticated' ? caller.userId : '',
-        caller.role,
+        caller.role === 'authenticated' ? 'authenticated' : 'anon',
       ],
-    )
-    // The role name is one of two fixed words, never taken from the request.
-    await tx.query(
-      caller.role === 'authenticated' ? 'set local role authenticated' : 'set local role anon',
     )
     return fn(tx)
   })
