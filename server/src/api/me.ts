@@ -2,6 +2,8 @@
 // are withdrawn; finished visits, timesheets and payment records stay, without the person.
 import type { FastifyPluginAsync } from 'fastify'
 
+import { forgetVerifiedTokens } from '../gateway/auth/verifiedTokens'
+
 export const meRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
 
@@ -53,6 +55,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       // memberships, provider sessions and claims; kept records lose their link to the person.
       await tx.query('delete from auth.users where id = $1', [userId])
     })
+    forgetVerifiedTokens(db, userId)
     return reply.code(204).send()
   })
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/index'
-import { resolveAccessToken } from './auth/users'
+import { resolveAccessTokenCached } from './auth/verifiedTokens'
 
 export type Caller =
   | { role: 'anon'; claims: { role: 'anon' } }
@@ -26,7 +26,7 @@ export async function callerOf(app: FastifyInstance, req: FastifyRequest): Promi
   if (!match) throw new CallerError('invalid', 'Authorization header must be "Bearer <token>"')
   const token = match[1]
   if (token === app.config.publishableKey) return { role: 'anon', claims: { role: 'anon' } }
-  const resolved = await resolveAccessToken(app.db, app.config.jwtSecret, token)
+  const resolved = await resolveAccessTokenCached(app.db, app.config.jwtSecret, token)
   if (resolved.ok) {
     return { role: 'authenticated', userId: resolved.user.id, claims: resolved.claims }
   }

@@ -13,6 +13,7 @@ import {
   userJson,
   type UserRow,
 } from './users'
+import { forgetVerifiedTokens } from './verifiedTokens'
 
 const API_VERSION = '2024-01-01'
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -314,6 +315,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     } else {
       throw new AuthError(400, 'validation_failed', 'scope must be global, local or others')
     }
+    forgetVerifiedTokens(app.db, userId)
     return reply.code(204).send()
   })
 
