@@ -347,7 +347,8 @@ async function gateway(backend) {
     throw new Error(`Direct SQL gave ${directRows.length} rows, the gateway ${rows.length}`)
   }
 
-  // What the gateway sends inside its transaction: the caller's claims and role, then the query.
+  // What the gateway sends inside its transaction: the caller's claims and role (one statement), then
+  // the query.
   const inTransaction = captured.filter((c) => !/^\s*(begin|commit|rollback)/i.test(c.sql))
   const plain = [statement]
   for (const concurrency of [1, 32]) {
@@ -371,7 +372,7 @@ async function gateway(backend) {
     )
   }
   // Where one request's time goes (one client, medians): the parts the gateway adds to the SQL.
-  if (inTransaction.length === 3) {
+  if (inTransaction.length === 2) {
     const { data: session } = await client.auth.getSession()
     const parts = await backend.breakdown(inTransaction, session.session.access_token, 200)
     const health = await timedLoop(
@@ -382,7 +383,7 @@ async function gateway(backend) {
     line(
       'gateway: where the time goes',
       `SQL ${ms(parts.sql)}; in a transaction with the claims set ${ms(parts.transaction)}; ` +
-        `as role authenticated under RLS ${ms(parts.rls)}; token check (signature, user, session) ${ms(parts.token)}; ` +
+        `as role authenticated under RLS ${ms(parts.rls)}; token check (signature, user, session) ${ms(parts.token)}, remembered for 2 s ${ms(parts.tokenRemembered)}; ` +
         `an HTTP round trip to /health ${ms(health.p50)}`,
     )
   }

@@ -10,6 +10,7 @@ import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
 import type { Db } from '../../server/src/db/index'
 import { resolveAccessToken } from '../../server/src/gateway/auth/users'
+import { resolveAccessTokenCached } from '../../server/src/gateway/auth/verifiedTokens'
 
 interface Captured {
   sql: string
@@ -129,7 +130,13 @@ async function main(): Promise<void> {
       }
       case 'breakdown': {
         // One request's database and token work, piece by piece, each the median of its rounds.
-        const [claims, role, query] = msg.statements
+        // The gateway sends the claims and the role in one statement, then the query; the claims
+        // alone are that statement without its role setting.
+        const [setup, query] = msg.statements
+        const claims = {
+          sql: setup.sql.replace(/,\s*set_config\('role',[^)]*\)/, ''),
+          params: setup.params,
+        }
         const median = async (fn: () => Promise<unknown>) => {
           const times: number[] = []
           for (let i = 0; i < msg.rounds; i++) {
@@ -147,8 +154,11 @@ async function main(): Promise<void> {
         return {
           sql: await median(() => db.query(query.sql, query.params)),
           transaction: await median(() => db.transaction(run([claims, query]))),
-          rls: await median(() => db.transaction(run([claims, role, query]))),
+          rls: await median(() => db.transaction(run([setup, query]))),
           token: await median(() => resolveAccessToken(db, config.jwtSecret, msg.token)),
+          tokenRemembered: await median(() =>
+            resolveAccessTokenCached(db, config.jwtSecret, msg.token),
+          ),
         }
       }
       case 'close':
