@@ -17,6 +17,7 @@ import type {
   PartyType,
   PayoutAccount,
   PayoutOnboarding,
+  RequesterCard,
   SettlementPreview,
   Shift,
   ShiftClaim,
@@ -33,6 +34,8 @@ import type {
 export interface OnboardingStatus {
   profile: ClinicianProfile | null
   credentialCount: number
+  /** The entries themselves, for the shift rule's credential test. */
+  credentials?: Credential[]
   steps: { details: boolean; document: boolean; consent: boolean }
   complete: boolean
 }
@@ -104,7 +107,16 @@ export interface RatingInput {
 
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
-const SHIFT_WITH_FACILITY = '*, facilities(name, rating_avg, rating_count, logo_url)'
+/**
+ * The columns of a shift a clinician may read. The table withholds the rest (billed rate, who posted
+ * or cancelled it, cancellation money), so `*` is refused; the facility reads its own shifts in
+ * full through `facility_shifts`.
+ */
+export const CLINICIAN_SHIFT_COLUMNS: string =
+  'id, facility_id, required_role, starts_at, ends_at, break_minutes, pay_rate_cents, status, ' +
+  'state, city, address, cancellation_protection, required_credentials, urgency, notes'
+
+const SHIFT_WITH_FACILITY: string = `${CLINICIAN_SHIFT_COLUMNS}, facilities(name, rating_avg, rating_count, logo_url)`
 
 // ---- Helpers ----
 
@@ -204,6 +216,7 @@ export const api = {
     return {
       profile: profile ?? null,
       credentialCount,
+      credentials: Array.isArray(credentials) ? credentials : [],
       steps,
       complete: steps.details && steps.document && steps.consent,
     }
@@ -320,7 +333,10 @@ export const api = {
   // Shifts and requests, clinician side
 
   async browseShifts(filter: BrowseFilter = {}): Promise<Shift[]> {
-    let query = supabase.from('shifts').select(SHIFT_WITH_FACILITY).eq('status', 'open')
+    let query = supabase
+      .from('shifts')
+      .select<string, Shift>(SHIFT_WITH_FACILITY)
+      .eq('status', 'open')
     if (filter.state) query = query.eq('state', filter.state.toUpperCase())
     if (filter.role) query = query.eq('required_role', filter.role)
     return rows<Shift>(await query.order('starts_at', { ascending: true }))
@@ -328,7 +344,11 @@ export const api = {
 
   async getShift(shiftId: string): Promise<Shift> {
     return unwrap<Shift>(
-      await supabase.from('shifts').select(SHIFT_WITH_FACILITY).eq('id', shiftId).single(),
+      await supabase
+        .from('shifts')
+        .select<string, Shift>(SHIFT_WITH_FACILITY)
+        .eq('id', shiftId)
+        .single(),
     )
   },
 
@@ -374,7 +394,7 @@ export const api = {
     return rows<ShiftClaim>(
       await supabase
         .from('shift_claims')
-        .select('*, shifts(*)')
+        .select<string, ShiftClaim>(`*, shifts(${CLINICIAN_SHIFT_COLUMNS})`)
         .eq('clinician_id', clinicianId)
         .order('requested_at', { ascending: false }),
     )
@@ -408,7 +428,7 @@ export const api = {
   async facilityShifts(facilityId: string): Promise<Shift[]> {
     return rows<Shift>(
       await supabase
-        .from('shifts')
+        .from('facility_shifts')
         .select('*')
         .eq('facility_id', facilityId)
         .order('starts_at', { ascending: true }),
@@ -422,8 +442,24 @@ export const api = {
     )
   },
 
+  /** One of the facility's own shifts in full, billed rate included. */
+  async getFacilityShift(shiftId: string): Promise<Shift> {
+    return unwrap<Shift>(
+      await supabase.from('facility_shifts').select('*').eq('id', shiftId).single(),
+    )
+  },
+
+  /** The shift's requests, each with what the facility may see of the clinician who made it. */
   async listClaimsForShift(shiftId: string): Promise<ShiftClaim[]> {
-    return (await authedFetch<ShiftClaim[] | null>(`/claims?shiftId=${seg(shiftId)}`)) ?? []
+    const [claims, requesters] = await Promise.all([
+      authedFetch<ShiftClaim[] | null>(`/claims?shiftId=${seg(shiftId)}`),
+      authedFetch<RequesterCard[] | null>(`/shifts/${seg(shiftId)}/requesters`),
+    ])
+    const cards = new Map((requesters ?? []).map((card) => [card.clinicianId, card]))
+    return (claims ?? []).map((claim) => ({
+      ...claim,
+      requester: cards.get(claim.clinician_id) ?? null,
+    }))
   },
 
   async approveClaim(claimId: string): Promise<void> {

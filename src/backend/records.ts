@@ -120,6 +120,8 @@ export interface Shift {
   city?: string | null
   address?: string | null
   cancellation_protection?: boolean | null
+  /** Shift credential codes ("cpr", "tb_test", …) every requester must have on file. */
+  required_credentials?: string[] | null
   facilities?: ShiftFacility | null
 }
 
@@ -132,8 +134,38 @@ export interface ShiftClaim {
   /** A rate the clinician asked for; null when the posted rate is accepted. */
   clinician_rate_cents?: number | null
   requested_at?: Timestamp | null
-  /** The whole shift row on `myClaims` results, without its facility. */
+  /** The shift on `myClaims` results (the columns a clinician may read), without its facility. */
   shifts?: Shift | null
+  /** On `listClaimsForShift` results: who made the request, as the facility may see them. */
+  requester?: RequesterCard | null
+}
+
+/** One required credential of a shift, as it stands for a requester. */
+export interface RequesterCredential {
+  code: string
+  label: string
+  /** "on_file", "missing", "no_document" (an entry without its file) or "expired". */
+  standing: string
+  onFile: boolean
+  verificationStatus?: string | null
+  expiresAt?: string | null
+}
+
+/** An entry of GET "/shifts/{shiftId}/requesters": a clinician who requested the shift. */
+export interface RequesterCard {
+  clinicianId: Id
+  fullName?: string | null
+  /** A signed link to the photo, good for a few minutes; null without a photo. */
+  avatarUrl?: string | null
+  role?: OpenSet<ClinicianRoleCode> | null
+  ratingAvg: number
+  ratingCount: number
+  yearsExperience?: number | null
+  backgroundCheckStatus?: BackgroundCheckStatusValue | null
+  /** One entry per credential the shift requires, in the shift's order. */
+  credentials: RequesterCredential[]
+  /** Why approving would be refused; null when the clinician may work the shift. */
+  notEligible?: string | null
 }
 
 export interface Facility {
@@ -180,6 +212,8 @@ export interface ClinicianProfile {
   city?: string | null
   bg_check_consent_at?: Timestamp | null
   avatar_path?: string | null
+  license_state?: StateCode | null
+  years_experience?: number | null
   onboarding_status?: string | null
   background_check_status?: BackgroundCheckStatusValue | null
 }

@@ -1,5 +1,6 @@
 // Object-level authorization: who may act on which facility, shift, claim or visit. Every handler
 // goes through one of these before it reads or changes anything it was named.
+import { parseRefusalCode, type Refusal } from '../../../src/domain/eligibility'
 import type { Db } from '../db/index'
 import { forbidden, isUuid, notFound, type Caller } from './http'
 
@@ -115,4 +116,22 @@ export async function approvedClinicianShift(
     throw forbidden('Only the clinician approved for this shift can do this.')
   }
   return { shift, claim }
+}
+
+/**
+ * Why the clinician may not work the shift, or null when they may. The database decides
+ * (private.claim_refusal, the same test the claim insert policy runs); the domain module words it.
+ */
+export async function shiftRefusal(
+  db: Db,
+  shift: { id: string; required_role: string; state: string | null },
+  clinicianId: string,
+): Promise<Refusal | null> {
+  const { rows } = await db.query<{ reason: string | null }>(
+    'select private.claim_refusal($1, $2) as reason',
+    [shift.id, clinicianId],
+  )
+  const code = rows[0]?.reason
+  if (!code) return null
+  return parseRefusalCode(code, shift) ?? { reason: 'onboarding' }
 }

@@ -1,8 +1,9 @@
 // The facility's side of shift requests: list, approve, decline.
 import type { FastifyPluginAsync } from 'fastify'
 
+import { approvalRefusalMessage } from '../../../src/domain/eligibility'
 import type { Db } from '../db/index'
-import { memberShift, type ClaimRow } from './access'
+import { memberShift, shiftRefusal, type ClaimRow } from './access'
 import { conflict, isUuid, notFound, params, type Caller } from './http'
 
 const CLAIM_COLUMNS =
@@ -67,6 +68,10 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
           )
         }
         if (shift.ends_at.getTime() <= Date.now()) throw conflict('This shift has already ended.')
+        // The clinician's records may have changed since the request (a credential expired, a
+        // profile was edited): the rule is checked again at the moment of approval.
+        const refusal = await shiftRefusal(tx, shift, claim.clinician_id)
+        if (refusal) throw conflict(approvalRefusalMessage(refusal))
         // Conditional updates: if anything changed since the reads above, nothing is approved.
         const shiftUpdate = await tx.query(
           `update public.shifts set status = 'claimed', updated_at = now()

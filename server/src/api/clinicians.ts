@@ -68,6 +68,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     const { rows } = await db.query(
       `select cp.clinician_type, cp.state, cp.license_state, cp.city, cp.bg_check_consent_at,
               cp.avatar_path, cp.background_check_status, cp.rating_avg, cp.rating_count,
+              cp.years_experience,
               case when cp.state is not null and cp.bg_check_consent_at is not null
                         and exists (select 1 from public.credentials c where c.clinician_id = cp.user_id)
                    then 'complete' else 'pending' end as onboarding_status
@@ -80,7 +81,13 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{
-    Body: { clinicianType: string; state: string; licenseState?: string; city?: string }
+    Body: {
+      clinicianType: string
+      state: string
+      licenseState?: string
+      city?: string
+      yearsExperience?: number
+    }
   }>(
     '/clinicians/me',
     {
@@ -93,6 +100,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
             state: stateCode,
             licenseState: { type: 'string', maxLength: 2 },
             city: { type: 'string', maxLength: 120 },
+            yearsExperience: { type: 'integer', minimum: 0, maximum: 70 },
           },
         },
       },
@@ -107,17 +115,22 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
       )
       const licenseState = optionalState(req.body.licenseState, 'License state')
       await db.query(
-        `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city)
-         values ($1, $2, $3, $4, $5)
+        `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city,
+                                                years_experience)
+         values ($1, $2, $3, $4, $5, $6)
          on conflict (user_id) do update
            set clinician_type = excluded.clinician_type, state = excluded.state,
-               license_state = excluded.license_state, city = excluded.city, updated_at = now()`,
+               license_state = excluded.license_state, city = excluded.city,
+               years_experience = coalesce(excluded.years_experience,
+                                           clinician_profiles.years_experience),
+               updated_at = now()`,
         [
           req.caller.userId,
           req.body.clinicianType,
           state,
           licenseState,
           optionalText(req.body.city),
+          req.body.yearsExperience ?? null,
         ],
       )
       return reply.code(204).send()

@@ -64,6 +64,7 @@ const FIELD_LABELS: Record<string, string> = {
   state: 'State',
   licenseState: 'License state',
   city: 'City',
+  yearsExperience: 'Years of experience',
   category: 'Category',
   label: 'Document name',
   number: 'Number',

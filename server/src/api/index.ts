@@ -11,6 +11,7 @@ import { handleError, installStrictValidation, unauthorized, type Caller } from 
 import { meRoutes } from './me'
 import { paymentRoutes } from './payments'
 import { ratingRoutes } from './ratings'
+import { requesterRoutes } from './requesters'
 import { sandboxRoutes } from './sandbox'
 import { shiftRoutes } from './shifts'
 import { timesheetRoutes } from './timesheets'
@@ -67,6 +68,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(facilityRoutes)
     await authed.register(shiftRoutes)
     await authed.register(claimRoutes)
+    await authed.register(requesterRoutes)
     await authed.register(timesheetRoutes)
     await authed.register(paymentRoutes)
     await authed.register(backgroundCheckRoutes)

@@ -1,7 +1,9 @@
 // Ratings between the two sides of a shift: a clinician rates the facility of a shift they were
-// approved for; a member of the facility rates the approved clinician of its shift.
+// approved for; a member of the facility rates the approved clinician of its shift; both only once
+// the shift has been worked.
 import type { FastifyPluginAsync } from 'fastify'
 
+import { RATING_BEFORE_WORK_MESSAGE, workedTogether } from '../../../src/domain/eligibility'
 import { approvedClaim, findShift, isFacilityMember } from './access'
 import { optionalText } from './clinicians'
 import { badRequest, conflict, forbidden } from './http'
@@ -47,6 +49,20 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
       if (body.shiftId === undefined) throw badRequest('Choose the shift you are rating.')
       const shift = await findShift(db, body.shiftId)
       const approved = await approvedClaim(db, shift.id)
+      const worked = async () => {
+        if (!approved) return false
+        const { rows } = await db.query(
+          `select 1 from public.timesheets
+            where shift_id = $1 and clinician_id = $2 and clock_in_at is not null`,
+          [shift.id, approved.clinician_id],
+        )
+        return workedTogether({
+          claimStatus: approved.status,
+          shiftStatus: shift.status,
+          endsAt: shift.ends_at,
+          clockedIn: rows.length > 0,
+        })
+      }
       if (body.raterType === 'clinician') {
         if (req.caller.role !== 'clinician' || approved?.clinician_id !== req.caller.userId) {
           throw forbidden('Only the clinician approved for this shift can rate its facility.')
@@ -62,6 +78,8 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
           throw badRequest('A facility rates the clinician approved for the shift.')
         }
       }
+      // Only after working together: approved, clocked in, and the shift over.
+      if (!(await worked())) throw conflict(RATING_BEFORE_WORK_MESSAGE)
       try {
         const { rows } = await db.query(
           `insert into public.ratings

@@ -2,19 +2,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { CLINICIAN_ROLE_CODES } from '../../../src/backend/records'
+import { SHIFT_CREDENTIAL_CODES } from '../../../src/domain/eligibility'
 import { approvedClaim, memberFacility, memberShift } from './access'
 import { optionalText } from './clinicians'
 import { badRequest, conflict, isoDateTime, params } from './http'
 import { billRateCents, cancellationOutcome, streetNameOnly } from './rules'
 
 export const BREAK_OPTIONS = [0, 15, 30, 45, 60] as const
-export const SHIFT_CREDENTIALS = [
-  'cpr',
-  'tb_test',
-  'immunization',
-  'certification',
-  'government_id',
-] as const
+export const SHIFT_CREDENTIALS = SHIFT_CREDENTIAL_CODES
 /** $500.00 an hour: far above any real posting, low enough to catch a slip of the decimal point. */
 export const MAX_PAY_RATE_CENTS = 50_000
 const MAX_SHIFT_MS = 24 * 3_600_000

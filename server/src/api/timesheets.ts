@@ -2,6 +2,8 @@
 // facility's clock-out correction, the visit timeline and timesheet approval.
 import type { FastifyPluginAsync } from 'fastify'
 
+import { refusalMessage } from '../../../src/domain/eligibility'
+
 import type { Db } from '../db/index'
 import {
   approvedClaim,
@@ -10,6 +12,7 @@ import {
   isFacilityMember,
   memberShift,
   requireClinician,
+  shiftRefusal,
   type ShiftRow,
 } from './access'
 import {
@@ -115,7 +118,7 @@ async function timesheetOf(db: Db, shiftId: string, clinicianId: string, lock = 
 /** The six EVV elements as they stood when the event happened. */
 function evvSnapshot(
   shift: ShiftRow,
-  clinicianId: string,
+  clinicianId: string | null,
   verdict: LocationVerdict | null,
   times: { beginAt: Date | null; endAt: Date | null; at: Date },
 ) {
@@ -138,7 +141,7 @@ async function recordEvent(
   event: {
     shift: ShiftRow
     timesheetId: string | null
-    clinicianId: string
+    clinicianId: string | null
     type: string
     at: Date
     source: 'device' | 'manual' | 'correction'
@@ -276,6 +279,8 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         const now = new Date()
         const outsideWindow = clockInWindowMessage(now, shift.starts_at, shift.ends_at)
         if (outsideWindow) throw conflict(outsideWindow)
+        const refusal = await shiftRefusal(tx, shift, req.caller.userId)
+        if (refusal) throw forbidden(refusalMessage(refusal, 'clock_in'))
         if (await timesheetOf(tx, shift.id, req.caller.userId)) {
           throw conflict('You’re already clocked in.')
         }
@@ -423,10 +428,24 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
       const clockOutAt = new Date(req.body.clockOutAt)
       await db.transaction(async (tx) => {
         const shift = await memberShift(tx, req.caller, req.params.shiftId, true)
-        const claim = await approvedClaim(tx, shift.id)
-        const sheet = claim ? await timesheetOf(tx, shift.id, claim.clinician_id, true) : null
-        if (!claim || !sheet?.clock_in_at) throw conflict('The clinician never clocked in.')
-        if (sheet.clock_out_at) throw conflict('This visit already has a clock-out.')
+        // The visit's timesheet, also when its clinician has since deleted their account (then no
+        // claim is left and the timesheet no longer names the person).
+        const { rows: visits } = await tx.query<TimesheetRow & { clock_out_source: string | null }>(
+          `select id, shift_id, clinician_id, clock_in_at, clock_out_at, clock_out_source, status,
+                  exceptions
+             from public.timesheets where shift_id = $1 and clock_in_at is not null
+            order by clock_in_at desc limit 1 for update`,
+          [shift.id],
+        )
+        const sheet = visits[0]
+        if (!sheet?.clock_in_at) throw conflict('The clinician never clocked in.')
+        // A clock-out written by an account deletion only marks when the person left the app; the
+        // facility may replace it with the real time.
+        if (sheet.clock_out_at && sheet.clock_out_source !== 'account_deleted') {
+          throw conflict('This visit already has a clock-out.')
+        }
+        if (sheet.status === 'approved') throw conflict('This timesheet is already approved.')
+        const clinicianId = sheet.clinician_id
         if (clockOutAt.getTime() < sheet.clock_in_at.getTime()) {
           throw badRequest('The clock-out can’t be before the clock-in.')
         }
@@ -446,14 +465,14 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         await recordEvent(tx, {
           shift,
           timesheetId: sheet.id,
-          clinicianId: claim.clinician_id,
+          clinicianId,
           type: 'clock_out',
           at: clockOutAt,
           source: 'correction',
           verdict: null,
           exception: 'corrected_by_facility',
           note,
-          evv: evvSnapshot(shift, claim.clinician_id, null, {
+          evv: evvSnapshot(shift, clinicianId, null, {
             beginAt: sheet.clock_in_at,
             endAt: clockOutAt,
             at: clockOutAt,
@@ -468,7 +487,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             sheet.id,
             JSON.stringify({
               shiftId: shift.id,
-              clinicianId: claim.clinician_id,
+              clinicianId,
               clockOutAt: clockOutAt.toISOString(),
               breakMinutes,
               note,

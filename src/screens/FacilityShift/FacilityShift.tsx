@@ -19,8 +19,10 @@ import type {
   VisitEvent,
 } from '../../backend/records'
 import { money } from '../../economics'
+import { clockedInByStatus, workedTogether } from '../../domain/eligibility'
 import { showAlert } from '../../platform/alert'
 import { Btn as FixedBtn, FIXED_LIGHT } from '../shared/fixedLight'
+import { RequesterAvatar, RequesterDetails, requesterName } from './RequesterInfo'
 import {
   AMBER,
   CORRECTION_NOTE_MIN,
@@ -100,7 +102,7 @@ export function FacilityShift({ id }: { id?: string }) {
 
   const load = useCallback(async () => {
     if (!id) return
-    await Promise.all([api.getShift(id), api.listClaimsForShift(id)])
+    await Promise.all([api.getFacilityShift(id), api.listClaimsForShift(id)])
       .then(async ([s, c]) => {
         setShift(s)
         setClaims(c)
@@ -274,7 +276,7 @@ export function FacilityShift({ id }: { id?: string }) {
         <ClaimRow
           key={claim.id}
           claim={claim}
-          shiftId={shift.id}
+          shift={shift}
           acting={actingClaim === claim.id}
           onAct={act}
         />
@@ -314,20 +316,30 @@ export function FacilityShift({ id }: { id?: string }) {
 
 function ClaimRow({
   claim,
-  shiftId,
+  shift,
   acting,
   onAct,
 }: {
   claim: ShiftClaim
-  shiftId: string
+  shift: Shift
   acting: boolean
   onAct: (claimId: string, kind: 'approve' | 'decline') => void
 }) {
   const asks = claim.clinician_rate_cents ? ` · asks ${money(claim.clinician_rate_cents)}/hr` : ''
+  const name = requesterName(claim)
+  // Rating is open once the two sides have worked together (a clock-in starts the shift).
+  const canRate = workedTogether({
+    claimStatus: claim.status,
+    shiftStatus: shift.status,
+    endsAt: shift.ends_at,
+    clockedIn: clockedInByStatus(shift.status),
+  })
   return (
     <View style={styles.claim}>
+      <RequesterAvatar card={claim.requester} name={name} />
       <View style={styles.claimText}>
-        <Text style={styles.claimName}>{`Clinician ${claim.clinician_id.slice(0, 8)}`}</Text>
+        <Text style={styles.claimName}>{name}</Text>
+        {claim.requester ? <RequesterDetails card={claim.requester} /> : null}
         <Text style={[styles.small, styles.capitalize]}>{`${claim.status}${asks}`}</Text>
       </View>
       {claim.status === 'requested' ? (
@@ -351,14 +363,16 @@ function ClaimRow({
       {claim.status === 'approved' ? (
         <View style={styles.approved}>
           <Text style={{ color: C.green, fontWeight: '700' }}>✓ Approved</Text>
-          <Pressable
-            onPress={() => router.push(ratingHref(claim.clinician_id, shiftId) as never)}
-            accessibilityRole="link"
-            accessibilityLabel="★ Rate"
-            hitSlop={{ top: 15, bottom: 15, left: 8, right: 8 }}
-          >
-            <Text style={{ color: AMBER, fontWeight: '700', marginTop: 4 }}>★ Rate</Text>
-          </Pressable>
+          {canRate ? (
+            <Pressable
+              onPress={() => router.push(ratingHref(claim.clinician_id, shift.id) as never)}
+              accessibilityRole="link"
+              accessibilityLabel="★ Rate"
+              hitSlop={{ top: 15, bottom: 15, left: 8, right: 8 }}
+            >
+              <Text style={{ color: AMBER, fontWeight: '700', marginTop: 4 }}>★ Rate</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -406,7 +420,7 @@ const styles = StyleSheet.create({
   },
   claim: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     backgroundColor: C.card,
     borderColor: C.border,
     borderWidth: 1,

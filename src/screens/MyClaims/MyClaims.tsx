@@ -16,6 +16,7 @@ import {
 
 import { api } from '../../backend/api'
 import type { LocationFix, ShiftClaim, Timesheet } from '../../backend/records'
+import { clockedInByStatus, workedTogether } from '../../domain/eligibility'
 import { money } from '../../economics'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
@@ -284,7 +285,16 @@ function ClaimCard({
   const canStart = !!shift && approved && shiftStatus === 'claimed'
   const canFinish = !!shift && approved && shiftStatus === 'in_progress'
   const completed = shiftStatus === 'completed'
-  const canRate = !!shift && (approved || completed) && !!shift.facility_id
+  // Only a shift this clinician was approved for, clocked in and saw to its end can be rated.
+  const canRate =
+    !!shift &&
+    !!shift.facility_id &&
+    workedTogether({
+      claimStatus: status,
+      shiftStatus,
+      endsAt: shift.ends_at,
+      clockedIn: clockedInByStatus(shiftStatus),
+    })
 
   return (
     <View style={styles.card}>

@@ -2,8 +2,9 @@ import { useRouter } from 'expo-router'
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { api } from '../../backend/api'
+import { api, type OnboardingStatus } from '../../backend/api'
 import type { Shift, ShiftFees } from '../../backend/records'
+import { eligibilityRefusal, refusalMessage, type Refusal } from '../../domain/eligibility'
 import {
   DEFAULT_SHIFT_FEES,
   estimatedEarningsCents,
@@ -49,6 +50,7 @@ export function ShiftDetail({ id }: { id?: string }) {
   const [requested, setRequested] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
   const [onboardingComplete, setOnboardingComplete] = useState<boolean | null>(null)
+  const [setup, setSetup] = useState<OnboardingStatus | null>(null)
   const requestInFlight = useRef(false)
 
   useEffect(() => {
@@ -60,7 +62,11 @@ export function ShiftDetail({ id }: { id?: string }) {
       )
     }
     api.clinicianOnboarding().then(
-      (status) => alive && setOnboardingComplete(status.complete),
+      (status) => {
+        if (!alive) return
+        setOnboardingComplete(status.complete)
+        setSetup(status)
+      },
       () => alive && setOnboardingComplete(true),
     )
     return () => {
@@ -111,6 +117,8 @@ export function ShiftDetail({ id }: { id?: string }) {
       setRequesting(false)
     }
   }
+
+  const refusal = knownRefusal(setup, shift)
 
   if (!shift) {
     return message ? (
@@ -236,6 +244,25 @@ export function ShiftDetail({ id }: { id?: string }) {
               The facility will review your request. You&apos;ll see it under My requests.
             </Txt>
           </Card>
+        ) : onboardingComplete !== false && refusal ? (
+          <>
+            <Card tone="warning">
+              <Txt variant="h3" color="primary">
+                You can’t request this shift yet
+              </Txt>
+              <Txt variant="small" color="secondary" style={styles.note}>
+                {refusalMessage(refusal)}
+              </Txt>
+            </Card>
+            {refusal.reason.startsWith('credential') ? (
+              <Button
+                label="Add it in my profile"
+                size="lg"
+                onPress={() => router.push('/profile')}
+                style={styles.finish}
+              />
+            ) : null}
+          </>
         ) : onboardingComplete === false ? (
           <>
             <Card tone="brand">
@@ -274,6 +301,25 @@ export function ShiftDetail({ id }: { id?: string }) {
         />
       </View>
     </Screen>
+  )
+}
+
+/**
+ * What the app can already tell would make the request fail (role, state, a missing credential),
+ * so it is said before the button is pressed. Unfinished onboarding has its own card; anything the
+ * app cannot know is left to the back end, whose refusal shows in the banner.
+ */
+export function knownRefusal(setup: OnboardingStatus | null, shift: Shift | null): Refusal | null {
+  if (!setup?.complete || !setup.profile || !shift || !setup.credentials) return null
+  return eligibilityRefusal(
+    {
+      onboardingComplete: true,
+      clinicianType: setup.profile.clinician_type,
+      state: setup.profile.state,
+      licenseState: setup.profile.license_state,
+      credentials: setup.credentials,
+    },
+    shift,
   )
 }
 
