@@ -200,6 +200,26 @@ export class Client {
     await this.expect(204, 'POST', `/claims/${claim.id}/approve`, admin)
     return { shift, claimId: claim.id as string }
   }
+
+  /** A shift the clinician was approved for and worked: clocked in and out (attested). */
+  async workedShift(
+    admin: Account,
+    facilityId: string,
+    clinician: Account,
+    over: Record<string, unknown> = {},
+  ) {
+    const approved = await this.approvedShift(admin, facilityId, clinician, over)
+    const reason = { manualReason: 'Testing, no GPS here' }
+    await this.expect(201, 'POST', '/timesheets/clock-in', clinician, {
+      shiftId: approved.shift.id,
+      ...reason,
+    })
+    await this.expect(200, 'POST', `/timesheets/${approved.shift.id}/clock-out`, clinician, {
+      breakMinutes: 0,
+      ...reason,
+    })
+    return approved
+  }
 }
 
 // ---- Server ----
