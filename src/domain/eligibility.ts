@@ -265,7 +265,7 @@ export function workedTogether(
     endsAt: string | Date | null | undefined
     clockedIn: boolean
   },
-  now: Date = new Date(),
+  now: Date = new Date(Date.now()),
 ): boolean {
   if (facts.claimStatus !== 'approved' || !facts.clockedIn) return false
   if (facts.shiftStatus === 'completed') return true

@@ -46,8 +46,9 @@ interface Case {
   message?: string
 }
 
-const license = { category: 'license', label: 'RN license', file: true }
-const cpr = { category: 'certification', label: 'CPR / BLS', file: true }
+type Entry = NonNullable<Setup['credentials']>[number]
+const license: Entry = { category: 'license', label: 'RN license', file: true }
+const cpr: Entry = { category: 'certification', label: 'CPR / BLS', file: true }
 
 const CASES: Case[] = [
   {
@@ -116,7 +117,8 @@ const CASES: Case[] = [
     shift: { credentials: ['cpr'] },
     clinician: { credentials: [license, { ...cpr, expires: -1 }] },
     expected: 'credential_expired:cpr',
-    message: 'Your CPR card expires before this shift ends. Add a current one to request this shift.',
+    message:
+      'Your CPR card expires before this shift ends. Add a current one to request this shift.',
   },
   {
     name: 'a CPR card valid through the day the shift ends',
@@ -133,7 +135,9 @@ const CASES: Case[] = [
   {
     name: 'a certification that is not a CPR card does not count as one',
     shift: { credentials: ['cpr'] },
-    clinician: { credentials: [license, { category: 'certification', label: 'Wound care', file: true }] },
+    clinician: {
+      credentials: [license, { category: 'certification', label: 'Wound care', file: true }],
+    },
     expected: 'credential_missing:cpr',
   },
   {

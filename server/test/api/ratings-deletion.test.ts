@@ -115,7 +115,9 @@ describe('ratings', () => {
     const third = await c.clinician()
     await c.requestClaim(third, declined.id)
     const claims = await c.expect(200, 'GET', `/claims?shiftId=${declined.id}`, admin)
-    const thirdClaim = claims.body.find((x: { clinician_id: string }) => x.clinician_id === third.id)
+    const thirdClaim = claims.body.find(
+      (x: { clinician_id: string }) => x.clinician_id === third.id,
+    )
     await c.expect(204, 'POST', `/claims/${thirdClaim.id}/approve`, admin)
 
     const cases: [string, Account, Record<string, unknown>, number][] = [

@@ -17,7 +17,7 @@ import {
 const SHIFT_COLUMNS =
   'id, facility_id, required_role, starts_at, ends_at, break_minutes, pay_rate_cents, status, ' +
   'state, city, address, cancellation_protection, required_credentials, urgency, notes'
-const SHIFT_WITH_FACILITY = `${SHIFT_COLUMNS}, facilities(name, rating_avg, rating_count, logo_url)`
+const SHIFT_WITH_FACILITY: string = `${SHIFT_COLUMNS}, facilities(name, rating_avg, rating_count, logo_url)`
 
 interface ShiftRow {
   id: string
@@ -55,7 +55,7 @@ describe('table reads and inserts the app makes', () => {
     if (filter.role) query = query.eq('required_role', filter.role)
     const { data, error } = await query.order('starts_at', { ascending: true })
     assert.equal(error, null)
-    return data as ShiftRow[]
+    return data as unknown as ShiftRow[]
   }
 
   it('browseShifts: every open shift, earliest first, each with its facility as one object', async () => {
@@ -89,7 +89,7 @@ describe('table reads and inserts the app makes', () => {
     const [first] = await browse()
     const one = await client.from('shifts').select(SHIFT_WITH_FACILITY).eq('id', first.id).single()
     assert.equal(one.error, null)
-    assert.equal((one.data as ShiftRow).id, first.id)
+    assert.equal((one.data as unknown as ShiftRow).id, first.id)
     assert.ok(!Array.isArray(one.data))
 
     const none = await client

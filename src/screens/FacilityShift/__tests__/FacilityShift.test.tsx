@@ -11,7 +11,7 @@ jest.mock('expo-router', () => ({
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../backend/api', () => ({
   api: {
-    getShift: jest.fn(),
+    getFacilityShift: jest.fn(),
     listClaimsForShift: jest.fn(),
     visitEvents: jest.fn(),
     approveClaim: jest.fn(),
@@ -53,7 +53,7 @@ const clockIn: VisitEvent = {
 }
 
 function given(s: Shift, claims: ShiftClaim[] = [], events: VisitEvent[] = []) {
-  mocked.getShift.mockResolvedValue(s)
+  mocked.getFacilityShift.mockResolvedValue(s)
   mocked.listClaimsForShift.mockResolvedValue(claims)
   mocked.visitEvents.mockResolvedValue({ events })
 }
@@ -143,31 +143,112 @@ it('previews the payout for the first approved claim and shows the breakdown', a
   expect(screen.getByText('$788.83')).toBeTruthy()
 })
 
-it('approves a request, reloads and offers the rating link', async () => {
+it('approves a request and reloads; no rating link before the shift is worked', async () => {
   given(shift({ status: 'open' }), [
     { id: 'c1', clinician_id: 'abcdef123456', status: 'requested', clinician_rate_cents: 6000 },
   ])
   mocked.approveClaim.mockImplementation(async () => {
+    mocked.getFacilityShift.mockResolvedValue(shift({ status: 'claimed' }))
     mocked.listClaimsForShift.mockResolvedValue([
       { id: 'c1', clinician_id: 'abcdef123456', status: 'approved' },
     ])
   })
   renderWithProviders(<FacilityShift id="shift-1" />)
+  // Without a requester card (no name on file) the short id stands in.
   expect(await screen.findByText('Clinician abcdef12')).toBeTruthy()
   expect(screen.getByText('requested · asks $60.00/hr')).toBeTruthy()
 
   fireEvent.press(screen.getByRole('button', { name: 'Approve' }))
-  fireEvent.press(await screen.findByRole('link', { name: '★ Rate' }))
+  expect(await screen.findByText('✓ Approved')).toBeTruthy()
   expect(mocked.approveClaim).toHaveBeenCalledWith('c1')
-  expect(mockRouter.push).toHaveBeenCalledWith(
-    '/rate?subjectType=clinician&raterType=facility&subjectId=abcdef123456&shiftId=shift-1&subjectName=Clinician',
-  )
+  expect(screen.queryByRole('link', { name: '★ Rate' })).toBeNull()
+})
+
+it.each([
+  ['completed', shift({ status: 'completed' }), true],
+  ['in progress past its end', shift({ status: 'in_progress' }), true],
+  [
+    'in progress before its end',
+    shift({ status: 'in_progress', ends_at: '2026-12-22T13:00:00Z' }),
+    false,
+  ],
+  ['claimed, not clocked in', shift({ status: 'claimed' }), false],
+])('the rating link on a shift %s: %s', async (_name, s, offered) => {
+  given(s, [{ id: 'c1', clinician_id: 'abcdef123456', status: 'approved' }], [clockIn])
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('✓ Approved')).toBeTruthy()
+  const link = screen.queryByRole('link', { name: '★ Rate' })
+  expect(!!link).toBe(offered)
+  if (link) {
+    fireEvent.press(link)
+    expect(mockRouter.push).toHaveBeenCalledWith(
+      '/rate?subjectType=clinician&raterType=facility&subjectId=abcdef123456&shiftId=shift-1&subjectName=Clinician',
+    )
+  }
+})
+
+it('shows who made each request: name, role, rating, experience, check and credentials', async () => {
+  given(shift({ status: 'open', required_credentials: ['cpr', 'tb_test'] }), [
+    {
+      id: 'c1',
+      clinician_id: 'abcdef123456',
+      status: 'requested',
+      requester: {
+        clinicianId: 'abcdef123456',
+        fullName: 'Dana Reyes',
+        avatarUrl: null,
+        role: 'rn',
+        ratingAvg: 4.75,
+        ratingCount: 8,
+        yearsExperience: 6,
+        backgroundCheckStatus: 'clear',
+        credentials: [
+          {
+            code: 'cpr',
+            label: 'CPR / BLS',
+            standing: 'on_file',
+            onFile: true,
+            verificationStatus: 'verified',
+          },
+          { code: 'tb_test', label: 'TB test', standing: 'missing', onFile: false },
+        ],
+        notEligible: 'This clinician has no TB test on file.',
+      },
+    },
+    {
+      id: 'c2',
+      clinician_id: '99887766aabb',
+      status: 'requested',
+      requester: {
+        clinicianId: '99887766aabb',
+        fullName: null,
+        role: 'rn',
+        ratingAvg: 0,
+        ratingCount: 0,
+        yearsExperience: null,
+        backgroundCheckStatus: 'not_started',
+        credentials: [],
+      },
+    },
+  ])
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('Dana Reyes')).toBeTruthy()
+  expect(screen.getByText('RN · ★ 4.8 (8 ratings) · 6 years experience')).toBeTruthy()
+  expect(screen.getByText('Background check: clear')).toBeTruthy()
+  expect(screen.getByText('✓ CPR / BLS: on file · verified')).toBeTruthy()
+  expect(screen.getByText('✗ TB test: missing')).toBeTruthy()
+  expect(screen.getByText('⚠ This clinician has no TB test on file.')).toBeTruthy()
+  expect(screen.queryByText('Clinician abcdef12')).toBeNull()
+  // No name on file: the short id, and no invented figures.
+  expect(screen.getByText('Clinician 99887766')).toBeTruthy()
+  expect(screen.getByText('RN · No ratings yet')).toBeTruthy()
+  expect(screen.getByText('Background check: not started')).toBeTruthy()
 })
 
 it('cancels under protection, shows the outcome and hides the control', async () => {
   given(shift({ status: 'claimed' }))
   mocked.cancelShiftFacility.mockImplementation(async () => {
-    mocked.getShift.mockResolvedValue(shift({ status: 'cancelled' }))
+    mocked.getFacilityShift.mockResolvedValue(shift({ status: 'cancelled' }))
     return {
       clinicianGuaranteedPayCents: 33000,
       facilityFeeCents: 5000,
@@ -211,7 +292,7 @@ it('reports a failed action in an alert titled by it', async () => {
 })
 
 it('keeps the spinner and alerts "Error" when the first load fails', async () => {
-  mocked.getShift.mockRejectedValue(new Error('Request failed: 500'))
+  mocked.getFacilityShift.mockRejectedValue(new Error('Request failed: 500'))
   mocked.listClaimsForShift.mockResolvedValue([])
   renderWithProviders(<FacilityShift id="shift-1" />)
   await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Error', 'Request failed: 500'))

@@ -74,13 +74,21 @@ beforeEach(() => {
 })
 
 describe('claim cards', () => {
+  // The rating link only once the clinician was approved, clocked in and the shift is over.
   it.each([
-    ['approved, shift claimed', claim(), ["I've arrived", 'Clock in'], true, false],
+    ['approved, shift claimed', claim(), ["I've arrived", 'Clock in'], false, false],
     [
-      'approved, shift in progress',
+      'approved, shift in progress past its end',
       claim({}, { status: 'in_progress' }),
       ['Clock out'],
       true,
+      false,
+    ],
+    [
+      'approved, shift in progress before its end',
+      claim({}, { status: 'in_progress', ends_at: '2999-01-01T00:00:00Z' }),
+      ['Clock out'],
+      false,
       false,
     ],
     ['approved, shift completed', claim({}, { status: 'completed' }), [], true, true],
@@ -88,7 +96,14 @@ describe('claim cards', () => {
       'requested on a completed shift',
       claim({ status: 'requested' }, { status: 'completed' }),
       [],
+      false,
       true,
+    ],
+    [
+      'declined on a completed shift',
+      claim({ status: 'declined' }, { status: 'completed' }),
+      [],
+      false,
       true,
     ],
     ['requested', claim({ status: 'requested' }), [], false, false],
@@ -134,7 +149,7 @@ describe('claim cards', () => {
   })
 
   it('opens the rating of the facility with the ids encoded', async () => {
-    await show([claim()])
+    await show([claim({}, { status: 'completed' })])
     fireEvent.press(screen.getByRole('link', { name: 'Rate facility' }))
     expect(mockRouter.push).toHaveBeenCalledWith(
       '/rate?subjectType=facility&raterType=clinician&subjectId=f%2F1&shiftId=s1&subjectName=Facility',

@@ -172,6 +172,67 @@ describe('time and place', () => {
 })
 
 describe('request', () => {
+  function ready(
+    profile: OnboardingStatus['profile'],
+    credentials: OnboardingStatus['credentials'] = [{ id: 'c1', category: 'license' }],
+  ): OnboardingStatus {
+    return { ...onboarding(true), profile, credentials, credentialCount: credentials!.length }
+  }
+  const lpnInTexas = { clinician_type: 'lpn', state: 'TX', license_state: 'TX' }
+
+  it.each([
+    [
+      'another role',
+      { ...lpnInTexas, clinician_type: 'cna' },
+      {},
+      'This shift needs an LPN/LVN.',
+      false,
+    ],
+    [
+      'another state',
+      { ...lpnInTexas, state: 'AZ', license_state: 'AZ' },
+      {},
+      'This shift is in TX, where you neither work nor hold your license.',
+      false,
+    ],
+    [
+      'a missing credential',
+      lpnInTexas,
+      { required_credentials: ['cpr'] },
+      'Add your CPR card to request this shift.',
+      true,
+    ],
+  ])(
+    'says why before the button is pressed: %s',
+    async (_name, profile, over, reason, offersProfile) => {
+      mocked.getShift.mockResolvedValue(shift(over))
+      mocked.clinicianOnboarding.mockResolvedValue(ready(profile))
+      await show()
+      expect(screen.getByText('You can’t request this shift yet')).toBeTruthy()
+      expect(screen.getByText(reason)).toBeTruthy()
+      expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
+      const toProfile = screen.queryByRole('button', { name: 'Add it in my profile' })
+      expect(!!toProfile).toBe(offersProfile)
+      if (toProfile) {
+        fireEvent.press(toProfile)
+        expect(mockRouter.push).toHaveBeenCalledWith('/profile')
+      }
+    },
+  )
+
+  it('offers the request when the required credential is on file', async () => {
+    mocked.getShift.mockResolvedValue(shift({ required_credentials: ['cpr'] }))
+    mocked.clinicianOnboarding.mockResolvedValue(
+      ready(lpnInTexas, [
+        { id: 'c1', category: 'license' },
+        { id: 'c2', category: 'certification', label: 'CPR / BLS', document_path: 'u/c2.pdf' },
+      ]),
+    )
+    await show()
+    expect(requestButton()).toBeTruthy()
+    expect(screen.queryByText('You can’t request this shift yet')).toBeNull()
+  })
+
   it('waits for the onboarding status before the request can be pressed', async () => {
     const status = deferred<OnboardingStatus>()
     mocked.clinicianOnboarding.mockReturnValue(status.promise)
