@@ -53,10 +53,10 @@ async function waitFor(condition: () => boolean, timeoutMs = 10_000) {
   }
 }
 
-/** The shift row as the back end stores it, read through the table gateway. */
+/** The shift row as the back end stores it, read through the table gateway (facility's view). */
 async function fetchShift(backendUrl: string, session: Session, id: string) {
   const response = await fetch(
-    `${backendUrl}/rest/v1/shifts?select=*&id=eq.${encodeURIComponent(id)}`,
+    `${backendUrl}/rest/v1/facility_shifts?select=*&id=eq.${encodeURIComponent(id)}`,
     { headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${session.token}` } },
   )
   assert.equal(response.status, 200)
@@ -194,7 +194,12 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await j.goto(page, `/facility-shift/${encodeURIComponent(shiftId)}`)
     await text(page, 'Requests (1)').waitFor()
     const clinician = await signInByApi(j.backendUrl, SEEDED.clinician)
-    await text(page, `Clinician ${clinician.userId.slice(0, 8)}`).waitFor()
+    // Whom it approves: the seeded clinician's card, not an id.
+    await text(page, 'Casey Clinician').waitFor()
+    await text(page, 'RN · No ratings yet · 6 years experience').waitFor()
+    await text(page, 'Background check: not started').waitFor()
+    await visible(page.getByLabel('No photo of Casey Clinician')).first().waitFor()
+    assert.equal(await text(page, `Clinician ${clinician.userId.slice(0, 8)}`).count(), 0)
     await button(page, 'Approve').click()
     await text(page, '✓ Approved').waitFor()
     await text(page, 'Status: claimed').waitFor()
