@@ -116,8 +116,11 @@ describe('clinician compliance', () => {
     await button(page, 'Start browsing shifts').click()
     await j.expectPath(page, '/browse')
 
-    // Setup done: the browse banner is gone and a shift can be requested.
-    await visible(page.getByRole('button', { name: / shift at .* per hour net$/ }))
+    // Setup done: the browse banner is gone and a shift the clinician may work (an RN shift in
+    // the state chosen, Arizona's Desert Bloom) can be requested.
+    assert.equal(state, 'AZ', 'the first enabled state is Arizona')
+    await button(page, 'RN shifts').click()
+    await visible(page.getByRole('button', { name: /^RN shift at Desert Bloom .* per hour net$/ }))
       .first()
       .click()
     await j.expectPath(page, /^\/shift\//)
