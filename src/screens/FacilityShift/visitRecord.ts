@@ -54,4 +54,3 @@ export function ratingHref(clinicianId: string, shiftId: string): string {
   )
 }
 
-export const CORRECTION_NOTE_MIN = 10
