@@ -53,4 +53,3 @@ export function ratingHref(clinicianId: string, shiftId: string): string {
     `&shiftId=${e(shiftId)}&subjectName=Clinician`
   )
 }
-

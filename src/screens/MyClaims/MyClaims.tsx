@@ -24,7 +24,6 @@ import { FIXED_LIGHT } from '../shared/fixedLight'
 
 export type ClockKind = 'in' | 'out'
 
-
 export const LIGHT = {
   ...FIXED_LIGHT,
   tealText: '#0f766e',

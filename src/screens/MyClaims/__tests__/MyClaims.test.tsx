@@ -327,7 +327,12 @@ describe('attestation', () => {
       'basement unit, no GPS',
     )
     await press('Submit & clock out')
-    expect(mocked.clockOut).toHaveBeenCalledWith('s1', undefined, undefined, 'basement unit, no GPS')
+    expect(mocked.clockOut).toHaveBeenCalledWith(
+      's1',
+      undefined,
+      undefined,
+      'basement unit, no GPS',
+    )
   })
 
   it('closes on cancel and starts empty the next time', async () => {
