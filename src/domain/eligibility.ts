@@ -4,13 +4,15 @@
 // supabase/migrations/0301_shift_eligibility.sql, called by the claim insert policy, approval and
 // clock-in); server/test/api/eligibility.test.ts runs one table of cases through both, so the two
 // cannot drift apart.
-
-/** The clinician roles a shift can ask for. */
-export const CLINICIAN_ROLES = ['rn', 'lpn', 'cna', 'aide', 'pt', 'ot', 'st'] as const
-export type ClinicianRole = (typeof CLINICIAN_ROLES)[number]
+import {
+  SHIFT_CREDENTIAL_OPTIONS,
+  type ClinicianRoleCode,
+  type CredentialCategory,
+  type ShiftCredential,
+} from './values'
 
 /** How each role is named in a sentence ("This shift needs an RN."). */
-export const ROLE_IN_SENTENCE: Record<ClinicianRole, string> = {
+export const ROLE_IN_SENTENCE: Record<ClinicianRoleCode, string> = {
   rn: 'an RN',
   lpn: 'an LPN/LVN',
   cna: 'a CNA',
@@ -33,48 +35,46 @@ export function roleMatches(
 }
 
 /**
- * The credentials a shift can require, and which of the clinician's credential entries count as one:
- * an entry of the category named here whose label fits the pattern (when there is one). The
- * patterns follow the document names the profile screen suggests ("CPR / BLS", "TB test",
- * "Vaccination records"). `noun` names it in a sentence.
+ * Which of the clinician's credential entries count as a credential a shift requires: an entry of
+ * a category named here whose label fits the pattern (when there is one). The patterns follow the
+ * document names the profile screen suggests ("CPR / BLS", "TB test", "Vaccination records").
+ * `noun` names it in a sentence.
  */
-export const SHIFT_CREDENTIALS = {
+export const SHIFT_CREDENTIAL_KINDS = {
   cpr: {
-    label: 'CPR / BLS',
     noun: 'CPR card',
     categories: ['certification'],
     pattern: /\b(cpr|bls)\b/i,
   },
   tb_test: {
-    label: 'TB test',
     noun: 'TB test',
     categories: ['health'],
     pattern: /\b(tb|tuberculosis|ppd)\b/i,
   },
   immunization: {
-    label: 'Immunizations',
     noun: 'immunization records',
     categories: ['health'],
     pattern: /(immuni|vaccin)/i,
   },
   certification: {
-    label: 'Certification',
     noun: 'certification',
     categories: ['certification', 'license'],
     pattern: null,
   },
   government_id: {
-    label: 'Government ID',
     noun: 'government ID',
     categories: ['identity'],
     pattern: null,
   },
 } as const satisfies Record<
-  string,
-  { label: string; noun: string; categories: readonly string[]; pattern: RegExp | null }
+  ShiftCredential,
+  { noun: string; categories: readonly CredentialCategory[]; pattern: RegExp | null }
 >
-export type ShiftCredential = keyof typeof SHIFT_CREDENTIALS
-export const SHIFT_CREDENTIAL_CODES = Object.keys(SHIFT_CREDENTIALS) as ShiftCredential[]
+
+/** The label a shift credential is shown with ("CPR / BLS"); the code itself when unknown. */
+export function shiftCredentialLabel(code: string): string {
+  return SHIFT_CREDENTIAL_OPTIONS.find((c) => c.value === code)?.label ?? code
+}
 
 /** What the rule reads of a credential entry (the columns of table credentials). */
 export interface CredentialEntryFacts {
@@ -103,14 +103,12 @@ export interface ShiftFacts {
 }
 
 export function isKind(entry: CredentialEntryFacts, code: string): boolean {
-  const kind = (SHIFT_CREDENTIALS as Record<string, (typeof SHIFT_CREDENTIALS)[ShiftCredential]>)[
-    code
-  ]
-  if (
-    !kind ||
-    !entry.category ||
-    !(kind.categories as readonly string[]).includes(entry.category)
-  ) {
+  const kinds: Record<
+    string,
+    { categories: readonly string[]; pattern: RegExp | null } | undefined
+  > = SHIFT_CREDENTIAL_KINDS
+  const kind = kinds[code]
+  if (!kind || !entry.category || !kind.categories.includes(entry.category)) {
     return false
   }
   return kind.pattern === null || kind.pattern.test(entry.label ?? '')
@@ -180,11 +178,13 @@ export function eligibilityRefusal(clinician: ClinicianFacts, shift: ShiftFacts)
 }
 
 function roleName(role: string): string {
-  return ROLE_IN_SENTENCE[role as ClinicianRole] ?? `a ${role.toUpperCase()}`
+  return ROLE_IN_SENTENCE[role as ClinicianRoleCode] ?? `a ${role.toUpperCase()}`
 }
 
 function credentialNoun(code: string): string {
-  return (SHIFT_CREDENTIALS as Record<string, { noun: string }>)[code]?.noun ?? code
+  return (
+    (SHIFT_CREDENTIAL_KINDS as Record<string, { noun: string } | undefined>)[code]?.noun ?? code
+  )
 }
 
 /**

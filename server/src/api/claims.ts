@@ -1,7 +1,7 @@
 // The facility's side of shift requests: list, approve, decline.
 import type { FastifyPluginAsync } from 'fastify'
 
-import { approvalRefusalMessage } from '../../../src/domain/eligibility'
+import { approvalRefusalMessage } from '../../../src/domain'
 import type { Db } from '../db/index'
 import { memberShift, shiftRefusal, type ClaimRow } from './access'
 import { conflict, isUuid, notFound, params, type Caller } from './http'

@@ -3,7 +3,7 @@
 // the shift has been worked.
 import type { FastifyPluginAsync } from 'fastify'
 
-import { RATING_BEFORE_WORK_MESSAGE, workedTogether } from '../../../src/domain/eligibility'
+import { RATING_BEFORE_WORK_MESSAGE, workedTogether } from '../../../src/domain'
 import { approvedClaim, findShift, isFacilityMember } from './access'
 import { optionalText } from './clinicians'
 import { badRequest, conflict, forbidden } from './http'

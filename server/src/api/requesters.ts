@@ -7,10 +7,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   approvalRefusalMessage,
   credentialStanding,
-  SHIFT_CREDENTIALS,
+  shiftCredentialLabel,
   type CredentialEntryFacts,
-  type ShiftCredential,
-} from '../../../src/domain/eligibility'
+} from '../../../src/domain'
 import { signAccessToken } from '../gateway/auth/tokens'
 import { memberShift, shiftRefusal } from './access'
 import { params } from './http'
@@ -94,7 +93,7 @@ export const requesterRoutes: FastifyPluginAsync = async (app) => {
               const { standing, entry } = credentialStanding(own, code, endsAt)
               return {
                 code,
-                label: SHIFT_CREDENTIALS[code as ShiftCredential]?.label ?? code,
+                label: shiftCredentialLabel(code),
                 standing,
                 onFile: standing === 'on_file',
                 verificationStatus: entry?.verification_status ?? null,

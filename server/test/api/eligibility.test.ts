@@ -12,7 +12,7 @@ import {
   refusalCode,
   refusalMessage,
   type CredentialEntryFacts,
-} from '../../../src/domain/eligibility'
+} from '../../../src/domain'
 import { LOCAL_PUBLISHABLE_KEY } from '../helper'
 import { startServer, type Account, type Client } from './support'
 

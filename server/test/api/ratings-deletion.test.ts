@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { RATING_BEFORE_WORK_MESSAGE } from '../../../src/domain/eligibility'
+import { RATING_BEFORE_WORK_MESSAGE } from '../../../src/domain'
 import { startServer, type Account, type Client } from './support'
 
 let server: Awaited<ReturnType<typeof startServer>>
