@@ -91,12 +91,12 @@ export class Client {
   }
 
   /** A clinician with their onboarding done: details, one document, consent. */
-  async clinician(state = 'AZ'): Promise<Account> {
-    const who = await this.signUp('clinician', { clinician_type: 'rn' })
-    await this.expect(200, 'POST', '/clinicians/me', who, { clinicianType: 'rn', state })
+  async clinician(state = 'AZ', type = 'rn'): Promise<Account> {
+    const who = await this.signUp('clinician', { clinician_type: type })
+    await this.expect(200, 'POST', '/clinicians/me', who, { clinicianType: type, state })
     await this.expect(201, 'POST', '/clinicians/me/credentials', who, {
       category: 'license',
-      label: 'RN license',
+      label: `${type.toUpperCase()} license`,
     })
     await this.expect(204, 'POST', '/background-check/consent', who)
     return who
