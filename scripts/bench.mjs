@@ -329,7 +329,12 @@ async function gateway(backend) {
   const browse = async () => {
     const { data, error: e } = await client
       .from('shifts')
-      .select('*, facilities(name, rating_avg, rating_count, logo_url)')
+      // The app's browse select: clinicians may read only these columns of a shift.
+      .select(
+        'id, facility_id, required_role, starts_at, ends_at, break_minutes, pay_rate_cents, ' +
+          'status, state, city, address, cancellation_protection, required_credentials, urgency, ' +
+          'notes, facilities(name, rating_avg, rating_count, logo_url)',
+      )
       .eq('status', 'open')
       .order('starts_at', { ascending: true })
     if (e) throw new Error(`browse failed: ${e.message}`)
