@@ -3,17 +3,26 @@
 // the shift has been worked.
 import type { FastifyPluginAsync } from 'fastify'
 
-import { RATING_BEFORE_WORK_MESSAGE, workedTogether } from '../../../src/domain'
+import {
+  MAX_STARS,
+  MIN_STARS,
+  PARTY_TYPES,
+  RATING_BEFORE_WORK_MESSAGE,
+  workedTogether,
+  type PartyType,
+} from '../../../src/domain'
+import { insertRating } from '../store/ratings'
+import { hasClockedIn } from '../store/timesheets'
 import { approvedClaim, findShift, isFacilityMember } from './access'
-import { optionalText } from './clinicians'
+import { optionalText } from './fields'
 import { badRequest, conflict, forbidden } from './http'
 
 export const ALREADY_RATED_MESSAGE = 'You’ve already rated this shift.'
 
 interface RatingBody {
   shiftId?: string
-  raterType: 'clinician' | 'facility'
-  subjectType: 'clinician' | 'facility'
+  raterType: PartyType
+  subjectType: PartyType
   subjectId: string
   stars: number
   comment?: string
@@ -31,10 +40,10 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
           required: ['raterType', 'subjectType', 'subjectId', 'stars'],
           properties: {
             shiftId: { type: 'string', maxLength: 100 },
-            raterType: { type: 'string', enum: ['clinician', 'facility'] },
-            subjectType: { type: 'string', enum: ['clinician', 'facility'] },
+            raterType: { type: 'string', enum: PARTY_TYPES },
+            subjectType: { type: 'string', enum: PARTY_TYPES },
             subjectId: { type: 'string', maxLength: 100 },
-            stars: { type: 'integer', minimum: 1, maximum: 5 },
+            stars: { type: 'integer', minimum: MIN_STARS, maximum: MAX_STARS },
             comment: { type: 'string', maxLength: 2000 },
           },
         },
@@ -49,20 +58,6 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
       if (body.shiftId === undefined) throw badRequest('Choose the shift you are rating.')
       const shift = await findShift(db, body.shiftId)
       const approved = await approvedClaim(db, shift.id)
-      const worked = async () => {
-        if (!approved) return false
-        const { rows } = await db.query(
-          `select 1 from public.timesheets
-            where shift_id = $1 and clinician_id = $2 and clock_in_at is not null`,
-          [shift.id, approved.clinician_id],
-        )
-        return workedTogether({
-          claimStatus: approved.status,
-          shiftStatus: shift.status,
-          endsAt: shift.ends_at,
-          clockedIn: rows.length > 0,
-        })
-      }
       if (body.raterType === 'clinician') {
         if (req.caller.role !== 'clinician' || approved?.clinician_id !== req.caller.userId) {
           throw forbidden('Only the clinician approved for this shift can rate its facility.')
@@ -79,28 +74,26 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
         }
       }
       // Only after working together: approved, clocked in, and the shift over.
-      if (!(await worked())) throw conflict(RATING_BEFORE_WORK_MESSAGE)
-      try {
-        const { rows } = await db.query(
-          `insert into public.ratings
-             (shift_id, rater_id, rater_type, subject_type, subject_id, stars, comment)
-           values ($1, $2, $3, $4, $5, $6, $7)
-           returning id, shift_id, rater_type, subject_type, subject_id, stars, comment, created_at`,
-          [
-            shift.id,
-            req.caller.userId,
-            body.raterType,
-            body.subjectType,
-            body.subjectId,
-            body.stars,
-            optionalText(body.comment),
-          ],
-        )
-        return reply.code(201).send(rows[0])
-      } catch (err) {
-        if ((err as { code?: string }).code === '23505') throw conflict(ALREADY_RATED_MESSAGE)
-        throw err
-      }
+      const worked =
+        !!approved &&
+        workedTogether({
+          claimStatus: approved.status,
+          shiftStatus: shift.status,
+          endsAt: shift.ends_at,
+          clockedIn: await hasClockedIn(db, shift.id, approved.clinician_id),
+        })
+      if (!worked) throw conflict(RATING_BEFORE_WORK_MESSAGE)
+      const rating = await insertRating(db, {
+        shiftId: shift.id,
+        raterId: req.caller.userId,
+        raterType: body.raterType,
+        subjectType: body.subjectType,
+        subjectId: body.subjectId,
+        stars: body.stars,
+        comment: optionalText(body.comment),
+      })
+      if (!rating) throw conflict(ALREADY_RATED_MESSAGE)
+      return reply.code(201).send(rating)
     },
   )
 }

@@ -8,29 +8,14 @@ import {
   approvalRefusalMessage,
   credentialStanding,
   shiftCredentialLabel,
-  type CredentialEntryFacts,
 } from '../../../src/domain'
 import { signAccessToken } from '../gateway/auth/tokens'
+import { credentialsOf, requestersOfShift, requiredCredentialsOf } from '../store/eligibility'
 import { memberShift, shiftRefusal } from './access'
 import { params } from './http'
 
 /** A photo link is good for ten minutes: long enough to look, short enough not to be passed on. */
 const AVATAR_URL_SECONDS = 600
-
-interface RequesterRow {
-  clinician_id: string
-  full_name: string | null
-  clinician_type: string | null
-  avatar_path: string | null
-  rating_avg: string | number | null
-  rating_count: number | null
-  years_experience: number | null
-  background_check_status: string | null
-}
-
-interface CredentialRow extends CredentialEntryFacts {
-  clinician_id: string
-}
 
 export const requesterRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -52,28 +37,12 @@ export const requesterRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: params('shiftId') } },
     async (req) => {
       const shift = await memberShift(db, req.caller, req.params.shiftId)
-      const { rows: extra } = await db.query<{ required_credentials: string[] }>(
-        'select required_credentials from public.shifts where id = $1',
-        [shift.id],
-      )
-      const required = extra[0]?.required_credentials ?? []
-      const { rows: people } = await db.query<RequesterRow>(
-        `select c.clinician_id, p.full_name, cp.clinician_type, cp.avatar_path, cp.rating_avg,
-                cp.rating_count, cp.years_experience, cp.background_check_status
-           from public.shift_claims c
-           join public.profiles p on p.id = c.clinician_id
-           left join public.clinician_profiles cp on cp.user_id = c.clinician_id
-          where c.shift_id = $1
-          order by c.requested_at, c.id`,
-        [shift.id],
-      )
+      const required = await requiredCredentialsOf(db, shift.id)
+      const people = await requestersOfShift(db, shift.id)
       if (people.length === 0) return []
-      const { rows: credentials } = await db.query<CredentialRow>(
-        `select clinician_id, category, label, to_char(expires_at, 'YYYY-MM-DD') as expires_at,
-                document_path, verification_status
-           from public.credentials where clinician_id = any($1::uuid[])
-          order by created_at, id`,
-        [people.map((p) => p.clinician_id)],
+      const credentials = await credentialsOf(
+        db,
+        people.map((p) => p.clinician_id),
       )
       const endsAt = shift.ends_at.toISOString()
       return Promise.all(
