@@ -12,6 +12,7 @@ import {
   credentialsOf,
   isOwnCredential,
 } from '../store/documents'
+import { clinicianProfile, saveClinicianDetails, setAvatar } from '../store/profiles'
 import { requireClinician } from './access'
 import {
   optionalDate,
@@ -28,16 +29,9 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
 
   api.get('/clinicians/me', async (req, reply) => {
     requireClinician(req.caller)
-    const { rows } = await db.query<{ state: string | null; bg_check_consent_at: Date | null }>(
-      `select cp.clinician_type, cp.state, cp.license_state, cp.city, cp.bg_check_consent_at,
-              cp.avatar_path, cp.background_check_status, cp.rating_avg, cp.rating_count,
-              cp.years_experience
-         from public.clinician_profiles cp where cp.user_id = $1`,
-      [req.caller.userId],
-    )
+    const profile = await clinicianProfile(db, req.caller.userId)
     // No profile yet answers an empty body, which the app reads as "no profile".
-    if (!rows[0]) return reply.code(200).send()
-    const profile = rows[0]
+    if (!profile) return reply.code(200).send()
     const complete = onboardingComplete({
       state: profile.state,
       bgCheckConsentAt: profile.bg_check_consent_at,
@@ -51,25 +45,13 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     const state = req.body.state.toUpperCase()
     await requireEnabledState(db, state, `We don't operate in ${state} yet. Pick an enabled state.`)
     const licenseState = optionalState(req.body.licenseState, 'License state')
-    await db.query(
-      `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city,
-                                              years_experience)
-         values ($1, $2, $3, $4, $5, $6)
-         on conflict (user_id) do update
-           set clinician_type = excluded.clinician_type, state = excluded.state,
-               license_state = excluded.license_state, city = excluded.city,
-               years_experience = coalesce(excluded.years_experience,
-                                           clinician_profiles.years_experience),
-               updated_at = now()`,
-      [
-        req.caller.userId,
-        req.body.clinicianType,
-        state,
-        licenseState,
-        optionalText(req.body.city),
-        req.body.yearsExperience ?? null,
-      ],
-    )
+    await saveClinicianDetails(db, req.caller.userId, {
+      clinicianType: req.body.clinicianType,
+      state,
+      licenseState,
+      city: optionalText(req.body.city),
+      yearsExperience: req.body.yearsExperience,
+    })
     return reply.code(204).send()
   })
 
@@ -125,12 +107,8 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     if (!(await app.storage.exists('credentials', path))) {
       throw conflict('Upload the photo first: nothing is stored at that path.')
     }
-    const { rows } = await db.query(
-      `update public.clinician_profiles set avatar_path = $2, updated_at = now()
-          where user_id = $1 returning avatar_path`,
-      [req.caller.userId, path],
-    )
-    if (!rows[0]) throw notFound('Save your details first.')
-    return rows[0]
+    const saved = await setAvatar(db, req.caller.userId, path)
+    if (!saved) throw notFound('Save your details first.')
+    return saved
   })
 }
