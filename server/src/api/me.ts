@@ -15,9 +15,11 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     )
     // Files first: should this fail, the account still exists and the request can be repeated.
     if (files.rows.length > 0) {
+      const accessToken = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
       await app.storage.remove(
         'credentials',
         files.rows.map((f) => f.name),
+        { accessToken },
       )
     }
     await db.transaction(async (tx) => {

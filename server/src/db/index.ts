@@ -112,7 +112,7 @@ function lastRows<T>(result: pg.QueryResult | pg.QueryResult[]): T[] {
   return (last?.rows ?? []) as T[]
 }
 
-async function openPg(connectionString: string): Promise<DbHandle> {
+async function openPg(connectionString: string, poolMax = 10): Promise<DbHandle> {
   const typeParsers: Record<number, (value: string) => unknown> = {
     [INT8]: toNumber,
     [NUMERIC]: toNumber,
@@ -120,7 +120,7 @@ async function openPg(connectionString: string): Promise<DbHandle> {
   }
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: poolMax,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         typeParsers[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -157,6 +157,11 @@ async function openPg(connectionString: string): Promise<DbHandle> {
   }
 }
 
-export async function openDb(opts: { dataDir: string; databaseUrl?: string }): Promise<DbHandle> {
-  return opts.databaseUrl ? openPg(opts.databaseUrl) : openPglite(opts.dataDir)
+export async function openDb(opts: {
+  dataDir: string
+  databaseUrl?: string
+  /** Connections the pool may open on a PostgreSQL server (default 10). */
+  poolMax?: number
+}): Promise<DbHandle> {
+  return opts.databaseUrl ? openPg(opts.databaseUrl, opts.poolMax) : openPglite(opts.dataDir)
 }
