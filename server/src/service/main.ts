@@ -1,8 +1,6 @@
 // `npm run api`: the product API alone. Reads its settings, listens, and on SIGTERM (or SIGINT) stops
 // taking connections, lets the requests in flight finish for at most SHUTDOWN_GRACE_MS, closes its
 // database pool and exits 0 (1 when requests were still running at the end of the grace period).
-import { clearTimeout, setTimeout } from 'node:timers'
-
 import { buildApiService, expectedMigrations, findMigrationsDir, missingMigrations } from './app'
 import { ConfigError, loadServiceConfig, type ServiceConfig } from './config'
 
@@ -28,9 +26,8 @@ async function main(): Promise<void> {
     const timer = setTimeout(() => {
       app.log.warn(`Requests still running after ${config.shutdownGraceMs} ms; closing them`)
       app.server.closeAllConnections()
-      setTimeout(() => process.exit(1), 1000).unref()
+      setTimeout(() => process.exit(1), 1000)
     }, config.shutdownGraceMs)
-    timer.unref()
     app.close().then(
       () => {
         clearTimeout(timer)
