@@ -23,8 +23,8 @@ if (!admin) {
 }
 
 // Where in the suite the instance dies: after this many /api calls of all test files together
-// (the suite makes about 2,500).
-const KILL_AFTER_CALLS = 900
+// (the suite made about 6,800 on 2026-12-24).
+const KILL_AFTER_CALLS = 2500
 
 test(
   'two API instances: the API suite passes while one is killed, no acknowledged write lost',
@@ -183,7 +183,7 @@ async function startWriter(standIn: string, apis: string[]) {
         dead.add(target)
         if (dead.size === apis.length) throw err
       }
-      await new Promise((r) => setTimeout(r, 20))
+      await new Promise((r) => setTimeout(r, 50))
     }
   }
   const loops = Promise.all([0, 1, 2, 3].map(loop))
