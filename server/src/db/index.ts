@@ -5,7 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 
-import { PGlite } from '@electric-sql/pglite'
+import type { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
 
 export interface Db {
@@ -50,6 +50,8 @@ function nestedTransaction(run: Db['query']): Db['transaction'] {
 async function openPglite(dataDir: string): Promise<DbHandle> {
   const dir = path.resolve(dataDir, 'pgdata')
   mkdirSync(dir, { recursive: true })
+  // Loaded only here: a process that runs on a PostgreSQL server never needs the embedded one.
+  const { PGlite } = await import('@electric-sql/pglite')
   const db = await PGlite.create(dir, {
     parsers: {
       [INT8]: toNumber,

@@ -124,9 +124,14 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
   const externalRaw = value(env, 'API_EXTERNAL_URL')
   const externalUrl = externalRaw ? httpUrl('API_EXTERNAL_URL', externalRaw) : null
 
+  // The sandbox pages let a user finish a background check or payout set-up themselves: fine on the
+  // local back end, not in a deployment, so here they are off unless asked for.
   let providers
   try {
-    providers = loadProviderSettings(env as NodeJS.ProcessEnv)
+    providers = loadProviderSettings({
+      ...env,
+      PROVIDER_SANDBOX: value(env, 'PROVIDER_SANDBOX') ?? 'false',
+    } as NodeJS.ProcessEnv)
   } catch (err) {
     throw new ConfigError((err as Error).message)
   }

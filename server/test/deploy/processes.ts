@@ -111,6 +111,8 @@ export async function startApi(
       SUPABASE_URL: standIn,
       SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
       DB_POOL_MAX: '5',
+      // The API suite goes through the sandbox pages too.
+      PROVIDER_SANDBOX: 'true',
       LOG_LEVEL: 'warn',
       ...env,
     },
