@@ -131,7 +131,7 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
     providers = loadProviderSettings({
       ...env,
       PROVIDER_SANDBOX: value(env, 'PROVIDER_SANDBOX') ?? 'false',
-    } as NodeJS.ProcessEnv)
+    } as unknown as NodeJS.ProcessEnv)
   } catch (err) {
     throw new ConfigError((err as Error).message)
   }
