@@ -23,7 +23,9 @@ async function main(): Promise<void> {
     closing = true
     startDraining()
     app.log.info(`${signal} received: finishing the requests in flight, then closing`)
+    let forced = false
     const timer = setTimeout(() => {
+      forced = true
       app.log.warn(`Requests still running after ${config.shutdownGraceMs} ms; closing them`)
       app.server.closeAllConnections()
       setTimeout(() => process.exit(1), 1000)
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
     app.close().then(
       () => {
         clearTimeout(timer)
-        process.exit(0)
+        process.exit(forced ? 1 : 0)
       },
       () => process.exit(1),
     )
