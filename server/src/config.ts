@@ -2,6 +2,7 @@
 // the setting; every default is for local development only.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
 
+import { DEFAULT_GEOFENCE_RADIUS_M } from '../../src/domain'
 import type { AccessTokenKeys, SigningKey } from './gateway/auth/tokens'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings'
 
@@ -207,7 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
     externalUrl,
     seed: boolean(env, 'SEED', true),
     seedPassword,
-    geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', 150, 10, 10000),
+    geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', DEFAULT_GEOFENCE_RADIUS_M, 10, 10000),
     logLevel,
     providers,
     localDefaults,

@@ -1,5 +1,6 @@
 // Settings of the product API run on its own (`npm run api`) against a hosted project: read once at
 // start; a missing or bad value stops the start with a message naming the setting.
+import { DEFAULT_GEOFENCE_RADIUS_M } from '../../../src/domain'
 import type { Config } from '../config'
 import { ConfigError } from '../config'
 import { loadProviderSettings } from '../providers/settings'
@@ -137,7 +138,7 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
   }
 
   const port = integer(env, 'PORT', 8080, 0, 65535)
-  const geofenceRadiusM = integer(env, 'GEOFENCE_RADIUS_M', 150, 10, 10000)
+  const geofenceRadiusM = integer(env, 'GEOFENCE_RADIUS_M', DEFAULT_GEOFENCE_RADIUS_M, 10, 10000)
 
   return {
     port,
