@@ -2,7 +2,7 @@
 // approves: name, photo, role, rating, experience, the shift's required credentials and the
 // background check. Only members of the shift's facility, and only about clinicians with a request
 // on that shift: no directory of clinicians, and no contact details, tax number or document file.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 
 import {
   approvalRefusalMessage,
@@ -20,16 +20,20 @@ const AVATAR_URL_SECONDS = 600
 export const requesterRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  async function avatarUrl(req: FastifyRequest, path: string | null): Promise<string | null> {
-    if (!path) return null
+  /**
+   * A signed link to the photo in the private "credentials" bucket, on the storage service the
+   * app uses (this server's, or the hosted project's), signed with the project's JWT secret as the
+   * storage service signs its own links. Without a secret to sign with, no photo is offered.
+   */
+  async function avatarUrl(path: string | null): Promise<string | null> {
+    if (!path || !app.config.jwtSecret) return null
     const { token } = await signAccessToken(
       app.config.jwtSecret,
       { url: `credentials/${path}` },
       AVATAR_URL_SECONDS,
     )
-    const base = app.config.externalUrl ?? `${req.protocol}://${req.headers.host ?? 'localhost'}`
-    const encoded = path.split('/').map(encodeURIComponent).join('/')
-    return `${base}/storage/v1/object/sign/credentials/${encoded}?token=${token}`
+    const publicUrl = app.storage.publicUrl('credentials', path)
+    return `${publicUrl.replace('/storage/v1/object/public/', '/storage/v1/object/sign/')}?token=${token}`
   }
 
   app.get<{ Params: { shiftId: string } }>(
@@ -52,7 +56,7 @@ export const requesterRoutes: FastifyPluginAsync = async (app) => {
           return {
             clinicianId: person.clinician_id,
             fullName: person.full_name,
-            avatarUrl: await avatarUrl(req, person.avatar_path),
+            avatarUrl: await avatarUrl(person.avatar_path),
             role: person.clinician_type,
             ratingAvg: Number(person.rating_avg ?? 0),
             ratingCount: person.rating_count ?? 0,
