@@ -1,6 +1,6 @@
 // Facilities, their membership, logo and compliance documents. Only administrators create a
 // facility; everything else requires membership of the facility named in the path.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 
 import { FACILITY_DOCUMENT_CATEGORIES } from '../../../src/backend/records'
 import { memberFacility, requireFacilityAdmin } from './access'
@@ -14,11 +14,19 @@ const FACILITY_COLUMNS = `f.id, f.name, f.type, f.state, f.city, f.address, f.zi
 const DOCUMENT_COLUMNS = `id, label, category, number, expires_at, verification_status,
   document_path, created_at`
 
-/** The origins a client may legitimately know this server's storage by. */
-function knownOrigins(req: FastifyRequest, publicUrl: string): Set<string> {
-  const origins = new Set<string>([new URL(publicUrl).origin])
-  const host = req.headers.host
-  if (host) origins.add(`${req.protocol}://${host}`)
+/**
+ * The origins a client may legitimately know this server's storage by: its own, and on this machine
+ * the other loopback names of the same port (the app is often built with "localhost"). Never the
+ * request's Host header, which the caller chooses.
+ */
+function knownOrigins(publicUrl: string): Set<string> {
+  const own = new URL(publicUrl)
+  const origins = new Set<string>([own.origin])
+  if (['localhost', '127.0.0.1', '[::1]'].includes(own.hostname)) {
+    for (const name of ['localhost', '127.0.0.1', '[::1]']) {
+      origins.add(`${own.protocol}//${name}${own.port ? `:${own.port}` : ''}`)
+    }
+  }
   return origins
 }
 
@@ -137,14 +145,14 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         throw badRequest('The logo address must be the public address of your uploaded logo.')
       }
-      const name = /\/logo\.([a-z0-9]{1,20})$/.exec(url.pathname)
+      const name = /\/logo\.(png|jpe?g|webp)$/.exec(url.pathname)
       const objectPath = name ? `${facility.id}/logo.${name[1]}` : null
       const expected = objectPath ? app.storage.publicUrl('facility-logos', objectPath) : null
       if (
         !objectPath ||
         !expected ||
         url.pathname !== new URL(expected).pathname ||
-        !knownOrigins(req, expected).has(url.origin) ||
+        !knownOrigins(expected).has(url.origin) ||
         !/^(\?v=\d{1,20})?$/.test(url.search) ||
         url.hash !== ''
       ) {

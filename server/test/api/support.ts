@@ -8,7 +8,7 @@ import { Writable } from 'node:stream'
 
 import { buildApp } from '../../src/app'
 import { loadConfig, LOCAL_PUBLISHABLE_KEY } from '../../src/config'
-import { SEED_PASSWORD, startTestServer } from '../helper'
+import { PNG_1X1, SEED_PASSWORD, startTestServer } from '../helper'
 
 export interface Account {
   id: string
@@ -152,15 +152,17 @@ export class Client {
   }
 
   async upload(who: Account, bucket: string, objectPath: string, contentType = 'application/pdf') {
-    const res = await this.raw('POST', `/storage/v1/object/${bucket}/${objectPath}`, {
+    const res = await fetch(`${this.url}/storage/v1/object/${bucket}/${objectPath}`, {
+      method: 'POST',
       headers: {
         apikey: LOCAL_PUBLISHABLE_KEY,
         Authorization: `Bearer ${who.token}`,
         'Content-Type': contentType,
         'x-upsert': 'true',
       },
-      body: 'file bytes',
-    })
+      // The logo bucket takes only real images.
+      body: contentType.startsWith('image/') ? PNG_1X1 : 'file bytes',
+    }).then(async (r) => ({ status: r.status, text: await r.text() }))
     if (res.status !== 200) throw new Error(`upload failed: ${res.status} ${res.text}`)
   }
 
