@@ -165,12 +165,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(helmet, { global: false, ...PAGE_HEADERS })
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
+    // Stored objects carry their own headers already (helmet always sets nosniff); a page that
+    // states its own policy keeps it and gets the rest.
     if (
       type.startsWith('text/html') &&
-      !reply.getHeader('content-security-policy') &&
+      !reply.getHeader('x-content-type-options') &&
       typeof reply.helmet === 'function'
     ) {
-      await reply.helmet()
+      await reply.helmet(
+        reply.getHeader('content-security-policy') ? { contentSecurityPolicy: false } : undefined,
+      )
     }
     return payload
   })

@@ -192,7 +192,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     authRateLimit: {
       windowSeconds: integer(env, 'AUTH_RATE_LIMIT_WINDOW', 300, 1, 86400),
-      perAddress: integer(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 10, 1, 1000000),
+      perAddress: integer(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1, 1000000),
       perClient: integer(env, 'AUTH_RATE_LIMIT_PER_CLIENT', 300, 1, 1000000),
     },
     sessionIdleDays: integer(env, 'AUTH_SESSION_IDLE_DAYS', 30, 1, 3650),

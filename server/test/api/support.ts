@@ -30,12 +30,12 @@ export class Client {
   async raw(
     method: string,
     path: string,
-    init: { headers?: Record<string, string>; body?: string } = {},
+    init: { headers?: Record<string, string>; body?: string | Buffer } = {},
   ) {
     const res = await fetch(`${this.url}${path}`, {
       method,
       headers: init.headers,
-      body: init.body,
+      body: init.body as BodyInit | undefined,
     })
     const text = await res.text()
     let body: unknown = null

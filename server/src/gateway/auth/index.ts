@@ -221,7 +221,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const perAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: windowMs,
-    keyGenerator: (req) => `address:${addressOf(req)}`,
+    // Sign-in, sign-up and resend count apart: signing up does not use up the sign-in attempts.
+    keyGenerator: (req) => `address:${req.routeOptions.url}:${addressOf(req)}`,
   })
   const throttle = async (req: FastifyRequest, reply: FastifyReply, byAddress: boolean) => {
     const checks = [perClient]
