@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test'
 import { ConfigError, loadConfig } from '../../src/config'
 import { LOCAL_PUBLISHABLE_KEY, startTestServer, type TestServer } from '../helper'
 import { Client } from '../api/support'
-import { serverData, startServerProcess } from './process'
+import { serverData, startServerProcess, type ServerProcess } from './process'
 
 const OWN = {
   JWT_SECRET: 'a-deployment-secret-of-at-least-32-characters',
@@ -101,15 +101,18 @@ describe('built-in secrets off the loopback address', () => {
 
   it('does not start, and says why', async () => {
     const data = await serverData()
+    let started: ServerProcess | null = null
+    let refusal = ''
     try {
-      await assert.rejects(
-        startServerProcess(data, { HOST: '0.0.0.0' }),
-        (err: Error) =>
-          /exited \(2\)/.test(err.message) &&
-          /JWT_SECRET, PUBLISHABLE_KEY, SEED_PASSWORD are still the built-in/.test(err.message),
-      )
+      started = await startServerProcess(data, { HOST: '0.0.0.0' })
+    } catch (err) {
+      refusal = (err as Error).message
     } finally {
+      await started?.kill('SIGKILL')
       await data.dispose()
     }
+    assert.equal(started, null, 'the server started on 0.0.0.0 with the built-in secrets')
+    assert.match(refusal, /exited \(2\)/)
+    assert.match(refusal, /JWT_SECRET, PUBLISHABLE_KEY, SEED_PASSWORD are still the built-in/)
   })
 })
