@@ -1,13 +1,14 @@
 // Server settings, read once from the environment. A bad value stops the start with a message naming
 // the setting; every default is for local development only.
+import { MIN_PASSWORD_LENGTH } from '../../src/domain'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings'
+
+export { MIN_PASSWORD_LENGTH }
 
 /** The publishable key of the local project (the app's build default); a deployment sets its own. */
 export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_TOVALEN_LOCAL_DEVELOPMENT_ONLY'
 export const LOCAL_JWT_SECRET = 'tovalen-local-development-jwt-secret-do-not-deploy'
 export const LOCAL_SEED_PASSWORD = 'tovalen-demo'
-/** Shortest password the auth service accepts (the app's sign-up form says the same). */
-export const MIN_PASSWORD_LENGTH = 8
 
 export interface Config {
   port: number

@@ -127,3 +127,8 @@ export function correctionProblem(input: {
 
 export const MIN_STARS = 1
 export const MAX_STARS = 5
+
+// ---- Accounts ----
+
+/** Shortest password an account may have (the sign-up form says so; the auth service refuses less). */
+export const MIN_PASSWORD_LENGTH = 8
