@@ -1,6 +1,6 @@
 // Server settings, read once from the environment. A bad value stops the start with a message naming
 // the setting; every default is for local development only.
-import { MIN_PASSWORD_LENGTH } from '../../src/domain'
+import { DEFAULT_GEOFENCE_RADIUS_M, MIN_PASSWORD_LENGTH } from '../../src/domain'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings'
 
 export { MIN_PASSWORD_LENGTH }
@@ -189,7 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     externalUrl,
     seed: boolean(env, 'SEED', true),
     seedPassword,
-    geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', 150, 10, 10000),
+    geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', DEFAULT_GEOFENCE_RADIUS_M, 10, 10000),
     logLevel,
     authRateLimit: {
       windowSeconds: integer(env, 'AUTH_RATE_LIMIT_WINDOW', 300, 1, 86400),
