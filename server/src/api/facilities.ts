@@ -13,6 +13,7 @@ import {
 import { createFacility, facilitiesOf, setLogo } from '../store/facilities'
 import { memberFacility, requireFacilityAdmin } from './access'
 import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './fields'
+import { RASTER_IMAGE_TYPES } from '../gateway/storage/store'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
 
 /**
@@ -80,7 +81,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         throw badRequest('The logo address must be the public address of your uploaded logo.')
       }
-      const name = /\/logo\.(png|jpe?g|webp)$/.exec(url.pathname)
+      const name = /\/logo\.([a-z0-9]{1,20})$/.exec(url.pathname)
       const objectPath = name ? `${facility.id}/logo.${name[1]}` : null
       const expected = objectPath ? app.storage.publicUrl('facility-logos', objectPath) : null
       if (
@@ -93,8 +94,14 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
       ) {
         throw badRequest('The logo address must be the public address of your uploaded logo.')
       }
-      if (!(await app.storage.exists('facility-logos', objectPath))) {
+      const stored = await app.storage.storedType('facility-logos', objectPath)
+      if (stored === null) {
         throw conflict('Upload the logo first: nothing is stored at that address.')
+      }
+      // The logo bucket stores what the bytes proved; anything older that is not such an image
+      // (a page, a script-bearing SVG) is never named as a logo.
+      if (!RASTER_IMAGE_TYPES.includes(stored)) {
+        throw badRequest('The logo must be a PNG, JPEG or WebP image.')
       }
       return setLogo(db, facility.id, url.toString())
     },

@@ -74,11 +74,18 @@ describe('stored objects', () => {
       `${server.url}/storage/v1/object/public/facility-logos/${facilityId}/logo2.png`,
     )
     assert.equal(served.headers.get('content-type'), 'image/png')
-    // The logo address the facility may name is one of those images, nothing else.
+    // The logo address the facility may name is one of those images, nothing else: not a page
+    // that was never stored, nor one stored before the bucket checked bytes.
+    await server.app.db.query(
+      `insert into storage.objects (bucket_id, name, owner, metadata)
+       values ('facility-logos', $1, $2, '{"mimetype": "text/html", "size": 10}')`,
+      [`${facilityId}/logo.htm`, admin.id],
+    )
     const base = `${server.url}/storage/v1/object/public/facility-logos/${facilityId}`
     for (const [file, status] of [
-      ['logo.html', 400],
-      ['logo.svg', 400],
+      ['logo.html', 409],
+      ['logo.svg', 409],
+      ['logo.htm', 400],
       ['logo.png', 200],
     ] as const) {
       const res = await c.api('PATCH', `/facilities/${facilityId}/logo`, admin, {

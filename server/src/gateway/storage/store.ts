@@ -13,6 +13,9 @@ const STAGED = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.
 
 export class StoragePathError extends Error {}
 
+/** The images a public bucket takes (and the types it stores them with). */
+export const RASTER_IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp']
+
 /** An object name that collides with the folders of other objects. */
 export class StorageConflictError extends Error {}
 
@@ -45,6 +48,8 @@ export function checkBucket(raw: string): string {
 
 export interface ObjectStore {
   exists(bucket: string, path: string): Promise<boolean>
+  /** The stored content type of an object, or null when there is none at that path. */
+  storedType(bucket: string, path: string): Promise<string | null>
   remove(bucket: string, paths: string[]): Promise<void>
   publicUrl(bucket: string, path: string): string
 }
@@ -85,6 +90,21 @@ export class DiskObjectStore implements ObjectStore {
       [bucket, name],
     )
     return rows.length > 0
+  }
+
+  async storedType(bucket: string, objectPath: string): Promise<string | null> {
+    let name: string
+    try {
+      checkBucket(bucket)
+      name = checkObjectPath(objectPath)
+    } catch {
+      return null
+    }
+    const { rows } = await this.db.query<{ type: string | null }>(
+      `select metadata ->> 'mimetype' as type from storage.objects where bucket_id = $1 and name = $2`,
+      [bucket, name],
+    )
+    return rows.length ? (rows[0].type ?? 'application/octet-stream') : null
   }
 
   async remove(bucket: string, paths: string[]): Promise<void> {
