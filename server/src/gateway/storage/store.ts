@@ -50,7 +50,8 @@ export interface ObjectStore {
   exists(bucket: string, path: string): Promise<boolean>
   /** The stored content type of an object, or null when there is none at that path. */
   storedType(bucket: string, path: string): Promise<string | null>
-  remove(bucket: string, paths: string[]): Promise<void>
+  /** `as`: the caller whose request this is (a store run by another service acts as them). */
+  remove(bucket: string, paths: string[], as?: { accessToken: string }): Promise<void>
   publicUrl(bucket: string, path: string): string
 }
 
