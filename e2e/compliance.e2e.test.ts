@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core'
 import {
   ROOT,
   button,
+  downloadFrom,
   field,
   setupJourneys,
   text,
@@ -96,12 +97,6 @@ describe('clinician compliance', () => {
   async function choose(page: Page, files: string, action: () => Promise<void>) {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), action()])
     await chooser.setFiles(files)
-  }
-
-  async function fetchBytes(url: string): Promise<Buffer> {
-    const response = await fetch(url)
-    assert.equal(response.status, 200, `GET ${url}`)
-    return Buffer.from(await response.arrayBuffer())
   }
 
   // The files a person would pick: a PDF form, a PDF licence and a photo.
@@ -194,8 +189,9 @@ describe('clinician compliance', () => {
       await button(page, 'View Professional license').waitFor()
       await button(page, 'Replace document for Professional license').waitFor()
 
-      const viewer = await popupFrom(page, () => button(page, 'View Professional license').click())
-      const bytes = await fetchBytes(viewer.url())
+      const { bytes } = await downloadFrom(page, () =>
+        button(page, 'View Professional license').click(),
+      )
       assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-')
       assert.equal((await PDFDocument.load(bytes)).getPageCount(), 1)
     })
@@ -299,10 +295,9 @@ describe('clinician compliance', () => {
       await j.expectPath(page, '/profile')
       await text(page, 'Independent Contractor Agreement (signed)').waitFor()
 
-      const viewer = await popupFrom(page, () =>
+      const { bytes } = await downloadFrom(page, () =>
         button(page, 'View Independent Contractor Agreement (signed)').click(),
       )
-      const bytes = await fetchBytes(viewer.url())
       const signed = await PDFDocument.load(bytes)
       assert.ok(signed.getPageCount() >= 2, 'the agreement runs over more than one page')
       assert.ok(pageStreamsContain(bytes, STAMP), 'the signature block carries the stamp')
@@ -329,8 +324,9 @@ describe('clinician compliance', () => {
       await j.expectPath(page, '/profile')
       await text(page, 'fixture-form (signed)').waitFor()
 
-      const viewer = await popupFrom(page, () => button(page, 'View fixture-form (signed)').click())
-      const bytes = await fetchBytes(viewer.url())
+      const { bytes } = await downloadFrom(page, () =>
+        button(page, 'View fixture-form (signed)').click(),
+      )
       const signed = await PDFDocument.load(bytes)
       assert.equal(signed.getForm().getFields().length, 0, 'the form is flattened')
       assert.ok(pageStreamsContain(bytes, STAMP))

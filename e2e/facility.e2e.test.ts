@@ -19,6 +19,7 @@ import {
   SEED_PASSWORD,
   button,
   containing,
+  downloadFrom,
   field,
   setupJourneys,
   text,
@@ -494,14 +495,8 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await text(page, '✓ document').waitFor()
     await button(page, 'Replace document').waitFor()
 
-    const [popup] = await Promise.all([
-      page.context().waitForEvent('page'),
-      button(page, 'View').click(),
-    ])
-    const response = await fetch(popup.url())
-    assert.equal(response.status, 200)
-    assert.deepEqual(Buffer.from(await response.arrayBuffer()), fs.readFileSync(fixtures.pdf))
-    await popup.close()
+    const { bytes } = await downloadFrom(page, () => button(page, 'View').click())
+    assert.deepEqual(bytes, fs.readFileSync(fixtures.pdf))
   })
 })
 

@@ -17,7 +17,14 @@ import path from 'node:path'
 import { after, afterEach, before } from 'node:test'
 
 import { chromium } from 'playwright-core'
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Download,
+  Locator,
+  Page,
+} from 'playwright-core'
 
 export const ROOT = path.resolve(__dirname, '..')
 const OUT_DIR = path.join(ROOT, 'e2e', '.out')
@@ -424,4 +431,28 @@ export function containing(value: string): RegExp {
 /** A unique address for accounts made by a journey. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${randomBytes(4).toString('hex')}@example.test`
+}
+
+/**
+ * Runs an action that opens a stored file in a new tab and yields what the browser received. The
+ * storage service hands over every file that is not a proven image as a download (attachment), so
+ * the tab turns into a download rather than a page.
+ */
+export async function downloadFrom(
+  page: Page,
+  action: () => Promise<unknown>,
+): Promise<{ url: string; bytes: Buffer }> {
+  const download = new Promise<Download>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no download within 15 s')), 15_000)
+    const done = (d: Download) => {
+      clearTimeout(timer)
+      resolve(d)
+    }
+    page.once('download', done)
+    page.context().once('page', (popup) => popup.once('download', done))
+  })
+  await action()
+  const received = await download
+  const file = await received.path()
+  return { url: received.url(), bytes: fs.readFileSync(file) }
 }

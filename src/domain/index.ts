@@ -149,3 +149,4 @@ export type {
   UserRole,
   VisitEventType,
 } from './values'
+export { MIN_PASSWORD_LENGTH } from './limits'

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
+import { PNG_1X1 } from '../helper'
 import { ACTORS, account, buildWorld, fingerprint, gateway, type Actor, type World } from './world'
 
 /**
@@ -389,14 +390,16 @@ describe('buckets', () => {
       it(`${b.bucket} × ${actor}: write ${b.write[i]}`, async () => {
         const before = await fingerprint(w)
         const target = b.fresh(w)
+        // The public logo bucket takes only real images.
+        const image = b.bucket === 'facility-logos'
         const res = await gateway(
           w,
           actor,
           'POST',
           `/storage/v1/object/${b.bucket}/${target}`,
-          'bytes',
+          image ? PNG_1X1 : 'bytes',
           {
-            'Content-Type': 'application/pdf',
+            'Content-Type': image ? 'image/png' : 'application/pdf',
             'x-upsert': 'true',
           },
         )
@@ -406,9 +409,9 @@ describe('buckets', () => {
           actor,
           'PUT',
           `/storage/v1/object/${b.bucket}/${b.object(w)}`,
-          'other',
+          image ? Buffer.concat([PNG_1X1, Buffer.from('other')]) : 'other',
           {
-            'Content-Type': 'application/pdf',
+            'Content-Type': image ? 'image/png' : 'application/pdf',
           },
         )
         if (b.write[i] === 'ok') {

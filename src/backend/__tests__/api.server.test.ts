@@ -501,13 +501,16 @@ describe('facility side', () => {
   })
 
   it('uploads its logo under a new address each time', async () => {
-    const first = await watch(() =>
-      api.uploadFacilityLogo(facilityId, new Uint8Array([137, 80, 78, 71])),
+    // A real 1×1 PNG: the logo bucket takes only images its bytes prove.
+    const png = new Uint8Array(
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNgKPn/HwAEhQJDmvZ4BQAAAABJRU5ErkJggg==',
+        'base64',
+      ),
     )
+    const first = await watch(() => api.uploadFacilityLogo(facilityId, png))
     await new Promise((resolve) => setTimeout(resolve, 5))
-    const second = await watch(() =>
-      api.uploadFacilityLogo(facilityId, new Uint8Array([137, 80, 78, 71])),
-    )
+    const second = await watch(() => api.uploadFacilityLogo(facilityId, png))
     for (const outcome of [first, second]) {
       expect(outcome.failure).toBeUndefined()
       expect(outcome.value).toMatch(
