@@ -24,7 +24,12 @@ export interface Reading {
   lng: number
   accuracyM?: number | null
   mocked?: boolean | null
+  /** When the device took the reading; absent from callers that do not say. */
+  readAt?: Date | null
 }
+
+/** A reading older than this when its event happened says where the phone was, not where it is. */
+export const STALE_READING_MS = 2 * 60_000
 
 export interface Site {
   lat: number | null
@@ -66,14 +71,16 @@ export class RuleError extends Error {
 }
 
 /**
- * Judges one visit reading against the site. A mocked reading is kept as evidence but never counts
- * as on site; without a reading the clinician's written reason stands in and the visit becomes an
- * exception for the facility to review.
+ * Judges one visit reading against the site at the moment of its event. A mocked reading, one taken
+ * more than two minutes before the event, and one less accurate than the site's radius are kept as
+ * evidence but never count as on site; without a reading the clinician's written reason stands in
+ * and the visit becomes an exception for the facility to review.
  */
 export function judgeReading(
   reading: Reading | null,
   manualReason: string | null | undefined,
   site: Site,
+  eventAt: Date = new Date(),
 ): LocationVerdict {
   if (!reading) {
     const reason = (manualReason ?? '').trim()
@@ -88,6 +95,16 @@ export function judgeReading(
   }
   const mocked = reading.mocked === true
   const accuracyM = reading.accuracyM ?? null
+  const stale = !!reading.readAt && eventAt.getTime() - reading.readAt.getTime() > STALE_READING_MS
+  const lowAccuracy = accuracyM !== null && accuracyM > site.radiusM
+  // One exception per event, the most telling first: a doubtful reading outranks its distance.
+  const doubt = mocked
+    ? 'mocked_location'
+    : stale
+      ? 'stale_reading'
+      : lowAccuracy
+        ? 'low_accuracy'
+        : null
   if (site.lat === null || site.lng === null) {
     return {
       source: 'device',
@@ -97,7 +114,7 @@ export function judgeReading(
       mocked,
       withinGeofence: null,
       distanceM: null,
-      exception: mocked ? 'mocked_location' : null,
+      exception: doubt,
     }
   }
   const distanceM = Math.round(haversineMeters(reading, { lat: site.lat, lng: site.lng }) * 10) / 10
@@ -108,9 +125,9 @@ export function judgeReading(
     lng: reading.lng,
     accuracyM,
     mocked,
-    withinGeofence: inside && !mocked,
+    withinGeofence: inside && !doubt,
     distanceM,
-    exception: mocked ? 'mocked_location' : inside ? null : 'outside_geofence',
+    exception: doubt ?? (inside ? null : 'outside_geofence'),
   }
 }
 
@@ -120,17 +137,61 @@ export function readingFromBody(body: {
   lng?: number
   accuracyM?: number
   mocked?: boolean
+  readAt?: string
 }): Reading | null {
   const hasLat = body.lat !== undefined
   const hasLng = body.lng !== undefined
   if (!hasLat && !hasLng) {
-    if (body.accuracyM !== undefined || body.mocked !== undefined) {
+    if (body.accuracyM !== undefined || body.mocked !== undefined || body.readAt !== undefined) {
       throw new RuleError('A location reading needs both lat and lng.')
     }
     return null
   }
   if (!hasLat || !hasLng) throw new RuleError('A location reading needs both lat and lng.')
-  return { lat: body.lat!, lng: body.lng!, accuracyM: body.accuracyM, mocked: body.mocked }
+  const readAt = body.readAt === undefined ? null : new Date(body.readAt)
+  if (readAt && Number.isNaN(readAt.getTime())) throw new RuleError('readAt is not a valid time.')
+  return { lat: body.lat!, lng: body.lng!, accuracyM: body.accuracyM, mocked: body.mocked, readAt }
+}
+
+// ---- When a visit event happened ----
+
+/** An event sent later than this after it happened is marked for the facility. */
+export const LATE_EVENT_MS = 5 * 60_000
+/** The oldest event a phone may still send, e.g. after a shift without signal. */
+export const EVENT_MAX_AGE_MS = 12 * 60 * 60_000
+/** How far ahead of the server's clock a phone's clock may run before its times are refused. */
+export const CLOCK_SKEW_MS = 2 * 60_000
+
+export const FUTURE_EVENT_MESSAGE =
+  "This event's time is in the future. Check the phone's date and time, then try again."
+export const OLD_EVENT_MESSAGE =
+  'This event happened more than 12 hours ago and can no longer be sent. Ask the facility to correct the visit.'
+export const BEFORE_APPROVAL_MESSAGE = 'This event happened before the shift was confirmed for you.'
+
+/**
+ * The time a visit event is recorded at: the phone's own time of the event (kept when it was sent
+ * late, e.g. from an offline queue) within bounds, or the time it arrived when the phone gave none.
+ */
+export function eventTime(
+  occurredAt: string | undefined,
+  receivedAt: Date,
+  approvedAt: Date | null,
+): { at: Date; late: boolean } {
+  if (occurredAt === undefined) return { at: receivedAt, late: false }
+  const claimed = new Date(occurredAt)
+  if (Number.isNaN(claimed.getTime())) throw new RuleError('occurredAt is not a valid time.')
+  if (claimed.getTime() > receivedAt.getTime() + CLOCK_SKEW_MS) {
+    throw new RuleError(FUTURE_EVENT_MESSAGE)
+  }
+  // A phone a little ahead of the server is taken as "now", never as a time still to come.
+  const at = claimed.getTime() > receivedAt.getTime() ? receivedAt : claimed
+  if (receivedAt.getTime() - at.getTime() > EVENT_MAX_AGE_MS) {
+    throw new RuleError(OLD_EVENT_MESSAGE, 409)
+  }
+  if (approvedAt && at.getTime() < approvedAt.getTime()) {
+    throw new RuleError(BEFORE_APPROVAL_MESSAGE, 409)
+  }
+  return { at, late: receivedAt.getTime() - at.getTime() > LATE_EVENT_MS }
 }
 
 // ---- Visit windows ----

@@ -13,6 +13,7 @@ import {
   type ShiftRow,
 } from './access'
 import {
+  ApiError,
   apiBaseUrl,
   badRequest,
   conflict,
@@ -26,6 +27,7 @@ import {
 } from './http'
 import {
   clockInWindowMessage,
+  eventTime,
   judgeReading,
   readingFromBody,
   RuleError,
@@ -43,7 +45,20 @@ interface ReadingBody {
   lng?: number
   accuracyM?: number
   mocked?: boolean
+  readAt?: string
 }
+
+/** What every visit event may say about itself: its own time and the phone's name for it. */
+interface EventBody {
+  occurredAt?: string
+  idempotencyKey?: string
+}
+
+const eventProperties = {
+  readAt: isoDateTime,
+  occurredAt: isoDateTime,
+  idempotencyKey: { type: 'string', minLength: 8, maxLength: 100 },
+} as const
 
 interface TimesheetRow {
   id: string
@@ -63,7 +78,8 @@ const TIMESHEET_COLUMNS = `id, shift_id, claim_id, clinician_id, status, verific
   corrected_at, approved_at`
 
 const EVENT_COLUMNS = `id, shift_id, timesheet_id, clinician_id, event_type, occurred_at, source, lat,
-  lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv`
+  lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv, received_at, sent_late,
+  reading_at`
 
 async function siteOf(db: Db, shiftId: string, defaultRadiusM: number): Promise<Site> {
   const { rows } = await db.query<{ lat: number; lng: number; radius_m: number }>(
@@ -76,13 +92,45 @@ async function siteOf(db: Db, shiftId: string, defaultRadiusM: number): Promise<
     : { lat: null, lng: null, radiusM: defaultRadiusM }
 }
 
-function judge(body: ReadingBody & { manualReason?: string | null }, site: Site): LocationVerdict {
+function ruled<T>(rule: () => T): T {
   try {
-    return judgeReading(readingFromBody(body), body.manualReason, site)
+    return rule()
   } catch (err) {
-    if (err instanceof RuleError) throw badRequest(err.message)
+    if (err instanceof RuleError) throw new ApiError(err.statusCode, err.message)
     throw err
   }
+}
+
+function judge(
+  body: ReadingBody & { manualReason?: string | null },
+  site: Site,
+  eventAt: Date,
+): LocationVerdict {
+  return ruled(() => judgeReading(readingFromBody(body), body.manualReason, site, eventAt))
+}
+
+/** When the event happened (the phone's time within bounds) and whether it arrived late. */
+async function timeOfEvent(db: Db, claimId: string, body: EventBody, receivedAt: Date) {
+  const { rows } = await db.query<{ decided_at: Date | null }>(
+    'select decided_at from public.shift_claims where id = $1',
+    [claimId],
+  )
+  return ruled(() => eventTime(body.occurredAt, receivedAt, rows[0]?.decided_at ?? null))
+}
+
+/** The event this clinician already sent under this key, if any: a retry answers with it. */
+async function priorEvent(db: Db, clinicianId: string, key: string | undefined, type: string[]) {
+  if (!key) return null
+  const { rows } = await db.query<{ id: string; event_type: string; timesheet_id: string | null }>(
+    `select ${EVENT_COLUMNS} from public.visit_events
+      where clinician_id = $1 and idempotency_key = $2`,
+    [clinicianId, key],
+  )
+  const prior = rows[0]
+  if (prior && !type.includes(prior.event_type)) {
+    throw conflict('This event key was already used for another visit event.')
+  }
+  return prior ?? null
 }
 
 /**
@@ -146,13 +194,17 @@ async function recordEvent(
     exception: string | null
     note: string | null
     evv: object
+    /** Absent for the facility's correction, which happens when it is recorded. */
+    sent?: { receivedAt: Date; late: boolean; readingAt: Date | null; key: string | null }
   },
 ) {
   const device = event.verdict?.source === 'device' ? event.verdict : null
   const { rows } = await db.query(
     `insert into public.visit_events (shift_id, timesheet_id, clinician_id, event_type, occurred_at,
-        source, lat, lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+        source, lat, lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv,
+        received_at, sent_late, reading_at, idempotency_key)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15,
+        coalesce($16::timestamptz, now()), $17, $18, $19)
      returning ${EVENT_COLUMNS}`,
     [
       event.shift.id,
@@ -170,9 +222,41 @@ async function recordEvent(
       event.exception,
       event.note,
       JSON.stringify(event.evv),
+      event.sent?.receivedAt.toISOString() ?? null,
+      event.sent?.late ?? false,
+      event.sent?.readingAt?.toISOString() ?? null,
+      event.sent?.key ?? null,
     ],
   )
   return rows[0]
+}
+
+function sentFacts(
+  body: ReadingBody & EventBody,
+  receivedAt: Date,
+  late: boolean,
+  verdict: LocationVerdict | null,
+) {
+  return {
+    receivedAt,
+    late,
+    readingAt: verdict?.source === 'device' && body.readAt ? new Date(body.readAt) : null,
+    key: body.idempotencyKey ?? null,
+  }
+}
+
+/** The timesheet's exception list entries for one clock event. */
+function clockExceptions(
+  kind: 'clock_in' | 'clock_out',
+  verdict: LocationVerdict,
+  late: boolean,
+  extra: string[] = [],
+): string[] {
+  return [
+    ...(verdict.exception ? [verdict.exception] : []),
+    ...(late ? ['sent_late'] : []),
+    ...extra,
+  ].map((e) => `${kind}:${e}`)
 }
 
 /** A recorded clock-out completes a shift only while it is under way: a cancelled one stays so. */
@@ -199,8 +283,12 @@ async function identityFor(
   caller: Caller,
   shiftId: string,
   ref: string | null | undefined,
+  notDone: boolean,
 ) {
   const identity = app.providers.identity
+  // A clock-in taken without signal could not reach the identity service; it is recorded as not
+  // done (an exception the facility sees), never as verified.
+  if (notDone && !ref) return 'not_done' as const
   if (!identity.configured) {
     if (ref !== undefined && ref !== null && ref !== DEFAULT_VERIFICATION_REF) {
       throw badRequest('Unknown identity verification reference.')
@@ -245,7 +333,13 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.post<{
-    Body: ReadingBody & { shiftId: string; verificationRef?: string | null; manualReason?: string }
+    Body: ReadingBody &
+      EventBody & {
+        shiftId: string
+        verificationRef?: string | null
+        manualReason?: string
+        identityNotDone?: boolean
+      }
   }>(
     '/timesheets/clock-in',
     {
@@ -257,13 +351,16 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             shiftId: { type: 'string', maxLength: 100 },
             verificationRef: { type: ['string', 'null'], maxLength: 200 },
             manualReason: { type: 'string', maxLength: 1000 },
+            identityNotDone: { type: 'boolean' },
             ...readingProperties,
+            ...eventProperties,
           },
         },
       },
     },
     async (req, reply) => {
       requireClinician(req.caller)
+      const receivedAt = new Date()
       const id = await db.transaction(async (tx) => {
         const { shift, claim } = await approvedClinicianShift(
           tx,
@@ -271,9 +368,11 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           req.body.shiftId,
           true,
         )
+        const prior = await priorEvent(tx, req.caller.userId, req.body.idempotencyKey, ['clock_in'])
+        if (prior?.timesheet_id) return prior.timesheet_id
         if (shift.status === 'in_progress') throw conflict('You’re already clocked in.')
         if (shift.status !== 'claimed') throw conflict(`This shift is ${shift.status}.`)
-        const now = new Date()
+        const { at: now, late } = await timeOfEvent(tx, claim.id, req.body, receivedAt)
         const outsideWindow = clockInWindowMessage(now, shift.starts_at, shift.ends_at)
         if (outsideWindow) throw conflict(outsideWindow)
         if (await timesheetOf(tx, shift.id, req.caller.userId)) {
@@ -285,8 +384,9 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           req.caller,
           shift.id,
           req.body.verificationRef,
+          req.body.identityNotDone === true,
         )
-        const verdict = judge(req.body, await siteOf(tx, shift.id, radius()))
+        const verdict = judge(req.body, await siteOf(tx, shift.id, radius()), now)
         const { rows } = await tx.query<{ id: string }>(
           `insert into public.timesheets (shift_id, claim_id, clinician_id, status, verification_ref,
               identity_status, clock_in_at, clock_in_source, clock_in_manual_reason, clock_in_lat,
@@ -302,7 +402,12 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             identityStatus,
             now.toISOString(),
             ...clockReadingValues(verdict),
-            verdict.exception ? [`clock_in:${verdict.exception}`] : [],
+            clockExceptions(
+              'clock_in',
+              verdict,
+              late,
+              identityStatus === 'not_done' ? ['identity_not_done'] : [],
+            ),
           ],
         )
         await recordEvent(tx, {
@@ -320,6 +425,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             endAt: null,
             at: now,
           }),
+          sent: sentFacts(req.body, receivedAt, late, verdict),
         })
         await tx.query(
           `update public.shifts set status = 'in_progress', updated_at = now() where id = $1`,
@@ -333,7 +439,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{
     Params: { shiftId: string }
-    Body: (ReadingBody & { breakMinutes?: number; manualReason?: string }) | undefined
+    Body: (ReadingBody & EventBody & { breakMinutes?: number; manualReason?: string }) | undefined
   }>(
     '/timesheets/:shiftId/clock-out',
     {
@@ -345,6 +451,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             breakMinutes: { type: 'integer', minimum: 0, maximum: 720 },
             manualReason: { type: 'string', maxLength: 1000 },
             ...readingProperties,
+            ...eventProperties,
           },
         },
       },
@@ -352,13 +459,24 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       requireClinician(req.caller)
       const body = req.body ?? {}
+      const receivedAt = new Date()
       const id = await db.transaction(async (tx) => {
-        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId, true)
+        const { shift, claim } = await approvedClinicianShift(
+          tx,
+          req.caller,
+          req.params.shiftId,
+          true,
+        )
+        const prior = await priorEvent(tx, req.caller.userId, body.idempotencyKey, ['clock_out'])
+        if (prior?.timesheet_id) return prior.timesheet_id
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId, true)
         if (!sheet?.clock_in_at) throw conflict('Clock in before clocking out.')
         if (sheet.clock_out_at) throw conflict('You’ve already clocked out.')
-        const verdict = judge(body, await siteOf(tx, shift.id, radius()))
-        const now = new Date()
+        const { at: now, late } = await timeOfEvent(tx, claim.id, body, receivedAt)
+        if (now.getTime() < sheet.clock_in_at.getTime()) {
+          throw conflict('The clock-out can’t be before the clock-in.')
+        }
+        const verdict = judge(body, await siteOf(tx, shift.id, radius()), now)
         await tx.query(
           `update public.timesheets
               set clock_out_at = $2, clock_out_source = $3, clock_out_manual_reason = $4,
@@ -372,7 +490,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             now.toISOString(),
             ...clockReadingValues(verdict),
             body.breakMinutes ?? 0,
-            verdict.exception ? [`clock_out:${verdict.exception}`] : [],
+            clockExceptions('clock_out', verdict, late),
           ],
         )
         await recordEvent(tx, {
@@ -390,6 +508,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             endAt: now,
             at: now,
           }),
+          sent: sentFacts(body, receivedAt, late, verdict),
         })
         await completeShift(tx, shift.id)
         return sheet.id
@@ -480,7 +599,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { shiftId: string }; Body: ReadingBody & { type: string } }>(
+  app.post<{ Params: { shiftId: string }; Body: ReadingBody & EventBody & { type: string } }>(
     '/timesheets/:shiftId/events',
     {
       schema: {
@@ -492,6 +611,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             // Clock events go through clock-in and clock-out, which also keep the timesheet.
             type: { type: 'string', enum: ['arrived', 'departed'] },
             ...readingProperties,
+            ...eventProperties,
           },
         },
       },
@@ -506,12 +626,17 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         }
       })()
       if (!reading) throw badRequest('Sharing your arrival needs a location reading.')
+      const receivedAt = new Date()
       const event = await db.transaction(async (tx) => {
-        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId)
+        const { shift, claim } = await approvedClinicianShift(tx, req.caller, req.params.shiftId)
+        const prior = await priorEvent(tx, req.caller.userId, req.body.idempotencyKey, [
+          req.body.type,
+        ])
+        if (prior) return prior
         if (shift.status === 'cancelled') throw conflict('This shift was cancelled.')
-        const verdict = judge(req.body, await siteOf(tx, shift.id, radius()))
+        const { at: now, late } = await timeOfEvent(tx, claim.id, req.body, receivedAt)
+        const verdict = judge(req.body, await siteOf(tx, shift.id, radius()), now)
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId)
-        const now = new Date()
         return recordEvent(tx, {
           shift,
           timesheetId: sheet?.id ?? null,
@@ -527,6 +652,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
             endAt: sheet?.clock_out_at ?? null,
             at: now,
           }),
+          sent: sentFacts(req.body, receivedAt, late, verdict),
         })
       })
       return reply.code(201).send(event)
