@@ -2,6 +2,7 @@
 // the one text a screen shows unchanged.
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
+import { isNetworkError, NetworkError } from './network'
 import type {
   BackgroundCheckRequest,
   BackgroundCheckStatus,
@@ -131,8 +132,13 @@ function withoutEmpty<T extends object>(value: T, keys: (keyof T)[]): T {
 
 type Result<T> = { data: T | null; error: { message: string } | null }
 
+/** A client's error as the Error a screen shows: the one offline text when nothing answered. */
+function failure(error: { message: string }): Error {
+  return isNetworkError(error) ? new NetworkError() : new Error(error.message)
+}
+
 function unwrap<T>({ data, error }: Result<T>): T {
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
   return data as T
 }
 
@@ -163,14 +169,14 @@ async function upload(
   const { error } = await supabase.storage
     .from(bucket)
     .upload(path, await toBytes(file), { upsert: true, contentType })
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
 }
 
 async function signedUrl(bucket: string, path: string, expiresInSeconds: number): Promise<string> {
   const { data, error } = await supabase.storage
     .from(bucket)
     .createSignedUrl(path, expiresInSeconds)
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
   if (!data?.signedUrl) throw new Error('No signed URL was returned')
   return data.signedUrl
 }
@@ -186,14 +192,24 @@ export const api = {
 
   async getRole(): Promise<UserRole | string | null> {
     const userId = await currentUserId()
-    const { data } = await supabase.from('profiles').select('role').eq('id', userId).single()
+    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).single()
+    // No profile row reads as no role; an unreachable server is an answer of its own.
+    if (error && isNetworkError(error)) throw failure(error)
     return (data as { role?: string | null } | null)?.role ?? null
   },
 
   async clinicianOnboarding(): Promise<OnboardingStatus> {
+    // A refused read counts as a step not done; an unreachable server is no answer at all, so it
+    // must not pass for "not set up yet".
+    const orElse =
+      <T>(fallback: T) =>
+      (e: unknown): T => {
+        if (isNetworkError(e)) throw e
+        return fallback
+      }
     const [profile, credentials] = await Promise.all([
-      authedFetch<ClinicianProfile | null>('/clinicians/me').catch(() => null),
-      authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(() => []),
+      authedFetch<ClinicianProfile | null>('/clinicians/me').catch(orElse(null)),
+      authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(orElse([])),
     ])
     const credentialCount = Array.isArray(credentials) ? credentials.length : 0
     const steps = {
@@ -362,9 +378,8 @@ export const api = {
       clinician_rate_cents: clinicianRateCents ?? null,
     })
     if (error) {
-      throw new Error(
-        (error as { code?: string }).code === '23505' ? DUPLICATE_CLAIM_MESSAGE : error.message,
-      )
+      if ((error as { code?: string }).code === '23505') throw new Error(DUPLICATE_CLAIM_MESSAGE)
+      throw failure(error)
     }
     return { status: 'requested' }
   },

@@ -1,4 +1,3 @@
-import { router } from 'expo-router'
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
@@ -8,6 +7,7 @@ import { Banner } from './Banner'
 import { Button } from './Button'
 import { Card } from './Card'
 import { Txt } from './Txt'
+import { resetToSignIn } from '../screens/shared/resetToSignIn'
 
 /** Deletes the signed-in user's account after a second, explicit confirmation. */
 export function DeleteAccount() {
@@ -28,7 +28,7 @@ export function DeleteAccount() {
       return
     }
     // Stays busy until the sign-in screen replaces this one.
-    router.replace('/login')
+    resetToSignIn()
   }
 
   const top = { marginTop: theme.spacing.xl }

@@ -26,6 +26,7 @@ import { pickOneFile } from '../../platform/pickedFile'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
+import { resetToSignIn } from '../shared/resetToSignIn'
 
 export const FACILITY_TYPES = [
   { value: 'snf', label: 'Skilled nursing' },
@@ -76,7 +77,7 @@ function SignOut() {
     try {
       const { error } = await supabase.auth.signOut()
       if (error) throw error
-      router.replace('/login')
+      resetToSignIn()
     } catch (e) {
       // Leaving for the sign-in screen while the session is still stored would only bounce back.
       showAlert('Sign out failed', (e as Error).message)

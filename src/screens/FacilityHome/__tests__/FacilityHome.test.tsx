@@ -4,7 +4,12 @@ import type { Shift } from '../../../backend/records'
 import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { FacilityHome } from '../FacilityHome'
 
-const mockRouter = { replace: jest.fn(), push: jest.fn() }
+const mockRouter = {
+  replace: jest.fn(),
+  push: jest.fn(),
+  canDismiss: jest.fn(() => true),
+  dismissAll: jest.fn(),
+}
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter
@@ -171,10 +176,11 @@ describe('home face', () => {
     expect(mocked.uploadFacilityLogo).not.toHaveBeenCalled()
   })
 
-  it('signs out and replaces the screen with the sign-in screen', async () => {
+  it('signs out, drops the whole stack and shows the sign-in screen', async () => {
     ;(supabase.auth.signOut as jest.Mock).mockResolvedValue({ error: null })
     renderWithProviders(<FacilityHome />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'))
+    expect(mockRouter.dismissAll).toHaveBeenCalled()
   })
 })
