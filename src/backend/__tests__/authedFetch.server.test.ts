@@ -2,6 +2,8 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
+import { NetworkError, OFFLINE_MESSAGE, requestWithTimeout } from '../network'
+
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }
 
 const seen: Seen[] = []
@@ -139,8 +141,6 @@ it('reads the user id from the stored session, with no request (so it works offl
 
 describe('a server that cannot be reached', () => {
   it('a hung request ends after the time-out with the one offline message', async () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module instance of this file
-    const { requestWithTimeout, OFFLINE_MESSAGE } = require('../network')
     const hung = http.createServer(() => {})
     await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve))
     const { port } = hung.address() as AddressInfo
@@ -154,9 +154,9 @@ describe('a server that cannot be reached', () => {
   })
 
   it('a refused connection gives the same message through authedFetch and the client', async () => {
-    const { OFFLINE_MESSAGE } = require('../network')
     signIn('token')
     // The auth address of this file is a closed port.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the instance loaded above
     const { supabase } = require('../client')
     const { error } = await supabase.from('profiles').select('role')
     expect(error.message).toContain(OFFLINE_MESSAGE)
@@ -164,7 +164,6 @@ describe('a server that cannot be reached', () => {
   })
 
   it('a caller who cancels gets its own abort back', async () => {
-    const { requestWithTimeout, NetworkError } = require('../network')
     const controller = new AbortController()
     const pending = requestWithTimeout(`http://127.0.0.1:9/`, { signal: controller.signal })
     controller.abort()
@@ -221,7 +220,6 @@ describe('clinicianOnboarding', () => {
 })
 
 it('clinicianOnboarding fails offline instead of passing for "not set up yet"', async () => {
-  const { OFFLINE_MESSAGE } = require('../network')
   const saved = process.env.EXPO_PUBLIC_API_URL
   const realFetch = global.fetch
   global.fetch = (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch

@@ -8,7 +8,6 @@ export function Index() {
   const [offline, setOffline] = useState(false)
 
   const decide = useCallback(() => {
-    setOffline(false)
     startupDestination().then((destination) => {
       if (destination === OFFLINE) setOffline(true)
       else router.replace(destination)
@@ -17,5 +16,10 @@ export function Index() {
 
   useEffect(decide, [decide])
 
-  return offline ? <OfflineScreen onRetry={decide} /> : <LoadingScreen />
+  const retry = () => {
+    setOffline(false)
+    decide()
+  }
+
+  return offline ? <OfflineScreen onRetry={retry} /> : <LoadingScreen />
 }
