@@ -103,6 +103,16 @@ export interface RatingInput {
   comment?: string
 }
 
+/** When a visit event happened and the phone's name for it (see the visit queue). */
+export interface EventTiming {
+  /** ISO 8601; the server keeps it within bounds and marks the event late after 5 minutes. */
+  occurredAt?: string
+  /** The same key on a retry records the event once. */
+  idempotencyKey?: string
+  /** A clock-in taken offline could not verify identity: recorded as not done. */
+  identityNotDone?: boolean
+}
+
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
 const SHIFT_WITH_FACILITY = '*, facilities(name, rating_avg, rating_count, logo_url)'
@@ -501,10 +511,11 @@ export const api = {
     verificationRef: string | null = 'web-demo-id-verified',
     location?: LocationFix | null,
     manualReason?: string,
+    timing: EventTiming = {},
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       '/timesheets/clock-in',
-      post({ shiftId, verificationRef, manualReason, ...(location ?? {}) }),
+      post({ shiftId, verificationRef, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -513,10 +524,11 @@ export const api = {
     location?: LocationFix | null,
     breakMinutes = 30,
     manualReason?: string,
+    timing: EventTiming = {},
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       `/timesheets/${seg(shiftId)}/clock-out`,
-      post({ breakMinutes, manualReason, ...(location ?? {}) }),
+      post({ breakMinutes, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -532,8 +544,16 @@ export const api = {
     )
   },
 
-  async visitEvent(shiftId: string, type: string, location?: LocationFix | null): Promise<void> {
-    await authedFetch(`/timesheets/${seg(shiftId)}/events`, post({ type, ...(location ?? {}) }))
+  async visitEvent(
+    shiftId: string,
+    type: string,
+    location?: LocationFix | null,
+    timing: EventTiming = {},
+  ): Promise<VisitEvent> {
+    return authedFetch<VisitEvent>(
+      `/timesheets/${seg(shiftId)}/events`,
+      post({ type, ...(location ?? {}), ...timing }),
+    )
   },
 
   async visitEvents(shiftId: string): Promise<{ events?: VisitEvent[] }> {

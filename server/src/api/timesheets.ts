@@ -288,7 +288,7 @@ async function identityFor(
   const identity = app.providers.identity
   // A clock-in taken without signal could not reach the identity service; it is recorded as not
   // done (an exception the facility sees), never as verified.
-  if (notDone && !ref) return 'not_done' as const
+  if (notDone && !ref && identity.configured) return 'not_done' as const
   if (!identity.configured) {
     if (ref !== undefined && ref !== null && ref !== DEFAULT_VERIFICATION_REF) {
       throw badRequest('Unknown identity verification reference.')

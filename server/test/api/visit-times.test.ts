@@ -191,7 +191,7 @@ describe('idempotency keys', () => {
     assert.equal(res.status, 409)
   })
 
-  it('a clock-in sent from the queue without identity is recorded as not done', async () => {
+  it('a clock-in sent from the queue without identity counts as no check where none is set', async () => {
     const { who, shiftId } = await ready()
     const res = await clockIn(who, shiftId, {
       ...north(0),
@@ -199,7 +199,37 @@ describe('idempotency keys', () => {
       identityNotDone: true,
     })
     assert.equal(res.status, 201, res.text)
-    assert.equal(res.body.identity_status, 'not_done')
-    assert.ok(res.body.exceptions.includes('clock_in:identity_not_done'))
+    assert.equal(res.body.identity_status, 'not_configured')
+    assert.ok(!res.body.exceptions.includes('clock_in:identity_not_done'))
+  })
+})
+
+describe('with an identity service', () => {
+  let idServer: Awaited<ReturnType<typeof startServer>>
+  before(async () => {
+    idServer = await startServer({ PROVIDER_SANDBOX: 'true', IDENTITY_PROVIDER: 'sandbox' })
+  })
+  after(() => idServer.close())
+
+  it('a clock-in taken offline is recorded with identity not done, as an exception', async () => {
+    const ic = idServer.client
+    const idAdmin = await ic.signIn('facility@tovalen.test')
+    const idFacility = await ic.myFacilityId(idAdmin)
+    const who = await ic.clinician()
+    const { shift } = await ic.approvedShift(idAdmin, idFacility, who, {
+      startsAt: inHours(-1),
+      endsAt: inHours(6),
+    })
+    const online = await ic.api('POST', '/timesheets/clock-in', who, { shiftId: shift.id })
+    assert.equal(online.status, 400, 'online, identity is still required')
+    const queued = await ic.api('POST', '/timesheets/clock-in', who, {
+      shiftId: shift.id,
+      occurredAt: new Date().toISOString(),
+      identityNotDone: true,
+      manualReason: 'Basement unit, no GPS signal',
+    })
+    assert.equal(queued.status, 201, queued.text)
+    assert.equal(queued.body.identity_status, 'not_done')
+    assert.ok(queued.body.exceptions.includes('clock_in:identity_not_done'))
   })
 })
