@@ -25,6 +25,7 @@ import {
   type VisitEventKind,
 } from '../../backend/visitQueue'
 import { syncVisitQueue, useVisitQueue } from '../../backend/useVisitQueue'
+import { manualReasonProblem } from '../../domain'
 import { money } from '../../economics'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
@@ -32,10 +33,6 @@ import { FIXED_LIGHT } from '../shared/fixedLight'
 import { arrivalVerdict, clockVerdict, confirmation } from './visitVerdict'
 
 export type ClockKind = 'in' | 'out'
-
-/** Clock-out always records the standard unpaid break. */
-export const CLOCK_OUT_BREAK_MINUTES = 30
-export const MIN_ATTESTATION_LENGTH = 10
 
 export const LIGHT = {
   ...FIXED_LIGHT,
@@ -140,10 +137,8 @@ export function MyClaims() {
       const event =
         kind === 'in'
           ? newVisitEvent(shiftId, 'clock_in', fix, { manualReason: reason })
-          : newVisitEvent(shiftId, 'clock_out', fix, {
-              manualReason: reason,
-              breakMinutes: CLOCK_OUT_BREAK_MINUTES,
-            })
+          : // No break given: the server records the break the shift was posted with.
+            newVisitEvent(shiftId, 'clock_out', fix, { manualReason: reason })
       // Identity is verified only when the server can be reached; a queued clock-in records it as
       // not done.
       const identity =
@@ -184,11 +179,9 @@ export function MyClaims() {
   const submitAttestation = () => {
     if (!attestationTarget) return
     const reason = attestation.trim()
-    if (reason.length < MIN_ATTESTATION_LENGTH) {
-      showAlert(
-        'A little more detail',
-        'Please describe in at least 10 characters why GPS is unavailable.',
-      )
+    const problem = manualReasonProblem(reason)
+    if (problem) {
+      showAlert('A little more detail', problem)
       return
     }
     setAttestationTarget(null)
