@@ -25,7 +25,7 @@ import {
   type VisitEventKind,
 } from '../../backend/visitQueue'
 import { syncVisitQueue, useVisitQueue } from '../../backend/useVisitQueue'
-import { manualReasonProblem } from '../../domain'
+import { BREAK_OPTIONS, manualReasonProblem, maxBreakMinutes } from '../../domain'
 import { money } from '../../economics'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
@@ -80,6 +80,8 @@ export function MyClaims() {
   const [pulling, setPulling] = useState(false)
   const [busyShift, setBusyShift] = useState<string | null>(null)
   const [arrivals, setArrivals] = useState<ReadonlySet<string>>(new Set())
+  // The break each clinician picked for a clock-out; a shift not listed records its posted break.
+  const [breaks, setBreaks] = useState<Readonly<Record<string, number>>>({})
   const [attestationTarget, setAttestationTarget] = useState<AttestationTarget | null>(null)
   const [attestation, setAttestation] = useState('')
   // Kept after the dialog closes so its text does not change while it fades out.
@@ -137,8 +139,11 @@ export function MyClaims() {
       const event =
         kind === 'in'
           ? newVisitEvent(shiftId, 'clock_in', fix, { manualReason: reason })
-          : // No break given: the server records the break the shift was posted with.
-            newVisitEvent(shiftId, 'clock_out', fix, { manualReason: reason })
+          : // No break chosen: the server records the break the shift was posted with.
+            newVisitEvent(shiftId, 'clock_out', fix, {
+              manualReason: reason,
+              breakMinutes: breaks[shiftId],
+            })
       // Identity is verified only when the server can be reached; a queued clock-in records it as
       // not done.
       const identity =
@@ -197,6 +202,8 @@ export function MyClaims() {
       onArrive={arrive}
       onClock={clock}
       onDismiss={queue.dismiss}
+      breakMinutes={item.shifts ? breaks[item.shifts.id] : undefined}
+      onBreak={(shiftId, minutes) => setBreaks((chosen) => ({ ...chosen, [shiftId]: minutes }))}
       onRate={(facilityId, shiftId) => router.push(rateLink(facilityId, shiftId))}
     />
   )
@@ -276,13 +283,29 @@ export function MyClaims() {
   )
 }
 
+/**
+ * The breaks a clinician may pick at clock-out: the usual options and the one the shift was
+ * posted with, none longer than the shift.
+ */
+export function breakChoices(shift: {
+  starts_at: string
+  ends_at: string
+  break_minutes?: number | null
+}) {
+  const longest = maxBreakMinutes(new Date(shift.starts_at), new Date(shift.ends_at))
+  const choices = new Set<number>([...BREAK_OPTIONS, shift.break_minutes ?? 0])
+  return [...choices].filter((m) => m <= longest).sort((a, b) => a - b)
+}
+
 function ClaimCard({
   claim,
   busy,
   arrived: arrivalShared,
   queued,
+  breakMinutes,
   onArrive,
   onClock,
+  onBreak,
   onDismiss,
   onRate,
 }: {
@@ -290,8 +313,11 @@ function ClaimCard({
   busy: boolean
   arrived: boolean
   queued: readonly QueuedVisitEvent[]
+  /** The break chosen for clock-out; left out, the posted break. */
+  breakMinutes: number | undefined
   onArrive: (shiftId: string) => void
   onClock: (shiftId: string, kind: ClockKind) => void
+  onBreak: (shiftId: string, minutes: number) => void
   onDismiss: (key: string) => void
   onRate: (facilityId: string, shiftId: string) => void
 }) {
@@ -351,6 +377,30 @@ function ClaimCard({
         >
           <Text style={styles.filledText}>{busy ? '…' : 'Clock in'}</Text>
         </Pressable>
+      ) : null}
+      {canFinish ? (
+        <View style={styles.breakBlock}>
+          <Text style={styles.detail}>Unpaid break taken</Text>
+          <View style={styles.breakRow} accessibilityRole="radiogroup">
+            {breakChoices(shift).map((minutes) => {
+              const selected = minutes === (breakMinutes ?? shift.break_minutes ?? 0)
+              return (
+                <Pressable
+                  key={minutes}
+                  accessibilityRole="radio"
+                  accessibilityLabel={minutes === 0 ? 'No break' : `${minutes} minute break`}
+                  accessibilityState={{ selected, checked: selected }}
+                  onPress={() => onBreak(shift.id, minutes)}
+                  style={[styles.breakChip, selected && styles.breakChipOn]}
+                >
+                  <Text style={[styles.breakText, selected && styles.breakTextOn]}>
+                    {minutes === 0 ? 'None' : `${minutes} min`}
+                  </Text>
+                </Pressable>
+              )
+            })}
+          </View>
+        </View>
       ) : null}
       {canFinish ? (
         <Pressable
@@ -439,6 +489,22 @@ const styles = StyleSheet.create({
   outlineAmber: { borderWidth: 1.5, borderColor: LIGHT.amber, backgroundColor: LIGHT.card },
   outlineAmberText: { color: LIGHT.amberText, fontWeight: '700', fontSize: 15 },
   disabled: { opacity: 0.6 },
+  breakBlock: { gap: 6 },
+  breakRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  breakChip: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: LIGHT.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: LIGHT.card,
+  },
+  breakChipOn: { borderColor: LIGHT.blue, backgroundColor: LIGHT.blue },
+  breakText: { color: LIGHT.secondary, fontWeight: '700', fontSize: 14 },
+  breakTextOn: { color: LIGHT.white },
   confirm: { color: LIGHT.green, fontWeight: '700', fontSize: 14 },
   queued: { color: LIGHT.amberText, fontWeight: '600', fontSize: 13 },
   refused: {

@@ -1,6 +1,7 @@
 // What the clinician is told after an arrival, clock-in or clock-out: the server's own verdict,
 // never a fixed "you're on site".
 import type { Timesheet, VisitEvent } from '../../backend/records'
+import { formatCoarseDistance } from '../../domain'
 
 export type VisitKind = 'arrived' | 'in' | 'out'
 
@@ -17,7 +18,12 @@ const DOUBTS: Record<string, string> = {
   mocked_location: 'your position came from a mock-location app',
 }
 
-const metres = (distance: number | null | undefined) => Math.round(distance ?? 0)
+// The clinician is told distances only to the nearest 50 m ("~150 m").
+const metres = formatCoarseDistance
+const fromAddress = (distance: number | null | undefined) =>
+  metres(distance) === '~0 m'
+    ? 'at the shift address'
+    : `${metres(distance)} from the shift address`
 
 export function confirmation(kind: VisitKind, v: Verdict): { title: string; body: string } {
   const doubt = v.exception ? DOUBTS[v.exception] : undefined
@@ -25,14 +31,14 @@ export function confirmation(kind: VisitKind, v: Verdict): { title: string; body
     if (v.within === true) {
       return {
         title: 'Arrival shared',
-        body: `The facility has been notified that you’re on site (${metres(v.distanceM)} m from the shift address).`,
+        body: `The facility has been notified that you’re on site (${fromAddress(v.distanceM)}).`,
       }
     }
     if (v.within === false) {
       return {
         title: 'Arrival shared — location flagged',
         body: `The facility was notified, but ${
-          doubt ?? `you appear to be ~${metres(v.distanceM)} m from the shift address`
+          doubt ?? `you appear to be ${metres(v.distanceM)} from the shift address`
         }, so it was flagged for review.`,
       }
     }
@@ -50,7 +56,7 @@ export function confirmation(kind: VisitKind, v: Verdict): { title: string; body
   if (v.within === true) {
     return {
       title: `Clocked ${kind} — on site`,
-      body: `You’re ${metres(v.distanceM)} m from the shift address.`,
+      body: `You’re ${fromAddress(v.distanceM)}.`,
     }
   }
   if (v.within === false) {
@@ -58,7 +64,7 @@ export function confirmation(kind: VisitKind, v: Verdict): { title: string; body
       title: 'Recorded — location flagged',
       body: doubt
         ? `Your clock-${kind} was recorded, but ${doubt}, so it was flagged for review.`
-        : `Your clock-${kind} was recorded, but you appear to be ~${metres(v.distanceM)} m from the shift address, so it was flagged for review. If you're at the right location, no action is needed.`,
+        : `Your clock-${kind} was recorded, but you appear to be ${metres(v.distanceM)} from the shift address, so it was flagged for review. If you're at the right location, no action is needed.`,
     }
   }
   return {

@@ -183,7 +183,7 @@ describe('arrival', () => {
     expect(mocked.visitEvent).toHaveBeenCalledWith('s1', 'arrived', FIX, timing)
     expect(alert).toHaveBeenCalledWith(
       'Arrival shared',
-      'The facility has been notified that you’re on site (14 m from the shift address).',
+      'The facility has been notified that you’re on site (at the shift address).',
     )
     expect(screen.getByText('✓ Arrival shared with facility')).toBeTruthy()
     expect(screen.queryByRole('button', { name: "I've arrived" })).toBeNull()
@@ -240,10 +240,7 @@ describe('clocking', () => {
     await press('Clock in')
     expect(Linking.openURL).toHaveBeenCalledWith('https://verify.example/s/1')
     expect(mocked.clockIn).toHaveBeenCalledWith('s1', 'idv_9', FIX, undefined, timing)
-    expect(alert).toHaveBeenCalledWith(
-      'Clocked in — on site',
-      'You’re 12 m from the shift address.',
-    )
+    expect(alert).toHaveBeenCalledWith('Clocked in — on site', 'You’re at the shift address.')
     expect(screen.getByRole('button', { name: 'Clock out' })).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Clock in' })).toBeNull()
   })
@@ -280,10 +277,35 @@ describe('clocking', () => {
     await waitFor(() => expect(mocked.myClaims).toHaveBeenCalledTimes(2))
   })
 
+  it('offers the breaks up to the shift length, the posted one chosen, and sends the one picked', async () => {
+    await show([
+      claim(
+        {},
+        {
+          status: 'in_progress',
+          starts_at: '2026-03-02T14:00:00Z',
+          ends_at: '2026-03-02T14:40:00Z',
+          break_minutes: 30,
+        },
+      ),
+    ])
+    const options = screen.getAllByRole('radio')
+    expect(options.map((o) => o.props.accessibilityLabel)).toEqual([
+      'No break',
+      '15 minute break',
+      '30 minute break',
+    ])
+    expect(screen.getByRole('radio', { name: '30 minute break' })).toBeSelected()
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'No break' })))
+    expect(screen.getByRole('radio', { name: 'No break' })).toBeSelected()
+    await press('Clock out')
+    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, 0, undefined, timing)
+  })
+
   it.each([
-    ['in', '1235', 'Clock in', { clock_in_within_geofence: false, clock_in_distance_m: 1234.6 }],
+    ['in', '1250', 'Clock in', { clock_in_within_geofence: false, clock_in_distance_m: 1234.6 }],
     ['in', '0', 'Clock in', { clock_in_within_geofence: false }],
-    ['out', '480', 'Clock out', { clock_out_within_geofence: false, clock_out_distance_m: 480.2 }],
+    ['out', '500', 'Clock out', { clock_out_within_geofence: false, clock_out_distance_m: 480.2 }],
   ])('flags a clock-%s outside the area (~%s m)', async (kind, metres, button, sheet) => {
     mocked.clockIn.mockResolvedValue(sheet)
     mocked.clockOut.mockResolvedValue(sheet)
@@ -300,7 +322,7 @@ describe('clocking', () => {
       'on site',
       { clock_in_source: 'device', clock_in_within_geofence: true, clock_in_distance_m: 40.4 },
       'Clocked in — on site',
-      'You’re 40 m from the shift address.',
+      'You’re ~50 m from the shift address.',
     ],
     [
       'no check at this site',

@@ -5,9 +5,9 @@ describe('confirmation', () => {
     [
       'arrival on site',
       'arrived',
-      { within: true, distanceM: 14.6 },
+      { within: true, distanceM: 64.6 },
       'Arrival shared',
-      'The facility has been notified that you’re on site (15 m from the shift address).',
+      'The facility has been notified that you’re on site (~50 m from the shift address).',
     ],
     [
       'arrival with low accuracy',
@@ -28,7 +28,7 @@ describe('confirmation', () => {
       'out',
       { source: 'device', within: false, distanceM: 5012, exception: 'outside_geofence' },
       'Recorded — location flagged',
-      "Your clock-out was recorded, but you appear to be ~5012 m from the shift address, so it was flagged for review. If you're at the right location, no action is needed.",
+      "Your clock-out was recorded, but you appear to be ~5000 m from the shift address, so it was flagged for review. If you're at the right location, no action is needed.",
     ],
     [
       'clock-out from a mock-location app',
