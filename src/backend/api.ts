@@ -4,6 +4,8 @@ import { DEMO_VERIFICATION_REF, onboardingComplete, onboardingSteps } from '../d
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
 import { isNetworkError, NetworkError } from './network'
+import { queryClient } from './queryClient'
+import { queryKeys } from './queryKeys'
 import type {
   BackgroundCheckRequest,
   BackgroundCheckStatus,
@@ -192,6 +194,11 @@ async function signedUrl(bucket: string, path: string, expiresInSeconds: number)
   return data.signedUrl
 }
 
+/** After a step of the clinician's setup: the cached onboarding status is read again. */
+function setupChanged() {
+  void queryClient.invalidateQueries({ queryKey: queryKeys.onboarding })
+}
+
 // ---- Operations ----
 
 export const api = {
@@ -255,6 +262,7 @@ export const api = {
 
   async upsertClinicianProfile(details: ClinicianDetails): Promise<void> {
     await authedFetch('/clinicians/me', post(withoutEmpty(details, ['city'])))
+    setupChanged()
   },
 
   async listCredentials(): Promise<Credential[]> {
@@ -262,7 +270,9 @@ export const api = {
   },
 
   async addCredential(entry: CredentialEntry): Promise<Credential> {
-    return authedFetch<Credential>('/clinicians/me/credentials', post(entry))
+    const credential = await authedFetch<Credential>('/clinicians/me/credentials', post(entry))
+    setupChanged()
+    return credential
   },
 
   async uploadCredentialDocument(
@@ -311,6 +321,7 @@ export const api = {
 
   async bgConsent(): Promise<void> {
     await authedFetch('/background-check/consent', post())
+    setupChanged()
   },
 
   async bgRequest(): Promise<BackgroundCheckRequest> {

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { queryClient, wireQueryClientToDevice } from '../backend/queryClient'
 import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
+import { SignedOutGuard } from '../screens/shared/SignedOutGuard'
 import { ThemeProvider, useThemeContext } from '../theme'
 
 wireQueryClientToDevice()
@@ -79,6 +80,7 @@ export default function RootLayout() {
         <ThemeProvider>
           <ThemedStatusBar />
           <ThemedStack />
+          <SignedOutGuard />
         </ThemeProvider>
       </SafeAreaProvider>
     </QueryClientProvider>

@@ -4,16 +4,9 @@
 import { useQuery } from '@tanstack/react-query'
 
 import { api } from '../api'
+import { queryKeys } from '../queryKeys'
 
-export const queryKeys = {
-  myClaims: ['myClaims'] as const,
-  myFacilities: ['myFacilities'] as const,
-  facilityShifts: (facilityId: string) => ['facilityShifts', facilityId] as const,
-  allFacilityShifts: ['facilityShifts'] as const,
-  stateFeeRules: ['stateRules', 'fees'] as const,
-  enabledStates: ['stateRules', 'enabled'] as const,
-  onboarding: ['onboarding'] as const,
-}
+export { queryKeys }
 
 /** Read once per session: they change only when an operator edits the table. */
 const FOR_THE_SESSION = { staleTime: Infinity, gcTime: Infinity } as const
