@@ -63,6 +63,11 @@ export class VisitQueue {
     await this.save([...entries, event])
   }
 
+  /** Forgets everything kept, e.g. when the account itself is deleted. */
+  async clear(): Promise<void> {
+    await this.save([])
+  }
+
   /** Forgets a refused event once the clinician has read why. */
   async dismiss(key: string): Promise<void> {
     await this.save((await this.list()).filter((e) => e.key !== key))

@@ -2,6 +2,7 @@ import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { api } from '../backend/api'
+import { visitQueue } from '../backend/visitClock'
 import { useTheme } from '../theme'
 import { Banner } from './Banner'
 import { Button } from './Button'
@@ -20,8 +21,11 @@ export function DeleteAccount() {
     if (deleting) return
     setDeleting(true)
     setMessage(null)
+    // Looked up while the session still names the account: its unsent visit events go with it.
+    const queue = visitQueue().catch(() => null)
     try {
       await api.deleteAccount()
+      await (await queue)?.clear().catch(() => {})
     } catch (e) {
       setMessage(e instanceof Error ? e.message : String(e))
       setDeleting(false)
