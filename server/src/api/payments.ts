@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { approvedClaim, memberShift, requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
+import { stateFees } from '../store/shifts'
+import { finishedVisit } from '../store/timesheets'
 import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
 import { DEFAULT_SHIFT_FEES, parseTin, payForShift, TIN_MESSAGE } from '../../../src/domain'
 
@@ -103,36 +105,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       if (shift.status === 'cancelled') {
         throw conflict('This shift was cancelled; its cancellation outcome applies instead.')
       }
-      const sheet = await db.query<{
-        clock_in_at: Date
-        clock_out_at: Date
-        break_minutes: number
-      }>(
-        `select clock_in_at, clock_out_at, break_minutes from public.timesheets
-          where shift_id = $1 and clinician_id = $2
-            and clock_in_at is not null and clock_out_at is not null`,
-        [shift.id, approved.clinician_id],
-      )
-      const rule = await db.query<{ prof: number; occ: number }>(
-        `select prof_liability_fee_cents as prof, occ_accident_fee_cents as occ
-           from public.state_rules where code = $1`,
-        [shift.state],
-      )
-      const visit = sheet.rows[0]
-      const fees = rule.rows[0]
-        ? { profLiabilityCents: rule.rows[0].prof, occAccidentCents: rule.rows[0].occ }
-        : DEFAULT_SHIFT_FEES
-      const result = payForShift(
-        shift,
-        fees,
-        visit
-          ? {
-              clockInAt: visit.clock_in_at,
-              clockOutAt: visit.clock_out_at,
-              breakMinutes: visit.break_minutes,
-            }
-          : null,
-      )
+      const visit = await finishedVisit(db, shift.id, approved.clinician_id)
+      const fees = (await stateFees(db, shift.state)) ?? DEFAULT_SHIFT_FEES
+      const result = payForShift(shift, fees, visit)
       return { ...result, basis: visit ? 'timesheet' : 'schedule', dryRun: true }
     },
   )
