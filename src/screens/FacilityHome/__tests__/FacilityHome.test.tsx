@@ -105,6 +105,7 @@ describe('setup face', () => {
       city: 'Austin',
     })
     expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy()
+    await act(async () => {}) // the create button's busy state settles after the new read
   })
 
   it('keeps the form and shows the failure when creating fails', async () => {
@@ -201,6 +202,7 @@ describe('loading and coming back', () => {
     mocked.myFacilities.mockResolvedValue([{ id: 'f1', name: 'Maple Grove' }] as never)
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
     expect(await screen.findByText('Post a shift')).toBeTruthy()
+    expect(await screen.findByText('No shifts posted yet')).toBeTruthy()
   })
 
   it('a refused first read shows the server message and a retry', async () => {
