@@ -15,8 +15,9 @@ export async function syncVisitQueue(client: QueryClient, queue?: VisitQueue): P
   }
 }
 
-/** Sends the queue whenever the device comes back online, wherever the app is. */
+/** Sends the queue at start and whenever the device comes back online, wherever the app is. */
 export function syncVisitQueueOnReconnect(client: QueryClient): () => void {
+  if (onlineManager.isOnline()) void syncVisitQueue(client)
   return onlineManager.subscribe((online) => {
     if (online) void syncVisitQueue(client)
   })
