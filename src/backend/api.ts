@@ -1,5 +1,22 @@
 // Every data operation the screens use. Each yields its result or throws an Error whose message is
 // the one text a screen shows unchanged.
+import type {
+  CancelShift,
+  ClinicianDetails,
+  ClockIn,
+  ClockOut,
+  CorrectClockOut,
+  CredentialEntry,
+  FacilityDocumentEntry,
+  IdentitySessionRequest as IdentitySession_,
+  Logo,
+  NewFacility,
+  NewShift,
+  RatingInput,
+  Settle,
+  VisitEventInput,
+  W9,
+} from '../contracts'
 import { DEMO_VERIFICATION_REF, onboardingComplete, onboardingSteps } from '../domain'
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
@@ -11,14 +28,12 @@ import type {
   BackgroundCheckStatus,
   CancellationOutcome,
   ClinicianProfile,
-  ClinicianRoleCode,
   Credential,
   CredentialCategory,
   FacilityDocument,
   FacilityMembership,
   IdentitySession,
   LocationFix,
-  PartyType,
   PayoutAccount,
   PayoutOnboarding,
   SettlementPreview,
@@ -49,72 +64,21 @@ export interface BrowseFilter {
   role?: string
 }
 
-export interface ClinicianDetails {
-  clinicianType?: ClinicianRoleCode | string
-  state?: string
-  licenseState?: string
-  city?: string
-}
+// Request bodies of the REST API: the very types its schemas declare.
+export type {
+  ClinicianDetails,
+  CredentialEntry,
+  FacilityDocumentEntry,
+  NewFacility,
+  NewShift,
+  RatingInput,
+} from '../contracts'
 
-export interface CredentialEntry {
-  category?: CredentialCategory | string
-  label?: string
-  number?: string
-  state?: string
-  expiresAt?: string
-}
-
-export interface NewFacility {
-  name: string
-  type: string
-  state: string
-  city?: string
-  address?: string
-  zip?: string
-}
-
-export interface NewShift {
-  facilityId: string
-  requiredRole: string
-  /** ISO 8601, UTC. */
-  startsAt: string
-  /** ISO 8601, UTC. */
-  endsAt: string
-  breakMinutes: number
-  payRateCents: number
-  cancellationProtection: boolean
-  requiredCredentials?: string[]
-  urgency?: string
-  notes?: string
-  workStreet?: string
-  workCity?: string
-}
-
-export interface FacilityDocumentEntry {
-  category?: CredentialCategory | string
-  label?: string
-  number?: string
-  expiresAt?: string
-}
-
-export interface RatingInput {
-  shiftId?: string
-  raterType: PartyType
-  subjectType: PartyType
-  subjectId: string
-  stars: number
-  comment?: string
-}
-
-/** When a visit event happened and the phone's name for it (see the visit queue). */
-export interface EventTiming {
-  /** ISO 8601; the server keeps it within bounds and marks the event late after 5 minutes. */
-  occurredAt?: string
-  /** The same key on a retry records the event once. */
-  idempotencyKey?: string
-  /** A clock-in taken offline could not verify identity: recorded as not done. */
-  identityNotDone?: boolean
-}
+/**
+ * When a visit event happened and the phone's name for it (see the visit queue): the server keeps
+ * the time within bounds and marks an event late after 5 minutes; the same key records it once.
+ */
+export type EventTiming = Pick<ClockIn, 'occurredAt' | 'idempotencyKey' | 'identityNotDone'>
 
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
@@ -125,11 +89,12 @@ const SHIFT_WITH_FACILITY = '*, facilities(name, rating_avg, rating_count, logo_
 /** Ids travel as one path segment (or one query value), whatever characters they hold. */
 const seg = encodeURIComponent
 
-function post(body?: unknown): RequestInit {
+/** A POST of the given body; the type argument names the request it must match. */
+function post<T = never>(body?: T): RequestInit {
   return body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) }
 }
 
-function patch(body: unknown): RequestInit {
+function patch<T>(body: T): RequestInit {
   return { method: 'PATCH', body: JSON.stringify(body) }
 }
 
@@ -251,7 +216,7 @@ export const api = {
   },
 
   async submitRating(rating: RatingInput): Promise<void> {
-    await authedFetch('/ratings', post(withoutEmpty(rating, ['comment'])))
+    await authedFetch('/ratings', post<RatingInput>(withoutEmpty(rating, ['comment'])))
   },
 
   // Clinician profile and credentials
@@ -261,7 +226,7 @@ export const api = {
   },
 
   async upsertClinicianProfile(details: ClinicianDetails): Promise<void> {
-    await authedFetch('/clinicians/me', post(withoutEmpty(details, ['city'])))
+    await authedFetch('/clinicians/me', post<ClinicianDetails>(withoutEmpty(details, ['city'])))
     setupChanged()
   },
 
@@ -270,7 +235,10 @@ export const api = {
   },
 
   async addCredential(entry: CredentialEntry): Promise<Credential> {
-    const credential = await authedFetch<Credential>('/clinicians/me/credentials', post(entry))
+    const credential = await authedFetch<Credential>(
+      '/clinicians/me/credentials',
+      post<CredentialEntry>(entry),
+    )
     setupChanged()
     return credential
   },
@@ -341,13 +309,13 @@ export const api = {
   },
 
   async submitW9(tin: string): Promise<W9Result> {
-    return authedFetch<W9Result>('/payments/w9', post({ tin }))
+    return authedFetch<W9Result>('/payments/w9', post<W9>({ tin }))
   },
 
   async settlePreview(shiftId: string, clinicianId: string): Promise<SettlementPreview> {
     return authedFetch<SettlementPreview>(
       '/payments/settle?dryRun=true',
-      post({ shiftId, clinicianId }),
+      post<Settle>({ shiftId, clinicianId }),
     )
   },
 
@@ -420,7 +388,10 @@ export const api = {
   },
 
   async createFacility(facility: NewFacility): Promise<void> {
-    await authedFetch('/facilities', post(withoutEmpty(facility, ['city', 'address', 'zip'])))
+    await authedFetch(
+      '/facilities',
+      post<NewFacility>(withoutEmpty(facility, ['city', 'address', 'zip'])),
+    )
   },
 
   async uploadFacilityLogo(
@@ -434,7 +405,7 @@ export const api = {
     // A new address per upload, so every viewer holding the old one fetches the new image.
     const { data } = supabase.storage.from('facility-logos').getPublicUrl(path)
     const logoUrl = `${data.publicUrl}?v=${Date.now()}`
-    await authedFetch(`/facilities/${seg(facilityId)}/logo`, patch({ logoUrl }))
+    await authedFetch(`/facilities/${seg(facilityId)}/logo`, patch<Logo>({ logoUrl }))
     return logoUrl
   },
 
@@ -451,7 +422,9 @@ export const api = {
   async postShift(shift: NewShift): Promise<void> {
     await authedFetch(
       '/shifts',
-      post(withoutEmpty(shift, ['requiredCredentials', 'notes', 'workStreet', 'workCity'])),
+      post<NewShift>(
+        withoutEmpty(shift, ['requiredCredentials', 'notes', 'workStreet', 'workCity']),
+      ),
     )
   },
 
@@ -470,7 +443,7 @@ export const api = {
   async cancelShiftFacility(shiftId: string, reason: string): Promise<CancellationOutcome> {
     return authedFetch<CancellationOutcome>(
       `/shifts/${seg(shiftId)}/cancel/facility`,
-      post({ reason }),
+      post<CancelShift>({ reason }),
     )
   },
 
@@ -484,7 +457,7 @@ export const api = {
   async addFacilityDocument(facilityId: string, entry: FacilityDocumentEntry): Promise<void> {
     await authedFetch(
       `/facilities/${seg(facilityId)}/documents`,
-      post(withoutEmpty(entry, ['label', 'expiresAt'])),
+      post<FacilityDocumentEntry>(withoutEmpty(entry, ['label', 'expiresAt'])),
     )
   },
 
@@ -511,7 +484,10 @@ export const api = {
   // Visits and timesheets (every {shiftId} is the shift's own id)
 
   async startIdentitySession(shiftId: string): Promise<IdentitySession> {
-    return authedFetch<IdentitySession>('/timesheets/identity-session', post({ shiftId }))
+    return authedFetch<IdentitySession>(
+      '/timesheets/identity-session',
+      post<IdentitySession_>({ shiftId }),
+    )
   },
 
   async clockIn(
@@ -523,7 +499,7 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       '/timesheets/clock-in',
-      post({ shiftId, verificationRef, manualReason, ...(location ?? {}), ...timing }),
+      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -537,7 +513,7 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       `/timesheets/${seg(shiftId)}/clock-out`,
-      post({ breakMinutes, manualReason, ...(location ?? {}), ...timing }),
+      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -550,19 +526,19 @@ export const api = {
   ): Promise<void> {
     await authedFetch(
       `/timesheets/${seg(shiftId)}/correct-clock-out`,
-      post({ clockOutAt, note, breakMinutes }),
+      post<CorrectClockOut>({ clockOutAt, note, breakMinutes }),
     )
   },
 
   async visitEvent(
     shiftId: string,
-    type: string,
+    type: VisitEventInput['type'],
     location?: LocationFix | null,
     timing: EventTiming = {},
   ): Promise<VisitEvent> {
     return authedFetch<VisitEvent>(
       `/timesheets/${seg(shiftId)}/events`,
-      post({ type, ...(location ?? {}), ...timing }),
+      post<VisitEventInput>({ type, ...(location ?? {}), ...timing }),
     )
   },
 

@@ -3,6 +3,7 @@ import { isAuthRetryableFetchError } from '@supabase/supabase-js'
 import { api } from '../../backend/api'
 import { supabase } from '../../backend/client'
 import { isNetworkError } from '../../backend/network'
+import { isFacilityRole } from '../../domain'
 
 export type StartupDestination = '/login' | '/facility' | '/browse' | '/onboarding'
 
@@ -35,7 +36,7 @@ export async function startupDestination(): Promise<StartupDestination | typeof 
     if (isNetworkError(e)) return OFFLINE
     role = 'clinician'
   }
-  if (role === 'facility_admin' || role === 'platform_admin') return '/facility'
+  if (isFacilityRole(role)) return '/facility'
 
   let complete = true
   try {

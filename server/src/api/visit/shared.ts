@@ -12,7 +12,7 @@ import {
 import type { ClaimRow } from '../../store/claims'
 import type { ShiftRow } from '../../store/shifts'
 import { eventByKey, type SentFacts } from '../../store/visitEvents'
-import { conflict, isoDateTime } from '../http'
+import { conflict } from '../http'
 
 export interface ReadingBody {
   lat?: number
@@ -30,12 +30,6 @@ export interface EventBody {
   /** The phone's name for the event: a retry under the same key records nothing new. */
   idempotencyKey?: string
 }
-
-export const eventProperties = {
-  readAt: isoDateTime,
-  occurredAt: isoDateTime,
-  idempotencyKey: { type: 'string', minLength: 8, maxLength: 100 },
-} as const
 
 /** The verdict of the body's reading (or written reason) against the site, at the event's time. */
 export function judge(
