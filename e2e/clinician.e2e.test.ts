@@ -213,7 +213,7 @@ describe('clinician shift flow', () => {
     await claim.getByRole('button', { name: "I've arrived" }).click()
     assert.match(
       await waitForAlert(alerts, 'Arrival shared'),
-      /The facility has been notified that you’re on site\./,
+      /The facility has been notified that you’re on site \(at the shift address\)\./,
     )
     await claim.getByText('✓ Arrival shared with facility').waitFor()
 

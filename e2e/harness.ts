@@ -314,10 +314,15 @@ export function text(page: Page, value: string | RegExp): Locator {
   return visible(page.getByText(value, typeof value === 'string' ? { exact: true } : undefined))
 }
 
-// The browser reports every 4xx answer as a console error, but a refused sign-in or a duplicate
-// request is the back end doing its job; the app shows those itself. Everything else counts.
+// The browser reports every 4xx answer (and every request made while offline) as a console error,
+// but a refused sign-in or a duplicate request is the back end doing its job, and an offline request
+// is one the app reports itself. Everything else counts.
 function isExpectedHttpRefusal(message: string): boolean {
-  return /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(message)
+  return (
+    /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(message) ||
+    // A journey that takes the browser offline: the app's requests fail and it says so itself.
+    /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED\b/.test(message)
+  )
 }
 
 /**

@@ -20,6 +20,9 @@ import type {
 import { DEMO_VERIFICATION_REF, onboardingComplete, onboardingSteps } from '../domain'
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
+import { isNetworkError, NetworkError } from './network'
+import { queryClient } from './queryClient'
+import { queryKeys } from './queryKeys'
 import type {
   BackgroundCheckRequest,
   BackgroundCheckStatus,
@@ -74,6 +77,12 @@ export type {
   RatingInput,
 } from '../contracts'
 
+/**
+ * When a visit event happened and the phone's name for it (see the visit queue): the server keeps
+ * the time within bounds and marks an event late after 5 minutes; the same key records it once.
+ */
+export type EventTiming = Pick<ClockIn, 'occurredAt' | 'idempotencyKey' | 'identityNotDone'>
+
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
 /**
@@ -113,8 +122,13 @@ function withoutEmpty<T extends object>(value: T, keys: (keyof T)[]): T {
 
 type Result<T> = { data: T | null; error: { message: string } | null }
 
+/** A client's error as the Error a screen shows: the one offline text when nothing answered. */
+function failure(error: { message: string }): Error {
+  return isNetworkError(error) ? new NetworkError() : new Error(error.message)
+}
+
 function unwrap<T>({ data, error }: Result<T>): T {
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
   return data as T
 }
 
@@ -145,16 +159,21 @@ async function upload(
   const { error } = await supabase.storage
     .from(bucket)
     .upload(path, await toBytes(file), { upsert: true, contentType })
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
 }
 
 async function signedUrl(bucket: string, path: string, expiresInSeconds: number): Promise<string> {
   const { data, error } = await supabase.storage
     .from(bucket)
     .createSignedUrl(path, expiresInSeconds)
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
   if (!data?.signedUrl) throw new Error('No signed URL was returned')
   return data.signedUrl
+}
+
+/** After a step of the clinician's setup: the cached onboarding status is read again. */
+function setupChanged() {
+  void queryClient.invalidateQueries({ queryKey: queryKeys.onboarding })
 }
 
 // ---- Operations ----
@@ -164,14 +183,24 @@ export const api = {
 
   async getRole(): Promise<UserRole | string | null> {
     const userId = await currentUserId()
-    const { data } = await supabase.from('profiles').select('role').eq('id', userId).single()
+    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).single()
+    // No profile row reads as no role; an unreachable server is an answer of its own.
+    if (error && isNetworkError(error)) throw failure(error)
     return (data as { role?: string | null } | null)?.role ?? null
   },
 
   async clinicianOnboarding(): Promise<OnboardingStatus> {
+    // A refused read counts as a step not done; an unreachable server is no answer at all, so it
+    // must not pass for "not set up yet".
+    const orElse =
+      <T>(fallback: T) =>
+      (e: unknown): T => {
+        if (isNetworkError(e)) throw e
+        return fallback
+      }
     const [profile, credentials] = await Promise.all([
-      authedFetch<ClinicianProfile | null>('/clinicians/me').catch(() => null),
-      authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(() => []),
+      authedFetch<ClinicianProfile | null>('/clinicians/me').catch(orElse(null)),
+      authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(orElse([])),
     ])
     const credentialCount = Array.isArray(credentials) ? credentials.length : 0
     const facts = {
@@ -211,6 +240,7 @@ export const api = {
 
   async upsertClinicianProfile(details: ClinicianDetails): Promise<void> {
     await authedFetch('/clinicians/me', post<ClinicianDetails>(withoutEmpty(details, ['city'])))
+    setupChanged()
   },
 
   async listCredentials(): Promise<Credential[]> {
@@ -218,7 +248,12 @@ export const api = {
   },
 
   async addCredential(entry: CredentialEntry): Promise<Credential> {
-    return authedFetch<Credential>('/clinicians/me/credentials', post<CredentialEntry>(entry))
+    const credential = await authedFetch<Credential>(
+      '/clinicians/me/credentials',
+      post<CredentialEntry>(entry),
+    )
+    setupChanged()
+    return credential
   },
 
   async uploadCredentialDocument(
@@ -267,6 +302,7 @@ export const api = {
 
   async bgConsent(): Promise<void> {
     await authedFetch('/background-check/consent', post())
+    setupChanged()
   },
 
   async bgRequest(): Promise<BackgroundCheckRequest> {
@@ -348,9 +384,8 @@ export const api = {
       clinician_rate_cents: clinicianRateCents ?? null,
     })
     if (error) {
-      throw new Error(
-        (error as { code?: string }).code === '23505' ? DUPLICATE_CLAIM_MESSAGE : error.message,
-      )
+      if ((error as { code?: string }).code === '23505') throw new Error(DUPLICATE_CLAIM_MESSAGE)
+      throw failure(error)
     }
     return { status: 'requested' }
   },
@@ -496,10 +531,11 @@ export const api = {
     verificationRef: string | null = DEMO_VERIFICATION_REF,
     location?: LocationFix | null,
     manualReason?: string,
+    timing: EventTiming = {},
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       '/timesheets/clock-in',
-      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}) }),
+      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -509,10 +545,11 @@ export const api = {
     /** Left out, the break the shift was posted with is recorded. */
     breakMinutes?: number,
     manualReason?: string,
+    timing: EventTiming = {},
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       `/timesheets/${seg(shiftId)}/clock-out`,
-      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}) }),
+      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -533,10 +570,11 @@ export const api = {
     shiftId: string,
     type: VisitEventInput['type'],
     location?: LocationFix | null,
-  ): Promise<void> {
-    await authedFetch(
+    timing: EventTiming = {},
+  ): Promise<VisitEvent> {
+    return authedFetch<VisitEvent>(
       `/timesheets/${seg(shiftId)}/events`,
-      post<VisitEventInput>({ type, ...(location ?? {}) }),
+      post<VisitEventInput>({ type, ...(location ?? {}), ...timing }),
     )
   },
 

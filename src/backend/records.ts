@@ -219,6 +219,12 @@ export interface VisitEvent {
   /** true: at the shift's address; false: too far away; absent: not checked. */
   within_geofence?: boolean | null
   distance_m?: number | null
+  /** Why the event needs review: outside_geofence, stale_reading, low_accuracy, mocked_location… */
+  exception?: string | null
+  /** Received more than five minutes after it happened (taken offline, sent later). */
+  sent_late?: boolean
+  /** When the server received it; occurred_at is the event's own time. */
+  received_at?: Timestamp | null
 }
 
 /** One position reading sent with visit events, clock-in and clock-out. */
@@ -227,14 +233,20 @@ export interface LocationFix {
   lng: number
   accuracyM?: number
   mocked?: boolean
+  /** When the position service took the reading (ISO 8601), not when it was sent. */
+  readAt?: string
 }
 
 /** Response of clock-in and clock-out; only the geofence verdicts are read. */
 export interface Timesheet {
+  clock_in_source?: string | null
   clock_in_within_geofence?: boolean | null
   clock_in_distance_m?: number | null
+  clock_out_source?: string | null
   clock_out_within_geofence?: boolean | null
   clock_out_distance_m?: number | null
+  /** "clock_in:stale_reading", "clock_out:sent_late"…: what the facility reviews. */
+  exceptions?: string[]
 }
 
 /** Response of "/timesheets/identity-session". */

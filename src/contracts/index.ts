@@ -57,6 +57,16 @@ const readingProperties = {
   lng: Type.Optional(Type.Number({ title: 'Longitude', minimum: -180, maximum: 180 })),
   accuracyM: Type.Optional(Type.Number({ title: 'Accuracy', minimum: 0, maximum: 100000 })),
   mocked: Type.Optional(Type.Boolean({ title: 'Mocked flag' })),
+  /** When the phone took the reading. */
+  readAt: Type.Optional(IsoDateTime('Reading time')),
+}
+
+/** What every visit event sent by the phone may say about itself (see the visit queue). */
+const eventProperties = {
+  /** When it happened on the phone; kept within bounds (it may have waited offline). */
+  occurredAt: Type.Optional(IsoDateTime('Event time')),
+  /** The phone's name for the event: a retry under the same key records nothing new. */
+  idempotencyKey: Type.Optional(Text('Event key', 100, 8)),
 }
 
 const PARAM_TITLES: Record<string, string> = {
@@ -174,7 +184,10 @@ export const ClockInBody = Body({
     }),
   ),
   manualReason: Type.Optional(Text('Reason', 1000)),
+  /** Taken offline: identity could not be verified, and is recorded as not done. */
+  identityNotDone: Type.Optional(Type.Boolean({ title: 'Identity not done' })),
   ...readingProperties,
+  ...eventProperties,
 })
 export type ClockIn = Static<typeof ClockInBody>
 
@@ -185,6 +198,7 @@ export const ClockOutBody = Body({
   breakMinutes: Type.Optional(BreakTaken),
   manualReason: Type.Optional(Text('Reason', 1000)),
   ...readingProperties,
+  ...eventProperties,
 })
 export type ClockOut = Static<typeof ClockOutBody>
 
@@ -200,6 +214,7 @@ export const VisitEventBody = Body({
   // Clock events go through clock-in and clock-out, which also keep the timesheet.
   type: OneOf(SHARED_VISIT_EVENT_TYPES, 'Event type'),
   ...readingProperties,
+  ...eventProperties,
 })
 export type VisitEventInput = Static<typeof VisitEventBody>
 

@@ -36,6 +36,7 @@ export {
   judgeReading,
   READING_PAIR_MESSAGE,
   readingFromBody,
+  STALE_READING_MS,
 } from './geofence'
 export type { LocationVerdict, Point, Reading, Site } from './geofence'
 export {
@@ -108,6 +109,15 @@ export type {
 export { onboardingComplete, onboardingSteps } from './onboarding'
 export type { OnboardingFacts, OnboardingSteps } from './onboarding'
 export { streetNameOnly } from './street'
+export {
+  BEFORE_APPROVAL_MESSAGE,
+  CLOCK_SKEW_MS,
+  EVENT_MAX_AGE_MS,
+  eventTime,
+  FUTURE_EVENT_MESSAGE,
+  LATE_EVENT_MS,
+  OLD_EVENT_MESSAGE,
+} from './visitTime'
 export { isIssuableEin, isIssuableSsn, parseTin, TIN_MESSAGE } from './tin'
 export {
   BACKGROUND_CHECK_STATUSES,

@@ -103,6 +103,8 @@ export async function openTimesheet(
     identityStatus: string
     at: Date
     verdict: LocationVerdict
+    /** The clock-in's exceptions, as "clock_in:…". */
+    exceptions: string[]
   },
 ) {
   const { rows } = await tx.query<{ id: string }>(
@@ -120,7 +122,7 @@ export async function openTimesheet(
       visit.identityStatus,
       visit.at.toISOString(),
       ...readingValues(visit.verdict),
-      visit.verdict.exception ? [`clock_in:${visit.verdict.exception}`] : [],
+      visit.exceptions,
     ],
   )
   return rows[0].id

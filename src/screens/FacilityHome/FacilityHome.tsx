@@ -1,10 +1,18 @@
 import { router } from 'expo-router'
-import { useCallback, useEffect, useState } from 'react'
+import { useQueryClient } from '@tanstack/react-query'
+import { useCallback, useState } from 'react'
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { api, type NewFacility } from '../../backend/api'
 import { supabase } from '../../backend/client'
-import type { Facility, Shift } from '../../backend/records'
+import {
+  queryKeys,
+  useEnabledStates,
+  useFacilityShifts,
+  useMyFacilities,
+  useRefreshOnFocus,
+} from '../../backend/queries'
+import type { Shift } from '../../backend/records'
 import { formatShiftWhen, money, roleLabel } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { useTheme } from '../../theme'
@@ -19,6 +27,7 @@ import {
   FacilityAvatar,
   Input,
   LoadingScreen,
+  OfflineScreen,
   Screen,
   Txt,
 } from '../../ui'
@@ -27,6 +36,7 @@ import { pickOneFile } from '../../platform/pickedFile'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
+import { resetToSignIn } from '../shared/resetToSignIn'
 
 export const FACILITY_TYPES = FACILITY_TYPE_OPTIONS
 
@@ -70,7 +80,7 @@ function SignOut() {
     try {
       const { error } = await supabase.auth.signOut()
       if (error) throw error
-      router.replace('/login')
+      resetToSignIn()
     } catch (e) {
       // Leaving for the sign-in screen while the session is still stored would only bounce back.
       showAlert('Sign out failed', (e as Error).message)
@@ -94,11 +104,14 @@ function SignOut() {
 
 export function FacilityHome() {
   const theme = useTheme()
-  const [facility, setFacility] = useState<Facility | null>(null)
-  const [shifts, setShifts] = useState<Shift[]>([])
+  const client = useQueryClient()
+  const memberships = useMyFacilities()
+  const facility = memberships.data ? chooseFacility(memberships.data) : null
+  const facilityShifts = useFacilityShifts(facility?.id)
+  const enabledStates = useEnabledStates()
+  const shifts = facilityShifts.data ?? []
   const [message, setMessage] = useState<string | null>(null)
-  const [firstLoad, setFirstLoad] = useState(true)
-  const [refreshing, setRefreshing] = useState(false)
+  const [pulling, setPulling] = useState(false)
   const [creating, setCreating] = useState(false)
   const [uploading, setUploading] = useState(false)
 
@@ -108,38 +121,28 @@ export function FacilityHome() {
   const [zip, setZip] = useState('')
   const [type, setType] = useState<string>('snf')
   const [stateCode, setStateCode] = useState<string | undefined>(undefined)
-  const [stateOptions, setStateOptions] = useState<Option[]>([])
+  const stateOptions: Option[] = (enabledStates.data ?? []).map((s) => ({
+    value: s.code,
+    label: s.code,
+  }))
 
-  const load = useCallback(
-    () =>
-      api
-        .myFacilities()
-        .then(async (memberships) => {
-          const found = chooseFacility(memberships)
-          setFacility(found)
-          if (found?.id) setShifts(await api.facilityShifts(found.id))
-          setMessage(null)
-        })
-        .catch((e: Error) => setMessage(e.message))
-        .finally(() => {
-          setRefreshing(false)
-          setFirstLoad(false)
-        }),
-    [],
-  )
+  const readAgain = useCallback(async () => {
+    await memberships.refetch()
+    await client.refetchQueries({ queryKey: queryKeys.allFacilityShifts })
+  }, [memberships, client])
 
-  const refresh = () => {
-    setRefreshing(true)
-    load()
+  // Back from a shift's review (approvals, clock-ins, completion), the badges show the new status.
+  useRefreshOnFocus(readAgain)
+
+  const refresh = async () => {
+    setPulling(true)
+    await readAgain()
+    setPulling(false)
   }
 
-  useEffect(() => {
-    load()
-    api.enabledStates().then(
-      (states) => setStateOptions(states.map((s) => ({ value: s.code, label: s.code }))),
-      () => {},
-    )
-  }, [load])
+  const load = () => client.invalidateQueries({ queryKey: queryKeys.myFacilities })
+  const loadError = memberships.error ?? facilityShifts.error
+  const shownMessage = message ?? (loadError ? loadError.message : null)
 
   const setupFacility = async () => {
     if (!name.trim()) return setMessage('Enter your facility name.')
@@ -174,7 +177,18 @@ export function FacilityHome() {
     }
   }
 
-  if (firstLoad) return <LoadingScreen />
+  if (memberships.isPending && !memberships.error) return <LoadingScreen />
+
+  // A failed first read says nothing about whether a facility exists: never offer to set one up
+  // then, since filling it in would create a second facility.
+  if (!memberships.data) {
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
+        <AppHeader right={<SignOut />} />
+        <OfflineScreen error={memberships.error} onRetry={() => void memberships.refetch()} />
+      </View>
+    )
+  }
 
   if (!facility) {
     return (
@@ -226,7 +240,9 @@ export function FacilityHome() {
               containerStyle={styles.oneThird}
             />
           </View>
-          {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+          {shownMessage ? (
+            <Banner tone="error" message={shownMessage} style={styles.banner} />
+          ) : null}
           <Button label="Create facility" size="lg" loading={creating} onPress={setupFacility} />
           <DeleteAccount />
         </Screen>
@@ -286,7 +302,7 @@ export function FacilityHome() {
           </View>
           <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
         </Card>
-        {message ? <Banner tone="error" message={message} /> : null}
+        {shownMessage ? <Banner tone="error" message={shownMessage} /> : null}
       </View>
       <FlatList
         data={shifts}
@@ -294,7 +310,7 @@ export function FacilityHome() {
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
+            refreshing={pulling}
             onRefresh={refresh}
             tintColor={theme.colors.brand}
             colors={[theme.colors.brand]}

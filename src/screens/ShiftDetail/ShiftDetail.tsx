@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { api, type OnboardingStatus } from '../../backend/api'
+import { useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
 import type { Shift } from '../../backend/records'
 import {
   DEFAULT_SHIFT_FEES,
@@ -49,12 +50,19 @@ export function ShiftDetail({ id }: { id?: string }) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
   const [shift, setShift] = useState<Shift | null>(null)
-  const [fees, setFees] = useState<ShiftFees>(DEFAULT_SHIFT_FEES)
   const [requesting, setRequesting] = useState(false)
   const [requested, setRequested] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
-  const [onboardingComplete, setOnboardingComplete] = useState<boolean | null>(null)
-  const [setup, setSetup] = useState<OnboardingStatus | null>(null)
+  // Both read once per session and shared with every other shift detail.
+  const onboarding = useOnboardingStatus()
+  // A failed check does not hold the request back; the server checks again.
+  const onboardingComplete = onboarding.data
+    ? onboarding.data.complete
+    : onboarding.error
+      ? true
+      : null
+  const feeRules = useStateFeeRules()
+  const setup = onboarding.data ?? null
   const requestInFlight = useRef(false)
 
   useEffect(() => {
@@ -65,35 +73,14 @@ export function ShiftDetail({ id }: { id?: string }) {
         (e: Error) => alive && setMessage(e.message),
       )
     }
-    api.clinicianOnboarding().then(
-      (status) => {
-        if (!alive) return
-        setOnboardingComplete(status.complete)
-        setSetup(status)
-      },
-      () => alive && setOnboardingComplete(true),
-    )
     return () => {
       alive = false
     }
   }, [id])
 
-  const state = shift?.state
-  useEffect(() => {
-    if (!state) return
-    let alive = true
-    const code = state.toUpperCase()
-    api.stateFeeRules().then(
-      (rules) => {
-        const rule = rules.find((r) => r.code === code)
-        if (alive && rule) setFees(stateRuleFees(rule))
-      },
-      () => {},
-    )
-    return () => {
-      alive = false
-    }
-  }, [state])
+  const stateCode = shift?.state?.toUpperCase()
+  const rule = stateCode ? feeRules.data?.find((r) => r.code === stateCode) : undefined
+  const fees: ShiftFees = rule ? stateRuleFees(rule) : DEFAULT_SHIFT_FEES
 
   // Leaving before the delay is up cancels the return, so it cannot pop a screen the user went to.
   // Opened from a link there is nothing to go back to; the list is where the user would return.

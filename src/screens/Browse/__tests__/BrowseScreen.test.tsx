@@ -9,8 +9,20 @@ import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../t
 import { BrowseScreen } from '../BrowseScreen'
 import { feeMapFromRules } from '../fees'
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+const mockRouter = {
+  replace: jest.fn(),
+  push: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(),
+  canDismiss: jest.fn(() => true),
+  dismissAll: jest.fn(),
+}
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  get router() {
+    return mockRouter
+  },
+}))
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../backend/client', () => ({ supabase: { auth: { signOut: jest.fn() } } }))
@@ -234,11 +246,12 @@ describe('BrowseScreen', () => {
     expect(screen.queryByText('Directions ›')).toBeNull()
   })
 
-  it('signs out, then replaces the route with the sign-in screen', async () => {
+  it('signs out, drops the whole stack and shows the sign-in screen', async () => {
     signOut.mockResolvedValue({ error: null })
     renderWithProviders(<BrowseScreen />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'))
+    expect(mockRouter.dismissAll).toHaveBeenCalled()
   })
 
   it('stays signed in and says so when sign-out fails', async () => {

@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking'
 
 import type { OnboardingStatus } from '../../../backend/api'
 import type { Shift, StateRule } from '../../../backend/records'
-import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { ShiftDetail } from '../ShiftDetail'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
@@ -130,7 +130,7 @@ describe('earnings breakdown', () => {
     await show()
     expect(screen.getByText('− $1.50')).toBeTruthy()
     await act(async () => rules.resolve([TX_RULE]))
-    expect(screen.getByText('− $7.00')).toBeTruthy()
+    expect(await screen.findByText('− $7.00')).toBeTruthy()
     expect(mocked.stateFeeRules).toHaveBeenCalledTimes(1)
   })
 
@@ -263,7 +263,7 @@ describe('request', () => {
     await screen.findByText('Oak Hollow')
     expect(requestButton()).toBeDisabled()
     await act(async () => status.resolve(onboarding(true)))
-    expect(requestButton()).toBeEnabled()
+    await waitFor(() => expect(requestButton()).toBeEnabled())
   })
 
   it('offers the request when the onboarding status cannot be read', async () => {
