@@ -20,6 +20,7 @@ import {
   Input,
   LoadingScreen,
   Screen,
+  ThemeSetting,
   Txt,
 } from '../../ui'
 import { pickOneFile } from '../../platform/pickedFile'
@@ -139,6 +140,17 @@ export function FacilityHome() {
     load()
   }
 
+  // The name typed at sign-up rides on the account; offer it until the person types their own.
+  useEffect(() => {
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        const typed = data.session?.user?.user_metadata?.facility_name
+        if (typeof typed === 'string' && typed.trim()) setName((now) => now || typed.trim())
+      })
+      .catch(() => {})
+  }, [])
+
   useEffect(() => {
     load()
     api.enabledStates().then(
@@ -185,7 +197,7 @@ export function FacilityHome() {
   if (!facility) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
-        <AppHeader right={<SignOut />} />
+        <AppHeader right={<SignOut />} showThemeToggle />
         <Screen>
           <Txt variant="h1">Set up your facility</Txt>
           <Txt variant="body" color="secondary" style={styles.intro}>
@@ -234,6 +246,9 @@ export function FacilityHome() {
           </View>
           {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
           <Button label="Create facility" size="lg" loading={creating} onPress={setupFacility} />
+          <View style={styles.appearance}>
+            <ThemeSetting />
+          </View>
           <DeleteAccount />
         </Screen>
       </View>
@@ -243,7 +258,11 @@ export function FacilityHome() {
   const facilityName = facility.name || 'Your facility'
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
-      <AppHeader subtitle={facility.name || 'Your facility'} right={<SignOut />} />
+      <AppHeader
+        subtitle={facility.name || 'Your facility'}
+        right={<SignOut />}
+        showThemeToggle
+      />
       <View style={styles.top}>
         <Card elevated style={styles.identity}>
           <FacilityAvatar
@@ -315,7 +334,14 @@ export function FacilityHome() {
             body="Post your first shift above — it'll appear here with incoming requests."
           />
         }
-        ListFooterComponent={<DeleteAccount />}
+        ListFooterComponent={
+          <>
+            <View style={styles.appearance}>
+              <ThemeSetting />
+            </View>
+            <DeleteAccount />
+          </>
+        }
       />
     </View>
   )
@@ -370,4 +396,5 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   bold: { fontWeight: '700' },
+  appearance: { marginTop: 24 },
 })
