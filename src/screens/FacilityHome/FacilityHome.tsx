@@ -258,11 +258,7 @@ export function FacilityHome() {
   const facilityName = facility.name || 'Your facility'
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
-      <AppHeader
-        subtitle={facility.name || 'Your facility'}
-        right={<SignOut />}
-        showThemeToggle
-      />
+      <AppHeader subtitle={facility.name || 'Your facility'} right={<SignOut />} showThemeToggle />
       <View style={styles.top}>
         <Card elevated style={styles.identity}>
           <FacilityAvatar
