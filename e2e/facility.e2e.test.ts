@@ -417,7 +417,17 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await page.reload()
     await button(page, 'Approve').click()
     await text(page, '✓ Approved').waitFor()
+    // The question states the cost by the rule the back end applies; keeping the shift changes nothing.
     await button(page, 'Cancel this shift').click()
+    await text(
+      page,
+      'Cancelling now guarantees the clinician 1 h of pay ($44.25) and charges your facility $55.31.',
+    ).waitFor()
+    await button(page, 'Keep shift').click()
+    await text(page, 'Cancel this shift?').waitFor({ state: 'hidden' })
+    await text(page, 'Status: claimed').waitFor()
+    await button(page, 'Cancel this shift').click()
+    await button(page, 'Cancel shift').click()
     await text(page, '🛡 Cancellation protection applied').waitFor()
     // One hour at the pay rate and at the billed rate: the back end's minimum of 4 h and the length.
     await text(page, 'Clinician guaranteed pay: $44.25').waitFor()
@@ -495,6 +505,12 @@ describe('a new facility account goes through set-up', () => {
     await j.expectPath(page, '/facility')
 
     await text(page, 'Set up your facility').waitFor()
+    // The name typed at sign-up is offered again.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('input')].some((input) => input.value === 'Juniper Court'),
+    )
+    assert.equal(await field(page, 'Facility name').inputValue(), 'Juniper Court')
+    await field(page, 'Facility name').fill('')
     await button(page, 'Create facility').click()
     await text(page, containing('Enter your facility name.')).waitFor()
     await field(page, 'Facility name').fill('Juniper Court')

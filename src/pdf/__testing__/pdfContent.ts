@@ -314,3 +314,24 @@ export async function readPdf(
   const doc = await PDFDocument.load(bytes)
   return { doc, pages: doc.getPages().map((_, i) => readPage(doc, i)) }
 }
+
+/** References anywhere in the file that lead to no object. */
+export function danglingReferences(doc: PDFDocument): string[] {
+  const found: string[] = []
+  const visit = (value: unknown) => {
+    if (value instanceof PDFRef) {
+      if (doc.context.lookup(value) === undefined) found.push(value.toString())
+    } else if (value instanceof PDFArray) value.asArray().forEach(visit)
+    else if (value instanceof PDFDict) value.values().forEach(visit)
+    else if (value && typeof value === 'object' && 'dict' in value) visit(value.dict)
+  }
+  for (const [, object] of doc.context.enumerateIndirectObjects()) visit(object)
+  visit(doc.context.trailerInfo.Root)
+  return found
+}
+
+/** Every text a reader finds in the file: drawn on the pages and inside the XObjects they draw. */
+export async function textsOf(bytes: Uint8Array): Promise<string[]> {
+  const { pages } = await readPdf(bytes)
+  return pages.flatMap((page) => [...page.texts.map((t) => t.text), ...page.xObjectTexts])
+}

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { PDFArray, PDFDict, PDFDocument, PDFRef, rgb, StandardFonts } from 'pdf-lib'
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib'
 
 import {
   buildAgreementPdf,
@@ -10,7 +10,7 @@ import {
 } from '..'
 import { makeFormPdf, makePlainPdf } from '../__testing__/fixtures'
 import { TEST_FONTS } from '../__testing__/fonts'
-import { readPdf, type PageContent } from '../__testing__/pdfContent'
+import { danglingReferences, readPdf, type PageContent } from '../__testing__/pdfContent'
 
 const INK = [0.06, 0.09, 0.16]
 const GREY = [0.4, 0.45, 0.5]
@@ -44,21 +44,6 @@ async function signed(
   more: { signerName?: string; findRoom?: boolean } = {},
 ) {
   return readPdf(await signPdf(bytes, { ...OPTIONS, signatureStrokes, ...more }))
-}
-
-/** References anywhere in the file that lead to no object. */
-function danglingReferences(doc: PDFDocument): string[] {
-  const found: string[] = []
-  const visit = (value: unknown) => {
-    if (value instanceof PDFRef) {
-      if (doc.context.lookup(value) === undefined) found.push(value.toString())
-    } else if (value instanceof PDFArray) value.asArray().forEach(visit)
-    else if (value instanceof PDFDict) value.values().forEach(visit)
-    else if (value && typeof value === 'object' && 'dict' in value) visit(value.dict)
-  }
-  for (const [, object] of doc.context.enumerateIndirectObjects()) visit(object)
-  visit(doc.context.trailerInfo.Root)
-  return found
 }
 
 const strokeLines = (page: PageContent) => page.lines.filter((l) => l.thickness === 1.4)
