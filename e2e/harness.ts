@@ -16,7 +16,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { after, afterEach, before } from 'node:test'
 
-import AxeBuilder from '@axe-core/playwright'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 
