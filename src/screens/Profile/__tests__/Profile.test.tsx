@@ -192,6 +192,22 @@ describe('Profile', () => {
     expect(screen.queryByRole('button', { name: /^View/ })).toBeNull()
   })
 
+  it('a retry after a failed upload goes to the same entry and adds none', async () => {
+    setup({ credentials: [{ id: 'c1', label: 'TB test' }] })
+    await show()
+    picker.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///x', name: 'scan.pdf', mimeType: 'application/pdf' }],
+    })
+    mocked.uploadCredentialDocument.mockRejectedValueOnce(new Error('Network request failed'))
+    fireEvent.press(screen.getByRole('button', { name: 'Upload document for TB test' }))
+    expect(await screen.findByText('Network request failed')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Upload document for TB test' }))
+    await waitFor(() => expect(mocked.uploadCredentialDocument).toHaveBeenCalledTimes(2))
+    expect(mocked.uploadCredentialDocument.mock.calls.map((c) => c[0])).toEqual(['c1', 'c1'])
+    expect(mocked.addCredential).not.toHaveBeenCalled()
+  })
+
   it('uploads a document for a credential and opens a filed one through a 120 s link', async () => {
     setup({
       credentials: [
