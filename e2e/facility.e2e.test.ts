@@ -459,7 +459,7 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
 
   it('keeps compliance documents: adds an entry, uploads its file and opens it', async () => {
     const page = await facilityPage()
-    await visible(page.getByRole('button', { name: 'Compliance documents' })).click()
+    await visible(page.getByRole('button', { name: /^Compliance documents/ })).click()
     await j.expectPath(page, '/facility-documents')
     await text(page, 'No documents yet — add one below.').waitFor()
 

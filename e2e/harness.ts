@@ -376,7 +376,11 @@ async function auditPage(page: Page): Promise<string[]> {
           id: v.id,
           impact: v.impact ?? '',
           help: v.help,
-          targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+          // Where, and for contrast the colours measured, so a failure says what to change.
+          targets: v.nodes.slice(0, 6).map((n) => {
+            const detail = n.any[0]?.message ?? n.all[0]?.message ?? n.none[0]?.message ?? ''
+            return `${n.target.join(' ')} ${n.html.slice(0, 140)} ${detail}`.trim()
+          }),
         }))
       const record: AuditRecord = { route, scheme, violations }
       if (process.env.E2E_AXE_LOG)

@@ -14,9 +14,7 @@ export function ThemeSetting() {
   const { colors } = theme
   // Drawn on its own themed card, so it reads in either mode even on a screen kept light.
   return (
-    <View
-      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
-    >
+    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <Text style={[styles.title, { color: colors.textPrimary }]}>Appearance</Text>
       <Text style={[styles.hint, { color: colors.textSecondary }]}>
         Working nights? Switch to dark to go easy on your eyes.
