@@ -135,7 +135,7 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await button(page, 'Post a shift').click()
     await j.expectPath(page, '/facility-post')
     if (options.today) {
-      await visible(page.getByRole('button', { name: /^Today, / })).click()
+      await visible(page.getByRole('button', { name: /^Today \d/ })).click()
     }
     await pickTime(page, 'Start time', options.start)
     await pickTime(page, 'End time', options.end)

@@ -111,7 +111,7 @@ const darkColors: ThemeColors = {
   surfaceSunken: '#081310',
   textPrimary: '#ecfdf5',
   textSecondary: '#9bbab0',
-  textMuted: '#6b9c92',
+  textMuted: '#7fb0a5',
   primary: palette.orange500,
   primaryHover: palette.orange400,
   onPrimary: palette.slate900,

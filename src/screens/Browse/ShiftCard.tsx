@@ -82,23 +82,17 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
             // The row draws about 16 high; the slop brings its touch area to 48.
             <Pressable
               accessibilityRole="link"
-              accessibilityLabel={`Directions to ${where}`}
+              // Named by what it shows, in that order: the place, then what pressing does.
+              accessibilityLabel={`${where}, directions`}
               hitSlop={{ top: 17, bottom: 17, left: 4, right: 4 }}
               onPress={() => openDirections(shift)}
               style={styles.line}
             >
-              {/* Named by its label; the drawn texts only show it. */}
-              <View
-                style={[styles.line, styles.grow]}
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-              >
-                <Text style={styles.glyph}>📍</Text>
-                <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
-                  {where}
-                </Text>
-                <Text style={styles.directions}>Directions ›</Text>
-              </View>
+              <Text style={styles.glyph}>📍</Text>
+              <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
+                {where}
+              </Text>
+              <Text style={styles.directions}>Directions ›</Text>
             </Pressable>
           ) : null}
           {shift.cancellation_protection ? (

@@ -41,7 +41,7 @@ import {
 
 const C = {
   ...FIXED_LIGHT,
-  green: '#16a34a',
+  green: '#047857',
   dark: '#0f172a',
   tealBorder: '#99f6e4',
   amberTint: '#fffbeb',

@@ -30,7 +30,7 @@ export const LIGHT = {
   blue: '#2563eb',
   amber: '#f59e0b',
   amberText: '#b45309',
-  green: '#16a34a',
+  green: '#047857',
   backdrop: 'rgba(15, 23, 42, 0.5)',
 } as const
 

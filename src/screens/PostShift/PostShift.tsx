@@ -195,8 +195,9 @@ export function PostShift() {
                 key={d.getTime()}
                 onPress={() => setDayIndex(i)}
                 accessibilityRole="button"
+                // What the chip shows comes first, then the date in full.
                 accessibilityLabel={
-                  (i === 0 ? 'Today, ' : '') +
+                  `${top} ${d.getDate()} ${month}, ` +
                   d.toLocaleDateString(undefined, {
                     weekday: 'long',
                     month: 'long',

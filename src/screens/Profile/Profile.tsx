@@ -470,7 +470,8 @@ function LinkCard(props: { title: string; line: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.title}
+      // Its name holds both of its lines, in the order shown.
+      accessibilityLabel={`${props.title}: ${props.line}`}
       onPress={props.onPress}
       style={({ pressed }) => [styles.card, styles.linkCard, pressed && styles.dimmed]}
     >

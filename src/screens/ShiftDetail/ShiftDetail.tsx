@@ -172,7 +172,8 @@ export function ShiftDetail({ id }: { id?: string }) {
         {where ? (
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel={`Directions to ${where}`}
+            // Named by what it shows, in that order: the place, then what pressing does.
+            accessibilityLabel={`${where}, directions`}
             hitSlop={{ top: 15, bottom: 15 }}
             onPress={() => openDirections(shift)}
             style={[styles.line, styles.whereRow]}
