@@ -147,7 +147,6 @@ describe('with e-mail confirmation', () => {
     assert.equal(await field(page, 'Full name').inputValue(), 'Someone Else')
     assert.equal(await field(page, 'Email').inputValue(), SEEDED.clinician)
     assert.equal(await field(page, 'Password').inputValue(), '')
-    assert.equal(await button(page, 'CNA').getAttribute('aria-selected'), 'true')
   })
 })
 

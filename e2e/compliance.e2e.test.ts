@@ -202,7 +202,7 @@ describe('clinician compliance', () => {
 
     // Coming back to the screen loads the account again.
     await j.goto(page, '/profile')
-    await visible(page.getByRole('button', { name: /^Payouts & tax info/ })).click()
+    await button(page, 'Payouts & tax info').click()
     await j.expectPath(page, '/payouts')
     await text(page, 'Payouts enabled').waitFor()
     await text(page, 'TIN ending in 6789').waitFor()
@@ -211,7 +211,7 @@ describe('clinician compliance', () => {
   it('signs the contractor agreement by drawing with the mouse', async () => {
     const page = await signedIn()
     await openProfile(page)
-    await visible(page.getByRole('button', { name: /^Fill & sign a document/ })).click()
+    await button(page, 'Fill & sign a document').click()
     await j.expectPath(page, '/sign')
     await text(page, 'Fill & sign a document').waitFor()
     await text(page, 'Fill & sign').waitFor()

@@ -459,7 +459,7 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
 
   it('keeps compliance documents: adds an entry, uploads its file and opens it', async () => {
     const page = await facilityPage()
-    await visible(page.getByRole('button', { name: /^Compliance documents/ })).click()
+    await visible(page.getByRole('button', { name: 'Compliance documents' })).click()
     await j.expectPath(page, '/facility-documents')
     await text(page, 'No documents yet — add one below.').waitFor()
 
@@ -510,6 +510,13 @@ describe('a new facility account goes through set-up', () => {
       [...document.querySelectorAll('input')].some((input) => input.value === 'Juniper Court'),
     )
     assert.equal(await field(page, 'Facility name').inputValue(), 'Juniper Court')
+    // The appearance setting and the header's toggle are both on this screen.
+    await text(page, 'Appearance').waitFor()
+    await button(page, 'Dark').click()
+    await button(page, 'Switch to light mode').waitFor()
+    await button(page, 'Switch to light mode').click()
+    await button(page, 'Switch to dark mode').waitFor()
+    await button(page, 'Auto').click()
     await field(page, 'Facility name').fill('')
     await button(page, 'Create facility').click()
     await text(page, containing('Enter your facility name.')).waitFor()

@@ -79,21 +79,22 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
       {where || shift.cancellation_protection ? (
         <View style={[styles.body, styles.extras]}>
           {where ? (
-            // The row draws about 16 high; the slop brings its touch area to 48.
-            <Pressable
-              accessibilityRole="link"
-              // Named by what it shows, in that order: the place, then what pressing does.
-              accessibilityLabel={`${where}, directions`}
-              hitSlop={{ top: 17, bottom: 17, left: 4, right: 4 }}
-              onPress={() => openDirections(shift)}
-              style={styles.line}
-            >
+            <View style={styles.line}>
               <Text style={styles.glyph}>📍</Text>
               <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
                 {where}
               </Text>
               <Text style={styles.directions}>Directions ›</Text>
-            </Pressable>
+              {/* Laid over the row, so the link's name need not repeat its texts. The row draws
+                  about 16 high; the slop brings its touch area to 48. */}
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel={`Directions to ${where}`}
+                hitSlop={{ top: 17, bottom: 17, left: 4, right: 4 }}
+                onPress={() => openDirections(shift)}
+                style={StyleSheet.absoluteFill}
+              />
+            </View>
           ) : null}
           {shift.cancellation_protection ? (
             <View style={styles.pills}>

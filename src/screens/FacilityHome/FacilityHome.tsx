@@ -290,8 +290,7 @@ export function FacilityHome() {
           elevated
           onPress={() => router.push('/facility-documents')}
           accessibilityRole="button"
-          // Its name holds everything it shows, in the order shown.
-          accessibilityLabel="Compliance documents: NPI, EIN, licenses, good standing, insurance"
+          accessibilityLabel="Compliance documents"
           style={styles.docs}
         >
           <View style={styles.docsText}>
@@ -346,8 +345,8 @@ function ShiftRow({ shift }: { shift: Shift }) {
       elevated
       onPress={() => router.push(`/facility-shift/${encodeURIComponent(shift.id)}`)}
       accessibilityRole="button"
-      // Read aloud, the label stands in for the card's texts: all of them, in the order shown.
-      accessibilityLabel={`${role}, ${shift.status ?? ''}, ${when}, Pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
+      // The label stands in for the card's texts when read aloud; the time tells cards apart.
+      accessibilityLabel={`${role} shift, ${when}, ${shift.status}`}
     >
       <View style={styles.shiftHead}>
         <Txt variant="bodyStrong" style={styles.bold}>

@@ -363,6 +363,8 @@ function ClaimCard({
                   accessibilityRole="radio"
                   accessibilityLabel={minutes === 0 ? 'No break' : `${minutes} minute break`}
                   accessibilityState={{ selected, checked: selected }}
+                  // The web build reads a radio's state only from the ARIA property.
+                  aria-checked={selected}
                   onPress={() => onBreak(shift.id, minutes)}
                   style={[styles.breakChip, selected && styles.breakChipOn]}
                 >

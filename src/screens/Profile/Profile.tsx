@@ -468,19 +468,21 @@ function SmallButton(props: {
 
 function LinkCard(props: { title: string; line: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      // Its name holds both of its lines, in the order shown.
-      accessibilityLabel={`${props.title}: ${props.line}`}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.card, styles.linkCard, pressed && styles.dimmed]}
-    >
+    <View style={[styles.card, styles.linkCard]}>
       <View style={styles.linkText}>
         <Text style={styles.linkTitle}>{props.title}</Text>
         <Text style={styles.meta}>{props.line}</Text>
       </View>
       <Text style={styles.chevron}>›</Text>
-    </Pressable>
+      {/* Laid over the card rather than holding its lines, so its name can be the title alone. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.title}
+        accessibilityHint={props.line}
+        onPress={props.onPress}
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressedOverlay]}
+      />
+    </View>
   )
 }
 
@@ -585,6 +587,7 @@ const styles = StyleSheet.create({
   smallButtonOutlined: { backgroundColor: C.white },
   smallButtonText: { color: C.white, fontSize: 14, fontWeight: '700' },
   dimmed: { opacity: 0.6 },
+  pressedOverlay: { backgroundColor: 'rgba(15, 23, 42, 0.06)', borderRadius: 12 },
   linkCard: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   linkText: { flex: 1 },
   linkTitle: { fontSize: 15, fontWeight: '700', color: C.text },

@@ -138,7 +138,7 @@ export function ShiftDetail({ id }: { id?: string }) {
 
   return (
     <Screen>
-      <Txt variant="overline" color="action">
+      <Txt variant="overline" color="accent">
         {roleLabel(shift.required_role)}
       </Txt>
       <Text style={styles.headline}>
@@ -170,14 +170,7 @@ export function ShiftDetail({ id }: { id?: string }) {
           </Txt>
         </View>
         {where ? (
-          <Pressable
-            accessibilityRole="link"
-            // Named by what it shows, in that order: the place, then what pressing does.
-            accessibilityLabel={`${where}, directions`}
-            hitSlop={{ top: 15, bottom: 15 }}
-            onPress={() => openDirections(shift)}
-            style={[styles.line, styles.whereRow]}
-          >
+          <View style={[styles.line, styles.whereRow]}>
             <Text style={styles.glyph}>📍</Text>
             <Txt variant="small" color="secondary" numberOfLines={2} style={styles.grow}>
               {where}
@@ -185,7 +178,15 @@ export function ShiftDetail({ id }: { id?: string }) {
             <Txt variant="smallStrong" color="brand">
               Directions ›
             </Txt>
-          </Pressable>
+            {/* Laid over the row, so the link's name need not repeat its texts. */}
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={`Directions to ${where}`}
+              hitSlop={{ top: 15, bottom: 15 }}
+              onPress={() => openDirections(shift)}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
         ) : null}
       </Card>
 

@@ -270,6 +270,8 @@ function FieldControl({
                 accessibilityRole="radio"
                 accessibilityLabel={option}
                 accessibilityState={{ checked: selected }}
+                // The web build reads a radio's state only from the ARIA property.
+                aria-checked={selected}
                 hitSlop={{ top: 6, bottom: 6 }}
                 onPress={() => onChange(option)}
                 style={[styles.pill, selected && styles.pillSelected]}

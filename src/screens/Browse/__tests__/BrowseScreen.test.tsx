@@ -205,7 +205,7 @@ describe('BrowseScreen', () => {
   it('opens directions from the address row without opening the detail', async () => {
     ;(Linking.openURL as jest.Mock).mockResolvedValue(true)
     renderWithProviders(<BrowseScreen />)
-    fireEvent.press(await screen.findByRole('link', { name: 'Cedar Ln, Denver, directions' }))
+    fireEvent.press(await screen.findByRole('link', { name: 'Directions to Cedar Ln, Denver' }))
     expect(Linking.openURL).toHaveBeenCalledWith(
       'https://www.google.com/maps/search/?api=1&query=Cedar%20Ln%2C%20Denver%2C%20CO',
     )

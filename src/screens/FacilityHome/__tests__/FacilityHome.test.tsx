@@ -136,13 +136,11 @@ describe('home face', () => {
     expect(screen.getByText('Add a logo so caregivers recognize you')).toBeTruthy()
     expect(mocked.facilityShifts).toHaveBeenCalledWith('fac-1')
 
-    fireEvent.press(
-      screen.getByRole('button', { name: /^CNA, in_progress, .+ – .+, Pay \$55\.00\/hr · billed/ }),
-    )
+    fireEvent.press(screen.getByRole('button', { name: /^CNA shift, .+ · .+ – .+, in_progress$/ }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-shift/shift%2F1')
     fireEvent.press(screen.getByRole('button', { name: 'Post a shift' }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-post')
-    fireEvent.press(screen.getByRole('button', { name: /^Compliance documents/ }))
+    fireEvent.press(screen.getByRole('button', { name: 'Compliance documents' }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-documents')
   })
 

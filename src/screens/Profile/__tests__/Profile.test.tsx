@@ -428,8 +428,8 @@ describe('Profile', () => {
   it('links to payouts and to signing', async () => {
     setup()
     await show()
-    fireEvent.press(screen.getByRole('button', { name: /^Payouts & tax info/ }))
-    fireEvent.press(screen.getByRole('button', { name: /^Fill & sign a document/ }))
+    fireEvent.press(screen.getByRole('button', { name: 'Payouts & tax info' }))
+    fireEvent.press(screen.getByRole('button', { name: 'Fill & sign a document' }))
     expect(mockRouter.push.mock.calls).toEqual([['/payouts'], ['/sign']])
   })
 })

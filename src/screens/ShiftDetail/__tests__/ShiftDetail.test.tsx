@@ -158,7 +158,7 @@ describe('time and place', () => {
     ;(Linking.openURL as jest.Mock).mockResolvedValue(true)
     await show()
     expect(screen.getByText(/ · 8\.5h$/)).toBeTruthy()
-    fireEvent.press(screen.getByRole('link', { name: 'Main St, Austin, directions' }))
+    fireEvent.press(screen.getByRole('link', { name: 'Directions to Main St, Austin' }))
     expect(Linking.openURL).toHaveBeenCalledWith(
       'https://www.google.com/maps/search/?api=1&query=Main%20St%2C%20Austin%2C%20tx',
     )
