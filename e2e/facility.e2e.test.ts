@@ -135,7 +135,7 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await button(page, 'Post a shift').click()
     await j.expectPath(page, '/facility-post')
     if (options.today) {
-      await visible(page.getByRole('button', { name: /^Today \d/ })).click()
+      await visible(page.getByRole('button', { name: /^Today, / })).click()
     }
     await pickTime(page, 'Start time', options.start)
     await pickTime(page, 'End time', options.end)
@@ -146,7 +146,10 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
 
   /** Opens the shift whose card shows this pay text; yields its id from the address. */
   async function openShift(page: Page, payText: string): Promise<string> {
-    await text(page, containing(payText)).first().click()
+    // A tap where the card shows its pay: the card's button lies over its texts.
+    const box = await text(page, containing(payText)).first().boundingBox()
+    assert.ok(box, `a card shows ${payText}`)
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await j.expectPath(page, /^\/facility-shift\/[^/]+$/)
     return decodeURIComponent(new URL(page.url()).pathname.split('/').pop() as string)
   }

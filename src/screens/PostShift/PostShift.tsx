@@ -191,20 +191,8 @@ export function PostShift() {
             const top = i === 0 ? 'Today' : d.toLocaleDateString(undefined, { weekday: 'short' })
             const month = d.toLocaleDateString(undefined, { month: 'short' })
             return (
-              <Pressable
+              <View
                 key={d.getTime()}
-                onPress={() => setDayIndex(i)}
-                accessibilityRole="button"
-                // What the chip shows comes first, then the date in full.
-                accessibilityLabel={
-                  `${top} ${d.getDate()} ${month}, ` +
-                  d.toLocaleDateString(undefined, {
-                    weekday: 'long',
-                    month: 'long',
-                    day: 'numeric',
-                  })
-                }
-                accessibilityState={{ selected }}
                 style={[
                   styles.dayChip,
                   { borderRadius: radius.md },
@@ -216,7 +204,23 @@ export function PostShift() {
                 <Text style={[styles.dayTop, { color: textColor }]}>{top.toUpperCase()}</Text>
                 <Text style={[styles.dayNum, { color: textColor }]}>{d.getDate()}</Text>
                 <Text style={[styles.dayTop, { color: textColor }]}>{month.toUpperCase()}</Text>
-              </Pressable>
+                {/* Laid over the chip rather than holding its three short texts, so its name can
+                    be the date in full. */}
+                <Pressable
+                  onPress={() => setDayIndex(i)}
+                  accessibilityRole="button"
+                  accessibilityLabel={
+                    (i === 0 ? 'Today, ' : '') +
+                    d.toLocaleDateString(undefined, {
+                      weekday: 'long',
+                      month: 'long',
+                      day: 'numeric',
+                    })
+                  }
+                  accessibilityState={{ selected }}
+                  style={StyleSheet.absoluteFill}
+                />
+              </View>
             )
           })}
         </ScrollView>
