@@ -1,30 +1,26 @@
 // Background-check consent and the check itself, through the background-check provider.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import { requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
+import { recordAudit } from '../store/audit'
+import { clinicianProfile, recordConsent } from '../store/profiles'
 import { ApiError, apiBaseUrl, badRequest, notFound } from './http'
 
 export const CONSENT_FIRST_MESSAGE = 'Give your background-check consent first.'
 
 export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   async function profile(userId: string) {
-    const { rows } = await db.query<{
-      bg_check_consent_at: Date | null
-      background_check_status: string
-      state: string | null
-    }>(
-      `select bg_check_consent_at, background_check_status, state
-         from public.clinician_profiles where user_id = $1`,
-      [userId],
-    )
-    if (!rows[0]) throw notFound('Save your details first.')
-    return rows[0]
+    const found = await clinicianProfile(db, userId)
+    if (!found) throw notFound('Save your details first.')
+    return found
   }
 
-  app.get('/background-check/me', async (req) => {
+  api.get('/background-check/me', async (req) => {
     requireClinician(req.caller)
     const me = await profile(req.caller.userId)
     const latest = await app.providers.backgroundCheck
@@ -54,28 +50,21 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.post('/background-check/consent', async (req, reply) => {
+  api.post('/background-check/consent', async (req, reply) => {
     requireClinician(req.caller)
-    const { rows } = await db.query<{ bg_check_consent_at: Date }>(
-      `update public.clinician_profiles
-          set bg_check_consent_at = coalesce(bg_check_consent_at, now()), updated_at = now()
-        where user_id = $1 returning bg_check_consent_at`,
-      [req.caller.userId],
-    )
-    if (!rows[0]) throw notFound('Save your details first.')
-    await db.query(
-      `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
-       values ($1, 'background_check.consent', 'clinician', $2, $3)`,
-      [
-        req.caller.userId,
-        req.caller.userId,
-        JSON.stringify({ consentAt: rows[0].bg_check_consent_at }),
-      ],
-    )
+    const consentAt = await recordConsent(db, req.caller.userId)
+    if (!consentAt) throw notFound('Save your details first.')
+    await recordAudit(db, {
+      actorId: req.caller.userId,
+      action: 'background_check.consent',
+      entityType: 'clinician',
+      entityId: req.caller.userId,
+      details: { consentAt },
+    })
     return reply.code(204).send()
   })
 
-  app.post('/background-check/request', async (req) => {
+  api.post('/background-check/request', async (req) => {
     requireClinician(req.caller)
     const me = await profile(req.caller.userId)
     if (!me.bg_check_consent_at) throw badRequest(CONSENT_FIRST_MESSAGE)
