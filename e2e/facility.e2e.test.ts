@@ -147,7 +147,9 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
   /** Opens the shift whose card shows this pay text; yields its id from the address. */
   async function openShift(page: Page, payText: string): Promise<string> {
     // A tap where the card shows its pay: the card's button lies over its texts.
-    const box = await text(page, containing(payText)).first().boundingBox()
+    const pay = text(page, containing(payText)).first()
+    await pay.scrollIntoViewIfNeeded()
+    const box = await pay.boundingBox()
     assert.ok(box, `a card shows ${payText}`)
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await j.expectPath(page, /^\/facility-shift\/[^/]+$/)

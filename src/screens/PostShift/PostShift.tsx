@@ -49,6 +49,30 @@ function Pill({
   children?: React.ReactNode
 }) {
   const { colors, radius } = useTheme()
+  const frame = [
+    styles.pill,
+    { borderRadius: radius.pill },
+    selected
+      ? { backgroundColor: colors.primary, borderColor: colors.primary }
+      : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
+  ]
+  if (children) {
+    // A pill drawing texts of its own has its button laid over them, so the button's name can read
+    // them as words ("7a – 7p, Day 12h") rather than run together.
+    return (
+      <View style={frame}>
+        {children}
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ selected }}
+          hitSlop={6}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+    )
+  }
   return (
     <Pressable
       onPress={onPress}
@@ -56,13 +80,7 @@ function Pill({
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       hitSlop={6}
-      style={[
-        styles.pill,
-        { borderRadius: radius.pill },
-        selected
-          ? { backgroundColor: colors.primary, borderColor: colors.primary }
-          : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
-      ]}
+      style={frame}
     >
       {children ?? (
         <Text
