@@ -27,8 +27,16 @@ const CHROMIUM_FLAGS = [
   '--no-first-run',
   '--disable-quic',
 ]
-// Code that only pdf-lib carries: its producer line and the standard font names it embeds.
-const PDF_LIB_MARKERS = ['Hopding/pdf-lib', 'Helvetica-BoldOblique', 'ZapfDingbats']
+// Code that only the signing screen's PDF work carries: pdf-lib's producer line and the standard
+// font names it embeds, fontkit's font-format error, and the asset names of the two Noto faces.
+const PDF_LIB_MARKERS = [
+  'Hopding/pdf-lib',
+  'Helvetica-BoldOblique',
+  'ZapfDingbats',
+  'Unknown font format',
+  'NotoSans_400Regular',
+  'NotoSans_700Bold_Italic',
+]
 const results = []
 
 // ---- small helpers ----
@@ -98,11 +106,10 @@ function exportedJs(outDir) {
   return { initial, all, initialGzip: gz(initial), allGzip: gz(all) }
 }
 
-function hasMarkers(files) {
-  return files.some((f) => {
-    const text = fs.readFileSync(f, 'utf8')
-    return PDF_LIB_MARKERS.some((m) => text.includes(m))
-  })
+function hasMarkers(files, every = false) {
+  const texts = files.map((f) => fs.readFileSync(f, 'utf8'))
+  const found = (m) => texts.some((text) => text.includes(m))
+  return every ? PDF_LIB_MARKERS.every(found) : PDF_LIB_MARKERS.some(found)
 }
 
 function assertContains(files, needle, what) {
@@ -234,11 +241,11 @@ async function sizes(backend) {
   )
   const lazy = app.all.filter((f) => !app.initial.includes(f))
   const inInitial = hasMarkers(app.initial)
-  const inLazy = hasMarkers(lazy)
+  const inLazy = hasMarkers(lazy, true)
   line(
-    'size: pdf-lib in initial bundle',
+    'size: pdf-lib, fontkit, fonts in initial bundle',
     `${inInitial ? 'PRESENT' : 'absent'} from ${app.initial.map((f) => path.basename(f)).join(', ')}; ` +
-      `${inLazy ? 'found' : 'NOT found'} in the lazy chunks (markers ${PDF_LIB_MARKERS.join(', ')})`,
+      `${inLazy ? 'all found' : 'NOT all found'} in the lazy chunks (markers ${PDF_LIB_MARKERS.join(', ')})`,
     !inInitial && inLazy,
   )
   return appOut

@@ -110,6 +110,7 @@ export function BrowseScreen() {
   return (
     <View style={styles.page}>
       <AppHeader
+        showThemeToggle
         right={
           <View style={styles.actions}>
             <HeaderAction label="Profile" onPress={() => router.push('/profile')} strong />

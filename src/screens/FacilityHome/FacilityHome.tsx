@@ -1,6 +1,6 @@
 import { router } from 'expo-router'
 import { useQueryClient } from '@tanstack/react-query'
-import { useCallback, useState } from 'react'
+import { useCallback, useEffect, useState } from 'react'
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { api, type NewFacility } from '../../backend/api'
@@ -29,6 +29,7 @@ import {
   LoadingScreen,
   OfflineScreen,
   Screen,
+  ThemeSetting,
   Txt,
 } from '../../ui'
 import { FACILITY_TYPE_OPTIONS } from '../../domain'
@@ -144,6 +145,17 @@ export function FacilityHome() {
   const loadError = memberships.error ?? facilityShifts.error
   const shownMessage = message ?? (loadError ? loadError.message : null)
 
+  // The name typed at sign-up rides on the account; offer it until the person types their own.
+  useEffect(() => {
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        const typed = data.session?.user?.user_metadata?.facility_name
+        if (typeof typed === 'string' && typed.trim()) setName((now) => now || typed.trim())
+      })
+      .catch(() => {})
+  }, [])
+
   const setupFacility = async () => {
     if (!name.trim()) return setMessage('Enter your facility name.')
     if (!stateCode) return setMessage('Select the state your facility operates in.')
@@ -193,7 +205,7 @@ export function FacilityHome() {
   if (!facility) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
-        <AppHeader right={<SignOut />} />
+        <AppHeader right={<SignOut />} showThemeToggle />
         <Screen>
           <Txt variant="h1">Set up your facility</Txt>
           <Txt variant="body" color="secondary" style={styles.intro}>
@@ -244,6 +256,9 @@ export function FacilityHome() {
             <Banner tone="error" message={shownMessage} style={styles.banner} />
           ) : null}
           <Button label="Create facility" size="lg" loading={creating} onPress={setupFacility} />
+          <View style={styles.appearance}>
+            <ThemeSetting />
+          </View>
           <DeleteAccount />
         </Screen>
       </View>
@@ -253,7 +268,7 @@ export function FacilityHome() {
   const facilityName = facility.name || 'Your facility'
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
-      <AppHeader subtitle={facility.name || 'Your facility'} right={<SignOut />} />
+      <AppHeader subtitle={facility.name || 'Your facility'} right={<SignOut />} showThemeToggle />
       <View style={styles.top}>
         <Card elevated style={styles.identity}>
           <FacilityAvatar
@@ -325,7 +340,14 @@ export function FacilityHome() {
             body="Post your first shift above — it'll appear here with incoming requests."
           />
         }
-        ListFooterComponent={<DeleteAccount />}
+        ListFooterComponent={
+          <>
+            <View style={styles.appearance}>
+              <ThemeSetting />
+            </View>
+            <DeleteAccount />
+          </>
+        }
       />
     </View>
   )
@@ -380,4 +402,5 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   bold: { fontWeight: '700' },
+  appearance: { marginTop: 24 },
 })

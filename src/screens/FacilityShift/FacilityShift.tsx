@@ -2,6 +2,7 @@ import { router } from 'expo-router'
 import { type ComponentProps, useCallback, useEffect, useState } from 'react'
 import {
   ActivityIndicator,
+  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,7 +19,14 @@ import type {
   ShiftClaim,
   VisitEvent,
 } from '../../backend/records'
-import { clockedInByStatus, correctionNoteProblem, workedTogether } from '../../domain'
+import {
+  billRateCents,
+  type Cancellation,
+  cancellationOutcome,
+  clockedInByStatus,
+  correctionNoteProblem,
+  workedTogether,
+} from '../../domain'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { Btn as FixedBtn, FIXED_LIGHT } from '../shared/fixedLight'
@@ -36,7 +44,7 @@ import {
 
 const C = {
   ...FIXED_LIGHT,
-  green: '#16a34a',
+  green: '#047857',
   dark: '#0f172a',
   tealBorder: '#99f6e4',
   amberTint: '#fffbeb',
@@ -86,6 +94,18 @@ export function EvvEventRow({ event }: { event: VisitEvent }) {
   )
 }
 
+/** What cancelling now costs, in the words the confirmation shows. */
+export function cancellationCostText(cost: Cancellation): string {
+  if (cost.clinicianGuaranteedPayCents === 0 && cost.facilityFeeCents === 0) {
+    return 'Cancelling now is free: nobody is charged.'
+  }
+  return (
+    `Cancelling now guarantees the clinician ${cost.guaranteedHours} h of pay ` +
+    `(${money(cost.clinicianGuaranteedPayCents)}) and charges your facility ` +
+    `${money(cost.facilityFeeCents)}.`
+  )
+}
+
 export function FacilityShift({ id }: { id?: string }) {
   const [shift, setShift] = useState<Shift | null>(null)
   const [claims, setClaims] = useState<ShiftClaim[]>([])
@@ -94,6 +114,8 @@ export function FacilityShift({ id }: { id?: string }) {
   const [actingClaim, setActingClaim] = useState<string | null>(null)
   const [cancelling, setCancelling] = useState(false)
   const [outcome, setOutcome] = useState<CancellationOutcome | null>(null)
+  // What cancelling would cost, worked out by the server's own rule when the person asks to cancel.
+  const [quote, setQuote] = useState<Cancellation | null>(null)
   const [previewing, setPreviewing] = useState(false)
   const [preview, setPreview] = useState<SettlementPreview | null>(null)
   const [note, setNote] = useState('')
@@ -133,8 +155,24 @@ export function FacilityShift({ id }: { id?: string }) {
     }
   }
 
+  const askToCancel = () => {
+    if (!shift) return
+    setQuote(
+      cancellationOutcome({
+        now: new Date(Date.now()),
+        startsAt: new Date(shift.starts_at),
+        endsAt: new Date(shift.ends_at),
+        payRateCents: shift.pay_rate_cents,
+        billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
+        hasApprovedClinician: firstApprovedClaim(claims) !== undefined,
+        cancellationProtection: shift.cancellation_protection === true,
+      }),
+    )
+  }
+
   const cancelShift = async () => {
     if (!id) return
+    setQuote(null)
     setCancelling(true)
     try {
       setOutcome(await api.cancelShiftFacility(id, 'Facility cancelled (demo)'))
@@ -200,6 +238,35 @@ export function FacilityShift({ id }: { id?: string }) {
 
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      <Modal
+        visible={quote !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setQuote(null)}
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} accessibilityViewIsModal>
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              Cancel this shift?
+            </Text>
+            <Text style={styles.dialogBody}>{quote ? cancellationCostText(quote) : ''}</Text>
+            <View style={styles.dialogActions}>
+              <Btn
+                label="Keep shift"
+                onPress={() => setQuote(null)}
+                style={styles.dialogKeep}
+                textStyle={{ color: C.secondary }}
+              />
+              <Btn
+                label="Cancel shift"
+                onPress={cancelShift}
+                style={styles.dialogCancel}
+                textStyle={{ color: C.white }}
+              />
+            </View>
+          </View>
+        </View>
+      </Modal>
       <Text style={styles.role}>{String(shift.required_role).toUpperCase()}</Text>
       <Text style={styles.rate}>
         {`pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
@@ -210,7 +277,7 @@ export function FacilityShift({ id }: { id?: string }) {
       {canCancel ? (
         <Btn
           label={cancelling ? 'Cancelling…' : 'Cancel this shift'}
-          onPress={cancelShift}
+          onPress={askToCancel}
           disabled={cancelling}
           style={styles.outlineRed}
           textStyle={{ color: C.red }}
@@ -443,4 +510,16 @@ const styles = StyleSheet.create({
   row2Value: { fontWeight: '600', color: C.text },
   row2Bold: { fontWeight: '800', color: '#0b1220' },
   divider: { height: 1, backgroundColor: C.border, marginVertical: 8 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { backgroundColor: C.white, borderRadius: 14, padding: 20, gap: 12 },
+  dialogTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
+  dialogBody: { color: C.secondary, fontSize: 15, lineHeight: 21 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' },
+  dialogKeep: { backgroundColor: C.white, borderColor: C.borderStrong, marginTop: 0 },
+  dialogCancel: { backgroundColor: C.red, borderColor: C.red, marginTop: 0 },
 })

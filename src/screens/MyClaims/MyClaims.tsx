@@ -46,7 +46,7 @@ export const LIGHT = {
   blue: '#2563eb',
   amber: '#f59e0b',
   amberText: '#b45309',
-  green: '#16a34a',
+  green: '#047857',
   backdrop: 'rgba(15, 23, 42, 0.5)',
 } as const
 
@@ -405,6 +405,8 @@ function ClaimCard({
                   accessibilityRole="radio"
                   accessibilityLabel={minutes === 0 ? 'No break' : `${minutes} minute break`}
                   accessibilityState={{ selected, checked: selected }}
+                  // The web build reads a radio's state only from the ARIA property.
+                  aria-checked={selected}
                   onPress={() => onBreak(shift.id, minutes)}
                   style={[styles.breakChip, selected && styles.breakChipOn]}
                 >

@@ -135,7 +135,7 @@ export function ShiftDetail({ id }: { id?: string }) {
 
   return (
     <Screen>
-      <Txt variant="overline" color="action">
+      <Txt variant="overline" color="accent">
         {roleLabel(shift.required_role)}
       </Txt>
       <Text style={styles.headline}>
@@ -167,13 +167,7 @@ export function ShiftDetail({ id }: { id?: string }) {
           </Txt>
         </View>
         {where ? (
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={`Directions to ${where}`}
-            hitSlop={{ top: 15, bottom: 15 }}
-            onPress={() => openDirections(shift)}
-            style={[styles.line, styles.whereRow]}
-          >
+          <View style={[styles.line, styles.whereRow]}>
             <Text style={styles.glyph}>📍</Text>
             <Txt variant="small" color="secondary" numberOfLines={2} style={styles.grow}>
               {where}
@@ -181,7 +175,15 @@ export function ShiftDetail({ id }: { id?: string }) {
             <Txt variant="smallStrong" color="brand">
               Directions ›
             </Txt>
-          </Pressable>
+            {/* Laid over the row, so the link's name need not repeat its texts. */}
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={`Directions to ${where}`}
+              hitSlop={{ top: 15, bottom: 15 }}
+              onPress={() => openDirections(shift)}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
         ) : null}
       </Card>
 

@@ -222,7 +222,8 @@ describe('BrowseScreen', () => {
       'https://www.google.com/maps/search/?api=1&query=Cedar%20Ln%2C%20Denver%2C%20CO',
     )
     expect(mockRouter.push).not.toHaveBeenCalled()
-    fireEvent.press(screen.getByText('Maple Grove SNF'))
+    // The card's button lies over its texts: a tap on the name lands on it.
+    fireEvent.press(screen.getByRole('button', { name: /shift at Maple Grove SNF/ }))
     expect(mockRouter.push).toHaveBeenCalledWith('/shift/s1')
   })
 

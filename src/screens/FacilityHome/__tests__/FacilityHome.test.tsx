@@ -23,7 +23,9 @@ jest.mock('expo-router', () => ({
 }))
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }))
 jest.mock('../../../platform/fileBytes', () => ({ readFileBytes: jest.fn() }))
-jest.mock('../../../backend/client', () => ({ supabase: { auth: { signOut: jest.fn() } } }))
+jest.mock('../../../backend/client', () => ({
+  supabase: { auth: { signOut: jest.fn(), getSession: jest.fn() } },
+}))
 jest.mock('../../../backend/api', () => ({
   api: {
     myFacilities: jest.fn(),
@@ -60,10 +62,25 @@ beforeEach(() => {
     { code: 'TX', name: 'Texas' },
   ])
   mocked.facilityShifts.mockResolvedValue([])
+  ;(supabase.auth.getSession as jest.Mock).mockResolvedValue({ data: { session: null } })
 })
 
 describe('setup face', () => {
   beforeEach(() => mocked.myFacilities.mockResolvedValue([]))
+
+  it('offers the facility name typed at sign-up, and the appearance setting', async () => {
+    ;(supabase.auth.getSession as jest.Mock).mockResolvedValue({
+      data: { session: { user: { user_metadata: { facility_name: 'Maple Grove SNF' } } } },
+    })
+    renderWithProviders(<FacilityHome />)
+    await waitFor(() =>
+      expect(screen.getByLabelText('Facility name').props.value).toBe('Maple Grove SNF'),
+    )
+    expect(screen.getByText('Appearance')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Dark' }))
+    expect(screen.getByRole('button', { name: 'Dark' })).toBeSelected()
+    expect(screen.getByRole('button', { name: 'Switch to light mode' })).toBeTruthy()
+  })
 
   it('refuses a blank name, then a missing state, before any request', async () => {
     renderWithProviders(<FacilityHome />)

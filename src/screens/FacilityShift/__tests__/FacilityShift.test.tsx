@@ -245,7 +245,7 @@ it('shows who made each request: name, role, rating, experience, check and crede
   expect(screen.getByText('Background check: not started')).toBeTruthy()
 })
 
-it('cancels under protection, shows the outcome and hides the control', async () => {
+it('cancels under protection once confirmed, shows the outcome and hides the control', async () => {
   given(shift({ status: 'claimed' }))
   mocked.cancelShiftFacility.mockImplementation(async () => {
     mocked.getFacilityShift.mockResolvedValue(shift({ status: 'cancelled' }))
@@ -258,6 +258,9 @@ it('cancels under protection, shows the outcome and hides the control', async ()
   })
   renderWithProviders(<FacilityShift id="shift-1" />)
   fireEvent.press(await screen.findByRole('button', { name: 'Cancel this shift' }))
+  expect(screen.getByText('Cancel this shift?')).toBeTruthy()
+  expect(mocked.cancelShiftFacility).not.toHaveBeenCalled()
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel shift' }))
 
   expect(await screen.findByText('Clinician guaranteed pay: $330.00')).toBeTruthy()
   expect(mocked.cancelShiftFacility).toHaveBeenCalledWith('shift-1', 'Facility cancelled (demo)')
@@ -266,6 +269,49 @@ it('cancels under protection, shows the outcome and hides the control', async ()
   await waitFor(() =>
     expect(screen.queryByRole('button', { name: 'Cancel this shift' })).toBeNull(),
   )
+})
+
+it('"Keep shift" closes the question and changes nothing', async () => {
+  given(shift({ status: 'claimed' }))
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Cancel this shift' }))
+  fireEvent.press(screen.getByRole('button', { name: 'Keep shift' }))
+  await waitFor(() => expect(screen.queryByText('Cancel this shift?')).toBeNull())
+  expect(mocked.cancelShiftFacility).not.toHaveBeenCalled()
+  expect(screen.getByRole('button', { name: 'Cancel this shift' })).toBeEnabled()
+})
+
+// The clock stands at 2026-12-22 12:00 UTC; pay $55/h, billed $68.75/h.
+it.each<[string, Partial<Shift>, ShiftClaim[], string]>([
+  [
+    'late, with a clinician approved',
+    { starts_at: '2026-12-22T20:00:00Z', ends_at: '2026-12-23T08:00:00Z' },
+    [{ id: 'c1', clinician_id: 'abc', status: 'approved' }],
+    'Cancelling now guarantees the clinician 4 h of pay ($220.00) and charges your facility $275.00.',
+  ],
+  [
+    'late, a shift shorter than the guarantee',
+    { starts_at: '2026-12-22T20:00:00Z', ends_at: '2026-12-22T22:30:00Z' },
+    [{ id: 'c1', clinician_id: 'abc', status: 'approved' }],
+    'Cancelling now guarantees the clinician 2.5 h of pay ($137.50) and charges your facility $171.88.',
+  ],
+  [
+    'a day or more ahead',
+    { starts_at: '2026-12-23T12:00:00Z', ends_at: '2026-12-23T20:00:00Z' },
+    [{ id: 'c1', clinician_id: 'abc', status: 'approved' }],
+    'Cancelling now is free: nobody is charged.',
+  ],
+  [
+    'late, with nobody approved',
+    { starts_at: '2026-12-22T20:00:00Z', ends_at: '2026-12-23T08:00:00Z' },
+    [{ id: 'c1', clinician_id: 'abc', status: 'requested' }],
+    'Cancelling now is free: nobody is charged.',
+  ],
+])('the question states the cost: %s', async (_name, times, claims, text) => {
+  given(shift({ status: 'claimed', ...times }), claims)
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Cancel this shift' }))
+  expect(screen.getByText(text)).toBeTruthy()
 })
 
 it.each([
@@ -307,6 +353,7 @@ describe.each([
     title: 'Cancel failed',
     setup: () => given(shift({ status: 'claimed' })),
     call: () => mocked.cancelShiftFacility,
+    confirm: 'Cancel shift',
   },
   {
     action: 'correction',
@@ -334,7 +381,8 @@ describe.each([
   setup: () => void
   call: () => jest.Mock
   note?: string
-}[])('$action', ({ label, busy, title, setup, call, note }) => {
+  confirm?: string
+}[])('$action', ({ label, busy, title, setup, call, note, confirm }) => {
   it('shows its busy label, disabled, then the failure in its own alert', async () => {
     setup()
     let fail: (e: Error) => void = () => {}
@@ -345,6 +393,7 @@ describe.each([
       fireEvent.changeText(screen.getByLabelText('Why is this correction needed? (required)'), note)
     }
     fireEvent.press(screen.getByRole('button', { name: label }))
+    if (confirm) fireEvent.press(screen.getByRole('button', { name: confirm }))
 
     expect(await screen.findByRole('button', { name: busy })).toBeDisabled()
     fail(new Error('Request failed: 409'))

@@ -156,8 +156,8 @@ describe('claim cards', () => {
   })
 
   it.each([
-    ['approved', 'Approved', '#16a34a'],
-    ['requested', 'Requested', '#0d9488'],
+    ['approved', 'Approved', '#047857'],
+    ['requested', 'Requested', '#0f766e'],
     ['declined', 'Declined', '#dc2626'],
     ['withdrawn by clinician', 'Withdrawn By Clinician', '#64748b'],
   ])('draws the status %s in its colour', async (status, label, colour) => {
