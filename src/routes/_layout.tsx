@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar'
 import { useMemo } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
 import { ThemeProvider, useThemeContext } from '../theme'
 
 export function ThemedStatusBar() {
@@ -67,6 +68,7 @@ export function ThemedStack() {
 }
 
 export default function RootLayout() {
+  useLaunchScreenUntilRouted()
   return (
     <SafeAreaProvider>
       <ThemeProvider>
