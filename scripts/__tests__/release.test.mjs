@@ -18,6 +18,7 @@ const { checkReleaseBackend } = require('../lib/releaseBackend.js')
 const HOSTED = {
   EXPO_PUBLIC_SUPABASE_URL: 'https://abcd1234.supabase.co',
   EXPO_PUBLIC_API_URL: 'https://api.tovalen.com/api',
+  EXPO_PUBLIC_SUPABASE_KEY: 'sb_publishable_hosted',
 }
 const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }
 
@@ -80,6 +81,20 @@ describe('the back-end guard of release builds', () => {
       /EXPO_PUBLIC_API_URL is "api\.tovalen\.com", which is not a URL/,
     ],
     [
+      "production with the local back end's key",
+      {
+        EAS_BUILD_PROFILE: 'production',
+        ...HOSTED,
+        EXPO_PUBLIC_SUPABASE_KEY: 'sb_publishable_TOVALEN_LOCAL_DEVELOPMENT_ONLY',
+      },
+      /EXPO_PUBLIC_SUPABASE_KEY is the local back end's key/,
+    ],
+    [
+      'production without a key',
+      { EAS_BUILD_PROFILE: 'production', ...HOSTED, EXPO_PUBLIC_SUPABASE_KEY: '' },
+      /EXPO_PUBLIC_SUPABASE_KEY is not set/,
+    ],
+    [
       'preview left on the local defaults',
       { EAS_BUILD_PROFILE: 'preview' },
       /Refusing the "preview" build/,
@@ -109,6 +124,20 @@ describe('the back-end guard of release builds', () => {
       assert.equal(checkReleaseBackend(env), expected)
     })
   }
+
+  it("refuses eas.json's preview and production placeholders until hosted values are set", () => {
+    const { build } = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'))
+    assert.equal(
+      checkReleaseBackend({ EAS_BUILD_PROFILE: 'development', ...build.development.env }),
+      null,
+    )
+    for (const profile of ['preview', 'production']) {
+      assert.throws(
+        () => checkReleaseBackend({ EAS_BUILD_PROFILE: profile, ...build[profile].env }),
+        /\.example/,
+      )
+    }
+  })
 
   it('is what the Expo CLI runs when it reads the app config', () => {
     const read = (env) =>

@@ -50,6 +50,19 @@ function problemsOf(name, value) {
   return problems
 }
 
+// The local back end's key, the app's fallback (src/backend/client.ts); it opens no hosted project.
+const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_TOVALEN_LOCAL_DEVELOPMENT_ONLY'
+
+function keyProblems(value) {
+  if (!value) return ['EXPO_PUBLIC_SUPABASE_KEY is not set, so the app would send the local key.']
+  if (value === LOCAL_PUBLISHABLE_KEY) {
+    return [
+      "EXPO_PUBLIC_SUPABASE_KEY is the local back end's key; use the hosted project's publishable key.",
+    ]
+  }
+  return []
+}
+
 /**
  * Throws when `env` describes a release build whose back-end addresses cannot work; returns the
  * profile name (or null outside a release build) otherwise.
@@ -57,7 +70,10 @@ function problemsOf(name, value) {
 function checkReleaseBackend(env) {
   const profile = env.EAS_BUILD_PROFILE
   if (!RELEASE_PROFILES.includes(profile)) return null
-  const problems = Object.keys(BACKEND_SETTINGS).flatMap((name) => problemsOf(name, env[name]))
+  const problems = [
+    ...Object.keys(BACKEND_SETTINGS).flatMap((name) => problemsOf(name, env[name])),
+    ...keyProblems(env.EXPO_PUBLIC_SUPABASE_KEY),
+  ]
   if (problems.length > 0) {
     throw new Error(
       `Refusing the "${profile}" build:\n- ${problems.join('\n- ')}\n` +
