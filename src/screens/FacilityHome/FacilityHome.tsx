@@ -23,6 +23,7 @@ import {
   Txt,
 } from '../../ui'
 import { pickOneFile } from '../../platform/pickedFile'
+import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
@@ -235,6 +236,7 @@ export function FacilityHome() {
           {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
           <Button label="Create facility" size="lg" loading={creating} onPress={setupFacility} />
           <DeleteAccount />
+          <AccountLinks />
         </Screen>
       </View>
     )
@@ -315,7 +317,12 @@ export function FacilityHome() {
             body="Post your first shift above — it'll appear here with incoming requests."
           />
         }
-        ListFooterComponent={<DeleteAccount />}
+        ListFooterComponent={
+          <>
+            <DeleteAccount />
+            <AccountLinks />
+          </>
+        }
       />
     </View>
   )

@@ -14,6 +14,7 @@ import {
 
 import { api } from '../../backend/api'
 import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../backend/records'
+import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { FIXED_LIGHT } from '../shared/fixedLight'
 import { pickFileBlob } from './pickFileBlob'
@@ -379,6 +380,7 @@ export function Profile() {
       />
 
       <DeleteAccount />
+      <AccountLinks />
     </ScrollView>
   )
 }
