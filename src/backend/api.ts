@@ -1,5 +1,6 @@
 // Every data operation the screens use. Each yields its result or throws an Error whose message is
 // the one text a screen shows unchanged.
+import { DEMO_VERIFICATION_REF, onboardingComplete, onboardingSteps } from '../domain'
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
 import type {
@@ -175,10 +176,6 @@ async function signedUrl(bucket: string, path: string, expiresInSeconds: number)
   return data.signedUrl
 }
 
-function hasText(value: unknown): boolean {
-  return typeof value === 'string' ? value.length > 0 : value !== null && value !== undefined
-}
-
 // ---- Operations ----
 
 export const api = {
@@ -196,16 +193,16 @@ export const api = {
       authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(() => []),
     ])
     const credentialCount = Array.isArray(credentials) ? credentials.length : 0
-    const steps = {
-      details: hasText(profile?.state),
-      document: credentialCount > 0,
-      consent: hasText(profile?.bg_check_consent_at),
+    const facts = {
+      state: profile?.state,
+      bgCheckConsentAt: profile?.bg_check_consent_at,
+      credentialCount,
     }
     return {
       profile: profile ?? null,
       credentialCount,
-      steps,
-      complete: steps.details && steps.document && steps.consent,
+      steps: onboardingSteps(facts),
+      complete: onboardingComplete(facts),
     }
   },
 
@@ -483,7 +480,7 @@ export const api = {
 
   async clockIn(
     shiftId: string,
-    verificationRef: string | null = 'web-demo-id-verified',
+    verificationRef: string | null = DEMO_VERIFICATION_REF,
     location?: LocationFix | null,
     manualReason?: string,
   ): Promise<Timesheet> {
@@ -496,7 +493,8 @@ export const api = {
   async clockOut(
     shiftId: string,
     location?: LocationFix | null,
-    breakMinutes = 30,
+    /** Left out, the break the shift was posted with is recorded. */
+    breakMinutes?: number,
     manualReason?: string,
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
@@ -509,7 +507,8 @@ export const api = {
     shiftId: string,
     clockOutAt: string,
     note: string,
-    breakMinutes = 0,
+    /** Left out, the break the shift was posted with is recorded. */
+    breakMinutes?: number,
   ): Promise<void> {
     await authedFetch(
       `/timesheets/${seg(shiftId)}/correct-clock-out`,

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
+import { recordAudit } from '../store/audit'
 import { ApiError, apiBaseUrl, badRequest, notFound } from './http'
 
 export const CONSENT_FIRST_MESSAGE = 'Give your background-check consent first.'
@@ -63,15 +64,13 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
       [req.caller.userId],
     )
     if (!rows[0]) throw notFound('Save your details first.')
-    await db.query(
-      `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
-       values ($1, 'background_check.consent', 'clinician', $2, $3)`,
-      [
-        req.caller.userId,
-        req.caller.userId,
-        JSON.stringify({ consentAt: rows[0].bg_check_consent_at }),
-      ],
-    )
+    await recordAudit(db, {
+      actorId: req.caller.userId,
+      action: 'background_check.consent',
+      entityType: 'clinician',
+      entityId: req.caller.userId,
+      details: { consentAt: rows[0].bg_check_consent_at },
+    })
     return reply.code(204).send()
   })
 

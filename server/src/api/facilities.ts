@@ -2,17 +2,19 @@
 // facility; everything else requires membership of the facility named in the path.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
-import { FACILITY_DOCUMENT_CATEGORIES } from '../../../src/backend/records'
+import { FACILITY_DOCUMENT_CATEGORIES, FACILITY_TYPES } from '../../../src/domain'
 import { memberFacility, requireFacilityAdmin } from './access'
-import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './clinicians'
+import {
+  addFacilityDocument,
+  attachFacilityDocumentFile,
+  facilityDocumentsOf,
+  isFacilityDocument,
+} from '../store/documents'
+import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './fields'
 import { badRequest, conflict, isUuid, notFound, params, stateCode } from './http'
-
-export const FACILITY_TYPES = ['snf', 'ltc', 'alf', 'senior_living', 'hospital', 'other'] as const
 
 const FACILITY_COLUMNS = `f.id, f.name, f.type, f.state, f.city, f.address, f.zip, f.logo_url,
   f.rating_avg, f.rating_count, f.created_at`
-const DOCUMENT_COLUMNS = `id, label, category, number, expires_at, verification_status,
-  document_path, created_at`
 
 /** The origins a client may legitimately know this server's storage by. */
 function knownOrigins(req: FastifyRequest, publicUrl: string): Set<string> {
@@ -167,12 +169,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: params('facilityId') } },
     async (req) => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
-      const { rows } = await db.query(
-        `select ${DOCUMENT_COLUMNS} from public.facility_documents where facility_id = $1
-          order by created_at, id`,
-        [facility.id],
-      )
-      return rows
+      return facilityDocumentsOf(db, facility.id)
     },
   )
 
@@ -198,20 +195,14 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
       const body = req.body ?? {}
-      const { rows } = await db.query(
-        `insert into public.facility_documents
-           (facility_id, category, label, number, expires_at, uploaded_by)
-         values ($1, $2, $3, $4, $5, $6) returning ${DOCUMENT_COLUMNS}`,
-        [
-          facility.id,
-          body.category ?? 'other',
-          optionalText(body.label),
-          optionalText(body.number),
-          optionalDate(body.expiresAt),
-          req.caller.userId,
-        ],
-      )
-      return reply.code(201).send(rows[0])
+      const entry = await addFacilityDocument(db, facility.id, {
+        category: body.category ?? 'other',
+        label: optionalText(body.label),
+        number: optionalText(body.number),
+        expiresAt: optionalDate(body.expiresAt),
+        uploadedBy: req.caller.userId,
+      })
+      return reply.code(201).send(entry)
     },
   )
 
@@ -231,11 +222,9 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
       const { documentId } = req.params
       if (!isUuid(documentId)) throw notFound('Document entry not found.')
-      const owned = await db.query(
-        'select 1 from public.facility_documents where id = $1 and facility_id = $2',
-        [documentId, facility.id],
-      )
-      if (owned.rows.length === 0) throw notFound('Document entry not found.')
+      if (!(await isFacilityDocument(db, documentId, facility.id))) {
+        throw notFound('Document entry not found.')
+      }
       const path = req.body.documentPath
       if (!ownObjectPath(path, facility.id, documentId)) {
         throw badRequest("The document path must be this facility's own file for this entry.")
@@ -243,13 +232,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
       if (!(await app.storage.exists('facility-credentials', path))) {
         throw conflict('Upload the file first: nothing is stored at that path.')
       }
-      const { rows } = await db.query(
-        `update public.facility_documents
-            set document_path = $2, verification_status = 'pending', updated_at = now()
-          where id = $1 returning ${DOCUMENT_COLUMNS}`,
-        [documentId, path],
-      )
-      return rows[0]
+      return attachFacilityDocumentFile(db, documentId, path)
     },
   )
 }

@@ -1,5 +1,6 @@
 // The product REST API, mounted under /api. Every route but the sandbox pages requires a valid
 // bearer token; every refusal is `{ message }` with a 4xx, and faults are a 500 without detail.
+import { USER_ROLES } from '../../../src/domain'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 
 import { createProviders, type Providers } from '../providers/index'
@@ -13,7 +14,9 @@ import { paymentRoutes } from './payments'
 import { ratingRoutes } from './ratings'
 import { sandboxRoutes } from './sandbox'
 import { shiftRoutes } from './shifts'
-import { timesheetRoutes } from './timesheets'
+import { clockRoutes } from './visit/clock'
+import { visitEventRoutes } from './visit/events'
+import { reviewRoutes } from './visit/review'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,7 +24,7 @@ declare module 'fastify' {
   }
 }
 
-const ROLES: readonly Caller['role'][] = ['clinician', 'facility_admin', 'platform_admin']
+const ROLES: readonly Caller['role'][] = USER_ROLES
 
 export const NOT_SIGNED_IN_MESSAGE = 'Sign in to continue.'
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.'
@@ -67,7 +70,9 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(facilityRoutes)
     await authed.register(shiftRoutes)
     await authed.register(claimRoutes)
-    await authed.register(timesheetRoutes)
+    await authed.register(clockRoutes)
+    await authed.register(visitEventRoutes)
+    await authed.register(reviewRoutes)
     await authed.register(paymentRoutes)
     await authed.register(backgroundCheckRoutes)
     await authed.register(ratingRoutes)

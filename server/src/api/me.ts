@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { forgetVerifiedTokens } from '../gateway/auth/verifiedTokens'
+import { recordAudit } from '../store/audit'
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -46,11 +47,12 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         `update public.timesheets set verification_ref = null where clinician_id = $1`,
         [userId],
       )
-      await tx.query(
-        `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
-         values (null, 'account.deleted', 'user', $1, '{}')`,
-        [userId],
-      )
+      await recordAudit(tx, {
+        actorId: null,
+        action: 'account.deleted',
+        entityType: 'user',
+        entityId: userId,
+      })
       // Removing the login cascades to the profile, credentials, background checks, payout account,
       // memberships, provider sessions and claims; kept records lose their link to the person.
       await tx.query('delete from auth.users where id = $1', [userId])

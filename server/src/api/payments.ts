@@ -3,8 +3,10 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { approvedClaim, memberShift, requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
+import { stateFees } from '../store/shifts'
+import { finishedVisit } from '../store/timesheets'
 import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
-import { billRateCents, DEFAULT_FEES, parseTin, settle, TIN_MESSAGE } from './rules'
+import { DEFAULT_SHIFT_FEES, parseTin, payForShift, TIN_MESSAGE } from '../../../src/domain'
 
 export const DRY_RUN_ONLY_MESSAGE =
   'Only a dry run is available here: add dryRun=true. Nothing was paid.'
@@ -103,40 +105,10 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       if (shift.status === 'cancelled') {
         throw conflict('This shift was cancelled; its cancellation outcome applies instead.')
       }
-      const sheet = await db.query<{
-        clock_in_at: Date
-        clock_out_at: Date
-        break_minutes: number
-      }>(
-        `select clock_in_at, clock_out_at, break_minutes from public.timesheets
-          where shift_id = $1 and clinician_id = $2
-            and clock_in_at is not null and clock_out_at is not null`,
-        [shift.id, approved.clinician_id],
-      )
-      const rule = await db.query<{ prof: number; occ: number }>(
-        `select prof_liability_fee_cents as prof, occ_accident_fee_cents as occ
-           from public.state_rules where code = $1`,
-        [shift.state],
-      )
-      const visit = sheet.rows[0]
-      const result = settle({
-        payRateCents: shift.pay_rate_cents,
-        billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
-        startsAt: shift.starts_at,
-        endsAt: shift.ends_at,
-        scheduledBreakMinutes: shift.break_minutes,
-        timesheet: visit
-          ? {
-              clockInAt: visit.clock_in_at,
-              clockOutAt: visit.clock_out_at,
-              breakMinutes: visit.break_minutes,
-            }
-          : null,
-        fees: rule.rows[0]
-          ? { profLiabilityCents: rule.rows[0].prof, occAccidentCents: rule.rows[0].occ }
-          : DEFAULT_FEES,
-      })
-      return { ...result, dryRun: true }
+      const visit = await finishedVisit(db, shift.id, approved.clinician_id)
+      const fees = (await stateFees(db, shift.state)) ?? DEFAULT_SHIFT_FEES
+      const result = payForShift(shift, fees, visit)
+      return { ...result, basis: visit ? 'timesheet' : 'schedule', dryRun: true }
     },
   )
 }

@@ -2,16 +2,19 @@
 // approved for; a member of the facility rates the approved clinician of its shift.
 import type { FastifyPluginAsync } from 'fastify'
 
+import { MAX_STARS, MIN_STARS, PARTY_TYPES, type PartyType } from '../../../src/domain'
+
 import { approvedClaim, findShift, isFacilityMember } from './access'
-import { optionalText } from './clinicians'
+import { insertRating } from '../store/ratings'
+import { optionalText } from './fields'
 import { badRequest, conflict, forbidden } from './http'
 
 export const ALREADY_RATED_MESSAGE = 'You’ve already rated this shift.'
 
 interface RatingBody {
   shiftId?: string
-  raterType: 'clinician' | 'facility'
-  subjectType: 'clinician' | 'facility'
+  raterType: PartyType
+  subjectType: PartyType
   subjectId: string
   stars: number
   comment?: string
@@ -29,10 +32,10 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
           required: ['raterType', 'subjectType', 'subjectId', 'stars'],
           properties: {
             shiftId: { type: 'string', maxLength: 100 },
-            raterType: { type: 'string', enum: ['clinician', 'facility'] },
-            subjectType: { type: 'string', enum: ['clinician', 'facility'] },
+            raterType: { type: 'string', enum: PARTY_TYPES },
+            subjectType: { type: 'string', enum: PARTY_TYPES },
             subjectId: { type: 'string', maxLength: 100 },
-            stars: { type: 'integer', minimum: 1, maximum: 5 },
+            stars: { type: 'integer', minimum: MIN_STARS, maximum: MAX_STARS },
             comment: { type: 'string', maxLength: 2000 },
           },
         },
@@ -62,27 +65,17 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
           throw badRequest('A facility rates the clinician approved for the shift.')
         }
       }
-      try {
-        const { rows } = await db.query(
-          `insert into public.ratings
-             (shift_id, rater_id, rater_type, subject_type, subject_id, stars, comment)
-           values ($1, $2, $3, $4, $5, $6, $7)
-           returning id, shift_id, rater_type, subject_type, subject_id, stars, comment, created_at`,
-          [
-            shift.id,
-            req.caller.userId,
-            body.raterType,
-            body.subjectType,
-            body.subjectId,
-            body.stars,
-            optionalText(body.comment),
-          ],
-        )
-        return reply.code(201).send(rows[0])
-      } catch (err) {
-        if ((err as { code?: string }).code === '23505') throw conflict(ALREADY_RATED_MESSAGE)
-        throw err
-      }
+      const rating = await insertRating(db, {
+        shiftId: shift.id,
+        raterId: req.caller.userId,
+        raterType: body.raterType,
+        subjectType: body.subjectType,
+        subjectId: body.subjectId,
+        stars: body.stars,
+        comment: optionalText(body.comment),
+      })
+      if (!rating) throw conflict(ALREADY_RATED_MESSAGE)
+      return reply.code(201).send(rating)
     },
   )
 }

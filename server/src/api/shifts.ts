@@ -1,23 +1,21 @@
 // Posting and cancelling shifts, both by members of the posting facility.
 import type { FastifyPluginAsync } from 'fastify'
 
-import { CLINICIAN_ROLE_CODES } from '../../../src/backend/records'
+import {
+  billRateCents,
+  BREAK_OPTIONS,
+  cancellationOutcome,
+  CLINICIAN_ROLE_CODES,
+  MAX_PAY_RATE_CENTS,
+  SHIFT_CREDENTIALS,
+  URGENCIES,
+} from '../../../src/domain'
+import { recordAudit } from '../store/audit'
+import { declineOpenClaims } from '../store/claims'
+import { markShiftCancelled, postShift } from '../store/shifts'
 import { approvedClaim, memberFacility, memberShift } from './access'
-import { optionalText } from './clinicians'
-import { badRequest, conflict, isoDateTime, params } from './http'
-import { billRateCents, cancellationOutcome, streetNameOnly } from './rules'
-
-export const BREAK_OPTIONS = [0, 15, 30, 45, 60] as const
-export const SHIFT_CREDENTIALS = [
-  'cpr',
-  'tb_test',
-  'immunization',
-  'certification',
-  'government_id',
-] as const
-/** $500.00 an hour: far above any real posting, low enough to catch a slip of the decimal point. */
-export const MAX_PAY_RATE_CENTS = 50_000
-const MAX_SHIFT_MS = 24 * 3_600_000
+import { optionalText } from './fields'
+import { conflict, isoDateTime, params } from './http'
 
 interface PostShiftBody {
   facilityId: string
@@ -33,9 +31,6 @@ interface PostShiftBody {
   workStreet?: string
   workCity?: string
 }
-
-const sameText = (a: string | null, b: string | null) =>
-  (a ?? '').trim().toLowerCase() === (b ?? '').trim().toLowerCase()
 
 export const shiftRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -68,7 +63,7 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
               uniqueItems: true,
               maxItems: SHIFT_CREDENTIALS.length,
             },
-            urgency: { type: 'string', enum: ['standard', 'urgent'] },
+            urgency: { type: 'string', enum: URGENCIES },
             notes: { type: 'string', maxLength: 2000 },
             workStreet: { type: 'string', maxLength: 300 },
             workCity: { type: 'string', maxLength: 120 },
@@ -78,67 +73,27 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const body = req.body
-      const facility = await memberFacility(db, req.caller, body.facilityId)
-      if (!facility.state) throw badRequest('Set the state of your facility before posting shifts.')
-      const startsAt = new Date(body.startsAt)
-      const endsAt = new Date(body.endsAt)
-      const lengthMs = endsAt.getTime() - startsAt.getTime()
-      if (lengthMs <= 0) throw badRequest('End time must be after the start time.')
-      if (lengthMs > MAX_SHIFT_MS) throw badRequest('A shift can be at most 24 hours long.')
-      if (body.breakMinutes * 60_000 >= lengthMs) {
-        throw badRequest('Break can’t be longer than the shift itself.')
-      }
-      if (endsAt.getTime() <= Date.now()) throw badRequest('This shift would already be over.')
-
-      // Clinicians see the street name only; the house number is dropped here too, whatever the
-      // client sent.
-      const givenStreet = optionalText(body.workStreet)
-      const street =
-        givenStreet !== null ? streetNameOnly(givenStreet) : streetNameOnly(facility.address)
-      const city = optionalText(body.workCity) ?? facility.city
-      const facilityStreet = streetNameOnly(facility.address)
-      // The facility's own point checks readings only when the shift is at the facility's own
-      // street and city; a street name alone is too coarse to place another site.
-      const atFacility =
-        (givenStreet === null || sameText(street, facilityStreet)) && sameText(city, facility.city)
-      const site =
-        atFacility && facility.lat !== null && facility.lng !== null
-          ? { lat: facility.lat, lng: facility.lng }
-          : null
-
       const shift = await db.transaction(async (tx) => {
-        const { rows } = await tx.query<{ id: string }>(
-          `insert into public.shifts (facility_id, required_role, starts_at, ends_at, break_minutes,
-              pay_rate_cents, bill_rate_cents, status, state, city, address, cancellation_protection,
-              required_credentials, urgency, notes, created_by)
-           values ($1, $2, $3, $4, $5, $6, $7, 'open', $8, $9, $10, $11, $12, $13, $14, $15)
-           returning *`,
-          [
-            facility.id,
-            body.requiredRole,
-            startsAt.toISOString(),
-            endsAt.toISOString(),
-            body.breakMinutes,
-            body.payRateCents,
-            billRateCents(body.payRateCents),
-            facility.state,
-            city,
-            street || null,
-            body.cancellationProtection ?? true,
-            body.requiredCredentials ?? [],
-            body.urgency ?? 'standard',
-            optionalText(body.notes),
-            req.caller.userId,
-          ],
+        const facility = await memberFacility(tx, req.caller, body.facilityId)
+        return postShift(
+          tx,
+          facility,
+          {
+            requiredRole: body.requiredRole,
+            startsAt: new Date(body.startsAt),
+            endsAt: new Date(body.endsAt),
+            breakMinutes: body.breakMinutes,
+            payRateCents: body.payRateCents,
+            cancellationProtection: body.cancellationProtection ?? true,
+            requiredCredentials: body.requiredCredentials ?? [],
+            urgency: body.urgency ?? 'standard',
+            notes: optionalText(body.notes),
+            workStreet: optionalText(body.workStreet),
+            workCity: optionalText(body.workCity),
+            createdBy: req.caller.userId,
+          },
+          { now: new Date(), geofenceRadiusM: app.config.geofenceRadiusM },
         )
-        if (site) {
-          await tx.query(
-            `insert into public.shift_sites (shift_id, lat, lng, radius_m, street)
-             values ($1, $2, $3, $4, $5)`,
-            [rows[0].id, site.lat, site.lng, app.config.geofenceRadiusM, street || null],
-          )
-        }
-        return rows[0]
       })
       return reply.code(201).send(shift)
     },
@@ -172,40 +127,20 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
           hasApprovedClinician: approved !== null,
           cancellationProtection: shift.cancellation_protection,
         })
-        await tx.query(
-          `update public.shifts
-              set status = 'cancelled', cancelled_at = $2, cancelled_by = $3, cancel_reason = $4,
-                  cancellation_policy = $5, clinician_guaranteed_pay_cents = $6,
-                  facility_cancellation_fee_cents = $7, updated_at = now()
-            where id = $1`,
-          [
-            shift.id,
-            now.toISOString(),
-            req.caller.userId,
-            reason,
-            outcome.policy,
-            outcome.clinicianGuaranteedPayCents,
-            outcome.facilityFeeCents,
-          ],
+        await markShiftCancelled(
+          tx,
+          shift.id,
+          { userId: req.caller.userId, at: now, reason },
+          outcome,
         )
-        await tx.query(
-          `update public.shift_claims set status = 'declined', decided_at = now(), decided_by = $2
-            where shift_id = $1 and status = 'requested'`,
-          [shift.id, req.caller.userId],
-        )
-        await tx.query(
-          `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
-           values ($1, 'shift.cancelled_by_facility', 'shift', $2, $3)`,
-          [
-            req.caller.userId,
-            shift.id,
-            JSON.stringify({
-              reason,
-              approvedClinicianId: approved?.clinician_id ?? null,
-              ...outcome,
-            }),
-          ],
-        )
+        await declineOpenClaims(tx, shift.id, req.caller.userId)
+        await recordAudit(tx, {
+          actorId: req.caller.userId,
+          action: 'shift.cancelled_by_facility',
+          entityType: 'shift',
+          entityId: shift.id,
+          details: { reason, approvedClinicianId: approved?.clinician_id ?? null, ...outcome },
+        })
         return {
           clinicianGuaranteedPayCents: outcome.clinicianGuaranteedPayCents,
           facilityFeeCents: outcome.facilityFeeCents,

@@ -4,13 +4,12 @@ import { memo } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import type { Shift } from '../../backend/records'
+import { feesForState, shiftNetRatePerHourCents } from '../../domain'
 import {
-  feesForState,
   formatShiftWhen,
   formatWorkLocation,
   mapsDirectionsUrl,
   moneyWhole,
-  netRatePerHourCents,
   roleLabel,
 } from '../../economics'
 import { showAlert } from '../../platform/alert'
@@ -32,12 +31,7 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
   const router = useRouter()
   const facility = shift.facilities
   const name = facility?.name || FALLBACK_FACILITY_NAME
-  const net = netRatePerHourCents(
-    shift.pay_rate_cents,
-    shift.starts_at,
-    shift.ends_at,
-    feesForState(feeMap, shift.state),
-  )
+  const net = shiftNetRatePerHourCents(shift, feesForState(feeMap, shift.state))
   const where = formatWorkLocation(shift)
   const role = roleLabel(shift.required_role)
 

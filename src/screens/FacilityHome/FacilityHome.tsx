@@ -22,20 +22,14 @@ import {
   Screen,
   Txt,
 } from '../../ui'
+import { FACILITY_TYPE_OPTIONS } from '../../domain'
 import { pickOneFile } from '../../platform/pickedFile'
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
 
-export const FACILITY_TYPES = [
-  { value: 'snf', label: 'Skilled nursing' },
-  { value: 'ltc', label: 'Long-term care' },
-  { value: 'alf', label: 'Assisted living' },
-  { value: 'senior_living', label: 'Senior living' },
-  { value: 'hospital', label: 'Hospital' },
-  { value: 'other', label: 'Home care / Other' },
-] as const
+export const FACILITY_TYPES = FACILITY_TYPE_OPTIONS
 
 type BadgeTone = 'brand' | 'info' | 'success' | 'danger' | 'neutral'
 
