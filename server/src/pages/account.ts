@@ -208,6 +208,17 @@ const refusedForm = (reply: FastifyReply) =>
     `<h1>This form has expired</h1><p>For your safety the page has to be opened again.</p><p><a href="/account/delete">Start again</a></p>`,
   )
 
+/** The auth service's error code in a refusal body, if it is one. */
+function errorCode(body: string): string | undefined {
+  try {
+    const parsed = JSON.parse(body) as { code?: unknown; error_code?: unknown }
+    const code = parsed.error_code ?? parsed.code
+    return typeof code === 'string' ? code : undefined
+  } catch {
+    return undefined
+  }
+}
+
 interface SignedIn {
   accessToken: string
   email: string
@@ -290,10 +301,11 @@ export const accountPages: FastifyPluginAsync = async (app) => {
       payload: { email, password },
     })
     if (res.statusCode !== 200) {
+      const code = errorCode(res.body)
       const message =
-        res.statusCode === 400 && res.json().code === 'invalid_credentials'
+        code === 'invalid_credentials'
           ? 'That email and password do not match an account.'
-          : res.statusCode === 400 && res.json().code === 'email_not_confirmed'
+          : code === 'email_not_confirmed'
             ? 'This email address has not been confirmed yet; follow the link we sent first.'
             : res.statusCode === 429
               ? 'Too many attempts. Please wait a moment and try again.'
