@@ -1,5 +1,22 @@
 // Every data operation the screens use. Each yields its result or throws an Error whose message is
 // the one text a screen shows unchanged.
+import type {
+  CancelShift,
+  ClinicianDetails,
+  ClockIn,
+  ClockOut,
+  CorrectClockOut,
+  CredentialEntry,
+  FacilityDocumentEntry,
+  IdentitySessionRequest as IdentitySession_,
+  Logo,
+  NewFacility,
+  NewShift,
+  RatingInput,
+  Settle,
+  VisitEventInput,
+  W9,
+} from '../contracts'
 import { DEMO_VERIFICATION_REF, onboardingComplete, onboardingSteps } from '../domain'
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
@@ -8,14 +25,12 @@ import type {
   BackgroundCheckStatus,
   CancellationOutcome,
   ClinicianProfile,
-  ClinicianRoleCode,
   Credential,
   CredentialCategory,
   FacilityDocument,
   FacilityMembership,
   IdentitySession,
   LocationFix,
-  PartyType,
   PayoutAccount,
   PayoutOnboarding,
   SettlementPreview,
@@ -46,62 +61,15 @@ export interface BrowseFilter {
   role?: string
 }
 
-export interface ClinicianDetails {
-  clinicianType?: ClinicianRoleCode | string
-  state?: string
-  licenseState?: string
-  city?: string
-}
-
-export interface CredentialEntry {
-  category?: CredentialCategory | string
-  label?: string
-  number?: string
-  state?: string
-  expiresAt?: string
-}
-
-export interface NewFacility {
-  name: string
-  type: string
-  state: string
-  city?: string
-  address?: string
-  zip?: string
-}
-
-export interface NewShift {
-  facilityId: string
-  requiredRole: string
-  /** ISO 8601, UTC. */
-  startsAt: string
-  /** ISO 8601, UTC. */
-  endsAt: string
-  breakMinutes: number
-  payRateCents: number
-  cancellationProtection: boolean
-  requiredCredentials?: string[]
-  urgency?: string
-  notes?: string
-  workStreet?: string
-  workCity?: string
-}
-
-export interface FacilityDocumentEntry {
-  category?: CredentialCategory | string
-  label?: string
-  number?: string
-  expiresAt?: string
-}
-
-export interface RatingInput {
-  shiftId?: string
-  raterType: PartyType
-  subjectType: PartyType
-  subjectId: string
-  stars: number
-  comment?: string
-}
+// Request bodies of the REST API: the very types its schemas declare.
+export type {
+  ClinicianDetails,
+  CredentialEntry,
+  FacilityDocumentEntry,
+  NewFacility,
+  NewShift,
+  RatingInput,
+} from '../contracts'
 
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
@@ -112,11 +80,12 @@ const SHIFT_WITH_FACILITY = '*, facilities(name, rating_avg, rating_count, logo_
 /** Ids travel as one path segment (or one query value), whatever characters they hold. */
 const seg = encodeURIComponent
 
-function post(body?: unknown): RequestInit {
+/** A POST of the given body; the type argument names the request it must match. */
+function post<T = never>(body?: T): RequestInit {
   return body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) }
 }
 
-function patch(body: unknown): RequestInit {
+function patch<T>(body: T): RequestInit {
   return { method: 'PATCH', body: JSON.stringify(body) }
 }
 
@@ -218,7 +187,7 @@ export const api = {
   },
 
   async submitRating(rating: RatingInput): Promise<void> {
-    await authedFetch('/ratings', post(withoutEmpty(rating, ['comment'])))
+    await authedFetch('/ratings', post<RatingInput>(withoutEmpty(rating, ['comment'])))
   },
 
   // Clinician profile and credentials
@@ -228,7 +197,7 @@ export const api = {
   },
 
   async upsertClinicianProfile(details: ClinicianDetails): Promise<void> {
-    await authedFetch('/clinicians/me', post(withoutEmpty(details, ['city'])))
+    await authedFetch('/clinicians/me', post<ClinicianDetails>(withoutEmpty(details, ['city'])))
   },
 
   async listCredentials(): Promise<Credential[]> {
@@ -236,7 +205,7 @@ export const api = {
   },
 
   async addCredential(entry: CredentialEntry): Promise<Credential> {
-    return authedFetch<Credential>('/clinicians/me/credentials', post(entry))
+    return authedFetch<Credential>('/clinicians/me/credentials', post<CredentialEntry>(entry))
   },
 
   async uploadCredentialDocument(
@@ -304,13 +273,13 @@ export const api = {
   },
 
   async submitW9(tin: string): Promise<W9Result> {
-    return authedFetch<W9Result>('/payments/w9', post({ tin }))
+    return authedFetch<W9Result>('/payments/w9', post<W9>({ tin }))
   },
 
   async settlePreview(shiftId: string, clinicianId: string): Promise<SettlementPreview> {
     return authedFetch<SettlementPreview>(
       '/payments/settle?dryRun=true',
-      post({ shiftId, clinicianId }),
+      post<Settle>({ shiftId, clinicianId }),
     )
   },
 
@@ -384,7 +353,10 @@ export const api = {
   },
 
   async createFacility(facility: NewFacility): Promise<void> {
-    await authedFetch('/facilities', post(withoutEmpty(facility, ['city', 'address', 'zip'])))
+    await authedFetch(
+      '/facilities',
+      post<NewFacility>(withoutEmpty(facility, ['city', 'address', 'zip'])),
+    )
   },
 
   async uploadFacilityLogo(
@@ -398,7 +370,7 @@ export const api = {
     // A new address per upload, so every viewer holding the old one fetches the new image.
     const { data } = supabase.storage.from('facility-logos').getPublicUrl(path)
     const logoUrl = `${data.publicUrl}?v=${Date.now()}`
-    await authedFetch(`/facilities/${seg(facilityId)}/logo`, patch({ logoUrl }))
+    await authedFetch(`/facilities/${seg(facilityId)}/logo`, patch<Logo>({ logoUrl }))
     return logoUrl
   },
 
@@ -415,7 +387,9 @@ export const api = {
   async postShift(shift: NewShift): Promise<void> {
     await authedFetch(
       '/shifts',
-      post(withoutEmpty(shift, ['requiredCredentials', 'notes', 'workStreet', 'workCity'])),
+      post<NewShift>(
+        withoutEmpty(shift, ['requiredCredentials', 'notes', 'workStreet', 'workCity']),
+      ),
     )
   },
 
@@ -434,7 +408,7 @@ export const api = {
   async cancelShiftFacility(shiftId: string, reason: string): Promise<CancellationOutcome> {
     return authedFetch<CancellationOutcome>(
       `/shifts/${seg(shiftId)}/cancel/facility`,
-      post({ reason }),
+      post<CancelShift>({ reason }),
     )
   },
 
@@ -448,7 +422,7 @@ export const api = {
   async addFacilityDocument(facilityId: string, entry: FacilityDocumentEntry): Promise<void> {
     await authedFetch(
       `/facilities/${seg(facilityId)}/documents`,
-      post(withoutEmpty(entry, ['label', 'expiresAt'])),
+      post<FacilityDocumentEntry>(withoutEmpty(entry, ['label', 'expiresAt'])),
     )
   },
 
@@ -475,7 +449,10 @@ export const api = {
   // Visits and timesheets (every {shiftId} is the shift's own id)
 
   async startIdentitySession(shiftId: string): Promise<IdentitySession> {
-    return authedFetch<IdentitySession>('/timesheets/identity-session', post({ shiftId }))
+    return authedFetch<IdentitySession>(
+      '/timesheets/identity-session',
+      post<IdentitySession_>({ shiftId }),
+    )
   },
 
   async clockIn(
@@ -486,7 +463,7 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       '/timesheets/clock-in',
-      post({ shiftId, verificationRef, manualReason, ...(location ?? {}) }),
+      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}) }),
     )
   },
 
@@ -499,7 +476,7 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       `/timesheets/${seg(shiftId)}/clock-out`,
-      post({ breakMinutes, manualReason, ...(location ?? {}) }),
+      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}) }),
     )
   },
 
@@ -512,12 +489,19 @@ export const api = {
   ): Promise<void> {
     await authedFetch(
       `/timesheets/${seg(shiftId)}/correct-clock-out`,
-      post({ clockOutAt, note, breakMinutes }),
+      post<CorrectClockOut>({ clockOutAt, note, breakMinutes }),
     )
   },
 
-  async visitEvent(shiftId: string, type: string, location?: LocationFix | null): Promise<void> {
-    await authedFetch(`/timesheets/${seg(shiftId)}/events`, post({ type, ...(location ?? {}) }))
+  async visitEvent(
+    shiftId: string,
+    type: VisitEventInput['type'],
+    location?: LocationFix | null,
+  ): Promise<void> {
+    await authedFetch(
+      `/timesheets/${seg(shiftId)}/events`,
+      post<VisitEventInput>({ type, ...(location ?? {}) }),
+    )
   },
 
   async visitEvents(shiftId: string): Promise<{ events?: VisitEvent[] }> {

@@ -1,4 +1,5 @@
 // Background-check consent and the check itself, through the background-check provider.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import { requireClinician } from './access'
@@ -10,6 +11,7 @@ export const CONSENT_FIRST_MESSAGE = 'Give your background-check consent first.'
 
 export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   async function profile(userId: string) {
     const { rows } = await db.query<{
@@ -25,7 +27,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     return rows[0]
   }
 
-  app.get('/background-check/me', async (req) => {
+  api.get('/background-check/me', async (req) => {
     requireClinician(req.caller)
     const me = await profile(req.caller.userId)
     const latest = await app.providers.backgroundCheck
@@ -55,7 +57,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.post('/background-check/consent', async (req, reply) => {
+  api.post('/background-check/consent', async (req, reply) => {
     requireClinician(req.caller)
     const { rows } = await db.query<{ bg_check_consent_at: Date }>(
       `update public.clinician_profiles
@@ -74,7 +76,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(204).send()
   })
 
-  app.post('/background-check/request', async (req) => {
+  api.post('/background-check/request', async (req) => {
     requireClinician(req.caller)
     const me = await profile(req.caller.userId)
     if (!me.bg_check_consent_at) throw badRequest(CONSENT_FIRST_MESSAGE)

@@ -1,6 +1,8 @@
 // The facility's side of shift requests: list, approve, decline.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
+import * as C from '../../../src/contracts'
 import { approveClaim, claimsOfShift, declineClaim, declineOpenClaims } from '../store/claims'
 import { moveShiftStatus } from '../store/shifts'
 import { memberClaim, memberShift } from './access'
@@ -8,25 +10,14 @@ import { conflict, params } from './http'
 
 export const claimRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Querystring: { shiftId?: string } }>(
-    '/claims',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['shiftId'],
-          properties: { shiftId: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
-    async (req) => {
-      const shift = await memberShift(db, req.caller, req.query.shiftId)
-      return claimsOfShift(db, shift.id)
-    },
-  )
+  api.get('/claims', { schema: { querystring: C.ClaimsQuery } }, async (req) => {
+    const shift = await memberShift(db, req.caller, req.query.shiftId)
+    return claimsOfShift(db, shift.id)
+  })
 
-  app.post<{ Params: { claimId: string } }>(
+  api.post(
     '/claims/:claimId/approve',
     { schema: { params: params('claimId') } },
     async (req, reply) => {
@@ -52,7 +43,7 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { claimId: string } }>(
+  api.post(
     '/claims/:claimId/decline',
     { schema: { params: params('claimId') } },
     async (req, reply) => {

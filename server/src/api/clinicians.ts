@@ -1,12 +1,10 @@
 // The clinician's own profile, credential entries and their files. Everything here acts on the
 // caller's own records only; no id of another person is ever accepted.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
-import {
-  CLINICIAN_ROLE_CODES,
-  CREDENTIAL_CATEGORIES,
-  onboardingComplete,
-} from '../../../src/domain'
+import * as C from '../../../src/contracts'
+import { onboardingComplete } from '../../../src/domain'
 import {
   addCredential,
   attachCredentialFile,
@@ -22,23 +20,13 @@ import {
   ownObjectPath,
   requireEnabledState,
 } from './fields'
-import { badRequest, conflict, isUuid, notFound, params, stateCode } from './http'
-
-const credentialBody = {
-  type: 'object',
-  properties: {
-    category: { type: 'string', enum: CREDENTIAL_CATEGORIES },
-    label: { type: 'string', maxLength: 200 },
-    number: { type: 'string', maxLength: 100 },
-    state: { type: 'string', maxLength: 2 },
-    expiresAt: { type: 'string', maxLength: 10 },
-  },
-} as const
+import { badRequest, conflict, isUuid, notFound, params } from './http'
 
 export const clinicianRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get('/clinicians/me', async (req, reply) => {
+  api.get('/clinicians/me', async (req, reply) => {
     requireClinician(req.caller)
     const { rows } = await db.query<{ state: string | null; bg_check_consent_at: Date | null }>(
       `select cp.clinician_type, cp.state, cp.license_state, cp.city, cp.bg_check_consent_at,
@@ -57,83 +45,47 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     return { ...profile, onboarding_status: complete ? 'complete' : 'pending' }
   })
 
-  app.post<{
-    Body: { clinicianType: string; state: string; licenseState?: string; city?: string }
-  }>(
-    '/clinicians/me',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['clinicianType', 'state'],
-          properties: {
-            clinicianType: { type: 'string', enum: CLINICIAN_ROLE_CODES },
-            state: stateCode,
-            licenseState: { type: 'string', maxLength: 2 },
-            city: { type: 'string', maxLength: 120 },
-          },
-        },
-      },
-    },
-    async (req, reply) => {
-      requireClinician(req.caller)
-      const state = req.body.state.toUpperCase()
-      await requireEnabledState(
-        db,
-        state,
-        `We don't operate in ${state} yet. Pick an enabled state.`,
-      )
-      const licenseState = optionalState(req.body.licenseState, 'License state')
-      await db.query(
-        `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city)
+  api.post('/clinicians/me', { schema: { body: C.ClinicianDetailsBody } }, async (req, reply) => {
+    requireClinician(req.caller)
+    const state = req.body.state.toUpperCase()
+    await requireEnabledState(db, state, `We don't operate in ${state} yet. Pick an enabled state.`)
+    const licenseState = optionalState(req.body.licenseState, 'License state')
+    await db.query(
+      `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city)
          values ($1, $2, $3, $4, $5)
          on conflict (user_id) do update
            set clinician_type = excluded.clinician_type, state = excluded.state,
                license_state = excluded.license_state, city = excluded.city, updated_at = now()`,
-        [
-          req.caller.userId,
-          req.body.clinicianType,
-          state,
-          licenseState,
-          optionalText(req.body.city),
-        ],
-      )
-      return reply.code(204).send()
-    },
-  )
+      [req.caller.userId, req.body.clinicianType, state, licenseState, optionalText(req.body.city)],
+    )
+    return reply.code(204).send()
+  })
 
-  app.get('/clinicians/me/credentials', async (req) => {
+  api.get('/clinicians/me/credentials', async (req) => {
     requireClinician(req.caller)
     return credentialsOf(db, req.caller.userId)
   })
 
-  app.post<{
-    Body: { category?: string; label?: string; number?: string; state?: string; expiresAt?: string }
-  }>('/clinicians/me/credentials', { schema: { body: credentialBody } }, async (req, reply) => {
-    requireClinician(req.caller)
-    const body = req.body ?? {}
-    const entry = await addCredential(db, req.caller.userId, {
-      category: body.category ?? 'other',
-      label: optionalText(body.label),
-      number: optionalText(body.number),
-      state: optionalState(body.state, 'State'),
-      expiresAt: optionalDate(body.expiresAt),
-    })
-    return reply.code(201).send(entry)
-  })
-
-  app.patch<{ Params: { credentialId: string }; Body: { documentPath: string } }>(
-    '/clinicians/me/credentials/:credentialId/document',
-    {
-      schema: {
-        params: params('credentialId'),
-        body: {
-          type: 'object',
-          required: ['documentPath'],
-          properties: { documentPath: { type: 'string', minLength: 1, maxLength: 500 } },
-        },
-      },
+  api.post(
+    '/clinicians/me/credentials',
+    { schema: { body: C.CredentialBody } },
+    async (req, reply) => {
+      requireClinician(req.caller)
+      const body = req.body ?? {}
+      const entry = await addCredential(db, req.caller.userId, {
+        category: body.category ?? 'other',
+        label: optionalText(body.label),
+        number: optionalText(body.number),
+        state: optionalState(body.state, 'State'),
+        expiresAt: optionalDate(body.expiresAt),
+      })
+      return reply.code(201).send(entry)
     },
+  )
+
+  api.patch(
+    '/clinicians/me/credentials/:credentialId/document',
+    { schema: { params: params('credentialId'), body: C.DocumentPathBody } },
     async (req) => {
       requireClinician(req.caller)
       const { credentialId } = req.params
@@ -152,33 +104,21 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.patch<{ Body: { avatarPath: string } }>(
-    '/clinicians/me/avatar',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['avatarPath'],
-          properties: { avatarPath: { type: 'string', minLength: 1, maxLength: 500 } },
-        },
-      },
-    },
-    async (req) => {
-      requireClinician(req.caller)
-      const path = req.body.avatarPath
-      if (!ownObjectPath(path, req.caller.userId, 'avatar')) {
-        throw badRequest('The photo path must be your own avatar file.')
-      }
-      if (!(await app.storage.exists('credentials', path))) {
-        throw conflict('Upload the photo first: nothing is stored at that path.')
-      }
-      const { rows } = await db.query(
-        `update public.clinician_profiles set avatar_path = $2, updated_at = now()
+  api.patch('/clinicians/me/avatar', { schema: { body: C.AvatarPathBody } }, async (req) => {
+    requireClinician(req.caller)
+    const path = req.body.avatarPath
+    if (!ownObjectPath(path, req.caller.userId, 'avatar')) {
+      throw badRequest('The photo path must be your own avatar file.')
+    }
+    if (!(await app.storage.exists('credentials', path))) {
+      throw conflict('Upload the photo first: nothing is stored at that path.')
+    }
+    const { rows } = await db.query(
+      `update public.clinician_profiles set avatar_path = $2, updated_at = now()
           where user_id = $1 returning avatar_path`,
-        [req.caller.userId, path],
-      )
-      if (!rows[0]) throw notFound('Save your details first.')
-      return rows[0]
-    },
-  )
+      [req.caller.userId, path],
+    )
+    if (!rows[0]) throw notFound('Save your details first.')
+    return rows[0]
+  })
 }

@@ -1,5 +1,6 @@
 // Deleting one's own account. The login, personal details and uploaded files go; upcoming requests
 // are withdrawn; finished visits, timesheets and payment records stay, without the person.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import { forgetVerifiedTokens } from '../gateway/auth/verifiedTokens'
@@ -7,8 +8,9 @@ import { recordAudit } from '../store/audit'
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.delete('/me', async (req, reply) => {
+  api.delete('/me', async (req, reply) => {
     const userId = req.caller.userId
     const files = await db.query<{ name: string }>(
       `select name from storage.objects where bucket_id = 'credentials' and name like $1`,

@@ -1,11 +1,12 @@
 // The clinician's clock: identity session, clock-in and clock-out with their location verdicts.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
+import * as C from '../../../../src/contracts'
 import {
   CLOCK_OUT_BREAK_MESSAGE,
   clockInWindowMessage,
   DEMO_VERIFICATION_REF,
-  MAX_SHIFT_HOURS,
   maxBreakMinutes,
 } from '../../../../src/domain'
 import type { Db } from '../../db/index'
@@ -13,16 +14,8 @@ import { moveShiftStatus, siteOf } from '../../store/shifts'
 import { closeTimesheet, openTimesheet, readTimesheet, timesheetOf } from '../../store/timesheets'
 import { recordVisitEvent } from '../../store/visitEvents'
 import { approvedClinicianShift, requireClinician } from '../access'
-import {
-  apiBaseUrl,
-  badRequest,
-  conflict,
-  forbidden,
-  params,
-  readingProperties,
-  type Caller,
-} from '../http'
-import { judge, outsideWindow, timesheetForClinician, type ReadingBody } from './shared'
+import { apiBaseUrl, badRequest, conflict, forbidden, params, type Caller } from '../http'
+import { judge, outsideWindow, timesheetForClinician } from './shared'
 
 /** The identity state a clock-in records, or a refusal when the reference is not one we issued. */
 async function identityFor(
@@ -50,19 +43,12 @@ async function identityFor(
 
 export const clockRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const radius = () => app.config.geofenceRadiusM
 
-  app.post<{ Body: { shiftId: string } }>(
+  api.post(
     '/timesheets/identity-session',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['shiftId'],
-          properties: { shiftId: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
+    { schema: { body: C.IdentitySessionBody } },
     async (req) => {
       requireClinician(req.caller)
       const { shift } = await approvedClinicianShift(db, req.caller, req.body.shiftId)
@@ -76,96 +62,57 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{
-    Body: ReadingBody & { shiftId: string; verificationRef?: string | null; manualReason?: string }
-  }>(
-    '/timesheets/clock-in',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['shiftId'],
-          properties: {
-            shiftId: { type: 'string', maxLength: 100 },
-            verificationRef: { type: ['string', 'null'], maxLength: 200 },
-            manualReason: { type: 'string', maxLength: 1000 },
-            ...readingProperties,
-          },
-        },
-      },
-    },
-    async (req, reply) => {
-      requireClinician(req.caller)
-      const id = await db.transaction(async (tx) => {
-        const { shift, claim } = await approvedClinicianShift(
-          tx,
-          req.caller,
-          req.body.shiftId,
-          true,
-        )
-        if (shift.status === 'in_progress') throw conflict('You’re already clocked in.')
-        if (shift.status !== 'claimed') throw conflict(`This shift is ${shift.status}.`)
-        const now = new Date()
-        const outsideWindowMessage = clockInWindowMessage(now, shift.starts_at, shift.ends_at)
-        if (outsideWindowMessage) throw conflict(outsideWindowMessage)
-        if (await timesheetOf(tx, shift.id, req.caller.userId)) {
-          throw conflict('You’re already clocked in.')
-        }
-        const identityStatus = await identityFor(
-          app,
-          tx,
-          req.caller,
-          shift.id,
-          req.body.verificationRef,
-        )
-        const verdict = judge(req.body, await siteOf(tx, shift.id, radius()))
-        const sheetId = await openTimesheet(tx, {
-          shiftId: shift.id,
-          claimId: claim.id,
-          clinicianId: req.caller.userId,
-          verificationRef: req.body.verificationRef ?? null,
-          identityStatus,
-          at: now,
-          verdict,
-        })
-        await recordVisitEvent(tx, {
-          shift,
-          timesheetId: sheetId,
-          clinicianId: req.caller.userId,
-          type: 'clock_in',
-          at: now,
-          source: verdict.source,
-          verdict,
-          exception: verdict.exception,
-          note: verdict.source === 'manual' ? verdict.manualReason : null,
-          beginAt: now,
-          endAt: null,
-        })
-        await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
-        return sheetId
+  api.post('/timesheets/clock-in', { schema: { body: C.ClockInBody } }, async (req, reply) => {
+    requireClinician(req.caller)
+    const id = await db.transaction(async (tx) => {
+      const { shift, claim } = await approvedClinicianShift(tx, req.caller, req.body.shiftId, true)
+      if (shift.status === 'in_progress') throw conflict('You’re already clocked in.')
+      if (shift.status !== 'claimed') throw conflict(`This shift is ${shift.status}.`)
+      const now = new Date()
+      const outsideWindowMessage = clockInWindowMessage(now, shift.starts_at, shift.ends_at)
+      if (outsideWindowMessage) throw conflict(outsideWindowMessage)
+      if (await timesheetOf(tx, shift.id, req.caller.userId)) {
+        throw conflict('You’re already clocked in.')
+      }
+      const identityStatus = await identityFor(
+        app,
+        tx,
+        req.caller,
+        shift.id,
+        req.body.verificationRef,
+      )
+      const verdict = judge(req.body, await siteOf(tx, shift.id, radius()))
+      const sheetId = await openTimesheet(tx, {
+        shiftId: shift.id,
+        claimId: claim.id,
+        clinicianId: req.caller.userId,
+        verificationRef: req.body.verificationRef ?? null,
+        identityStatus,
+        at: now,
+        verdict,
       })
-      return reply.code(201).send(timesheetForClinician(await readTimesheet(db, id)))
-    },
-  )
+      await recordVisitEvent(tx, {
+        shift,
+        timesheetId: sheetId,
+        clinicianId: req.caller.userId,
+        type: 'clock_in',
+        at: now,
+        source: verdict.source,
+        verdict,
+        exception: verdict.exception,
+        note: verdict.source === 'manual' ? verdict.manualReason : null,
+        beginAt: now,
+        endAt: null,
+      })
+      await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
+      return sheetId
+    })
+    return reply.code(201).send(timesheetForClinician(await readTimesheet(db, id)))
+  })
 
-  app.post<{
-    Params: { shiftId: string }
-    Body: (ReadingBody & { breakMinutes?: number; manualReason?: string }) | undefined
-  }>(
+  api.post(
     '/timesheets/:shiftId/clock-out',
-    {
-      schema: {
-        params: params('shiftId'),
-        body: {
-          type: 'object',
-          properties: {
-            breakMinutes: { type: 'integer', minimum: 0, maximum: MAX_SHIFT_HOURS * 60 },
-            manualReason: { type: 'string', maxLength: 1000 },
-            ...readingProperties,
-          },
-        },
-      },
-    },
+    { schema: { params: params('shiftId'), body: C.ClockOutBody } },
     async (req) => {
       requireClinician(req.caller)
       const body = req.body ?? {}

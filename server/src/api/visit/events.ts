@@ -1,40 +1,29 @@
 // Arrival and departure shared by the clinician, and the visit timeline both sides read.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
+import * as C from '../../../../src/contracts'
 import {
   ARRIVAL_LIMIT_MESSAGE,
   MAX_ARRIVAL_EVENTS_PER_CLAIM,
   readingFromBody,
-  SHARED_VISIT_EVENT_TYPES,
 } from '../../../../src/domain'
 import { siteOf } from '../../store/shifts'
 import { timesheetOf } from '../../store/timesheets'
 import { countEvents, recordVisitEvent, visitEventsOf } from '../../store/visitEvents'
 import { approvedClinicianShift, requireClinician, visitParty } from '../access'
-import { badRequest, conflict, params, readingProperties } from '../http'
-import { eventForClinician, judge, type ReadingBody } from './shared'
+import { badRequest, conflict, params } from '../http'
+import { eventForClinician, judge } from './shared'
 
 export const ARRIVAL_NEEDS_READING_MESSAGE = 'Sharing your arrival needs a location reading.'
 
 export const visitEventRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Params: { shiftId: string }; Body: ReadingBody & { type: string } }>(
+  api.post(
     '/timesheets/:shiftId/events',
-    {
-      schema: {
-        params: params('shiftId'),
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: {
-            // Clock events go through clock-in and clock-out, which also keep the timesheet.
-            type: { type: 'string', enum: SHARED_VISIT_EVENT_TYPES },
-            ...readingProperties,
-          },
-        },
-      },
-    },
+    { schema: { params: params('shiftId'), body: C.VisitEventBody } },
     async (req, reply) => {
       requireClinician(req.caller)
       if (!readingFromBody(req.body)) throw badRequest(ARRIVAL_NEEDS_READING_MESSAGE)
@@ -69,14 +58,10 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { shiftId: string } }>(
-    '/timesheets/:shiftId/events',
-    { schema: { params: params('shiftId') } },
-    async (req) => {
-      const { shift, side } = await visitParty(db, req.caller, req.params.shiftId)
-      const events = await visitEventsOf(db, shift.id)
-      // The facility sees the exact distances; the clinician only the verdict and a rounded one.
-      return { events: side === 'facility' ? events : events.map(eventForClinician) }
-    },
-  )
+  api.get('/timesheets/:shiftId/events', { schema: { params: params('shiftId') } }, async (req) => {
+    const { shift, side } = await visitParty(db, req.caller, req.params.shiftId)
+    const events = await visitEventsOf(db, shift.id)
+    // The facility sees the exact distances; the clinician only the verdict and a rounded one.
+    return { events: side === 'facility' ? events : events.map(eventForClinician) }
+  })
 }

@@ -1,12 +1,9 @@
 // The facility's review of a visit: the correction of a missing clock-out and the approval.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
-import {
-  correctionNoteProblem,
-  correctionProblem,
-  MAX_SHIFT_HOURS,
-  minutesBetween,
-} from '../../../../src/domain'
+import * as C from '../../../../src/contracts'
+import { correctionNoteProblem, correctionProblem, minutesBetween } from '../../../../src/domain'
 import { recordAudit } from '../../store/audit'
 import { moveShiftStatus } from '../../store/shifts'
 import {
@@ -17,31 +14,16 @@ import {
 } from '../../store/timesheets'
 import { recordVisitEvent } from '../../store/visitEvents'
 import { approvedClaim, memberShift } from '../access'
-import { badRequest, conflict, isoDateTime, isUuid, notFound, params } from '../http'
+import { badRequest, conflict, isUuid, notFound, params } from '../http'
 import { outsideWindow } from './shared'
 
 export const reviewRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{
-    Params: { shiftId: string }
-    Body: { clockOutAt: string; note: string; breakMinutes?: number }
-  }>(
+  api.post(
     '/timesheets/:shiftId/correct-clock-out',
-    {
-      schema: {
-        params: params('shiftId'),
-        body: {
-          type: 'object',
-          required: ['clockOutAt', 'note'],
-          properties: {
-            clockOutAt: isoDateTime,
-            note: { type: 'string', maxLength: 1000 },
-            breakMinutes: { type: 'integer', minimum: 0, maximum: MAX_SHIFT_HOURS * 60 },
-          },
-        },
-      },
-    },
+    { schema: { params: params('shiftId'), body: C.CorrectClockOutBody } },
     async (req, reply) => {
       const noteProblem = correctionNoteProblem(req.body.note)
       if (noteProblem) throw badRequest(noteProblem)
@@ -105,29 +87,25 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { id: string } }>(
-    '/timesheets/:id/approve',
-    { schema: { params: params('id') } },
-    async (req, reply) => {
-      const { id } = req.params
-      if (!isUuid(id)) throw notFound('Timesheet not found.')
-      await db.transaction(async (tx) => {
-        // The app names timesheets by their shift; a timesheet's own id is accepted as well.
-        const sheet = await lockTimesheetByShiftOrId(tx, id)
-        if (!sheet) throw notFound('Timesheet not found.')
-        await memberShift(tx, req.caller, sheet.shift_id)
-        if (!sheet.clock_out_at) throw conflict('The visit has no clock-out yet.')
-        if (sheet.status === 'approved') throw conflict('This timesheet is already approved.')
-        await approveTimesheet(tx, sheet.id, req.caller.userId)
-        await recordAudit(tx, {
-          actorId: req.caller.userId,
-          action: 'timesheet.approved',
-          entityType: 'timesheet',
-          entityId: sheet.id,
-          details: { shiftId: sheet.shift_id },
-        })
+  api.post('/timesheets/:id/approve', { schema: { params: params('id') } }, async (req, reply) => {
+    const { id } = req.params
+    if (!isUuid(id)) throw notFound('Timesheet not found.')
+    await db.transaction(async (tx) => {
+      // The app names timesheets by their shift; a timesheet's own id is accepted as well.
+      const sheet = await lockTimesheetByShiftOrId(tx, id)
+      if (!sheet) throw notFound('Timesheet not found.')
+      await memberShift(tx, req.caller, sheet.shift_id)
+      if (!sheet.clock_out_at) throw conflict('The visit has no clock-out yet.')
+      if (sheet.status === 'approved') throw conflict('This timesheet is already approved.')
+      await approveTimesheet(tx, sheet.id, req.caller.userId)
+      await recordAudit(tx, {
+        actorId: req.caller.userId,
+        action: 'timesheet.approved',
+        entityType: 'timesheet',
+        entityId: sheet.id,
+        details: { shiftId: sheet.shift_id },
       })
-      return reply.code(204).send()
-    },
-  )
+    })
+    return reply.code(204).send()
+  })
 }
