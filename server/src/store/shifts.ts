@@ -180,3 +180,12 @@ export async function stateFees(db: Db, state: string) {
   )
   return rows[0] ? { profLiabilityCents: rows[0].prof, occAccidentCents: rows[0].occ } : null
 }
+
+/** Whether the marketplace operates in the state. */
+export async function isEnabledState(db: Db, code: string) {
+  const { rows } = await db.query<{ enabled: boolean }>(
+    'select enabled from public.state_rules where code = $1',
+    [code],
+  )
+  return rows[0]?.enabled === true
+}

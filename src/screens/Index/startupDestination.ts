@@ -1,5 +1,6 @@
 import { api } from '../../backend/api'
 import { supabase } from '../../backend/client'
+import { isFacilityRole } from '../../domain'
 
 export type StartupDestination = '/login' | '/facility' | '/browse' | '/onboarding'
 
@@ -22,7 +23,7 @@ export async function startupDestination(): Promise<StartupDestination> {
   } catch {
     role = 'clinician'
   }
-  if (role === 'facility_admin' || role === 'platform_admin') return '/facility'
+  if (isFacilityRole(role)) return '/facility'
 
   let complete = true
   try {
