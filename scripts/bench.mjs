@@ -251,6 +251,41 @@ async function sizes(backend) {
   return appOut
 }
 
+// Hermes bytecode that `expo export --platform android` builds (what a release APK carries), for
+// the app and the blank expo-router + supabase-js app; no Android SDK is needed.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f])
+async function exportAndroid(projectDir, outDir) {
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  })
+  const dir = path.join(outDir, '_expo/static/js/android')
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.hbc'))
+  if (files.length !== 1) throw new Error(`${dir} holds ${files.length} Hermes bundles, not one`)
+  const bytes = fs.readFileSync(path.join(dir, files[0]))
+  if (!bytes.subarray(0, 8).equals(HERMES_MAGIC))
+    throw new Error(`${files[0]} is not Hermes bytecode`)
+  return bytes
+}
+
+async function androidSize() {
+  const app = await exportAndroid(ROOT, path.join(WORK, 'android-app'))
+  const supa = await exportAndroid(
+    path.join(ROOT, 'bench/blank-supabase'),
+    path.join(WORK, 'android-blank-supabase'),
+  )
+  if (!app.includes('Welcome back')) throw new Error('The app export lacks "Welcome back": stale?')
+  if (!supa.includes('blank with supabase-js')) throw new Error('The blank export is not the blank')
+  const appGz = zlib.gzipSync(app, { level: 9 }).length
+  const supaGz = zlib.gzipSync(supa, { level: 9 }).length
+  line(
+    'size: Android Hermes bundle (gzip -9)',
+    `app ${kb(appGz)} / blank+supabase-js ${kb(supaGz)} = ${ratio(appGz, supaGz)} (goal ≤ 1.4×); ` +
+      `raw ${kb(app.length)} / ${kb(supa.length)}`,
+    appGz / supaGz <= 1.4,
+  )
+}
+
 function stats(latencies, elapsedMs) {
   return {
     n: latencies.length,
@@ -629,6 +664,7 @@ async function main() {
   const backend = await startBackend()
   try {
     const webDir = await sizes(backend)
+    await androidSize()
     await rlsForms(backend)
     await gateway(backend)
     await startup(backend, webDir)

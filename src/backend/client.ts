@@ -1,7 +1,5 @@
 // The one backend client of the app, and the REST base address, both from build settings.
 // Defaults point at the local back end (`npm start`); a real build sets all three.
-import '../platform/urlPolyfill'
-
 import { createClient } from '@supabase/supabase-js'
 
 import { secureSessionStore } from '../platform/secureSessionStore'

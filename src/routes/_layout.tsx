@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { queryClient, wireQueryClientToDevice } from '../backend/queryClient'
 import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
 import { SignedOutGuard } from '../screens/shared/SignedOutGuard'
+import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
 import { ThemeProvider, useThemeContext } from '../theme'
 
 wireQueryClientToDevice()
@@ -74,6 +75,7 @@ export function ThemedStack() {
 }
 
 export default function RootLayout() {
+  useLaunchScreenUntilRouted()
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>

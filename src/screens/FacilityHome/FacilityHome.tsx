@@ -34,6 +34,7 @@ import {
 } from '../../ui'
 import { FACILITY_TYPE_OPTIONS } from '../../domain'
 import { pickOneFile } from '../../platform/pickedFile'
+import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
@@ -260,6 +261,7 @@ export function FacilityHome() {
             <ThemeSetting />
           </View>
           <DeleteAccount />
+          <AccountLinks />
         </Screen>
       </View>
     )
@@ -346,6 +348,7 @@ export function FacilityHome() {
               <ThemeSetting />
             </View>
             <DeleteAccount />
+            <AccountLinks />
           </>
         }
       />

@@ -14,6 +14,7 @@ import {
 
 import { api } from '../../backend/api'
 import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../backend/records'
+import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { ThemeSetting } from '../../ui/ThemeSetting'
 import { FIXED_LIGHT } from '../shared/fixedLight'
@@ -401,6 +402,7 @@ export function Profile() {
       </View>
 
       <DeleteAccount />
+      <AccountLinks />
     </ScrollView>
   )
 }
