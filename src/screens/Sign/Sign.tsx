@@ -247,6 +247,7 @@ function FieldControl({
       >
         <Text style={styles.fieldLabel}>{field.name}</Text>
         <Switch
+          accessible
           accessibilityLabel={field.name}
           value={on}
           onValueChange={onChange}
