@@ -249,6 +249,7 @@ function FieldControl({
         <Switch
           accessible
           accessibilityLabel={field.name}
+          accessibilityState={{ checked: on }}
           value={on}
           onValueChange={onChange}
           trackColor={{ true: C.teal, false: C.borderStrong }}

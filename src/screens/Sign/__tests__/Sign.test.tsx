@@ -299,7 +299,7 @@ describe('Sign', () => {
     expect(screen.getByPlaceholderText('Zip').props.maxLength).toBe(5)
     expect(screen.queryByPlaceholderText('Agree')).toBeNull()
     fireEvent(screen.getByRole('switch', { name: 'Agree' }), 'valueChange', true)
-    expect(screen.getByRole('switch', { name: 'Agree' }).props.value).toBe(true)
+    expect(screen.getByRole('switch', { name: 'Agree' })).toBeChecked()
     expect(screen.getByRole('radio', { name: 'Day' })).toBeChecked()
     fireEvent.press(screen.getByRole('radio', { name: 'Night' }))
     expect(screen.getByRole('radio', { name: 'Night' })).toBeChecked()
