@@ -38,6 +38,10 @@ export const FACILITY_ROLES = [
 export const CLINICIAN_ROLE_CODES = ['rn', 'lpn', 'cna', 'aide', 'pt', 'ot', 'st'] as const
 export type ClinicianRoleCode = (typeof CLINICIAN_ROLE_CODES)[number]
 
+/** The distances the near-me list offers, in miles. */
+export const NEAR_ME_RADII_MILES = [10, 25, 50] as const
+export type NearMeRadiusMiles = (typeof NEAR_ME_RADII_MILES)[number]
+
 export const PARTY_TYPES = ['clinician', 'facility'] as const
 export type PartyType = (typeof PARTY_TYPES)[number]
 

@@ -105,6 +105,9 @@ const FIELD_LABELS: Record<string, string> = {
   stars: 'Stars',
   comment: 'Comment',
   dryRun: 'dryRun',
+  radiusMiles: 'Distance',
+  role: 'Role',
+  after: 'Page',
 }
 
 interface AjvIssue {

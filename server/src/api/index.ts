@@ -9,6 +9,7 @@ import { clinicianRoutes } from './clinicians'
 import { facilityRoutes } from './facilities'
 import { handleError, installStrictValidation, unauthorized, type Caller } from './http'
 import { meRoutes } from './me'
+import { nearMeRoutes } from './nearMe'
 import { paymentRoutes } from './payments'
 import { ratingRoutes } from './ratings'
 import { sandboxRoutes } from './sandbox'
@@ -66,6 +67,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(clinicianRoutes)
     await authed.register(facilityRoutes)
     await authed.register(shiftRoutes)
+    await authed.register(nearMeRoutes)
     await authed.register(claimRoutes)
     await authed.register(timesheetRoutes)
     await authed.register(paymentRoutes)

@@ -19,6 +19,32 @@ export function haversineMeters(
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+export const METERS_PER_MILE = 1609.344
+
+/**
+ * Miles from a position to a facility's point as the near-me list shows it: to a tenth of a mile,
+ * which is all that ever leaves the server (the point itself stays hidden).
+ */
+export function shownMiles(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
+  return Math.round((haversineMeters(a, b) / METERS_PER_MILE) * 10) / 10
+}
+
+/**
+ * A latitude and longitude box that holds every point within `miles` of `center` (generous near
+ * the poles), so the database can pick the candidate facilities before the exact distance decides.
+ */
+export function boundingBox(center: { lat: number; lng: number }, miles: number) {
+  const dLat = (miles * METERS_PER_MILE) / EARTH_RADIUS_M / (Math.PI / 180)
+  const cos = Math.max(Math.cos((center.lat * Math.PI) / 180), 0.01)
+  const dLng = Math.min(180, dLat / cos)
+  return {
+    minLat: center.lat - dLat,
+    maxLat: center.lat + dLat,
+    minLng: center.lng - dLng,
+    maxLng: center.lng + dLng,
+  }
+}
+
 export interface Reading {
   lat: number
   lng: number

@@ -9,6 +9,7 @@ import { asCaller, callerOf, CallerError, type Caller } from '../role'
 import {
   orderClause,
   parseFilter,
+  parseLogic,
   parseOrder,
   parseSelect,
   quoteIdent,
@@ -19,6 +20,7 @@ import {
   SqlBuilder,
   whereClause,
   type Filter,
+  type LogicGroup,
   type OrderTerm,
 } from './query'
 import { loadSchema, type SchemaCache, type TableInfo } from './schema'
@@ -62,7 +64,7 @@ function send(reply: FastifyReply, err: RestError): FastifyReply {
 
 interface ParsedQuery {
   select: string
-  filters: Filter[]
+  filters: (Filter | LogicGroup)[]
   order: OrderTerm[]
   limit: number | null
   offset: number | null
@@ -98,12 +100,8 @@ function parseQuery(req: FastifyRequest): ParsedQuery {
       parsed.columns = value.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'))
     } else if (key === 'on_conflict') {
       throw new RestError(400, 'PGRST100', 'Upserts (on_conflict) are not supported by this server')
-    } else if (key === 'or' || key === 'and' || key.endsWith('.or') || key.endsWith('.and')) {
-      throw new RestError(
-        400,
-        'PGRST100',
-        'Logical filters (or, and) are not supported by this server',
-      )
+    } else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+      parsed.filters.push(parseLogic(key, value))
     } else if (key.includes('.')) {
       throw new RestError(
         400,
