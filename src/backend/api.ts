@@ -272,8 +272,12 @@ function hasText(value: unknown): boolean {
 export const api = {
   // Identity
 
-  async getRole(): Promise<UserRole | string | null> {
-    const userId = await currentUserId()
+  /**
+   * The signed-in user's role. Given the user id of a session already in hand (start-up), it skips
+   * asking the auth service who is signed in: the table read is checked against the token anyway.
+   */
+  async getRole(knownUserId?: string): Promise<UserRole | string | null> {
+    const userId = knownUserId ?? (await currentUserId())
     const { data } = await supabase.from('profiles').select('role').eq('id', userId).single()
     return (data as { role?: string | null } | null)?.role ?? null
   },

@@ -1,5 +1,6 @@
 import { api } from '../../backend/api'
 import { supabase } from '../../backend/client'
+import { handOverOnboarding } from '../../backend/onboardingHandoff'
 
 export type StartupDestination = '/login' | '/facility' | '/browse' | '/onboarding'
 
@@ -7,18 +8,20 @@ export type StartupDestination = '/login' | '/facility' | '/browse' | '/onboardi
 export async function startupDestination(): Promise<StartupDestination> {
   // A session that cannot be read (storage failure, unreadable value) counts as no session: the
   // user can sign in again, where waiting on the loading screen would leave them stuck for good.
-  let signedIn = false
+  let userId: string | null = null
   try {
     const { data, error } = await supabase.auth.getSession()
-    signedIn = !error && !!data.session
+    userId = !error && data.session ? (data.session.user?.id ?? '') : null
   } catch {
-    signedIn = false
+    userId = null
   }
-  if (!signedIn) return '/login'
+  if (userId === null) return '/login'
 
+  // Three round trips to the first card: the role, the onboarding status, then browse's first page
+  // (which takes the status read here instead of reading it again).
   let role: string | null = 'clinician'
   try {
-    role = await api.getRole()
+    role = await api.getRole(userId || undefined)
   } catch {
     role = 'clinician'
   }
@@ -26,7 +29,9 @@ export async function startupDestination(): Promise<StartupDestination> {
 
   let complete = true
   try {
-    complete = (await api.clinicianOnboarding()).complete
+    const status = await api.clinicianOnboarding()
+    complete = status.complete
+    handOverOnboarding(status)
   } catch {
     complete = true
   }

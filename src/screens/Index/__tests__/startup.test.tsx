@@ -3,6 +3,7 @@ import { Text } from 'react-native'
 
 import { api } from '../../../backend/api'
 import { supabase } from '../../../backend/client'
+import { takeOnboarding } from '../../../backend/onboardingHandoff'
 import { Providers } from '../../../test-utils'
 import { Index } from '../Index'
 
@@ -114,4 +115,17 @@ it('replaces the start screen, so back does not return to it', async () => {
   const result = start()
   await screen.findByText('login screen')
   expect(result.getRouterState()?.routes).toHaveLength(1)
+})
+
+it('asks the role for the stored session user and hands the onboarding status to browse once', async () => {
+  const status = onboarding(true)
+  getSession.mockResolvedValue({ data: { session }, error: null })
+  getRole.mockResolvedValue('clinician')
+  clinicianOnboarding.mockResolvedValue(status)
+  start()
+  await screen.findByText('browse screen')
+  expect(getRole).toHaveBeenCalledWith('u1')
+  expect(clinicianOnboarding).toHaveBeenCalledTimes(1)
+  expect(takeOnboarding()).toBe(status)
+  expect(takeOnboarding()).toBeNull()
 })
