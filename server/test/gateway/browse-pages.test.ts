@@ -168,7 +168,7 @@ describe('paged shift lists', () => {
   }
 
   /** The plan of the gateway's statement for `request`, run as the caller under the policies. */
-  async function planOf(request: () => Promise<unknown>): Promise<PlanNode> {
+  async function planOf(request: () => PromiseLike<unknown>): Promise<PlanNode> {
     captured = []
     await request()
     const seen = captured
