@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router'
 import { memo } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import type { BrowseShift } from '../../backend/api'
 import type { Shift } from '../../backend/records'
 import {
   feesForState,
@@ -27,7 +28,12 @@ export function openDirections(shift: Shift) {
   )
 }
 
-function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
+/** A distance as the card shows it, to a tenth of a mile (the server already rounded it). */
+export function milesText(miles: number): string {
+  return `${miles.toFixed(1)} mi away`
+}
+
+function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
   const facility = shift.facilities
@@ -40,11 +46,13 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
   )
   const where = formatWorkLocation(shift)
   const role = roleLabel(shift.required_role)
+  const miles = typeof shift.distance_miles === 'number' ? shift.distance_miles : null
+  const distance = miles === null ? '' : `, ${miles.toFixed(1)} miles away`
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${role} shift at ${name}, ${moneyWhole(net)} per hour net`}
+      accessibilityLabel={`${role} shift at ${name}${distance}, ${moneyWhole(net)} per hour net`}
       onPress={() => router.push(`/shift/${encodeURIComponent(shift.id)}`)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -89,9 +97,12 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
             <Text style={styles.directions}>Directions ›</Text>
           </Pressable>
         ) : null}
-        {shift.cancellation_protection ? (
+        {shift.cancellation_protection || miles !== null ? (
           <View style={styles.pills}>
-            <Badge label="Protected" tone="brand" icon="🛡" />
+            {miles !== null ? <Badge label={milesText(miles)} tone="neutral" icon="🧭" /> : null}
+            {shift.cancellation_protection ? (
+              <Badge label="Protected" tone="brand" icon="🛡" />
+            ) : null}
           </View>
         ) : null}
       </View>
