@@ -1,8 +1,16 @@
 import { router } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
 
-import { api, type NewFacility } from '../../backend/api'
+import { api, type FacilityShiftCursor, type NewFacility } from '../../backend/api'
 import { supabase } from '../../backend/client'
 import type { Facility, Shift } from '../../backend/records'
 import { formatShiftWhen, money, roleLabel } from '../../economics'
@@ -24,6 +32,7 @@ import {
 } from '../../ui'
 import { pickOneFile } from '../../platform/pickedFile'
 import { DeleteAccount } from '../../ui/DeleteAccount'
+import { usePagedList } from '../shared/usePagedList'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
 
@@ -101,7 +110,6 @@ function SignOut() {
 export function FacilityHome() {
   const theme = useTheme()
   const [facility, setFacility] = useState<Facility | null>(null)
-  const [shifts, setShifts] = useState<Shift[]>([])
   const [message, setMessage] = useState<string | null>(null)
   const [firstLoad, setFirstLoad] = useState(true)
   const [refreshing, setRefreshing] = useState(false)
@@ -116,23 +124,25 @@ export function FacilityHome() {
   const [stateCode, setStateCode] = useState<string | undefined>(undefined)
   const [stateOptions, setStateOptions] = useState<Option[]>([])
 
-  const load = useCallback(
-    () =>
-      api
-        .myFacilities()
-        .then(async (memberships) => {
-          const found = chooseFacility(memberships)
-          setFacility(found)
-          if (found?.id) setShifts(await api.facilityShifts(found.id))
-          setMessage(null)
-        })
-        .catch((e: Error) => setMessage(e.message))
-        .finally(() => {
-          setRefreshing(false)
-          setFirstLoad(false)
-        }),
-    [],
-  )
+  // The facility's shifts a page at a time: upcoming soonest first, then past ones.
+  const shifts = usePagedList<Shift, FacilityShiftCursor>()
+  const { load: loadShifts, loadMore } = shifts
+
+  const load = useCallback(async () => {
+    try {
+      const found = chooseFacility(await api.myFacilities())
+      setFacility(found)
+      const id = found?.id
+      // The list keeps its own failure text (shown in the same banner) until a page loads.
+      if (id) await loadShifts((after) => api.facilityShiftsPage(id, after), 'refresh')
+      setMessage(null)
+    } catch (e) {
+      setMessage((e as Error).message)
+    } finally {
+      setRefreshing(false)
+      setFirstLoad(false)
+    }
+  }, [loadShifts])
 
   const refresh = () => {
     setRefreshing(true)
@@ -292,10 +302,12 @@ export function FacilityHome() {
           </View>
           <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
         </Card>
-        {message ? <Banner tone="error" message={message} /> : null}
+        {message || shifts.message ? (
+          <Banner tone="error" message={(message ?? shifts.message) as string} />
+        ) : null}
       </View>
       <FlatList
-        data={shifts}
+        data={shifts.items}
         keyExtractor={(s) => s.id}
         contentContainerStyle={styles.list}
         refreshControl={
@@ -315,7 +327,23 @@ export function FacilityHome() {
             body="Post your first shift above — it'll appear here with incoming requests."
           />
         }
-        ListFooterComponent={<DeleteAccount />}
+        onEndReached={() => {
+          loadMore()
+        }}
+        onEndReachedThreshold={1.5}
+        ListFooterComponent={
+          <View style={styles.footer}>
+            {shifts.loadingMore ? (
+              <ActivityIndicator
+                accessibilityLabel="Loading more shifts"
+                color={theme.colors.brand}
+              />
+            ) : shifts.moreFailed ? (
+              <Button label="Load more shifts" variant="secondary" onPress={loadMore} />
+            ) : null}
+            <DeleteAccount />
+          </View>
+        }
       />
     </View>
   )
@@ -363,6 +391,7 @@ const styles = StyleSheet.create({
   chevron: { fontSize: 28, fontWeight: '600', paddingHorizontal: 4 },
   list: { padding: 20, paddingBottom: 40 },
   separator: { height: 12 },
+  footer: { gap: 16, paddingTop: 12 },
   shiftHead: {
     flexDirection: 'row',
     justifyContent: 'space-between',
