@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { CLINICIAN_ROLE_CODES, NEAR_ME_RADII_MILES } from '../../../src/backend/records'
 import { isoDateTime } from './http'
-import { boundingBox, shownMiles } from './rules'
+import { boundingBox, milesBetween, shownMiles } from './rules'
 
 const PAGE_SIZE = 25
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
@@ -63,8 +63,8 @@ export const nearMeRoutes: FastifyPluginAsync = async (app) => {
         [box.minLat, box.maxLat, box.minLng, box.maxLng],
       )
       const near = candidates
+        .filter((f) => milesBetween(here, f) <= radiusMiles)
         .map((f) => ({ id: f.id, miles: shownMiles(here, f) }))
-        .filter((f) => f.miles <= radiusMiles)
 
       // Order: nearest first, then soonest, then id; shifts of facilities without a point after
       // all of those (their distance sorts as infinity and is sent as null).

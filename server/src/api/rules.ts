@@ -26,7 +26,12 @@ export const METERS_PER_MILE = 1609.344
  * which is all that ever leaves the server (the point itself stays hidden).
  */
 export function shownMiles(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
-  return Math.round((haversineMeters(a, b) / METERS_PER_MILE) * 10) / 10
+  return Math.round(milesBetween(a, b) * 10) / 10
+}
+
+/** Great-circle miles between two points: what "within 10 miles" is decided on. */
+export function milesBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
+  return haversineMeters(a, b) / METERS_PER_MILE
 }
 
 /**

@@ -342,4 +342,94 @@ describe('paged shift lists', () => {
       .order('code')
     assert.deepEqual(negated, [{ code: 'NY' }, { code: 'TX' }])
   })
+
+  it('lists near a position by rounded distance, nearest first, facilities without a point last', async () => {
+    await db.query(
+      `with f as (insert into public.facilities (name, state, city) values ('Pointless Care', 'AZ', 'Mesa') returning id)
+       insert into public.shifts (facility_id, required_role, starts_at, ends_at, pay_rate_cents, state)
+       select f.id, 'rn', now() + g * interval '1 day', now() + g * interval '1 day' + interval '8 hours', 4000, 'AZ'
+         from f, generate_series(1, 30) g`,
+    )
+    const { data } = await clinician.auth.getSession()
+    const headers = {
+      authorization: `Bearer ${data.session!.access_token}`,
+      'content-type': 'application/json',
+    }
+    const here = { lat: 33.45, lng: -111.8, radiusMiles: 10 }
+    const call = (body: object) =>
+      fetch(`${server.url}/api/shifts/near-me`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      })
+    type Item = { id: string; distance_miles: number | null; facilities: { name: string } }
+    const seen: Item[] = []
+    let after: unknown = undefined
+    for (let guard = 0; guard < 200; guard++) {
+      const res = await call({ ...here, ...(after ? { after } : {}) })
+      assert.equal(res.status, 200)
+      const text = await res.text()
+      assert.doesNotMatch(text, /"(lat|lng|bill_rate_cents|created_by)"/)
+      const page = JSON.parse(text) as { shifts: Item[]; next: unknown }
+      seen.push(...page.shifts)
+      if (!page.next) break
+      after = page.next
+    }
+    // Bench Care g sits at 33.4 + g/1000 on one meridian: within ten miles of 33.45 (0.1447
+    // degrees of latitude) lie those up to g = 194, ten open shifts each.
+    const { rows } = await db.query<{ n: number }>(
+      `select count(*)::int as n from public.shifts s join public.facilities f on f.id = s.facility_id
+        where s.status = 'open' and (f.lat is null or f.lng is null
+              or (f.name like 'Bench Care %' and f.lat <= 33.45 + 10 * 1609.344 / 6371000 * 180 / pi()))`,
+    )
+    assert.equal(seen.length, rows[0].n)
+    assert.equal(new Set(seen.map((s) => s.id)).size, seen.length)
+    const withPoint = seen.filter((s) => s.distance_miles !== null)
+    const without = seen.slice(withPoint.length)
+    assert.ok(without.length >= 30 && without.every((s) => s.distance_miles === null))
+    const miles = withPoint.map((s) => s.distance_miles as number)
+    assert.deepEqual(
+      miles,
+      [...miles].sort((a, b) => a - b),
+    )
+    assert.ok(miles.every((m) => m <= 10 && Math.round(m * 10) === m * 10))
+    assert.equal(miles[0], 0)
+
+    for (const [body, status] of [
+      [{ ...here, radiusMiles: 30 }, 400],
+      [{ ...here, lat: 100 }, 400],
+      [{ lng: here.lng, radiusMiles: 10 }, 400],
+      [{ ...here, after: { miles: 1, startsAt: 'soon', id: 'x' } }, 400],
+    ] as const) {
+      const res = await call(body)
+      assert.equal(res.status, status, JSON.stringify(body))
+      assert.ok(((await res.json()) as { message?: string }).message)
+    }
+    const anonymous = await fetch(`${server.url}/api/shifts/near-me`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(here),
+    })
+    assert.equal(anonymous.status, 401)
+  })
+
+  it('compresses JSON over 1 KB for a client that accepts it, and leaves small answers alone', async () => {
+    const { data } = await clinician.auth.getSession()
+    const headers = {
+      apikey: 'sb_publishable_TOVALEN_LOCAL_DEVELOPMENT_ONLY',
+      authorization: `Bearer ${data.session!.access_token}`,
+    }
+    const page = `${server.url}/rest/v1/shifts?select=${encodeURIComponent(BROWSE_SELECT)}&status=eq.open&limit=26`
+    for (const encoding of ['gzip', 'br']) {
+      const res = await fetch(page, { headers: { ...headers, 'accept-encoding': encoding } })
+      assert.equal(res.headers.get('content-encoding'), encoding)
+      assert.equal(((await res.json()) as unknown[]).length, 26)
+    }
+    const plain = await fetch(page, { headers: { ...headers, 'accept-encoding': 'identity' } })
+    assert.equal(plain.headers.get('content-encoding'), null)
+    const small = await fetch(`${server.url}/rest/v1/state_rules?select=code&limit=1`, {
+      headers: { ...headers, 'accept-encoding': 'gzip' },
+    })
+    assert.equal(small.headers.get('content-encoding'), null)
+  })
 })

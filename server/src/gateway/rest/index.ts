@@ -1,7 +1,7 @@
 // The table service (PostgREST's protocol) under /rest/v1: reads with select lists, embedding,
 // filters, order and paging; inserts. Each request runs as the caller's role, so row-level security
 // decides what it sees and may write.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 
 import { errorSummary } from '../../logSafe'
 import type { Db } from '../../db/index'
@@ -191,7 +191,23 @@ function insertRows(body: unknown): Record<string, unknown>[] {
   return rows as Record<string, unknown>[]
 }
 
+// PostgREST's Content-Range counts rows, not bytes, but the compression hook takes any Content-Range
+// for a partial byte range and leaves the body uncompressed. So the header is set after that hook
+// has run: a route-level onSend added after the compression plugin's own.
+const contentRanges = new WeakMap<FastifyRequest, string>()
+
+const setContentRange: onSendHookHandler = async (req, reply, payload) => {
+  const range = contentRanges.get(req)
+  if (range !== undefined) reply.header('content-range', range)
+  return payload
+}
+
 export const restRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRoute', (route) => {
+    const hooks = route.onSend === undefined ? [] : [route.onSend].flat()
+    route.onSend = [...hooks, setContentRange]
+  })
+
   let schema: Promise<SchemaCache> | null = null
   const schemaCache = () => (schema ??= loadSchema(app.db))
 
@@ -285,7 +301,7 @@ export const restRoutes: FastifyPluginAsync = async (app) => {
 
     const start = query.offset ?? 0
     const range = result.rows.length ? `${start}-${start + result.rows.length - 1}` : '*'
-    reply.header('content-range', `${range}/${result.total ?? '*'}`)
+    contentRanges.set(req, `${range}/${result.total ?? '*'}`)
     const body = singleOrArray(req, result.rows)
     return reply
       .type(
@@ -362,7 +378,8 @@ export const restRoutes: FastifyPluginAsync = async (app) => {
       return jsonRows(out[0]?.body)
     })
 
-    reply.code(201).header('content-range', '*/*')
+    reply.code(201)
+    contentRanges.set(req, '*/*')
     if (inserted === null) return reply.send()
     const result = singleOrArray(req, inserted)
     return reply
