@@ -12,6 +12,11 @@ export function handOverOnboarding(status: OnboardingStatus): void {
   handed = { status, at: Date.now() }
 }
 
+/** The status handed over, if fresh, without taking it (a screen's first render may call it twice). */
+export function peekOnboarding(): OnboardingStatus | null {
+  return handed && Date.now() - handed.at <= HANDOFF_FRESH_MS ? handed.status : null
+}
+
 /** The status the start-up decision just read, once; null when there is none or it is stale. */
 export function takeOnboarding(): OnboardingStatus | null {
   const value = handed

@@ -13,7 +13,7 @@ import type { ListRenderItem } from 'react-native'
 
 import { api, type BrowseShift, type NearMeCursor, type ShiftCursor } from '../../backend/api'
 import { supabase } from '../../backend/client'
-import { takeOnboarding } from '../../backend/onboardingHandoff'
+import { peekOnboarding, takeOnboarding } from '../../backend/onboardingHandoff'
 import {
   NEAR_ME_RADII_MILES,
   type ClinicianRoleCode,
@@ -68,7 +68,10 @@ export function BrowseScreen() {
   const [near, setNear] = useState<Near>(null)
   const [locating, setLocating] = useState(false)
   const [positionMessage, setPositionMessage] = useState<string | null>(null)
-  const [onboardingComplete, setOnboardingComplete] = useState(true)
+  // Right after start-up the decision has just read the status: shown from the first render.
+  const [onboardingComplete, setOnboardingComplete] = useState(
+    () => peekOnboarding()?.complete ?? true,
+  )
   const [signingOut, setSigningOut] = useState(false)
 
   // The filters of the list on screen, for handlers that outlive a render.
@@ -78,10 +81,8 @@ export function BrowseScreen() {
 
   useEffect(() => {
     let alive = true
-    // Right after start-up the decision has just read the status: take it instead of asking again.
-    const handed = takeOnboarding()
-    if (handed) setOnboardingComplete(handed.complete)
-    else {
+    // The status start-up handed over (already shown) is taken, so it is never used twice.
+    if (!takeOnboarding()) {
       api.clinicianOnboarding().then(
         (status) => alive && setOnboardingComplete(status.complete),
         () => alive && setOnboardingComplete(true),

@@ -128,21 +128,25 @@ export function FacilityHome() {
   const shifts = usePagedList<Shift, FacilityShiftCursor>()
   const { load: loadShifts, loadMore } = shifts
 
-  const load = useCallback(async () => {
-    try {
-      const found = chooseFacility(await api.myFacilities())
-      setFacility(found)
-      const id = found?.id
-      // The list keeps its own failure text (shown in the same banner) until a page loads.
-      if (id) await loadShifts((after) => api.facilityShiftsPage(id, after), 'refresh')
-      setMessage(null)
-    } catch (e) {
-      setMessage((e as Error).message)
-    } finally {
-      setRefreshing(false)
-      setFirstLoad(false)
-    }
-  }, [loadShifts])
+  const load = useCallback(
+    () =>
+      api
+        .myFacilities()
+        .then(async (memberships) => {
+          const found = chooseFacility(memberships)
+          setFacility(found)
+          const id = found?.id
+          // The list keeps its own failure text (shown in the same banner) until a page loads.
+          if (id) await loadShifts((after) => api.facilityShiftsPage(id, after), 'refresh')
+          setMessage(null)
+        })
+        .catch((e: Error) => setMessage(e.message))
+        .finally(() => {
+          setRefreshing(false)
+          setFirstLoad(false)
+        }),
+    [loadShifts],
+  )
 
   const refresh = () => {
     setRefreshing(true)
