@@ -1,5 +1,6 @@
 // Every data operation the screens use. Each yields its result or throws an Error whose message is
 // the one text a screen shows unchanged.
+import { DEMO_VERIFICATION_REF, MAX_SHIFT_MS, onboardingComplete, onboardingSteps } from '../domain'
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
 import type {
@@ -103,9 +104,6 @@ export interface RatingInput {
 }
 
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
-
-/** The longest a shift may last (the schema's check), which bounds the facility list's ranges. */
-const MAX_SHIFT_MS = 24 * 3_600_000
 
 const SHIFT_WITH_FACILITY = '*, facilities(name, rating_avg, rating_count, logo_url)'
 
@@ -263,10 +261,6 @@ function keysetAfter<Q extends KeysetFilterable<Q>>(
     : query.gte('starts_at', after.startsAt).or(`starts_at.gt.${ts},id.gt.${id}`)
 }
 
-function hasText(value: unknown): boolean {
-  return typeof value === 'string' ? value.length > 0 : value !== null && value !== undefined
-}
-
 // ---- Operations ----
 
 export const api = {
@@ -288,16 +282,16 @@ export const api = {
       authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(() => []),
     ])
     const credentialCount = Array.isArray(credentials) ? credentials.length : 0
-    const steps = {
-      details: hasText(profile?.state),
-      document: credentialCount > 0,
-      consent: hasText(profile?.bg_check_consent_at),
+    const facts = {
+      state: profile?.state,
+      bgCheckConsentAt: profile?.bg_check_consent_at,
+      credentialCount,
     }
     return {
       profile: profile ?? null,
       credentialCount,
-      steps,
-      complete: steps.details && steps.document && steps.consent,
+      steps: onboardingSteps(facts),
+      complete: onboardingComplete(facts),
     }
   },
 
@@ -564,7 +558,7 @@ export const api = {
     const upcoming = at.segment === 'upcoming'
     let query = supabase.from('shifts').select(FACILITY_CARD_COLUMNS).eq('facility_id', facilityId)
     if (upcoming) {
-      // Not over yet. A shift lasts at most a day, so the start bound keeps the index range short.
+      // Not over yet. A shift lasts at most MAX_SHIFT_MS, so the start bound keeps the range short.
       query = query
         .gte('ends_at', at.asOf)
         .gt('starts_at', new Date(Date.parse(at.asOf) - MAX_SHIFT_MS).toISOString())
@@ -657,7 +651,7 @@ export const api = {
 
   async clockIn(
     shiftId: string,
-    verificationRef: string | null = 'web-demo-id-verified',
+    verificationRef: string | null = DEMO_VERIFICATION_REF,
     location?: LocationFix | null,
     manualReason?: string,
   ): Promise<Timesheet> {
@@ -670,7 +664,8 @@ export const api = {
   async clockOut(
     shiftId: string,
     location?: LocationFix | null,
-    breakMinutes = 30,
+    /** Left out, the break the shift was posted with is recorded. */
+    breakMinutes?: number,
     manualReason?: string,
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
@@ -683,7 +678,8 @@ export const api = {
     shiftId: string,
     clockOutAt: string,
     note: string,
-    breakMinutes = 0,
+    /** Left out, the break the shift was posted with is recorded. */
+    breakMinutes?: number,
   ): Promise<void> {
     await authedFetch(
       `/timesheets/${seg(shiftId)}/correct-clock-out`,

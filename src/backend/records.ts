@@ -3,6 +3,17 @@
 // Fields the screens rely on are required; everything else may be absent or null and each reader
 // supplies its own fallback.
 
+import type {
+  BACKGROUND_CHECK_STATUSES,
+  ClaimStatus,
+  ClinicianRoleCode,
+  CredentialCategory,
+  FeeLine,
+  PartyType,
+  ShiftStatus,
+  VisitEventType,
+} from '../domain'
+
 /** An opaque id; compared for equality, put into paths, shown at most by its first 8 characters. */
 export type Id = string
 /** ISO 8601 date-time text (sent in UTC). */
@@ -13,82 +24,35 @@ export type StateCode = string
 /** A value of a known set, or any other text the backend may send (shown as it comes). */
 type OpenSet<T extends string> = T | (string & {})
 
-// ---- Value sets ----
+// ---- Value sets (kept in the domain module) ----
 
-export const SHIFT_STATUSES = ['open', 'claimed', 'in_progress', 'completed', 'cancelled'] as const
-export type ShiftStatus = (typeof SHIFT_STATUSES)[number]
+export {
+  BACKGROUND_CHECK_STATUSES,
+  CLAIM_STATUSES,
+  CLINICIAN_ROLE_CODES,
+  CREDENTIAL_CATEGORIES,
+  FACILITY_DOCUMENT_CATEGORIES,
+  FACILITY_ROLES,
+  ONBOARDING_DOCUMENT_CATEGORIES,
+  PARTY_TYPES,
+  SHIFT_STATUSES,
+  SIGNED_DOCUMENT_CATEGORIES,
+  SIGNUP_ROLES,
+  USER_ROLES,
+  VISIT_EVENT_TYPES,
+} from '../domain'
+export type {
+  ClaimStatus,
+  ClinicianRoleCode,
+  CredentialCategory,
+  PartyType,
+  ShiftFees,
+  ShiftStatus,
+  SignupRole,
+  UserRole,
+  VisitEventType,
+} from '../domain'
 
-export const CLAIM_STATUSES = ['requested', 'approved', 'declined'] as const
-export type ClaimStatus = (typeof CLAIM_STATUSES)[number]
-
-export const USER_ROLES = ['clinician', 'facility_admin', 'platform_admin'] as const
-export type UserRole = (typeof USER_ROLES)[number]
-
-/** The roles a person may choose when signing up. */
-export const SIGNUP_ROLES = ['clinician', 'facility_admin'] as const satisfies readonly UserRole[]
-export type SignupRole = (typeof SIGNUP_ROLES)[number]
-
-/** Roles that lead to the facility home; any other role, or none, is a clinician. */
-export const FACILITY_ROLES = [
-  'facility_admin',
-  'platform_admin',
-] as const satisfies readonly UserRole[]
-
-/** Clinician role codes, in display order. */
-export const CLINICIAN_ROLE_CODES = ['rn', 'lpn', 'cna', 'aide', 'pt', 'ot', 'st'] as const
-export type ClinicianRoleCode = (typeof CLINICIAN_ROLE_CODES)[number]
-
-/** The distances the near-me list offers, in miles. */
-export const NEAR_ME_RADII_MILES = [10, 25, 50] as const
-export type NearMeRadiusMiles = (typeof NEAR_ME_RADII_MILES)[number]
-
-export const PARTY_TYPES = ['clinician', 'facility'] as const
-export type PartyType = (typeof PARTY_TYPES)[number]
-
-export const VISIT_EVENT_TYPES = ['arrived', 'clock_in', 'clock_out', 'departed'] as const
-export type VisitEventType = (typeof VISIT_EVENT_TYPES)[number]
-
-export const CREDENTIAL_CATEGORIES = [
-  'identity',
-  'work_authorization',
-  'license',
-  'certification',
-  'insurance',
-  'vehicle',
-  'health',
-  'education',
-  'business',
-  'tax',
-  'consent',
-  'other',
-] as const
-export type CredentialCategory = (typeof CREDENTIAL_CATEGORIES)[number]
-
-/** The categories a facility may file its compliance documents under. */
-export const FACILITY_DOCUMENT_CATEGORIES = [
-  'license',
-  'insurance',
-  'tax',
-  'business',
-  'certification',
-  'other',
-] as const satisfies readonly CredentialCategory[]
-
-/** The categories a clinician's first onboarding document may be filed under. */
-export const ONBOARDING_DOCUMENT_CATEGORIES = [
-  'identity',
-  'license',
-] as const satisfies readonly CredentialCategory[]
-
-/** The categories a signed document may be filed under. */
-export const SIGNED_DOCUMENT_CATEGORIES = [
-  'business',
-  'consent',
-  'other',
-] as const satisfies readonly CredentialCategory[]
-
-/** Known background-check results; any other result text may arrive too. */
-export const BACKGROUND_CHECK_STATUSES = ['not_started', 'pending', 'clear'] as const
 export type BackgroundCheckStatusValue = OpenSet<(typeof BACKGROUND_CHECK_STATUSES)[number]>
 
 /** A category as displayed: the first underscore replaced by a space. */
@@ -117,6 +81,8 @@ export interface Shift {
   ends_at: Timestamp
   /** Clinician's gross pay, cents per hour. */
   pay_rate_cents: number
+  /** The unpaid break posted with the shift, in minutes; absent counts as none. */
+  break_minutes?: number | null
   /** What the facility is billed, cents per hour (facility side only). */
   bill_rate_cents?: number | null
   status?: OpenSet<ShiftStatus> | null
@@ -169,12 +135,6 @@ export interface StateRule {
   enabled?: boolean | null
   prof_liability_fee_cents?: number | null
   occ_accident_fee_cents?: number | null
-}
-
-/** The flat per-shift insurance fees that come off a clinician's pay. */
-export interface ShiftFees {
-  profLiabilityCents: number
-  occAccidentCents: number
 }
 
 /** Response of GET "/clinicians/me". */
@@ -283,10 +243,7 @@ export interface BackgroundCheckRequest {
   invitationUrl?: string | null
 }
 
-export interface FeeLine {
-  description: string
-  amountCents: number
-}
+export type { FeeLine } from '../domain'
 
 /** Response of "/payments/settle?dryRun=true". */
 export interface SettlementPreview {

@@ -1,7 +1,7 @@
-// Pure money, hours, fee and display helpers. Amounts are integer cents, rates integer cents per hour,
-// fees flat cents per shift. Timestamps are parsed as points in time, so a shift across midnight keeps
+// Display helpers for money, hours, dates and places; the arithmetic itself lives in the domain
+// module. Amounts are integer cents. Timestamps are parsed as points in time, so a shift across midnight keeps
 // its true length. Dates and times are shown in the device's locale and time zone.
-import type { ClinicianRoleCode, ShiftFees, StateRule } from '../backend/records'
+import { divRoundHalfUp, streetNameOnly, type ClinicianRoleCode } from '../domain'
 
 const MS_PER_HOUR = 3_600_000
 
@@ -12,24 +12,6 @@ const MS_PER_HOUR = 3_600_000
 export interface DisplayZone {
   locale?: string | string[]
   timeZone?: string
-}
-
-/** Flat per-shift fees wherever no state rule is known: $0.20 + $1.50. */
-export const DEFAULT_SHIFT_FEES: ShiftFees = Object.freeze({
-  profLiabilityCents: 20,
-  occAccidentCents: 150,
-})
-
-// Rounds numerator / denominator to a whole number, halves towards +infinity. Working on the integer
-// product (rather than on an already divided float) keeps exact halves such as 24997.5 from drifting
-// down to 24997.4999.
-function divRoundHalfUp(numerator: number, denominator: number): number {
-  if (denominator < 0) return divRoundHalfUp(-numerator, -denominator)
-  return Math.floor((2 * numerator + denominator) / (2 * denominator))
-}
-
-function durationMs(start: string, end: string): number {
-  return Date.parse(end) - Date.parse(start)
 }
 
 /** "$1000.00": two decimals, "." as decimal point and no grouping, whatever the locale. */
@@ -55,63 +37,7 @@ export function roleLabel(code: ClinicianRoleCode | string): string {
 
 /** Fractional hours from start to end, not rounded; negative when the end precedes the start. */
 export function shiftHours(start: string, end: string): number {
-  return durationMs(start, end) / MS_PER_HOUR
-}
-
-/** Gross pay: rate × hours, rounded to a whole cent (halves upward). */
-export function estimatedEarningsCents(rateCents: number, start: string, end: string): number {
-  return divRoundHalfUp(rateCents * durationMs(start, end), MS_PER_HOUR)
-}
-
-/** Both per-shift fees together; a missing fee counts as 0. */
-export function shiftFeesCents(fees: ShiftFees = DEFAULT_SHIFT_FEES): number {
-  return (fees.profLiabilityCents ?? 0) + (fees.occAccidentCents ?? 0)
-}
-
-/** Take-home for the shift after the flat fees, never below 0. */
-export function netEarningsCents(
-  rateCents: number,
-  start: string,
-  end: string,
-  fees: ShiftFees = DEFAULT_SHIFT_FEES,
-): number {
-  return Math.max(0, estimatedEarningsCents(rateCents, start, end) - shiftFeesCents(fees))
-}
-
-/**
- * Take-home per hour after the flat fees, rounded to a whole cent (halves upward). A shift of no
- * length (or a negative one) has no hours to spread the fees over and shows the gross rate.
- */
-export function netRatePerHourCents(
-  rateCents: number,
-  start: string,
-  end: string,
-  fees: ShiftFees = DEFAULT_SHIFT_FEES,
-): number {
-  const ms = durationMs(start, end)
-  if (!(ms > 0)) return rateCents
-  return divRoundHalfUp(netEarningsCents(rateCents, start, end, fees) * MS_PER_HOUR, ms)
-}
-
-/** The fee pair a state rule stands for; a null column counts as 0. */
-export function stateRuleFees(rule: StateRule): ShiftFees {
-  return {
-    profLiabilityCents: rule.prof_liability_fee_cents ?? 0,
-    occAccidentCents: rule.occ_accident_fee_cents ?? 0,
-  }
-}
-
-/** Fee pairs by upper-case state code, disabled states included. */
-export function feesByState(rules: readonly StateRule[]): Map<string, ShiftFees> {
-  return new Map(rules.map((rule) => [rule.code.toUpperCase(), stateRuleFees(rule)]))
-}
-
-/** The fees of a shift's state, or the defaults when the state has no rule or rules are not loaded. */
-export function feesForState(
-  byState: ReadonlyMap<string, ShiftFees> | null | undefined,
-  state: string | null | undefined,
-): ShiftFees {
-  return (state && byState?.get(state.toUpperCase())) || DEFAULT_SHIFT_FEES
+  return (Date.parse(end) - Date.parse(start)) / MS_PER_HOUR
 }
 
 /** Local date, e.g. "Mon, Jan 5" in US English. */
@@ -149,15 +75,6 @@ export interface Place {
   address?: string | null
   city?: string | null
   state?: string | null
-}
-
-const HOUSE_NUMBER = /^\s*\d+[A-Za-z]?\s+/
-
-/** The street name without its house number: "1450 Cedar Ln, Denver, CO" gives "Cedar Ln". */
-export function streetNameOnly(address?: string | null): string {
-  if (!address) return ''
-  const street = address.split(',', 1)[0]
-  return street.replace(HOUSE_NUMBER, '').trim()
 }
 
 function joinParts(parts: readonly (string | null | undefined)[]): string {

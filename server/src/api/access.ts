@@ -1,5 +1,6 @@
 // Object-level authorization: who may act on which facility, shift, claim or visit. Every handler
 // goes through one of these before it reads or changes anything it was named.
+import { isFacilityRole } from '../../../src/domain'
 import type { Db } from '../db/index'
 import { forbidden, isUuid, notFound, type Caller } from './http'
 
@@ -8,7 +9,7 @@ export function requireClinician(caller: Caller) {
 }
 
 export function requireFacilityAdmin(caller: Caller) {
-  if (caller.role !== 'facility_admin' && caller.role !== 'platform_admin') {
+  if (!isFacilityRole(caller.role)) {
     throw forbidden('Only facility administrators can do this.')
   }
 }

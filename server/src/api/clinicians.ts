@@ -2,7 +2,11 @@
 // caller's own records only; no id of another person is ever accepted.
 import type { FastifyPluginAsync } from 'fastify'
 
-import { CLINICIAN_ROLE_CODES, CREDENTIAL_CATEGORIES } from '../../../src/backend/records'
+import {
+  CLINICIAN_ROLE_CODES,
+  CREDENTIAL_CATEGORIES,
+  onboardingComplete,
+} from '../../../src/domain'
 import type { Db } from '../db/index'
 import { requireClinician } from './access'
 import { badRequest, conflict, isUuid, notFound, params, stateCode } from './http'
@@ -65,18 +69,27 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/clinicians/me', async (req, reply) => {
     requireClinician(req.caller)
-    const { rows } = await db.query(
+    const { rows } = await db.query<{
+      state: string | null
+      bg_check_consent_at: Date | null
+      credential_count: number | string
+    }>(
       `select cp.clinician_type, cp.state, cp.license_state, cp.city, cp.bg_check_consent_at,
               cp.avatar_path, cp.background_check_status, cp.rating_avg, cp.rating_count,
-              case when cp.state is not null and cp.bg_check_consent_at is not null
-                        and exists (select 1 from public.credentials c where c.clinician_id = cp.user_id)
-                   then 'complete' else 'pending' end as onboarding_status
+              (select count(*) from public.credentials c where c.clinician_id = cp.user_id)
+                as credential_count
          from public.clinician_profiles cp where cp.user_id = $1`,
       [req.caller.userId],
     )
     // No profile yet answers an empty body, which the app reads as "no profile".
     if (!rows[0]) return reply.code(200).send()
-    return rows[0]
+    const { credential_count: credentialCount, ...profile } = rows[0]
+    const complete = onboardingComplete({
+      state: profile.state,
+      bgCheckConsentAt: profile.bg_check_consent_at,
+      credentialCount: Number(credentialCount),
+    })
+    return { ...profile, onboarding_status: complete ? 'complete' : 'pending' }
   })
 
   app.post<{

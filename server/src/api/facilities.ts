@@ -2,12 +2,10 @@
 // facility; everything else requires membership of the facility named in the path.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
-import { FACILITY_DOCUMENT_CATEGORIES } from '../../../src/backend/records'
+import { FACILITY_DOCUMENT_CATEGORIES, FACILITY_TYPES } from '../../../src/domain'
 import { memberFacility, requireFacilityAdmin } from './access'
 import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './clinicians'
 import { badRequest, conflict, isUuid, notFound, params, stateCode } from './http'
-
-export const FACILITY_TYPES = ['snf', 'ltc', 'alf', 'senior_living', 'hospital', 'other'] as const
 
 const FACILITY_COLUMNS = `f.id, f.name, f.type, f.state, f.city, f.address, f.zip, f.logo_url,
   f.rating_avg, f.rating_count, f.created_at`

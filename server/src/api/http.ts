@@ -3,10 +3,12 @@
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
+import { RuleError, type UserRole } from '../../../src/domain'
+
 export interface Caller {
   userId: string
   email: string | null
-  role: 'clinician' | 'facility_admin' | 'platform_admin'
+  role: UserRole
 }
 
 declare module 'fastify' {
@@ -193,7 +195,7 @@ function databaseRefusal(err: { code?: unknown }): ApiError | null {
 }
 
 export function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof ApiError) {
+  if (err instanceof ApiError || err instanceof RuleError) {
     return reply.code(err.statusCode).send({ message: err.message })
   }
   if (err.validation) {

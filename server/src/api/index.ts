@@ -1,5 +1,6 @@
 // The product REST API, mounted under /api. Every route but the sandbox pages requires a valid
 // bearer token; every refusal is `{ message }` with a 4xx, and faults are a 500 without detail.
+import { USER_ROLES } from '../../../src/domain'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 
 import { createProviders, type Providers } from '../providers/index'
@@ -22,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-const ROLES: readonly Caller['role'][] = ['clinician', 'facility_admin', 'platform_admin']
+const ROLES: readonly Caller['role'][] = USER_ROLES
 
 export const NOT_SIGNED_IN_MESSAGE = 'Sign in to continue.'
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.'

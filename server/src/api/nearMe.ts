@@ -4,9 +4,14 @@
 // may read, and leave the server only rounded to a tenth of a mile.
 import type { FastifyPluginAsync } from 'fastify'
 
-import { CLINICIAN_ROLE_CODES, NEAR_ME_RADII_MILES } from '../../../src/backend/records'
 import { isoDateTime } from './http'
-import { boundingBox, milesBetween, shownMiles } from './rules'
+import {
+  boundingBox,
+  CLINICIAN_ROLE_CODES,
+  milesBetween,
+  NEAR_ME_RADII_MILES,
+  shownMiles,
+} from '../../../src/domain'
 
 const PAGE_SIZE = 25
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { approvedClaim, memberShift, requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
 import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
-import { billRateCents, DEFAULT_FEES, parseTin, settle, TIN_MESSAGE } from './rules'
+import { DEFAULT_SHIFT_FEES, parseTin, payForShift, TIN_MESSAGE } from '../../../src/domain'
 
 export const DRY_RUN_ONLY_MESSAGE =
   'Only a dry run is available here: add dryRun=true. Nothing was paid.'
@@ -119,24 +119,21 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
         [shift.state],
       )
       const visit = sheet.rows[0]
-      const result = settle({
-        payRateCents: shift.pay_rate_cents,
-        billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
-        startsAt: shift.starts_at,
-        endsAt: shift.ends_at,
-        scheduledBreakMinutes: shift.break_minutes,
-        timesheet: visit
+      const fees = rule.rows[0]
+        ? { profLiabilityCents: rule.rows[0].prof, occAccidentCents: rule.rows[0].occ }
+        : DEFAULT_SHIFT_FEES
+      const result = payForShift(
+        shift,
+        fees,
+        visit
           ? {
               clockInAt: visit.clock_in_at,
               clockOutAt: visit.clock_out_at,
               breakMinutes: visit.break_minutes,
             }
           : null,
-        fees: rule.rows[0]
-          ? { profLiabilityCents: rule.rows[0].prof, occAccidentCents: rule.rows[0].occ }
-          : DEFAULT_FEES,
-      })
-      return { ...result, dryRun: true }
+      )
+      return { ...result, basis: visit ? 'timesheet' : 'schedule', dryRun: true }
     },
   )
 }

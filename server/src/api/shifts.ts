@@ -1,23 +1,20 @@
 // Posting and cancelling shifts, both by members of the posting facility.
 import type { FastifyPluginAsync } from 'fastify'
 
-import { CLINICIAN_ROLE_CODES } from '../../../src/backend/records'
+import {
+  billRateCents,
+  BREAK_OPTIONS,
+  cancellationOutcome,
+  CLINICIAN_ROLE_CODES,
+  MAX_PAY_RATE_CENTS,
+  SHIFT_CREDENTIALS,
+  shiftPostingProblem,
+  streetNameOnly,
+  URGENCIES,
+} from '../../../src/domain'
 import { approvedClaim, memberFacility, memberShift } from './access'
 import { optionalText } from './clinicians'
 import { badRequest, conflict, isoDateTime, params } from './http'
-import { billRateCents, cancellationOutcome, streetNameOnly } from './rules'
-
-export const BREAK_OPTIONS = [0, 15, 30, 45, 60] as const
-export const SHIFT_CREDENTIALS = [
-  'cpr',
-  'tb_test',
-  'immunization',
-  'certification',
-  'government_id',
-] as const
-/** $500.00 an hour: far above any real posting, low enough to catch a slip of the decimal point. */
-export const MAX_PAY_RATE_CENTS = 50_000
-const MAX_SHIFT_MS = 24 * 3_600_000
 
 interface PostShiftBody {
   facilityId: string
@@ -68,7 +65,7 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
               uniqueItems: true,
               maxItems: SHIFT_CREDENTIALS.length,
             },
-            urgency: { type: 'string', enum: ['standard', 'urgent'] },
+            urgency: { type: 'string', enum: URGENCIES },
             notes: { type: 'string', maxLength: 2000 },
             workStreet: { type: 'string', maxLength: 300 },
             workCity: { type: 'string', maxLength: 120 },
@@ -82,13 +79,14 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
       if (!facility.state) throw badRequest('Set the state of your facility before posting shifts.')
       const startsAt = new Date(body.startsAt)
       const endsAt = new Date(body.endsAt)
-      const lengthMs = endsAt.getTime() - startsAt.getTime()
-      if (lengthMs <= 0) throw badRequest('End time must be after the start time.')
-      if (lengthMs > MAX_SHIFT_MS) throw badRequest('A shift can be at most 24 hours long.')
-      if (body.breakMinutes * 60_000 >= lengthMs) {
-        throw badRequest('Break can’t be longer than the shift itself.')
-      }
-      if (endsAt.getTime() <= Date.now()) throw badRequest('This shift would already be over.')
+      const problem = shiftPostingProblem({
+        startsAt,
+        endsAt,
+        breakMinutes: body.breakMinutes,
+        payRateCents: body.payRateCents,
+        now: new Date(),
+      })
+      if (problem) throw badRequest(problem)
 
       // Clinicians see the street name only; the house number is dropped here too, whatever the
       // client sent.

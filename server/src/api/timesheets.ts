@@ -26,17 +26,15 @@ import {
 } from './http'
 import {
   clockInWindowMessage,
+  correctionNoteProblem,
+  DEMO_VERIFICATION_REF,
   judgeReading,
   readingFromBody,
   RuleError,
+  SHARED_VISIT_EVENT_TYPES,
   type LocationVerdict,
   type Site,
-} from './rules'
-
-/** What the app sends when no identity service issued a session. */
-export const DEFAULT_VERIFICATION_REF = 'web-demo-id-verified'
-export const CORRECTION_NOTE_MESSAGE =
-  'Please describe the correction in at least 10 characters (kept in the audit trail).'
+} from '../../../src/domain'
 
 interface ReadingBody {
   lat?: number
@@ -202,7 +200,7 @@ async function identityFor(
 ) {
   const identity = app.providers.identity
   if (!identity.configured) {
-    if (ref !== undefined && ref !== null && ref !== DEFAULT_VERIFICATION_REF) {
+    if (ref !== undefined && ref !== null && ref !== DEMO_VERIFICATION_REF) {
       throw badRequest('Unknown identity verification reference.')
     }
     return 'not_configured' as const
@@ -418,8 +416,9 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
+      const noteProblem = correctionNoteProblem(req.body.note)
+      if (noteProblem) throw badRequest(noteProblem)
       const note = req.body.note.trim()
-      if (note.length < 10) throw badRequest(CORRECTION_NOTE_MESSAGE)
       const clockOutAt = new Date(req.body.clockOutAt)
       await db.transaction(async (tx) => {
         const shift = await memberShift(tx, req.caller, req.params.shiftId, true)
@@ -490,7 +489,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           required: ['type'],
           properties: {
             // Clock events go through clock-in and clock-out, which also keep the timesheet.
-            type: { type: 'string', enum: ['arrived', 'departed'] },
+            type: { type: 'string', enum: SHARED_VISIT_EVENT_TYPES },
             ...readingProperties,
           },
         },

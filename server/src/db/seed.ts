@@ -1,6 +1,7 @@
 // Demo data for an empty database: state rules, two facilities with open shifts over the next two
 // weeks, and one account per role. A database that holds anything at all is left untouched.
 // Facilities start unrated: their rating summary is kept from real rating rows only.
+import { billRateCents, streetNameOnly } from '../../../src/domain'
 import { hashPassword } from '../gateway/auth/passwords'
 import type { Db } from './index'
 
@@ -189,10 +190,10 @@ export async function seed(
               end.toISOString(),
               breakMinutes,
               pay,
-              Math.round(pay * 1.35),
+              billRateCents(pay),
               facility.state,
               facility.city,
-              facility.address,
+              streetNameOnly(facility.address),
               day <= 2 && p === 0 ? 'urgent' : 'standard',
               index === 0 ? facilityUser : null,
             ],
@@ -200,7 +201,13 @@ export async function seed(
           await tx.query(
             `insert into public.shift_sites (shift_id, lat, lng, radius_m, street)
              values ($1, $2, $3, $4, $5)`,
-            [shift[0].id, facility.lat, facility.lng, opts.geofenceRadiusM, facility.address],
+            [
+              shift[0].id,
+              facility.lat,
+              facility.lng,
+              opts.geofenceRadiusM,
+              streetNameOnly(facility.address),
+            ],
           )
         }
       }

@@ -333,12 +333,20 @@ describe('payouts (sandbox) and W-9', () => {
 
   const tins: [string, string, number, string | null][] = [
     ['nine digits', '123456789', 200, '6789'],
-    ['an SSN with dashes', '987-65-4321', 200, '4321'],
+    ['an SSN with dashes', '587-65-4321', 200, '4321'],
     ['an EIN with its dash', '12-3456780', 200, '6780'],
     ['eight digits', '12345678', 400, null],
     ['dashes out of place', '1-23456789', 400, null],
     ['letters', 'abc-de-fghi', 400, null],
     ['an empty field', '', 400, null],
+    // Numbers that are never issued are not a verified W-9.
+    ['all zeros', '000-00-0000', 400, null],
+    ['all zeros as plain digits', '000000000', 400, null],
+    ['an SSN of area 666', '666-12-3456', 400, null],
+    ['an SSN of area 900', '900-12-3456', 400, null],
+    ['an SSN of group 00', '123-00-4567', 400, null],
+    ['an SSN of serial 0000', '123-45-0000', 400, null],
+    ['an EIN of prefix 07', '07-1234567', 400, null],
   ]
   for (const [name, tin, status, last4] of tins) {
     it(`W-9 with ${name}`, async () => {

@@ -14,7 +14,7 @@ import { Client } from '../api/support'
 import { LOCAL_PUBLISHABLE_KEY } from '../helper'
 import { serverData, startServerProcess, type ServerData } from './process'
 
-const TIN = '987-65-4321'
+const TIN = '587-65-4321'
 const PASSWORD = 'correct-horse-battery-staple-42'
 
 interface Secrets {

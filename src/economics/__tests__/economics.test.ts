@@ -1,8 +1,5 @@
+import { streetNameOnly } from '../../domain'
 import {
-  DEFAULT_SHIFT_FEES,
-  estimatedEarningsCents,
-  feesByState,
-  feesForState,
   formatDay,
   formatLocation,
   formatShiftWhen,
@@ -11,45 +8,14 @@ import {
   mapsDirectionsUrl,
   money,
   moneyWhole,
-  netEarningsCents,
-  netRatePerHourCents,
   roleLabel,
-  shiftFeesCents,
   shiftHours,
-  streetNameOnly,
 } from '..'
 
 const DENVER = { locale: 'en-US', timeZone: 'America/Denver' }
 
 // Newer ICU data puts a narrow no-break space before AM/PM; compare with plain spaces.
 const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ')
-
-function shift(hours: number, start = '2026-01-05T14:00:00Z') {
-  const end = new Date(Date.parse(start) + hours * 3_600_000).toISOString()
-  return { start, end }
-}
-
-describe('worked figures with the default fees', () => {
-  it.each([
-    // rate, hours, gross, net, net rate, whole net rate, whole take-home
-    [5500, 12, 66000, 65830, 5486, '$55', '$658'],
-    [2350, 8, 18800, 18630, 2329, '$23', '$186'],
-    [3333, 7.5, 24998, 24828, 3310, '$33', '$248'],
-    [1000, 1 / 60, 17, 0, 0, '$0', '$0'],
-  ])('$%d/h for %d h', (rate, hours, gross, net, netRate, wholeRate, wholeNet) => {
-    const { start, end } = shift(hours)
-    expect(estimatedEarningsCents(rate, start, end)).toBe(gross)
-    expect(netEarningsCents(rate, start, end)).toBe(net)
-    expect(netRatePerHourCents(rate, start, end)).toBe(netRate)
-    expect(moneyWhole(netRate, 'en-US')).toBe(wholeRate)
-    expect(moneyWhole(net, 'en-US')).toBe(wholeNet)
-  })
-
-  it('shows $23.29 for the 8-hour shift in full money format', () => {
-    const { start, end } = shift(8)
-    expect(money(netRatePerHourCents(2350, start, end))).toBe('$23.29')
-  })
-})
 
 describe('shift length', () => {
   it('counts an overnight shift by its true length', () => {
@@ -59,49 +25,9 @@ describe('shift length', () => {
   it('keeps fractions unrounded', () => {
     expect(shiftHours('2026-01-05T07:00:00Z', '2026-01-05T07:20:00Z')).toBeCloseTo(1 / 3, 12)
   })
-
-  it.each([
-    ['zero', 0, 0],
-    ['negative', -2, -2],
-  ])('%s length: no gross, no net, net rate is the gross rate', (_name, hours, expectedHours) => {
-    const { start, end } = shift(hours)
-    expect(shiftHours(start, end)).toBe(expectedHours)
-    expect(netEarningsCents(4000, start, end)).toBe(0)
-    expect(netRatePerHourCents(4000, start, end)).toBe(4000)
-    expect(
-      netRatePerHourCents(4000, start, end, { profLiabilityCents: 0, occAccidentCents: 0 }),
-    ).toBe(4000)
-  })
-
-  it('gives zero gross for a zero-length shift', () => {
-    const { start, end } = shift(0)
-    expect(estimatedEarningsCents(4000, start, end)).toBe(0)
-  })
 })
 
-describe('rounding halves upward', () => {
-  it.each([
-    // rate, minutes, gross: exact halves go up, just-below-halves go down
-    [3333, 450, 24998], // 24997.5
-    [1, 30, 1], // 0.5
-    [3, 30, 2], // 1.5
-    [1001, 30, 501], // 500.5
-    [999, 30, 500], // 499.5
-    [1000, 1, 17], // 16.67
-    [1000, 2, 33], // 33.33
-  ])('%d cents/h for %d min gives %d', (rate, minutes, gross) => {
-    const { start, end } = shift(minutes / 60)
-    expect(estimatedEarningsCents(rate, start, end)).toBe(gross)
-  })
-
-  it('rounds the net rate halves upward', () => {
-    // gross 2000 for 8 h, net 2000 - 20 = 1980 → 247.5/h → 248
-    const { start, end } = shift(8)
-    expect(
-      netRatePerHourCents(250, start, end, { profLiabilityCents: 20, occAccidentCents: 0 }),
-    ).toBe(248)
-  })
-
+describe('whole dollars', () => {
   it.each([
     [250, '$3'],
     [249, '$2'],
@@ -129,40 +55,6 @@ describe('money', () => {
   it('uses the device locale for grouping in moneyWhole only', () => {
     expect(moneyWhole(123456, 'de-DE')).toBe('$1.235')
     expect(money(123456)).toBe('$1234.56')
-  })
-})
-
-describe('fees', () => {
-  const rules = [
-    { code: 'CO', prof_liability_fee_cents: 40, occ_accident_fee_cents: 200, enabled: true },
-    { code: 'tx', prof_liability_fee_cents: null, occ_accident_fee_cents: 90, enabled: false },
-  ]
-
-  it('defaults to 20 + 150 cents', () => {
-    expect(DEFAULT_SHIFT_FEES).toEqual({ profLiabilityCents: 20, occAccidentCents: 150 })
-    expect(shiftFeesCents()).toBe(170)
-  })
-
-  it.each([
-    ['a known state', 'CO', 240],
-    ['a lower-case state', 'co', 240],
-    ['a disabled state with a null fee', 'TX', 90],
-    ['a state with no rule', 'NM', 170],
-    ['no state', null, 170],
-  ])('selects the fees of %s', (_name, state, total) => {
-    expect(shiftFeesCents(feesForState(feesByState(rules), state))).toBe(total)
-  })
-
-  it('uses the defaults while the rules are not loaded', () => {
-    expect(feesForState(undefined, 'CO')).toBe(DEFAULT_SHIFT_FEES)
-  })
-
-  it('subtracts the fees once per shift and never goes below zero', () => {
-    const { start, end } = shift(1)
-    expect(netEarningsCents(100, start, end)).toBe(0)
-    expect(
-      netEarningsCents(5000, start, end, { profLiabilityCents: 40, occAccidentCents: 200 }),
-    ).toBe(4760)
   })
 })
 

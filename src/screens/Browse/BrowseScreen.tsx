@@ -14,11 +14,12 @@ import type { ListRenderItem } from 'react-native'
 import { api, type BrowseShift, type NearMeCursor, type ShiftCursor } from '../../backend/api'
 import { supabase } from '../../backend/client'
 import { peekOnboarding, takeOnboarding } from '../../backend/onboardingHandoff'
+import type { ClinicianRoleCode } from '../../backend/records'
 import {
+  NEAR_ME_DEFAULT_RADIUS_MILES,
   NEAR_ME_RADII_MILES,
-  type ClinicianRoleCode,
   type NearMeRadiusMiles,
-} from '../../backend/records'
+} from '../../domain'
 import { getNearMePosition } from '../../location'
 import { showAlert } from '../../platform/alert'
 import type { Theme } from '../../theme'
@@ -40,7 +41,6 @@ export const ROLE_FILTERS: readonly { label: string; key: RoleKey }[] = [
 
 const keyExtractor = (shift: BrowseShift) => shift.id
 
-export const NEAR_ME_DEFAULT_RADIUS: NearMeRadiusMiles = 25
 export const NO_POSITION_MESSAGE =
   "We couldn't read your position. Allow location access for Tovalen and try again."
 
@@ -119,7 +119,7 @@ export function BrowseScreen() {
     const position = await getNearMePosition()
     setLocating(false)
     if (!position) return setPositionMessage(NO_POSITION_MESSAGE)
-    show(roleRef.current, { ...position, radiusMiles: NEAR_ME_DEFAULT_RADIUS })
+    show(roleRef.current, { ...position, radiusMiles: NEAR_ME_DEFAULT_RADIUS_MILES })
   }
 
   const selectRadius = (radiusMiles: NearMeRadiusMiles) => {

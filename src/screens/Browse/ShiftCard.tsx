@@ -5,13 +5,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import type { BrowseShift } from '../../backend/api'
 import type { Shift } from '../../backend/records'
+import { feesForState, formatMiles, shiftNetRatePerHourCents } from '../../domain'
 import {
-  feesForState,
   formatShiftWhen,
   formatWorkLocation,
   mapsDirectionsUrl,
   moneyWhole,
-  netRatePerHourCents,
   roleLabel,
 } from '../../economics'
 import { showAlert } from '../../platform/alert'
@@ -28,22 +27,12 @@ export function openDirections(shift: Shift) {
   )
 }
 
-/** A distance as the card shows it, to a tenth of a mile (the server already rounded it). */
-export function milesText(miles: number): string {
-  return `${miles.toFixed(1)} mi away`
-}
-
 function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
   const facility = shift.facilities
   const name = facility?.name || FALLBACK_FACILITY_NAME
-  const net = netRatePerHourCents(
-    shift.pay_rate_cents,
-    shift.starts_at,
-    shift.ends_at,
-    feesForState(feeMap, shift.state),
-  )
+  const net = shiftNetRatePerHourCents(shift, feesForState(feeMap, shift.state))
   const where = formatWorkLocation(shift)
   const role = roleLabel(shift.required_role)
   const miles = typeof shift.distance_miles === 'number' ? shift.distance_miles : null
@@ -99,7 +88,7 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
         ) : null}
         {shift.cancellation_protection || miles !== null ? (
           <View style={styles.pills}>
-            {miles !== null ? <Badge label={milesText(miles)} tone="neutral" icon="🧭" /> : null}
+            {miles !== null ? <Badge label={formatMiles(miles)} tone="neutral" icon="🧭" /> : null}
             {shift.cancellation_protection ? (
               <Badge label="Protected" tone="brand" icon="🛡" />
             ) : null}

@@ -1,9 +1,9 @@
-import type { ShiftFees, StateRule } from '../../backend/records'
-import { stateRuleFees } from '../../economics'
+import type { StateRule } from '../../backend/records'
+import { stateRuleFees, type ShiftFees } from '../../domain'
 
 /**
  * Per-state fees keyed by rule code exactly as the rules spell it; only the shift's state is
- * upper-cased on lookup (`feesForState` of the economics helpers).
+ * upper-cased on lookup (`feesForState` of the domain module).
  */
 export type FeeMap = ReadonlyMap<string, ShiftFees>
 

@@ -30,20 +30,14 @@ import {
   Screen,
   Txt,
 } from '../../ui'
+import { FACILITY_TYPE_OPTIONS } from '../../domain'
 import { pickOneFile } from '../../platform/pickedFile'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { usePagedList } from '../shared/usePagedList'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
 
-export const FACILITY_TYPES = [
-  { value: 'snf', label: 'Skilled nursing' },
-  { value: 'ltc', label: 'Long-term care' },
-  { value: 'alf', label: 'Assisted living' },
-  { value: 'senior_living', label: 'Senior living' },
-  { value: 'hospital', label: 'Hospital' },
-  { value: 'other', label: 'Home care / Other' },
-] as const
+export const FACILITY_TYPES = FACILITY_TYPE_OPTIONS
 
 type BadgeTone = 'brand' | 'info' | 'success' | 'danger' | 'neutral'
 

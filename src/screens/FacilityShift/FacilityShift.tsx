@@ -18,12 +18,12 @@ import type {
   ShiftClaim,
   VisitEvent,
 } from '../../backend/records'
+import { correctionNoteProblem } from '../../domain'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { Btn as FixedBtn, FIXED_LIGHT } from '../shared/fixedLight'
 import {
   AMBER,
-  CORRECTION_NOTE_MIN,
   SLATE,
   TEAL,
   eventLabel,
@@ -148,11 +148,9 @@ export function FacilityShift({ id }: { id?: string }) {
   const fixClockOut = async () => {
     if (!id || !shift) return
     const trimmed = note.trim()
-    if (trimmed.length < CORRECTION_NOTE_MIN) {
-      showAlert(
-        'Note required',
-        'Please describe the correction in at least 10 characters (kept in the audit trail).',
-      )
+    const problem = correctionNoteProblem(trimmed)
+    if (problem) {
+      showAlert('Note required', problem)
       return
     }
     setCorrecting(true)

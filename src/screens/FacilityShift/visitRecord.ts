@@ -53,5 +53,3 @@ export function ratingHref(clinicianId: string, shiftId: string): string {
     `&shiftId=${e(shiftId)}&subjectName=Clinician`
   )
 }
-
-export const CORRECTION_NOTE_MIN = 10

@@ -16,16 +16,13 @@ import {
 
 import { api } from '../../backend/api'
 import type { LocationFix, ShiftClaim, Timesheet } from '../../backend/records'
+import { manualReasonProblem } from '../../domain'
 import { money } from '../../economics'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
 import { FIXED_LIGHT } from '../shared/fixedLight'
 
 export type ClockKind = 'in' | 'out'
-
-/** Clock-out always records the standard unpaid break. */
-export const CLOCK_OUT_BREAK_MINUTES = 30
-export const MIN_ATTESTATION_LENGTH = 10
 
 export const LIGHT = {
   ...FIXED_LIGHT,
@@ -134,7 +131,7 @@ export function MyClaims() {
         if (session.configured && session.url) await Linking.openURL(session.url)
         sheet = await api.clockIn(shiftId, session.sessionId ?? undefined, fix ?? undefined, reason)
       } else {
-        sheet = await api.clockOut(shiftId, fix ?? undefined, CLOCK_OUT_BREAK_MINUTES, reason)
+        sheet = await api.clockOut(shiftId, fix ?? undefined, undefined, reason)
       }
       const within =
         kind === 'in' ? sheet?.clock_in_within_geofence : sheet?.clock_out_within_geofence
@@ -168,11 +165,9 @@ export function MyClaims() {
   const submitAttestation = () => {
     if (!attestationTarget) return
     const reason = attestation.trim()
-    if (reason.length < MIN_ATTESTATION_LENGTH) {
-      showAlert(
-        'A little more detail',
-        'Please describe in at least 10 characters why GPS is unavailable.',
-      )
+    const problem = manualReasonProblem(reason)
+    if (problem) {
+      showAlert('A little more detail', problem)
       return
     }
     setAttestationTarget(null)

@@ -1,13 +1,23 @@
 // Arithmetic of the post-a-shift form: times of day are whole minutes after local midnight.
+import {
+  amountForMinutes,
+  BREAK_TOO_LONG_MESSAGE,
+  CLINICIAN_ROLE_CODES,
+  MAX_PAY_RATE_CENTS,
+  paidTime,
+  PAY_RATE_MESSAGE,
+  PAY_RATE_TOO_HIGH_MESSAGE,
+  SHIFT_CREDENTIAL_OPTIONS,
+  URGENCY_OPTIONS,
+} from '../../domain'
+
+export { BREAK_OPTIONS } from '../../domain'
 
 export const MINUTES_PER_DAY = 1440
 
-export const ROLES = ['rn', 'lpn', 'cna', 'aide', 'pt', 'ot', 'st'] as const
+export const ROLES = CLINICIAN_ROLE_CODES
 
-export const URGENCIES = [
-  { value: 'standard', label: 'Standard' },
-  { value: 'urgent', label: 'Urgent' },
-] as const
+export const URGENCIES = URGENCY_OPTIONS
 
 export const TIME_PRESETS = [
   { label: '7a – 7p', sub: 'Day 12h', start: 420, end: 1140 },
@@ -17,15 +27,7 @@ export const TIME_PRESETS = [
   { label: '11p – 7a', sub: 'Noc 8h', start: 1380, end: 420 },
 ] as const
 
-export const BREAK_OPTIONS = [0, 15, 30, 45, 60] as const
-
-export const CREDENTIALS = [
-  { value: 'cpr', label: 'CPR / BLS' },
-  { value: 'tb_test', label: 'TB test' },
-  { value: 'immunization', label: 'Immunizations' },
-  { value: 'certification', label: 'Certification' },
-  { value: 'government_id', label: 'Government ID' },
-] as const
+export const CREDENTIALS = SHIFT_CREDENTIAL_OPTIONS
 
 export function fmtMin(m: number): string {
   const hour = Math.floor(m / 60) % 24
@@ -49,7 +51,7 @@ export function isOvernight(start: number, end: number): boolean {
 }
 
 export function paidMinutes(duration: number, breakMinutes: number): number {
-  return Math.max(0, duration - breakMinutes)
+  return paidTime({ startsAt: 0, endsAt: duration * 60_000, breakMinutes }).paidMinutes
 }
 
 const LEADING_NUMBER = /^\s*([+-]?)(\d*)(?:\.(\d*))?/
@@ -73,13 +75,14 @@ export function payRateCents(text: string): number {
 
 /** paid minutes ÷ 60 × rate, to the nearest cent, a half up; exact in integers. */
 export function estimatedPayCents(paid: number, rateCents: number): number {
-  return Math.floor((2 * paid * rateCents + 60) / 120)
+  return amountForMinutes(rateCents, paid)
 }
 
 export function validateShift(duration: number, breakMinutes: number, rateCents: number) {
   if (duration <= 0) return 'End time must be different from the start time.'
-  if (breakMinutes >= duration) return 'Break can’t be longer than the shift itself.'
-  if (rateCents <= 0) return 'Enter an hourly pay rate.'
+  if (breakMinutes >= duration) return BREAK_TOO_LONG_MESSAGE
+  if (rateCents <= 0) return PAY_RATE_MESSAGE
+  if (rateCents > MAX_PAY_RATE_CENTS) return PAY_RATE_TOO_HIGH_MESSAGE
   return null
 }
 

@@ -3,19 +3,21 @@ import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { api } from '../../backend/api'
-import type { Shift, ShiftFees } from '../../backend/records'
+import type { Shift } from '../../backend/records'
 import {
   DEFAULT_SHIFT_FEES,
-  estimatedEarningsCents,
+  payForShift,
+  shiftNetRatePerHourCents,
+  stateRuleFees,
+  type ShiftFees,
+} from '../../domain'
+import {
   formatShiftWhen,
   formatWorkLocation,
   money,
   moneyWhole,
-  netEarningsCents,
-  netRatePerHourCents,
   roleLabel,
   shiftHours,
-  stateRuleFees,
 } from '../../economics'
 import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
@@ -125,9 +127,11 @@ export function ShiftDetail({ id }: { id?: string }) {
   const rate = shift.pay_rate_cents
   const { starts_at: start, ends_at: end } = shift
   const hours = shiftHours(start, end).toFixed(1)
-  const gross = estimatedEarningsCents(rate, start, end)
-  const net = netEarningsCents(rate, start, end, fees)
-  const netPerHour = netRatePerHourCents(rate, start, end, fees)
+  // The figures the payout preview gives for this shift worked as scheduled, break unpaid.
+  const pay = payForShift(shift, fees)
+  const breakMinutes = shift.break_minutes ?? 0
+  const paidHours = String(pay.hours)
+  const netPerHour = shiftNetRatePerHourCents(shift, fees)
   const facility = shift.facilities
   const name = facility?.name || FALLBACK_FACILITY_NAME
   const where = formatWorkLocation(shift)
@@ -185,21 +189,27 @@ export function ShiftDetail({ id }: { id?: string }) {
       </Card>
 
       <Card tone="brand" style={styles.section}>
-        <Stat label="You take home" value={moneyWhole(net)} sub={`for this ${hours}h shift`} />
+        <Stat
+          label="You take home"
+          value={moneyWhole(pay.netCents)}
+          sub={`for this ${hours}h shift`}
+        />
         <Divider />
-        <Row label={`Gross (${hours} hrs × ${money(rate)})`} value={money(gross)} />
+        {breakMinutes > 0 ? <Row label="Unpaid break" value={`${breakMinutes} min`} muted /> : null}
         <Row
-          label="Professional liability insurance"
-          value={`${MINUS} ${money(fees.profLiabilityCents)}`}
-          muted
+          label={`Gross (${paidHours} paid hrs × ${money(rate)})`}
+          value={money(pay.grossCents)}
         />
-        <Row
-          label="Occupational accident insurance"
-          value={`${MINUS} ${money(fees.occAccidentCents)}`}
-          muted
-        />
+        {pay.feeLines.map((line) => (
+          <Row
+            key={line.description}
+            label={line.description}
+            value={`${MINUS} ${money(line.amountCents)}`}
+            muted
+          />
+        ))}
         <Divider style={styles.smallDivider} />
-        <Row label="Net take-home" value={money(net)} emphasis />
+        <Row label="Net take-home" value={money(pay.netCents)} emphasis />
         <Txt variant="small" color="secondary" style={styles.note}>
           Next-day pay is always free — no fee to get paid. Fees shown are transparent insurance
           pass-throughs.

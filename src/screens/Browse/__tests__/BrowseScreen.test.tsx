@@ -3,7 +3,7 @@ import { FlatList, RefreshControl } from 'react-native'
 
 import type { OnboardingStatus } from '../../../backend/api'
 import type { Shift, StateRule } from '../../../backend/records'
-import { feesForState } from '../../../economics'
+import { feesForState } from '../../../domain'
 import { showAlert } from '../../../platform/alert'
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { BrowseScreen } from '../BrowseScreen'

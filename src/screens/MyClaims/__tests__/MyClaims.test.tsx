@@ -225,10 +225,10 @@ describe('clocking', () => {
     expect(screen.queryByText('…')).toBeNull()
   })
 
-  it('clocks out with a 30-minute break', async () => {
+  it('clocks out with the break the shift was posted with', async () => {
     await show([claim({}, { status: 'in_progress' })])
     await press('Clock out')
-    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, 30, undefined)
+    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, undefined, undefined)
     expect(mocked.myClaims).toHaveBeenCalledTimes(2)
   })
 
@@ -312,7 +312,7 @@ describe('attestation', () => {
     expect(screen.queryByPlaceholderText('Why is GPS unavailable right now?')).toBeNull()
   })
 
-  it('clocks out with a reason and the standard break', async () => {
+  it('clocks out with a reason and the posted break', async () => {
     await show([claim({}, { status: 'in_progress' })])
     await openDialog('Clock out')
     expect(
@@ -327,7 +327,12 @@ describe('attestation', () => {
       'basement unit, no GPS',
     )
     await press('Submit & clock out')
-    expect(mocked.clockOut).toHaveBeenCalledWith('s1', undefined, 30, 'basement unit, no GPS')
+    expect(mocked.clockOut).toHaveBeenCalledWith(
+      's1',
+      undefined,
+      undefined,
+      'basement unit, no GPS',
+    )
   })
 
   it('closes on cancel and starts empty the next time', async () => {

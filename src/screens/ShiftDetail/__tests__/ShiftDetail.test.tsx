@@ -90,7 +90,7 @@ describe('earnings breakdown', () => {
     expect(mocked.getShift).toHaveBeenCalledWith('shift/1')
     expect(screen.getByText('− $3.00')).toBeTruthy()
     expect(screen.getByText('− $7.00')).toBeTruthy()
-    expect(screen.getByText('Gross (8.5 hrs × $40.00)')).toBeTruthy()
+    expect(screen.getByText('Gross (8.5 paid hrs × $40.00)')).toBeTruthy()
     expect(screen.getByText('$340.00')).toBeTruthy()
     expect(screen.getByText('$330.00')).toBeTruthy() // net take-home
     expect(screen.getByText('$330')).toBeTruthy() // you take home

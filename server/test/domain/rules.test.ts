@@ -5,13 +5,17 @@ import {
   billRateCents,
   cancellationOutcome,
   clockInWindowMessage,
+  coarseDistanceM,
+  correctionProblem,
   haversineMeters,
   judgeReading,
+  onboardingComplete,
   parseTin,
+  payForShift,
   readingFromBody,
-  settle,
+  shiftPostingProblem,
   streetNameOnly,
-} from '../../src/api/rules'
+} from '../../../src/domain'
 
 const SITE = { lat: 33.5092, lng: -112.0327, radiusM: 150 }
 // 0.001° of latitude is 111.2 m on the WGS84 mean sphere.
@@ -43,10 +47,20 @@ describe('judgeReading', () => {
     assert.equal(v.exception, null)
     assert.ok(Math.abs((v.distanceM ?? 0) - 100) < 1)
   })
-  it('exactly at the radius still counts as inside', () => {
-    const v = judgeReading(north(149.9), undefined, SITE)
-    assert.equal(v.withinGeofence, true)
-  })
+  // The boundary itself: 150 m counts as on site, 150.1 m does not.
+  const boundary: [number, boolean][] = [
+    [149.9, true],
+    [150, true],
+    [150.1, false],
+  ]
+  for (const [metres, inside] of boundary) {
+    it(`${metres} m from a 150 m site is ${inside ? 'inside' : 'outside'}`, () => {
+      const v = judgeReading(north(metres), undefined, SITE)
+      assert.equal(v.distanceM, metres)
+      assert.equal(v.withinGeofence, inside)
+      assert.equal(v.exception, inside ? null : 'outside_geofence')
+    })
+  }
   it('beyond the radius is flagged outside with its distance', () => {
     const v = judgeReading(north(400), undefined, SITE)
     assert.equal(v.withinGeofence, false)
@@ -128,7 +142,7 @@ describe('billRateCents', () => {
     it(`${pay} → ${billed}`, () => assert.equal(billRateCents(pay), billed))
 })
 
-describe('settle', () => {
+describe('payForShift', () => {
   const fees = { profLiabilityCents: 20, occAccidentCents: 150 }
   const at = (iso: string) => new Date(iso)
   const cases: {
@@ -200,6 +214,30 @@ describe('settle', () => {
       bill: 21,
     },
     {
+      name: 'clocked in 59 min early on a 1-minute shift, out before the start: nothing',
+      pay: 6000,
+      start: '2026-01-05T07:00:00Z',
+      end: '2026-01-05T07:01:00Z',
+      breakMin: 0,
+      sheet: ['2026-01-05T06:01:00Z', '2026-01-05T06:59:00Z', 0],
+      hours: 0,
+      gross: 0,
+      net: 0,
+      bill: 0,
+    },
+    {
+      name: 'time before the start and after the end is not paid',
+      pay: 6000,
+      start: '2026-01-05T07:00:00Z',
+      end: '2026-01-05T15:00:00Z',
+      breakMin: 30,
+      sheet: ['2026-01-05T06:15:00Z', '2026-01-05T16:00:00Z', 30],
+      hours: 7.5,
+      gross: 45000,
+      net: 44830,
+      bill: 56250,
+    },
+    {
       name: 'break longer than the visit pays nothing',
       pay: 5500,
       start: '2026-01-05T07:00:00Z',
@@ -214,17 +252,19 @@ describe('settle', () => {
   ]
   for (const c of cases) {
     it(c.name, () => {
-      const result = settle({
-        payRateCents: c.pay,
-        billRateCents: billRateCents(c.pay),
-        startsAt: at(c.start),
-        endsAt: at(c.end),
-        scheduledBreakMinutes: c.breakMin,
-        timesheet: c.sheet
+      const result = payForShift(
+        {
+          pay_rate_cents: c.pay,
+          bill_rate_cents: billRateCents(c.pay),
+          starts_at: at(c.start),
+          ends_at: at(c.end),
+          break_minutes: c.breakMin,
+        },
+        fees,
+        c.sheet
           ? { clockInAt: at(c.sheet[0]), clockOutAt: at(c.sheet[1]), breakMinutes: c.sheet[2] }
           : null,
-        fees,
-      })
+      )
       assert.equal(result.hours, c.hours)
       assert.equal(result.grossCents, c.gross)
       assert.equal(result.netCents, c.net)
@@ -301,6 +341,24 @@ describe('parseTin', () => {
     ['spaces between digits', '123 45 6789', null],
     ['a number, not a text', 123456789, null],
     ['full-width digits', '１２３４５６７８９', null],
+    // Numbers that are never issued.
+    ['all zeros', '000-00-0000', null],
+    ['all zeros as plain digits', '000000000', null],
+    ['SSN area 000', '000-12-3456', null],
+    ['SSN area 666', '666-12-3456', null],
+    ['SSN area 900', '900-12-3456', null],
+    ['SSN area 999', '999-12-3456', null],
+    ['SSN group 00', '123-00-4567', null],
+    ['SSN serial 0000', '123-45-0000', null],
+    ['SSN area 899', '899-12-3456', '899123456'],
+    ['SSN area 665', '665-12-3456', '665123456'],
+    ['EIN prefix 00', '00-1234567', null],
+    ['EIN prefix 07', '07-1234567', null],
+    ['EIN prefix 89', '89-1234567', null],
+    ['EIN prefix 98', '98-1234567', '981234567'],
+    ['EIN prefix 01', '01-0000000', '010000000'],
+    ['plain digits valid only as an EIN', '666123456', '666123456'],
+    ['plain digits valid as neither', '000123456', null],
   ]
   for (const [name, input, expected] of cases)
     it(name, () => assert.equal(parseTin(input), expected))
@@ -317,4 +375,78 @@ describe('streetNameOnly', () => {
   ]
   for (const [input, expected] of cases)
     it(input, () => assert.equal(streetNameOnly(input), expected))
+})
+
+describe('coarseDistanceM', () => {
+  const cases: [number | null, number | null][] = [
+    [null, null],
+    [0, 0],
+    [24.9, 0],
+    [25, 50],
+    [149.9, 150],
+    [150.1, 150],
+    [1234.5, 1250],
+  ]
+  for (const [exact, coarse] of cases)
+    it(`${exact} → ${coarse}`, () => assert.equal(coarseDistanceM(exact), coarse))
+})
+
+describe('onboardingComplete', () => {
+  const done = { state: 'AZ', bgCheckConsentAt: '2026-01-01T00:00:00Z', credentialCount: 1 }
+  const cases: [string, Partial<typeof done>, boolean][] = [
+    ['everything given', {}, true],
+    ['no state', { state: '' }, false],
+    ['no consent', { bgCheckConsentAt: undefined }, false],
+    ['no document', { credentialCount: 0 }, false],
+  ]
+  for (const [name, over, complete] of cases)
+    it(name, () => assert.equal(onboardingComplete({ ...done, ...over }), complete))
+})
+
+describe('shiftPostingProblem', () => {
+  const now = new Date('2026-01-05T12:00:00Z')
+  const hours = (h: number) => new Date(now.getTime() + h * 3_600_000)
+  const base = { startsAt: hours(24), endsAt: hours(32), breakMinutes: 30, payRateCents: 4000, now }
+  const cases: [string, Partial<typeof base>, RegExp | null][] = [
+    ['a plain posting', {}, null],
+    ['ends before it starts', { endsAt: hours(23) }, /after the start/],
+    ['25 hours long', { endsAt: hours(49) }, /at most 24 hours/],
+    ['break as long as the shift', { breakMinutes: 480 }, /Break can’t be longer/],
+    ['already over', { startsAt: hours(-9), endsAt: hours(-1) }, /already be over/],
+    ['exactly a year ahead', { startsAt: hours(365 * 24), endsAt: hours(365 * 24 + 8) }, null],
+    [
+      'a year and a minute ahead',
+      { startsAt: hours(365 * 24 + 1 / 60), endsAt: hours(365 * 24 + 8) },
+      /at most a year/,
+    ],
+    ['rate above $500', { payRateCents: 50_001 }, /at most \$500/],
+  ]
+  for (const [name, over, expected] of cases) {
+    it(name, () => {
+      const problem = shiftPostingProblem({ ...base, ...over })
+      if (expected === null) assert.equal(problem, null)
+      else assert.match(problem ?? '', expected)
+    })
+  }
+})
+
+describe('correctionProblem', () => {
+  const clockInAt = new Date('2026-01-05T07:00:00Z')
+  const now = new Date('2026-01-05T20:00:00Z')
+  const minutes = (m: number) => new Date(clockInAt.getTime() + m * 60_000)
+  const cases: [string, Date, number, RegExp | null][] = [
+    ['four hours with a 30-minute break', minutes(240), 30, null],
+    ['break equal to the time worked', minutes(30), 30, null],
+    ['clock-out equal to the clock-in', minutes(0), 0, /after the clock-in/],
+    ['clock-out before the clock-in', minutes(-1), 0, /after the clock-in/],
+    ['720-minute break on a 4-hour visit', minutes(240), 720, /longer than the time worked/],
+    ['in the future', minutes(24 * 60), 0, /future/],
+  ]
+  for (const [name, clockOutAt, breakMinutes, expected] of cases) {
+    it(name, () => {
+      const problem = correctionProblem({ clockInAt, clockOutAt, breakMinutes, now })
+      if (expected === null) assert.equal(problem, null)
+      else assert.match(problem ?? '', expected)
+    })
+  }
 })

@@ -1,0 +1,58 @@
+// What a facility's cancellation costs, and whom it pays.
+import { amountForMinutes } from './money'
+
+export const FREE_CANCELLATION_HOURS = 24
+export const GUARANTEED_HOURS = 4
+
+export interface CancellationInput {
+  now: Date
+  startsAt: Date
+  endsAt: Date
+  payRateCents: number
+  billRateCents: number
+  hasApprovedClinician: boolean
+  cancellationProtection: boolean
+}
+
+export interface Cancellation {
+  clinicianGuaranteedPayCents: number
+  facilityFeeCents: number
+  hoursBefore: number
+  guaranteedHours: number
+  policy: string
+}
+
+/**
+ * Cancelling 24 h or more before the start, or with nobody approved, costs nothing. Later, the
+ * approved clinician is guaranteed min(4 h, shift length) at the pay rate and the facility is
+ * charged the same hours at its billed rate.
+ */
+export function cancellationOutcome(input: CancellationInput): Cancellation {
+  const hoursBefore =
+    Math.round(((input.startsAt.getTime() - input.now.getTime()) / 3_600_000) * 100) / 100
+  const free = (policy: string): Cancellation => ({
+    clinicianGuaranteedPayCents: 0,
+    facilityFeeCents: 0,
+    hoursBefore,
+    guaranteedHours: 0,
+    policy,
+  })
+  if (!input.hasApprovedClinician) return free('no approved clinician: no charge')
+  if (!input.cancellationProtection) return free('no cancellation protection: no charge')
+  if (input.startsAt.getTime() - input.now.getTime() >= FREE_CANCELLATION_HOURS * 3_600_000) {
+    return free('cancelled 24 h or more ahead: no charge')
+  }
+  const shiftMinutes = Math.max(
+    0,
+    Math.round((input.endsAt.getTime() - input.startsAt.getTime()) / 60_000),
+  )
+  const guaranteedMinutes = Math.min(GUARANTEED_HOURS * 60, shiftMinutes)
+  const guaranteedHours = Math.round((guaranteedMinutes / 60) * 100) / 100
+  return {
+    clinicianGuaranteedPayCents: amountForMinutes(input.payRateCents, guaranteedMinutes),
+    facilityFeeCents: amountForMinutes(input.billRateCents, guaranteedMinutes),
+    hoursBefore,
+    guaranteedHours,
+    policy: `late cancellation: ${guaranteedHours} h guaranteed pay`,
+  }
+}
