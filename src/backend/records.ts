@@ -247,7 +247,12 @@ export type { FeeLine } from '../domain'
 
 /** Response of "/payments/settle?dryRun=true". */
 export interface SettlementPreview {
+  /** Paid hours: the visit inside the scheduled window, less the break. */
   hours: number
+  /** The unpaid break counted. */
+  breakMinutes?: number
+  /** Minutes clocked before the start or after the end, which are not paid. */
+  outsideWindowMinutes?: number
   grossCents: number
   netCents: number
   platformTakeCents: number

@@ -25,10 +25,19 @@ import {
   type Caller,
 } from './http'
 import {
+  ARRIVAL_LIMIT_MESSAGE,
+  CLOCK_OUT_BREAK_MESSAGE,
   clockInWindowMessage,
+  coarseDistanceM,
   correctionNoteProblem,
+  correctionProblem,
   DEMO_VERIFICATION_REF,
   judgeReading,
+  MAX_ARRIVAL_EVENTS_PER_CLAIM,
+  MAX_SHIFT_HOURS,
+  maxBreakMinutes,
+  minutesBetween,
+  paidTime,
   readingFromBody,
   RuleError,
   SHARED_VISIT_EVENT_TYPES,
@@ -57,8 +66,8 @@ const TIMESHEET_COLUMNS = `id, shift_id, claim_id, clinician_id, status, verific
   identity_status, clock_in_at, clock_in_source, clock_in_lat, clock_in_lng, clock_in_accuracy_m,
   clock_in_distance_m, clock_in_within_geofence, clock_in_mocked, clock_out_at, clock_out_source,
   clock_out_lat, clock_out_lng, clock_out_accuracy_m, clock_out_distance_m,
-  clock_out_within_geofence, clock_out_mocked, break_minutes, exceptions, correction_note,
-  corrected_at, approved_at`
+  clock_out_within_geofence, clock_out_mocked, break_minutes, outside_window_minutes, exceptions,
+  correction_note, corrected_at, approved_at`
 
 const EVENT_COLUMNS = `id, shift_id, timesheet_id, clinician_id, event_type, occurred_at, source, lat,
   lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv`
@@ -188,6 +197,35 @@ async function readTimesheet(db: Db, id: string) {
     [id],
   )
   return rows[0]
+}
+
+/** What the clinician is told of their own timesheet: the distances only to the nearest 50 m. */
+function timesheetForClinician(row: Record<string, unknown>) {
+  return {
+    ...row,
+    clock_in_distance_m: coarseDistanceM(row.clock_in_distance_m as number | null),
+    clock_out_distance_m: coarseDistanceM(row.clock_out_distance_m as number | null),
+  }
+}
+
+/** What the clinician is told of a visit event: its distance only to the nearest 50 m. */
+function eventForClinician(row: Record<string, unknown>) {
+  return { ...row, distance_m: coarseDistanceM(row.distance_m as number | null) }
+}
+
+/** Time clocked outside the scheduled window is kept on the timesheet and marked for review. */
+function outsideWindow(shift: ShiftRow, clockInAt: Date, clockOutAt: Date) {
+  const { outsideWindowMinutes } = paidTime({
+    startsAt: shift.starts_at,
+    endsAt: shift.ends_at,
+    clockInAt,
+    clockOutAt,
+    breakMinutes: 0,
+  })
+  return {
+    minutes: outsideWindowMinutes,
+    exceptions: outsideWindowMinutes > 0 ? ['worked_outside_window'] : [],
+  }
 }
 
 /** The identity state a clock-in records, or a refusal when the reference is not one we issued. */
@@ -325,7 +363,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         )
         return rows[0].id
       })
-      return reply.code(201).send(await readTimesheet(db, id))
+      return reply.code(201).send(timesheetForClinician(await readTimesheet(db, id)))
     },
   )
 
@@ -340,7 +378,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            breakMinutes: { type: 'integer', minimum: 0, maximum: 720 },
+            breakMinutes: { type: 'integer', minimum: 0, maximum: MAX_SHIFT_HOURS * 60 },
             manualReason: { type: 'string', maxLength: 1000 },
             ...readingProperties,
           },
@@ -355,22 +393,32 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId, true)
         if (!sheet?.clock_in_at) throw conflict('Clock in before clocking out.')
         if (sheet.clock_out_at) throw conflict('You’ve already clocked out.')
+        // The break is the one the shift was posted with unless the clinician states another.
+        const breakMinutes = body.breakMinutes ?? shift.break_minutes
+        if (breakMinutes > maxBreakMinutes(shift.starts_at, shift.ends_at)) {
+          throw badRequest(CLOCK_OUT_BREAK_MESSAGE)
+        }
         const verdict = judge(body, await siteOf(tx, shift.id, radius()))
         const now = new Date()
+        const outside = outsideWindow(shift, sheet.clock_in_at, now)
         await tx.query(
           `update public.timesheets
               set clock_out_at = $2, clock_out_source = $3, clock_out_manual_reason = $4,
                   clock_out_lat = $5, clock_out_lng = $6, clock_out_accuracy_m = $7,
                   clock_out_distance_m = $8, clock_out_within_geofence = $9, clock_out_mocked = $10,
-                  break_minutes = $11, status = 'submitted',
-                  exceptions = exceptions || $12::text[], updated_at = now()
+                  break_minutes = $11, outside_window_minutes = $12, status = 'submitted',
+                  exceptions = exceptions || $13::text[], updated_at = now()
             where id = $1`,
           [
             sheet.id,
             now.toISOString(),
             ...clockReadingValues(verdict),
-            body.breakMinutes ?? 0,
-            verdict.exception ? [`clock_out:${verdict.exception}`] : [],
+            breakMinutes,
+            outside.minutes,
+            [
+              ...(verdict.exception ? [`clock_out:${verdict.exception}`] : []),
+              ...outside.exceptions,
+            ],
           ],
         )
         await recordEvent(tx, {
@@ -392,7 +440,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         await completeShift(tx, shift.id)
         return sheet.id
       })
-      return readTimesheet(db, id)
+      return timesheetForClinician(await readTimesheet(db, id))
     },
   )
 
@@ -410,7 +458,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           properties: {
             clockOutAt: isoDateTime,
             note: { type: 'string', maxLength: 1000 },
-            breakMinutes: { type: 'integer', minimum: 0, maximum: 720 },
+            breakMinutes: { type: 'integer', minimum: 0, maximum: MAX_SHIFT_HOURS * 60 },
           },
         },
       },
@@ -426,21 +474,35 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
         const sheet = claim ? await timesheetOf(tx, shift.id, claim.clinician_id, true) : null
         if (!claim || !sheet?.clock_in_at) throw conflict('The clinician never clocked in.')
         if (sheet.clock_out_at) throw conflict('This visit already has a clock-out.')
-        if (clockOutAt.getTime() < sheet.clock_in_at.getTime()) {
-          throw badRequest('The clock-out can’t be before the clock-in.')
-        }
-        if (clockOutAt.getTime() > Date.now()) {
-          throw badRequest('The clock-out can’t be in the future.')
-        }
-        const breakMinutes = req.body.breakMinutes ?? 0
+        // Left out, the break is the posted one, never more than the time worked.
+        const breakMinutes =
+          req.body.breakMinutes ??
+          Math.min(shift.break_minutes, Math.max(0, minutesBetween(sheet.clock_in_at, clockOutAt)))
+        const problem = correctionProblem({
+          clockInAt: sheet.clock_in_at,
+          clockOutAt,
+          breakMinutes,
+          now: new Date(),
+        })
+        if (problem) throw badRequest(problem)
+        const outside = outsideWindow(shift, sheet.clock_in_at, clockOutAt)
         await tx.query(
           `update public.timesheets
               set clock_out_at = $2, clock_out_source = 'correction', correction_note = $3,
-                  corrected_by = $4, corrected_at = now(), break_minutes = $5, status = 'submitted',
-                  exceptions = exceptions || array['clock_out:corrected_by_facility'],
+                  corrected_by = $4, corrected_at = now(), break_minutes = $5,
+                  outside_window_minutes = $6, status = 'submitted',
+                  exceptions = exceptions || array['clock_out:corrected_by_facility'] || $7::text[],
                   updated_at = now()
             where id = $1`,
-          [sheet.id, clockOutAt.toISOString(), note, req.caller.userId, breakMinutes],
+          [
+            sheet.id,
+            clockOutAt.toISOString(),
+            note,
+            req.caller.userId,
+            breakMinutes,
+            outside.minutes,
+            outside.exceptions,
+          ],
         )
         await recordEvent(tx, {
           shift,
@@ -506,8 +568,17 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
       })()
       if (!reading) throw badRequest('Sharing your arrival needs a location reading.')
       const event = await db.transaction(async (tx) => {
-        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId)
+        // The shift row is locked, so the arrival limit holds for requests sent at once.
+        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId, true)
         if (shift.status === 'cancelled') throw conflict('This shift was cancelled.')
+        if (req.body.type === 'arrived') {
+          const { rows } = await tx.query<{ n: number }>(
+            `select count(*)::int as n from public.visit_events
+              where shift_id = $1 and clinician_id = $2 and event_type = 'arrived'`,
+            [shift.id, req.caller.userId],
+          )
+          if (rows[0].n >= MAX_ARRIVAL_EVENTS_PER_CLAIM) throw conflict(ARRIVAL_LIMIT_MESSAGE)
+        }
         const verdict = judge(req.body, await siteOf(tx, shift.id, radius()))
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId)
         const now = new Date()
@@ -528,7 +599,7 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           }),
         })
       })
-      return reply.code(201).send(event)
+      return reply.code(201).send(eventForClinician(event))
     },
   )
 
@@ -549,7 +620,8 @@ export const timesheetRoutes: FastifyPluginAsync = async (app) => {
           order by occurred_at, created_at, id`,
         [shift.id],
       )
-      return { events: rows }
+      // The facility sees the exact distances; the clinician only the verdict and a rounded one.
+      return { events: member ? rows : rows.map(eventForClinician) }
     },
   )
 

@@ -286,7 +286,7 @@ describe('correct-clock-out', () => {
       'a time before the clock-in',
       () => ({ clockOutAt: inHours(-1), note: 'Clinician forgot to clock out' }),
       400,
-      /before the clock-in/,
+      /must be after the clock-in/,
     ],
     [
       'no time',

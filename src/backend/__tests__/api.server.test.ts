@@ -421,10 +421,10 @@ describe('clinician side', () => {
     ],
     [
       'clockOut',
-      () => api.clockOut(ODD_ID, { lat: 1, lng: 2, mocked: false }),
+      () => api.clockOut(ODD_ID, { lat: 1, lng: 2, mocked: false }, 15),
       'POST',
       `/api/timesheets/${ODD_SEGMENT}/clock-out`,
-      { breakMinutes: 30, lat: 1, lng: 2, mocked: false },
+      { breakMinutes: 15, lat: 1, lng: 2, mocked: false },
     ],
     [
       'visitEvent',
@@ -710,7 +710,8 @@ describe('facility side', () => {
       () => api.correctClockOut(ODD_ID, '2030-01-06T03:00:00.000Z', 'Forgot to clock out'),
       'POST',
       `/api/timesheets/${ODD_SEGMENT}/correct-clock-out`,
-      { clockOutAt: '2030-01-06T03:00:00.000Z', note: 'Forgot to clock out', breakMinutes: 0 },
+      // No break named: the server records the break the shift was posted with.
+      { clockOutAt: '2030-01-06T03:00:00.000Z', note: 'Forgot to clock out' },
     ],
     [
       'visitEvents',

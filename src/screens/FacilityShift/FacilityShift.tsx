@@ -291,6 +291,16 @@ export function FacilityShift({ id }: { id?: string }) {
       {preview ? (
         <View style={styles.card}>
           <Text style={styles.boxTitle}>{`Payout breakdown (${preview.hours}h)`}</Text>
+          {preview.breakMinutes ? (
+            <Row2 label="Unpaid break" value={`${preview.breakMinutes} min`} muted />
+          ) : null}
+          {preview.outsideWindowMinutes ? (
+            <Row2
+              label="Clocked outside the scheduled time (not paid)"
+              value={`${preview.outsideWindowMinutes} min`}
+              muted
+            />
+          ) : null}
           <Row2 label="Clinician gross" value={money(preview.grossCents)} />
           {(preview.feeLines ?? []).map((line, i) => (
             <Row2

@@ -16,7 +16,12 @@ import {
 
 import { api } from '../../backend/api'
 import type { LocationFix, ShiftClaim, Timesheet } from '../../backend/records'
-import { manualReasonProblem } from '../../domain'
+import {
+  BREAK_OPTIONS,
+  formatCoarseDistance,
+  manualReasonProblem,
+  maxBreakMinutes,
+} from '../../domain'
 import { money } from '../../economics'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
@@ -72,6 +77,8 @@ export function MyClaims() {
   const [refreshing, setRefreshing] = useState(true)
   const [busyShift, setBusyShift] = useState<string | null>(null)
   const [arrivals, setArrivals] = useState<ReadonlySet<string>>(new Set())
+  // The break each clinician picked for a clock-out; a shift not listed records its posted break.
+  const [breaks, setBreaks] = useState<Readonly<Record<string, number>>>({})
   const [attestationTarget, setAttestationTarget] = useState<AttestationTarget | null>(null)
   const [attestation, setAttestation] = useState('')
   // Kept after the dialog closes so its text does not change while it fades out.
@@ -131,7 +138,7 @@ export function MyClaims() {
         if (session.configured && session.url) await Linking.openURL(session.url)
         sheet = await api.clockIn(shiftId, session.sessionId ?? undefined, fix ?? undefined, reason)
       } else {
-        sheet = await api.clockOut(shiftId, fix ?? undefined, undefined, reason)
+        sheet = await api.clockOut(shiftId, fix ?? undefined, breaks[shiftId], reason)
       }
       const within =
         kind === 'in' ? sheet?.clock_in_within_geofence : sheet?.clock_out_within_geofence
@@ -139,7 +146,7 @@ export function MyClaims() {
       if (within === false) {
         showAlert(
           'Recorded — location flagged',
-          `Your clock-${kind} was recorded, but you appear to be ~${Math.round(distance ?? 0)} m from the shift address, so it was flagged for review. If you're at the right location, no action is needed.`,
+          `Your clock-${kind} was recorded, but you appear to be ${formatCoarseDistance(distance)} from the shift address, so it was flagged for review. If you're at the right location, no action is needed.`,
         )
       }
       await load()
@@ -181,6 +188,8 @@ export function MyClaims() {
       arrived={!!item.shifts && arrivals.has(item.shifts.id)}
       onArrive={arrive}
       onClock={clock}
+      breakMinutes={item.shifts ? breaks[item.shifts.id] : undefined}
+      onBreak={(shiftId, minutes) => setBreaks((chosen) => ({ ...chosen, [shiftId]: minutes }))}
       onRate={(facilityId, shiftId) => router.push(rateLink(facilityId, shiftId))}
     />
   )
@@ -257,19 +266,38 @@ export function MyClaims() {
   )
 }
 
+/**
+ * The breaks a clinician may pick at clock-out: the usual options and the one the shift was
+ * posted with, none longer than the shift.
+ */
+export function breakChoices(shift: {
+  starts_at: string
+  ends_at: string
+  break_minutes?: number | null
+}) {
+  const longest = maxBreakMinutes(new Date(shift.starts_at), new Date(shift.ends_at))
+  const choices = new Set<number>([...BREAK_OPTIONS, shift.break_minutes ?? 0])
+  return [...choices].filter((m) => m <= longest).sort((a, b) => a - b)
+}
+
 function ClaimCard({
   claim,
   busy,
   arrived,
+  breakMinutes,
   onArrive,
   onClock,
+  onBreak,
   onRate,
 }: {
   claim: ShiftClaim
   busy: boolean
   arrived: boolean
+  /** The break chosen for clock-out; left out, the posted break. */
+  breakMinutes: number | undefined
   onArrive: (shiftId: string) => void
   onClock: (shiftId: string, kind: ClockKind) => void
+  onBreak: (shiftId: string, minutes: number) => void
   onRate: (facilityId: string, shiftId: string) => void
 }) {
   const shift = claim.shifts
@@ -322,6 +350,30 @@ function ClaimCard({
         >
           <Text style={styles.filledText}>{busy ? '…' : 'Clock in'}</Text>
         </Pressable>
+      ) : null}
+      {canFinish ? (
+        <View style={styles.breakBlock}>
+          <Text style={styles.detail}>Unpaid break taken</Text>
+          <View style={styles.breakRow} accessibilityRole="radiogroup">
+            {breakChoices(shift).map((minutes) => {
+              const selected = minutes === (breakMinutes ?? shift.break_minutes ?? 0)
+              return (
+                <Pressable
+                  key={minutes}
+                  accessibilityRole="radio"
+                  accessibilityLabel={minutes === 0 ? 'No break' : `${minutes} minute break`}
+                  accessibilityState={{ selected, checked: selected }}
+                  onPress={() => onBreak(shift.id, minutes)}
+                  style={[styles.breakChip, selected && styles.breakChipOn]}
+                >
+                  <Text style={[styles.breakText, selected && styles.breakTextOn]}>
+                    {minutes === 0 ? 'None' : `${minutes} min`}
+                  </Text>
+                </Pressable>
+              )
+            })}
+          </View>
+        </View>
       ) : null}
       {canFinish ? (
         <Pressable
@@ -388,6 +440,22 @@ const styles = StyleSheet.create({
   outlineAmber: { borderWidth: 1.5, borderColor: LIGHT.amber, backgroundColor: LIGHT.card },
   outlineAmberText: { color: LIGHT.amberText, fontWeight: '700', fontSize: 15 },
   disabled: { opacity: 0.6 },
+  breakBlock: { gap: 6 },
+  breakRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  breakChip: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: LIGHT.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: LIGHT.card,
+  },
+  breakChipOn: { borderColor: LIGHT.blue, backgroundColor: LIGHT.blue },
+  breakText: { color: LIGHT.secondary, fontWeight: '700', fontSize: 14 },
+  breakTextOn: { color: LIGHT.white },
   confirm: { color: LIGHT.green, fontWeight: '700', fontSize: 14 },
   backdrop: {
     flex: 1,

@@ -232,10 +232,35 @@ describe('clocking', () => {
     expect(mocked.myClaims).toHaveBeenCalledTimes(2)
   })
 
+  it('offers the breaks up to the shift length, the posted one chosen, and sends the one picked', async () => {
+    await show([
+      claim(
+        {},
+        {
+          status: 'in_progress',
+          starts_at: '2026-03-02T14:00:00Z',
+          ends_at: '2026-03-02T14:40:00Z',
+          break_minutes: 30,
+        },
+      ),
+    ])
+    const options = screen.getAllByRole('radio')
+    expect(options.map((o) => o.props.accessibilityLabel)).toEqual([
+      'No break',
+      '15 minute break',
+      '30 minute break',
+    ])
+    expect(screen.getByRole('radio', { name: '30 minute break' })).toBeSelected()
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'No break' })))
+    expect(screen.getByRole('radio', { name: 'No break' })).toBeSelected()
+    await press('Clock out')
+    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, 0, undefined)
+  })
+
   it.each([
-    ['in', '1235', 'Clock in', { clock_in_within_geofence: false, clock_in_distance_m: 1234.6 }],
+    ['in', '1250', 'Clock in', { clock_in_within_geofence: false, clock_in_distance_m: 1234.6 }],
     ['in', '0', 'Clock in', { clock_in_within_geofence: false }],
-    ['out', '480', 'Clock out', { clock_out_within_geofence: false, clock_out_distance_m: 480.2 }],
+    ['out', '500', 'Clock out', { clock_out_within_geofence: false, clock_out_distance_m: 480.2 }],
   ])('flags a clock-%s outside the area (~%s m)', async (kind, metres, button, sheet) => {
     mocked.clockIn.mockResolvedValue(sheet)
     mocked.clockOut.mockResolvedValue(sheet)
