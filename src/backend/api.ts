@@ -1,5 +1,23 @@
 // Every data operation the screens use. Each yields its result or throws an Error whose message is
 // the one text a screen shows unchanged.
+import type {
+  CancelShift,
+  ClinicianDetails,
+  ClockIn,
+  ClockOut,
+  CorrectClockOut,
+  CredentialEntry,
+  FacilityDocumentEntry,
+  IdentitySessionRequest as IdentitySession_,
+  Logo,
+  NearMe,
+  NewFacility,
+  NewShift,
+  RatingInput,
+  Settle,
+  VisitEventInput,
+  W9,
+} from '../contracts'
 import { DEMO_VERIFICATION_REF, MAX_SHIFT_MS, onboardingComplete, onboardingSteps } from '../domain'
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
@@ -8,14 +26,12 @@ import type {
   BackgroundCheckStatus,
   CancellationOutcome,
   ClinicianProfile,
-  ClinicianRoleCode,
   Credential,
   CredentialCategory,
   FacilityDocument,
   FacilityMembership,
   IdentitySession,
   LocationFix,
-  PartyType,
   PayoutAccount,
   PayoutOnboarding,
   SettlementPreview,
@@ -46,62 +62,15 @@ export interface BrowseFilter {
   role?: string
 }
 
-export interface ClinicianDetails {
-  clinicianType?: ClinicianRoleCode | string
-  state?: string
-  licenseState?: string
-  city?: string
-}
-
-export interface CredentialEntry {
-  category?: CredentialCategory | string
-  label?: string
-  number?: string
-  state?: string
-  expiresAt?: string
-}
-
-export interface NewFacility {
-  name: string
-  type: string
-  state: string
-  city?: string
-  address?: string
-  zip?: string
-}
-
-export interface NewShift {
-  facilityId: string
-  requiredRole: string
-  /** ISO 8601, UTC. */
-  startsAt: string
-  /** ISO 8601, UTC. */
-  endsAt: string
-  breakMinutes: number
-  payRateCents: number
-  cancellationProtection: boolean
-  requiredCredentials?: string[]
-  urgency?: string
-  notes?: string
-  workStreet?: string
-  workCity?: string
-}
-
-export interface FacilityDocumentEntry {
-  category?: CredentialCategory | string
-  label?: string
-  number?: string
-  expiresAt?: string
-}
-
-export interface RatingInput {
-  shiftId?: string
-  raterType: PartyType
-  subjectType: PartyType
-  subjectId: string
-  stars: number
-  comment?: string
-}
+// Request bodies of the REST API: the very types its schemas declare.
+export type {
+  ClinicianDetails,
+  CredentialEntry,
+  FacilityDocumentEntry,
+  NewFacility,
+  NewShift,
+  RatingInput,
+} from '../contracts'
 
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
@@ -163,11 +132,12 @@ export interface FacilityShiftCursor {
 /** Ids travel as one path segment (or one query value), whatever characters they hold. */
 const seg = encodeURIComponent
 
-function post(body?: unknown): RequestInit {
+/** A POST of the given body; the type argument names the request it must match. */
+function post<T = never>(body?: T): RequestInit {
   return body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) }
 }
 
-function patch(body: unknown): RequestInit {
+function patch<T>(body: T): RequestInit {
   return { method: 'PATCH', body: JSON.stringify(body) }
 }
 
@@ -307,7 +277,7 @@ export const api = {
   },
 
   async submitRating(rating: RatingInput): Promise<void> {
-    await authedFetch('/ratings', post(withoutEmpty(rating, ['comment'])))
+    await authedFetch('/ratings', post<RatingInput>(withoutEmpty(rating, ['comment'])))
   },
 
   // Clinician profile and credentials
@@ -317,7 +287,7 @@ export const api = {
   },
 
   async upsertClinicianProfile(details: ClinicianDetails): Promise<void> {
-    await authedFetch('/clinicians/me', post(withoutEmpty(details, ['city'])))
+    await authedFetch('/clinicians/me', post<ClinicianDetails>(withoutEmpty(details, ['city'])))
   },
 
   async listCredentials(): Promise<Credential[]> {
@@ -325,7 +295,7 @@ export const api = {
   },
 
   async addCredential(entry: CredentialEntry): Promise<Credential> {
-    return authedFetch<Credential>('/clinicians/me/credentials', post(entry))
+    return authedFetch<Credential>('/clinicians/me/credentials', post<CredentialEntry>(entry))
   },
 
   async uploadCredentialDocument(
@@ -393,13 +363,13 @@ export const api = {
   },
 
   async submitW9(tin: string): Promise<W9Result> {
-    return authedFetch<W9Result>('/payments/w9', post({ tin }))
+    return authedFetch<W9Result>('/payments/w9', post<W9>({ tin }))
   },
 
   async settlePreview(shiftId: string, clinicianId: string): Promise<SettlementPreview> {
     return authedFetch<SettlementPreview>(
       '/payments/settle?dryRun=true',
-      post({ shiftId, clinicianId }),
+      post<Settle>({ shiftId, clinicianId }),
     )
   },
 
@@ -443,7 +413,7 @@ export const api = {
     near: NearMeQuery,
     after: NearMeCursor | null = null,
   ): Promise<Page<BrowseShift, NearMeCursor>> {
-    const body = {
+    const body: NearMe = {
       lat: near.lat,
       lng: near.lng,
       radiusMiles: near.radiusMiles,
@@ -518,7 +488,10 @@ export const api = {
   },
 
   async createFacility(facility: NewFacility): Promise<void> {
-    await authedFetch('/facilities', post(withoutEmpty(facility, ['city', 'address', 'zip'])))
+    await authedFetch(
+      '/facilities',
+      post<NewFacility>(withoutEmpty(facility, ['city', 'address', 'zip'])),
+    )
   },
 
   async uploadFacilityLogo(
@@ -532,7 +505,7 @@ export const api = {
     // A new address per upload, so every viewer holding the old one fetches the new image.
     const { data } = supabase.storage.from('facility-logos').getPublicUrl(path)
     const logoUrl = `${data.publicUrl}?v=${Date.now()}`
-    await authedFetch(`/facilities/${seg(facilityId)}/logo`, patch({ logoUrl }))
+    await authedFetch(`/facilities/${seg(facilityId)}/logo`, patch<Logo>({ logoUrl }))
     return logoUrl
   },
 
@@ -586,7 +559,9 @@ export const api = {
   async postShift(shift: NewShift): Promise<void> {
     await authedFetch(
       '/shifts',
-      post(withoutEmpty(shift, ['requiredCredentials', 'notes', 'workStreet', 'workCity'])),
+      post<NewShift>(
+        withoutEmpty(shift, ['requiredCredentials', 'notes', 'workStreet', 'workCity']),
+      ),
     )
   },
 
@@ -605,7 +580,7 @@ export const api = {
   async cancelShiftFacility(shiftId: string, reason: string): Promise<CancellationOutcome> {
     return authedFetch<CancellationOutcome>(
       `/shifts/${seg(shiftId)}/cancel/facility`,
-      post({ reason }),
+      post<CancelShift>({ reason }),
     )
   },
 
@@ -619,7 +594,7 @@ export const api = {
   async addFacilityDocument(facilityId: string, entry: FacilityDocumentEntry): Promise<void> {
     await authedFetch(
       `/facilities/${seg(facilityId)}/documents`,
-      post(withoutEmpty(entry, ['label', 'expiresAt'])),
+      post<FacilityDocumentEntry>(withoutEmpty(entry, ['label', 'expiresAt'])),
     )
   },
 
@@ -646,7 +621,10 @@ export const api = {
   // Visits and timesheets (every {shiftId} is the shift's own id)
 
   async startIdentitySession(shiftId: string): Promise<IdentitySession> {
-    return authedFetch<IdentitySession>('/timesheets/identity-session', post({ shiftId }))
+    return authedFetch<IdentitySession>(
+      '/timesheets/identity-session',
+      post<IdentitySession_>({ shiftId }),
+    )
   },
 
   async clockIn(
@@ -657,7 +635,7 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       '/timesheets/clock-in',
-      post({ shiftId, verificationRef, manualReason, ...(location ?? {}) }),
+      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}) }),
     )
   },
 
@@ -670,7 +648,7 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       `/timesheets/${seg(shiftId)}/clock-out`,
-      post({ breakMinutes, manualReason, ...(location ?? {}) }),
+      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}) }),
     )
   },
 
@@ -683,12 +661,19 @@ export const api = {
   ): Promise<void> {
     await authedFetch(
       `/timesheets/${seg(shiftId)}/correct-clock-out`,
-      post({ clockOutAt, note, breakMinutes }),
+      post<CorrectClockOut>({ clockOutAt, note, breakMinutes }),
     )
   },
 
-  async visitEvent(shiftId: string, type: string, location?: LocationFix | null): Promise<void> {
-    await authedFetch(`/timesheets/${seg(shiftId)}/events`, post({ type, ...(location ?? {}) }))
+  async visitEvent(
+    shiftId: string,
+    type: VisitEventInput['type'],
+    location?: LocationFix | null,
+  ): Promise<void> {
+    await authedFetch(
+      `/timesheets/${seg(shiftId)}/events`,
+      post<VisitEventInput>({ type, ...(location ?? {}) }),
+    )
   },
 
   async visitEvents(shiftId: string): Promise<{ events?: VisitEvent[] }> {

@@ -1,14 +1,17 @@
 // Background-check consent and the check itself, through the background-check provider.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import { requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
+import { recordAudit } from '../store/audit'
 import { ApiError, apiBaseUrl, badRequest, notFound } from './http'
 
 export const CONSENT_FIRST_MESSAGE = 'Give your background-check consent first.'
 
 export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   async function profile(userId: string) {
     const { rows } = await db.query<{
@@ -24,7 +27,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     return rows[0]
   }
 
-  app.get('/background-check/me', async (req) => {
+  api.get('/background-check/me', async (req) => {
     requireClinician(req.caller)
     const me = await profile(req.caller.userId)
     const latest = await app.providers.backgroundCheck
@@ -54,7 +57,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.post('/background-check/consent', async (req, reply) => {
+  api.post('/background-check/consent', async (req, reply) => {
     requireClinician(req.caller)
     const { rows } = await db.query<{ bg_check_consent_at: Date }>(
       `update public.clinician_profiles
@@ -63,19 +66,17 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
       [req.caller.userId],
     )
     if (!rows[0]) throw notFound('Save your details first.')
-    await db.query(
-      `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
-       values ($1, 'background_check.consent', 'clinician', $2, $3)`,
-      [
-        req.caller.userId,
-        req.caller.userId,
-        JSON.stringify({ consentAt: rows[0].bg_check_consent_at }),
-      ],
-    )
+    await recordAudit(db, {
+      actorId: req.caller.userId,
+      action: 'background_check.consent',
+      entityType: 'clinician',
+      entityId: req.caller.userId,
+      details: { consentAt: rows[0].bg_check_consent_at },
+    })
     return reply.code(204).send()
   })
 
-  app.post('/background-check/request', async (req) => {
+  api.post('/background-check/request', async (req) => {
     requireClinician(req.caller)
     const me = await profile(req.caller.userId)
     if (!me.bg_check_consent_at) throw badRequest(CONSENT_FIRST_MESSAGE)

@@ -1,57 +1,23 @@
 // The facility's side of shift requests: list, approve, decline.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
-import type { Db } from '../db/index'
-import { memberShift, type ClaimRow } from './access'
-import { conflict, isUuid, notFound, params, type Caller } from './http'
-
-const CLAIM_COLUMNS =
-  'id, shift_id, clinician_id, status, clinician_rate_cents, requested_at, decided_at'
-
-/** The claim and its shift, locked, when the caller belongs to the shift's facility. */
-async function memberClaim(tx: Db, caller: Caller, claimId: string) {
-  if (!isUuid(claimId)) throw notFound('Request not found.')
-  const found = await tx.query<ClaimRow>(
-    'select id, shift_id, clinician_id, status from public.shift_claims where id = $1',
-    [claimId],
-  )
-  if (!found.rows[0]) throw notFound('Request not found.')
-  // The shift row is locked first, so two decisions on one shift run one after the other.
-  const shift = await memberShift(tx, caller, found.rows[0].shift_id, true)
-  const claim = await tx.query<ClaimRow>(
-    'select id, shift_id, clinician_id, status from public.shift_claims where id = $1 for update',
-    [claimId],
-  )
-  if (!claim.rows[0]) throw notFound('Request not found.')
-  return { shift, claim: claim.rows[0] }
-}
+import * as C from '../../../src/contracts'
+import { approveClaim, claimsOfShift, declineClaim, declineOpenClaims } from '../store/claims'
+import { moveShiftStatus } from '../store/shifts'
+import { memberClaim, memberShift } from './access'
+import { conflict, params } from './http'
 
 export const claimRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Querystring: { shiftId?: string } }>(
-    '/claims',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['shiftId'],
-          properties: { shiftId: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
-    async (req) => {
-      const shift = await memberShift(db, req.caller, req.query.shiftId)
-      const { rows } = await db.query(
-        `select ${CLAIM_COLUMNS} from public.shift_claims where shift_id = $1
-          order by requested_at, id`,
-        [shift.id],
-      )
-      return rows
-    },
-  )
+  api.get('/claims', { schema: { querystring: C.ClaimsQuery } }, async (req) => {
+    const shift = await memberShift(db, req.caller, req.query.shiftId)
+    return claimsOfShift(db, shift.id)
+  })
 
-  app.post<{ Params: { claimId: string } }>(
+  api.post(
     '/claims/:claimId/approve',
     { schema: { params: params('claimId') } },
     async (req, reply) => {
@@ -68,30 +34,16 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
         }
         if (shift.ends_at.getTime() <= Date.now()) throw conflict('This shift has already ended.')
         // Conditional updates: if anything changed since the reads above, nothing is approved.
-        const shiftUpdate = await tx.query(
-          `update public.shifts set status = 'claimed', updated_at = now()
-            where id = $1 and status = 'open' returning id`,
-          [shift.id],
-        )
-        const claimUpdate = await tx.query(
-          `update public.shift_claims set status = 'approved', decided_at = now(), decided_by = $2
-            where id = $1 and status = 'requested' returning id`,
-          [claim.id, req.caller.userId],
-        )
-        if (shiftUpdate.rows.length === 0 || claimUpdate.rows.length === 0) {
-          throw conflict('This shift already has an approved clinician.')
-        }
-        await tx.query(
-          `update public.shift_claims set status = 'declined', decided_at = now(), decided_by = $3
-            where shift_id = $1 and id <> $2 and status = 'requested'`,
-          [shift.id, claim.id, req.caller.userId],
-        )
+        const claimed = await moveShiftStatus(tx, shift.id, 'open', 'claimed')
+        const approved = await approveClaim(tx, claim.id, req.caller.userId)
+        if (!claimed || !approved) throw conflict('This shift already has an approved clinician.')
+        await declineOpenClaims(tx, shift.id, req.caller.userId, claim.id)
       })
       return reply.code(204).send()
     },
   )
 
-  app.post<{ Params: { claimId: string } }>(
+  api.post(
     '/claims/:claimId/decline',
     { schema: { params: params('claimId') } },
     async (req, reply) => {
@@ -101,11 +53,7 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
         if (claim.status !== 'requested') {
           throw conflict(`Only new requests can be declined; this one is ${claim.status}.`)
         }
-        await tx.query(
-          `update public.shift_claims set status = 'declined', decided_at = now(), decided_by = $2
-            where id = $1`,
-          [claim.id, req.caller.userId],
-        )
+        await declineClaim(tx, claim.id, req.caller.userId)
       })
       return reply.code(204).send()
     },

@@ -53,63 +53,17 @@ export function installStrictValidation(app: FastifyInstance) {
   const compile = buildCompiler(
     {},
     {
-      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        useDefaults: true,
+        // Errors carry their schema, whose title names the field in the message.
+        verbose: true,
+      },
       plugins: [],
     },
   )
   app.setValidatorCompiler((route) => compile(route))
-}
-
-/** Readable names of the body keys, for refusal messages. */
-const FIELD_LABELS: Record<string, string> = {
-  clinicianType: 'Clinician type',
-  state: 'State',
-  licenseState: 'License state',
-  city: 'City',
-  category: 'Category',
-  label: 'Document name',
-  number: 'Number',
-  expiresAt: 'Expiry date',
-  documentPath: 'Document path',
-  avatarPath: 'Photo path',
-  name: 'Facility name',
-  type: 'Type',
-  address: 'Street address',
-  zip: 'ZIP',
-  logoUrl: 'Logo address',
-  facilityId: 'Facility',
-  requiredRole: 'Role',
-  startsAt: 'Start time',
-  endsAt: 'End time',
-  breakMinutes: 'Break',
-  payRateCents: 'Pay rate',
-  cancellationProtection: 'Cancellation protection',
-  requiredCredentials: 'Required credentials',
-  urgency: 'Urgency',
-  notes: 'Notes',
-  workStreet: 'Street',
-  workCity: 'City',
-  reason: 'Reason',
-  shiftId: 'Shift',
-  clinicianId: 'Clinician',
-  verificationRef: 'Verification reference',
-  manualReason: 'Reason',
-  lat: 'Latitude',
-  lng: 'Longitude',
-  accuracyM: 'Accuracy',
-  mocked: 'Mocked flag',
-  clockOutAt: 'Clock-out time',
-  note: 'Note',
-  tin: 'Tax number',
-  raterType: 'Rater type',
-  subjectType: 'Subject type',
-  subjectId: 'Subject',
-  stars: 'Stars',
-  comment: 'Comment',
-  dryRun: 'dryRun',
-  radiusMiles: 'Distance',
-  role: 'Role',
-  after: 'Page',
 }
 
 interface AjvIssue {
@@ -117,6 +71,8 @@ interface AjvIssue {
   instancePath: string
   params: Record<string, unknown>
   message?: string
+  /** With ajv's verbose option: the schema the failing keyword sits in. */
+  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> }
 }
 
 export function validationMessage(issues: AjvIssue[], context: string): string {
@@ -126,11 +82,14 @@ export function validationMessage(issues: AjvIssue[], context: string): string {
     issue.keyword === 'required'
       ? String(issue.params.missingProperty)
       : issue.instancePath.split('/').filter(Boolean)[0]
-  const label = key
-    ? (FIELD_LABELS[key] ?? key)
-    : context === 'body'
-      ? 'The request body'
-      : 'The request'
+  // Each field of a request's schema carries its readable name as its title.
+  const title =
+    issue.keyword === 'required'
+      ? issue.parentSchema?.properties?.[key ?? '']?.title
+      : key
+        ? issue.parentSchema?.title
+        : undefined
+  const label = key ? (title ?? key) : context === 'body' ? 'The request body' : 'The request'
   switch (issue.keyword) {
     case 'required':
       return `${label} is required.`
@@ -218,25 +177,7 @@ export function handleError(err: FastifyError, req: FastifyRequest, reply: Fasti
 
 // ---- Schema fragments ----
 
-export const stateCode = { type: 'string', pattern: '^[A-Za-z]{2}$' } as const
-export const idParam = { type: 'string', maxLength: 100 } as const
-export const isoDateTime = { type: 'string', format: 'date-time', maxLength: 40 } as const
-
-/** The optional location-fix keys that visit calls carry at the top level of their body. */
-export const readingProperties = {
-  lat: { type: 'number', minimum: -90, maximum: 90 },
-  lng: { type: 'number', minimum: -180, maximum: 180 },
-  accuracyM: { type: 'number', minimum: 0, maximum: 100000 },
-  mocked: { type: 'boolean' },
-} as const
-
-export function params<K extends string>(...names: K[]) {
-  return {
-    type: 'object',
-    required: names,
-    properties: Object.fromEntries(names.map((n) => [n, idParam])),
-  } as const
-}
+export { IdParams as params } from '../../../src/contracts'
 
 /** This API's absolute base as the caller reached it (or as configured), for links we hand out. */
 export function apiBaseUrl(req: FastifyRequest, app: FastifyInstance): string {

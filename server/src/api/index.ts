@@ -15,7 +15,9 @@ import { paymentRoutes } from './payments'
 import { ratingRoutes } from './ratings'
 import { sandboxRoutes } from './sandbox'
 import { shiftRoutes } from './shifts'
-import { timesheetRoutes } from './timesheets'
+import { clockRoutes } from './visit/clock'
+import { visitEventRoutes } from './visit/events'
+import { reviewRoutes } from './visit/review'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,7 +72,9 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(shiftRoutes)
     await authed.register(nearMeRoutes)
     await authed.register(claimRoutes)
-    await authed.register(timesheetRoutes)
+    await authed.register(clockRoutes)
+    await authed.register(visitEventRoutes)
+    await authed.register(reviewRoutes)
     await authed.register(paymentRoutes)
     await authed.register(backgroundCheckRoutes)
     await authed.register(ratingRoutes)

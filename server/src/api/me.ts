@@ -1,13 +1,16 @@
 // Deleting one's own account. The login, personal details and uploaded files go; upcoming requests
 // are withdrawn; finished visits, timesheets and payment records stay, without the person.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import { forgetVerifiedTokens } from '../gateway/auth/verifiedTokens'
+import { recordAudit } from '../store/audit'
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.delete('/me', async (req, reply) => {
+  api.delete('/me', async (req, reply) => {
     const userId = req.caller.userId
     const files = await db.query<{ name: string }>(
       `select name from storage.objects where bucket_id = 'credentials' and name like $1`,
@@ -46,11 +49,12 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         `update public.timesheets set verification_ref = null where clinician_id = $1`,
         [userId],
       )
-      await tx.query(
-        `insert into public.audit_log (actor_id, action, entity_type, entity_id, details)
-         values (null, 'account.deleted', 'user', $1, '{}')`,
-        [userId],
-      )
+      await recordAudit(tx, {
+        actorId: null,
+        action: 'account.deleted',
+        entityType: 'user',
+        entityId: userId,
+      })
       // Removing the login cascades to the profile, credentials, background checks, payout account,
       // memberships, provider sessions and claims; kept records lose their link to the person.
       await tx.query('delete from auth.users where id = $1', [userId])

@@ -1,8 +1,12 @@
 // Payouts (through the payments provider), the W-9 tax number and the settlement preview.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
+import * as C from '../../../src/contracts'
 import { approvedClaim, memberShift, requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
+import { stateFees } from '../store/shifts'
+import { finishedVisit } from '../store/timesheets'
 import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
 import { DEFAULT_SHIFT_FEES, parseTin, payForShift, TIN_MESSAGE } from '../../../src/domain'
 
@@ -14,8 +18,9 @@ const unavailable = () =>
 
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get('/payments/account', async (req) => {
+  api.get('/payments/account', async (req) => {
     requireClinician(req.caller)
     const state = await app.providers.payments.account(db, req.caller.userId).catch((err) => {
       req.log.warn({ err: (err as Error).message }, 'payout account lookup failed')
@@ -33,7 +38,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.post('/payments/onboarding', async (req) => {
+  api.post('/payments/onboarding', async (req) => {
     requireClinician(req.caller)
     return app.providers.payments
       .startOnboarding(db, {
@@ -50,49 +55,25 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   // The tax number is read from the body, reduced to its last four digits at once and never
   // written anywhere in full: not to the database, not to the log, not into a message.
-  app.post<{ Body: { tin: string } }>(
-    '/payments/w9',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['tin'],
-          properties: { tin: { type: 'string', maxLength: 40 } },
-        },
-      },
-    },
-    async (req) => {
-      requireClinician(req.caller)
-      const digits = parseTin(req.body.tin)
-      if (!digits) throw badRequest(TIN_MESSAGE)
-      const last4 = digits.slice(-4)
-      await db.query(
-        `insert into public.payout_accounts (user_id, w9_verified, w9_last4, w9_submitted_at)
+  api.post('/payments/w9', { schema: { body: C.W9Body } }, async (req) => {
+    requireClinician(req.caller)
+    const digits = parseTin(req.body.tin)
+    if (!digits) throw badRequest(TIN_MESSAGE)
+    const last4 = digits.slice(-4)
+    await db.query(
+      `insert into public.payout_accounts (user_id, w9_verified, w9_last4, w9_submitted_at)
          values ($1, true, $2, now())
          on conflict (user_id) do update
            set w9_verified = true, w9_last4 = excluded.w9_last4,
                w9_submitted_at = excluded.w9_submitted_at, updated_at = now()`,
-        [req.caller.userId, last4],
-      )
-      return { w9Verified: true, w9Last4: last4 }
-    },
-  )
+      [req.caller.userId, last4],
+    )
+    return { w9Verified: true, w9Last4: last4 }
+  })
 
-  app.post<{ Querystring: { dryRun?: string }; Body: { shiftId: string; clinicianId: string } }>(
+  api.post(
     '/payments/settle',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { dryRun: { type: 'string', maxLength: 10 } } },
-        body: {
-          type: 'object',
-          required: ['shiftId', 'clinicianId'],
-          properties: {
-            shiftId: { type: 'string', maxLength: 100 },
-            clinicianId: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: C.SettleQuery, body: C.SettleBody } },
     async (req) => {
       if (req.query.dryRun !== 'true') throw badRequest(DRY_RUN_ONLY_MESSAGE)
       const shift = await memberShift(db, req.caller, req.body.shiftId)
@@ -103,36 +84,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       if (shift.status === 'cancelled') {
         throw conflict('This shift was cancelled; its cancellation outcome applies instead.')
       }
-      const sheet = await db.query<{
-        clock_in_at: Date
-        clock_out_at: Date
-        break_minutes: number
-      }>(
-        `select clock_in_at, clock_out_at, break_minutes from public.timesheets
-          where shift_id = $1 and clinician_id = $2
-            and clock_in_at is not null and clock_out_at is not null`,
-        [shift.id, approved.clinician_id],
-      )
-      const rule = await db.query<{ prof: number; occ: number }>(
-        `select prof_liability_fee_cents as prof, occ_accident_fee_cents as occ
-           from public.state_rules where code = $1`,
-        [shift.state],
-      )
-      const visit = sheet.rows[0]
-      const fees = rule.rows[0]
-        ? { profLiabilityCents: rule.rows[0].prof, occAccidentCents: rule.rows[0].occ }
-        : DEFAULT_SHIFT_FEES
-      const result = payForShift(
-        shift,
-        fees,
-        visit
-          ? {
-              clockInAt: visit.clock_in_at,
-              clockOutAt: visit.clock_out_at,
-              breakMinutes: visit.break_minutes,
-            }
-          : null,
-      )
+      const visit = await finishedVisit(db, shift.id, approved.clinician_id)
+      const fees = (await stateFees(db, shift.state)) ?? DEFAULT_SHIFT_FEES
+      const result = payForShift(shift, fees, visit)
       return { ...result, basis: visit ? 'timesheet' : 'schedule', dryRun: true }
     },
   )

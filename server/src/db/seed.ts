@@ -1,8 +1,9 @@
 // Demo data for an empty database: state rules, two facilities with open shifts over the next two
 // weeks, and one account per role. A database that holds anything at all is left untouched.
 // Facilities start unrated: their rating summary is kept from real rating rows only.
-import { billRateCents, streetNameOnly } from '../../../src/domain'
 import { hashPassword } from '../gateway/auth/passwords'
+import { findFacility } from '../store/facilities'
+import { postShift } from '../store/shifts'
 import type { Db } from './index'
 
 export const SEED_CLINICIAN_EMAIL = 'clinician@tovalen.test'
@@ -158,6 +159,8 @@ export async function seed(
         ],
       )
       const facilityId = rows[0].id
+      const facilityRow = await findFacility(tx, facilityId)
+      if (!facilityRow) throw new Error('The seeded facility was not stored.')
       if (index === 0) {
         await tx.query(
           `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
@@ -178,36 +181,26 @@ export async function seed(
             ),
           )
           const end = new Date(start.getTime() + hours * 3600_000)
-          const { rows: shift } = await tx.query<{ id: string }>(
-            `insert into public.shifts (facility_id, required_role, starts_at, ends_at, break_minutes,
-                                        pay_rate_cents, bill_rate_cents, state, city, address,
-                                        cancellation_protection, urgency, created_by)
-             values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, true, $11, $12) returning id`,
-            [
-              facilityId,
-              role,
-              start.toISOString(),
-              end.toISOString(),
+          // Through the same rule and store call as POST /shifts: billed rate, street name only,
+          // the facility's point as the site.
+          await postShift(
+            tx,
+            facilityRow,
+            {
+              requiredRole: role,
+              startsAt: start,
+              endsAt: end,
               breakMinutes,
-              pay,
-              billRateCents(pay),
-              facility.state,
-              facility.city,
-              streetNameOnly(facility.address),
-              day <= 2 && p === 0 ? 'urgent' : 'standard',
-              index === 0 ? facilityUser : null,
-            ],
-          )
-          await tx.query(
-            `insert into public.shift_sites (shift_id, lat, lng, radius_m, street)
-             values ($1, $2, $3, $4, $5)`,
-            [
-              shift[0].id,
-              facility.lat,
-              facility.lng,
-              opts.geofenceRadiusM,
-              streetNameOnly(facility.address),
-            ],
+              payRateCents: pay,
+              cancellationProtection: true,
+              requiredCredentials: [],
+              urgency: day <= 2 && p === 0 ? 'urgent' : 'standard',
+              notes: null,
+              workStreet: null,
+              workCity: null,
+              createdBy: index === 0 ? facilityUser : null,
+            },
+            { now, geofenceRadiusM: opts.geofenceRadiusM },
           )
         }
       }

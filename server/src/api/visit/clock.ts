@@ -1,0 +1,162 @@
+// The clinician's clock: identity session, clock-in and clock-out with their location verdicts.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
+
+import * as C from '../../../../src/contracts'
+import {
+  CLOCK_OUT_BREAK_MESSAGE,
+  clockInWindowMessage,
+  DEMO_VERIFICATION_REF,
+  maxBreakMinutes,
+} from '../../../../src/domain'
+import type { Db } from '../../db/index'
+import { moveShiftStatus, siteOf } from '../../store/shifts'
+import { closeTimesheet, openTimesheet, readTimesheet, timesheetOf } from '../../store/timesheets'
+import { recordVisitEvent } from '../../store/visitEvents'
+import { approvedClinicianShift, requireClinician } from '../access'
+import { apiBaseUrl, badRequest, conflict, forbidden, params, type Caller } from '../http'
+import { judge, outsideWindow, timesheetForClinician } from './shared'
+
+/** The identity state a clock-in records, or a refusal when the reference is not one we issued. */
+async function identityFor(
+  app: Parameters<FastifyPluginAsync>[0],
+  tx: Db,
+  caller: Caller,
+  shiftId: string,
+  ref: string | null | undefined,
+) {
+  const identity = app.providers.identity
+  if (!identity.configured) {
+    if (ref !== undefined && ref !== null && ref !== DEMO_VERIFICATION_REF) {
+      throw badRequest('Unknown identity verification reference.')
+    }
+    return 'not_configured' as const
+  }
+  if (!ref) throw badRequest('Verify your identity before clocking in.')
+  const status = await identity.checkReference(tx, { userId: caller.userId, shiftId, ref })
+  if (status === null) throw badRequest('Unknown identity verification reference.')
+  if (status === 'failed') {
+    throw forbidden('Identity verification failed. Start a new verification to clock in.')
+  }
+  return status
+}
+
+export const clockRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  const radius = () => app.config.geofenceRadiusM
+
+  api.post(
+    '/timesheets/identity-session',
+    { schema: { body: C.IdentitySessionBody } },
+    async (req) => {
+      requireClinician(req.caller)
+      const { shift } = await approvedClinicianShift(db, req.caller, req.body.shiftId)
+      if (!app.providers.identity.configured) return { configured: false }
+      const session = await app.providers.identity.startSession(db, {
+        userId: req.caller.userId,
+        shiftId: shift.id,
+        apiBaseUrl: apiBaseUrl(req, app),
+      })
+      return { configured: true, url: session.url, sessionId: session.sessionId }
+    },
+  )
+
+  api.post('/timesheets/clock-in', { schema: { body: C.ClockInBody } }, async (req, reply) => {
+    requireClinician(req.caller)
+    const id = await db.transaction(async (tx) => {
+      const { shift, claim } = await approvedClinicianShift(tx, req.caller, req.body.shiftId, true)
+      if (shift.status === 'in_progress') throw conflict('You’re already clocked in.')
+      if (shift.status !== 'claimed') throw conflict(`This shift is ${shift.status}.`)
+      const now = new Date()
+      const outsideWindowMessage = clockInWindowMessage(now, shift.starts_at, shift.ends_at)
+      if (outsideWindowMessage) throw conflict(outsideWindowMessage)
+      if (await timesheetOf(tx, shift.id, req.caller.userId)) {
+        throw conflict('You’re already clocked in.')
+      }
+      const identityStatus = await identityFor(
+        app,
+        tx,
+        req.caller,
+        shift.id,
+        req.body.verificationRef,
+      )
+      const verdict = judge(req.body, await siteOf(tx, shift.id, radius()))
+      const sheetId = await openTimesheet(tx, {
+        shiftId: shift.id,
+        claimId: claim.id,
+        clinicianId: req.caller.userId,
+        verificationRef: req.body.verificationRef ?? null,
+        identityStatus,
+        at: now,
+        verdict,
+      })
+      await recordVisitEvent(tx, {
+        shift,
+        timesheetId: sheetId,
+        clinicianId: req.caller.userId,
+        type: 'clock_in',
+        at: now,
+        source: verdict.source,
+        verdict,
+        exception: verdict.exception,
+        note: verdict.source === 'manual' ? verdict.manualReason : null,
+        beginAt: now,
+        endAt: null,
+      })
+      await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
+      return sheetId
+    })
+    return reply.code(201).send(timesheetForClinician(await readTimesheet(db, id)))
+  })
+
+  api.post(
+    '/timesheets/:shiftId/clock-out',
+    { schema: { params: params('shiftId'), body: C.ClockOutBody } },
+    async (req) => {
+      requireClinician(req.caller)
+      const body = req.body ?? {}
+      const id = await db.transaction(async (tx) => {
+        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId, true)
+        const sheet = await timesheetOf(tx, shift.id, req.caller.userId, true)
+        if (!sheet?.clock_in_at) throw conflict('Clock in before clocking out.')
+        if (sheet.clock_out_at) throw conflict('You’ve already clocked out.')
+        // The break is the one the shift was posted with unless the clinician states another.
+        const breakMinutes = body.breakMinutes ?? shift.break_minutes
+        if (breakMinutes > maxBreakMinutes(shift.starts_at, shift.ends_at)) {
+          throw badRequest(CLOCK_OUT_BREAK_MESSAGE)
+        }
+        const verdict = judge(body, await siteOf(tx, shift.id, radius()))
+        const now = new Date()
+        const outside = outsideWindow(shift, sheet.clock_in_at, now)
+        await closeTimesheet(tx, sheet.id, {
+          at: now,
+          breakMinutes,
+          outsideWindowMinutes: outside.outsideWindowMinutes,
+          exceptions: [
+            ...(verdict.exception ? [`clock_out:${verdict.exception}`] : []),
+            ...outside.exceptions,
+          ],
+          verdict,
+        })
+        await recordVisitEvent(tx, {
+          shift,
+          timesheetId: sheet.id,
+          clinicianId: req.caller.userId,
+          type: 'clock_out',
+          at: now,
+          source: verdict.source,
+          verdict,
+          exception: verdict.exception,
+          note: verdict.source === 'manual' ? verdict.manualReason : null,
+          beginAt: sheet.clock_in_at,
+          endAt: now,
+        })
+        // A clock-out completes a shift only while it is under way: a cancelled one stays so.
+        await moveShiftStatus(tx, shift.id, 'in_progress', 'completed')
+        return sheet.id
+      })
+      return timesheetForClinician(await readTimesheet(db, id))
+    },
+  )
+}

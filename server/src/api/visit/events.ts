@@ -1,0 +1,67 @@
+// Arrival and departure shared by the clinician, and the visit timeline both sides read.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
+
+import * as C from '../../../../src/contracts'
+import {
+  ARRIVAL_LIMIT_MESSAGE,
+  MAX_ARRIVAL_EVENTS_PER_CLAIM,
+  readingFromBody,
+} from '../../../../src/domain'
+import { siteOf } from '../../store/shifts'
+import { timesheetOf } from '../../store/timesheets'
+import { countEvents, recordVisitEvent, visitEventsOf } from '../../store/visitEvents'
+import { approvedClinicianShift, requireClinician, visitParty } from '../access'
+import { badRequest, conflict, params } from '../http'
+import { eventForClinician, judge } from './shared'
+
+export const ARRIVAL_NEEDS_READING_MESSAGE = 'Sharing your arrival needs a location reading.'
+
+export const visitEventRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.post(
+    '/timesheets/:shiftId/events',
+    { schema: { params: params('shiftId'), body: C.VisitEventBody } },
+    async (req, reply) => {
+      requireClinician(req.caller)
+      if (!readingFromBody(req.body)) throw badRequest(ARRIVAL_NEEDS_READING_MESSAGE)
+      const event = await db.transaction(async (tx) => {
+        // The shift row is locked, so the arrival limit holds for requests sent at once.
+        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId, true)
+        if (shift.status === 'cancelled') throw conflict('This shift was cancelled.')
+        if (
+          req.body.type === 'arrived' &&
+          (await countEvents(tx, shift.id, req.caller.userId, 'arrived')) >=
+            MAX_ARRIVAL_EVENTS_PER_CLAIM
+        ) {
+          throw conflict(ARRIVAL_LIMIT_MESSAGE)
+        }
+        const verdict = judge(req.body, await siteOf(tx, shift.id, app.config.geofenceRadiusM))
+        const sheet = await timesheetOf(tx, shift.id, req.caller.userId)
+        return recordVisitEvent(tx, {
+          shift,
+          timesheetId: sheet?.id ?? null,
+          clinicianId: req.caller.userId,
+          type: req.body.type,
+          at: new Date(),
+          source: 'device',
+          verdict,
+          exception: verdict.exception,
+          note: null,
+          beginAt: sheet?.clock_in_at ?? null,
+          endAt: sheet?.clock_out_at ?? null,
+        })
+      })
+      return reply.code(201).send(eventForClinician(event))
+    },
+  )
+
+  api.get('/timesheets/:shiftId/events', { schema: { params: params('shiftId') } }, async (req) => {
+    const { shift, side } = await visitParty(db, req.caller, req.params.shiftId)
+    const events = await visitEventsOf(db, shift.id)
+    // The facility sees the exact distances; the clinician only the verdict and a rounded one.
+    return { events: side === 'facility' ? events : events.map(eventForClinician) }
+  })
+}

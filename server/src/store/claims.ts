@@ -1,0 +1,67 @@
+// Shift requests: the facility's list, approval and decline.
+import type { Db } from '../db/index'
+
+export interface ClaimRow {
+  id: string
+  shift_id: string
+  clinician_id: string
+  status: string
+}
+
+const CLAIM_COLUMNS =
+  'id, shift_id, clinician_id, status, clinician_rate_cents, requested_at, decided_at'
+
+export async function claimsOfShift(db: Db, shiftId: string) {
+  const { rows } = await db.query(
+    `select ${CLAIM_COLUMNS} from public.shift_claims where shift_id = $1
+      order by requested_at, id`,
+    [shiftId],
+  )
+  return rows
+}
+
+export async function findClaim(db: Db, claimId: string, lock = false) {
+  const { rows } = await db.query<ClaimRow>(
+    `select id, shift_id, clinician_id, status from public.shift_claims where id = $1${
+      lock ? ' for update' : ''
+    }`,
+    [claimId],
+  )
+  return rows[0] ?? null
+}
+
+export async function approvedClaim(db: Db, shiftId: string) {
+  const { rows } = await db.query<ClaimRow>(
+    `select id, shift_id, clinician_id, status from public.shift_claims
+      where shift_id = $1 and status = 'approved'`,
+    [shiftId],
+  )
+  return rows[0] ?? null
+}
+
+/** Approves a request still open; answers whether it was. */
+export async function approveClaim(db: Db, claimId: string, by: string) {
+  const { rows } = await db.query(
+    `update public.shift_claims set status = 'approved', decided_at = now(), decided_by = $2
+      where id = $1 and status = 'requested' returning id`,
+    [claimId, by],
+  )
+  return rows.length > 0
+}
+
+export async function declineClaim(db: Db, claimId: string, by: string) {
+  await db.query(
+    `update public.shift_claims set status = 'declined', decided_at = now(), decided_by = $2
+      where id = $1`,
+    [claimId, by],
+  )
+}
+
+/** Declines every open request of the shift except `keep` (when given). */
+export async function declineOpenClaims(db: Db, shiftId: string, by: string, keep?: string) {
+  await db.query(
+    `update public.shift_claims set status = 'declined', decided_at = now(), decided_by = $2
+      where shift_id = $1 and status = 'requested' and ($3::uuid is null or id <> $3::uuid)`,
+    [shiftId, by, keep ?? null],
+  )
+}

@@ -1,0 +1,95 @@
+// The visit timeline: arrival, clock-in, clock-out and departure events with their readings and the
+// EVV elements as they stood at the time.
+import type { LocationVerdict } from '../../../src/domain'
+import type { Db } from '../db/index'
+import type { ShiftRow } from './shifts'
+
+const EVENT_COLUMNS = `id, shift_id, timesheet_id, clinician_id, event_type, occurred_at, source, lat,
+  lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv`
+
+/** The six EVV elements as they stood when the event happened. */
+function evvSnapshot(
+  shift: ShiftRow,
+  clinicianId: string,
+  verdict: LocationVerdict | null,
+  times: { beginAt: Date | null; endAt: Date | null; at: Date },
+) {
+  return {
+    serviceType: shift.required_role,
+    facilityId: shift.facility_id,
+    serviceDate: times.at.toISOString().slice(0, 10),
+    location:
+      verdict?.source === 'device'
+        ? { lat: verdict.lat, lng: verdict.lng, accuracyM: verdict.accuracyM }
+        : { street: shift.address, city: shift.city, state: shift.state },
+    clinicianId,
+    beginAt: times.beginAt?.toISOString() ?? null,
+    endAt: times.endAt?.toISOString() ?? null,
+  }
+}
+
+export interface NewVisitEvent {
+  shift: ShiftRow
+  timesheetId: string | null
+  clinicianId: string
+  type: string
+  at: Date
+  source: 'device' | 'manual' | 'correction'
+  verdict: LocationVerdict | null
+  exception: string | null
+  note: string | null
+  /** The visit's begin and end as known when the event happened. */
+  beginAt: Date | null
+  endAt: Date | null
+}
+
+export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
+  const device = event.verdict?.source === 'device' ? event.verdict : null
+  const evv = evvSnapshot(event.shift, event.clinicianId, event.verdict, {
+    beginAt: event.beginAt,
+    endAt: event.endAt,
+    at: event.at,
+  })
+  const { rows } = await db.query<Record<string, unknown>>(
+    `insert into public.visit_events (shift_id, timesheet_id, clinician_id, event_type, occurred_at,
+        source, lat, lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+     returning ${EVENT_COLUMNS}`,
+    [
+      event.shift.id,
+      event.timesheetId,
+      event.clinicianId,
+      event.type,
+      event.at.toISOString(),
+      event.source,
+      device?.lat ?? null,
+      device?.lng ?? null,
+      device?.accuracyM ?? null,
+      device ? device.mocked : null,
+      device?.distanceM ?? null,
+      device?.withinGeofence ?? null,
+      event.exception,
+      event.note,
+      JSON.stringify(evv),
+    ],
+  )
+  return rows[0]
+}
+
+export async function visitEventsOf(db: Db, shiftId: string) {
+  const { rows } = await db.query<Record<string, unknown>>(
+    `select ${EVENT_COLUMNS} from public.visit_events where shift_id = $1
+      order by occurred_at, created_at, id`,
+    [shiftId],
+  )
+  return rows
+}
+
+export async function countEvents(db: Db, shiftId: string, clinicianId: string, type: string) {
+  const { rows } = await db.query<{ n: number }>(
+    `select count(*)::int as n from public.visit_events
+      where shift_id = $1 and clinician_id = $2 and event_type = $3`,
+    [shiftId, clinicianId, type],
+  )
+  return rows[0].n
+}
