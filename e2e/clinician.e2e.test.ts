@@ -141,17 +141,19 @@ describe('clinician shift flow', () => {
     await page.goBack()
     await app.expectPath(page, '/browse')
 
-    // The shift posted above starts soonest and leads the list: $60 gross for 8 hours nets $60.
+    // The shift posted above starts soonest and leads the list: $60 gross for 8 hours less its
+    // 30-minute unpaid break, 7.5 paid hours, nets $59.77 an hour.
     const posted = visible(
       page.getByRole('button', { name: /^RN shift at Desert Bloom .*\$60 per hour net$/ }),
     )
     await posted.first().click()
     await app.expectPath(page, `/shift/${shifts.onSite}`)
     await text(page, '$60/hr net').waitFor()
-    await text(page, 'Gross (8.0 hrs × $60.00)').waitFor()
+    await text(page, 'Unpaid break').waitFor()
+    await text(page, 'Gross (7.5 paid hrs × $60.00)').waitFor()
     await text(page, '− $0.20').waitFor()
     await text(page, '− $1.50').waitFor()
-    await text(page, '$478.30').waitFor()
+    await text(page, '$448.30').waitFor()
     await button(page, 'Request this shift').click()
     await text(page, 'Request sent').waitFor()
     await app.expectPath(page, '/browse') // back by itself after 1.4 s

@@ -1,11 +1,12 @@
 // A new clinician's paperwork, end to end in the browser: sign-up, onboarding, profile photo and
 // credential files, the background check and payouts in the local sandboxes, the W-9, and signing
-// the contractor agreement (drawn) and a PDF form (typed name). The tests run in order and share
-// the account the first one creates.
+// the contractor agreement (drawn) and a PDF form (typed name). Each journey builds what it needs in
+// its own before(): the fixture files once, and an onboarded clinician of its own made through the
+// back end, so any journey runs alone or in any order.
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 import zlib from 'node:zlib'
 
 import { PDFDocument } from 'pdf-lib'
@@ -24,16 +25,60 @@ import {
 
 const PASSWORD = 'compliance-pass-1'
 const STAMP = 'Signed electronically via Tovalen'
+const PUBLISHABLE_KEY = 'sb_publishable_TOVALEN_LOCAL_DEVELOPMENT_ONLY'
+
+/**
+ * A clinician who has finished onboarding, made the way the app makes one (sign-up, details, the
+ * suggested licence entry, consent) but through the back end, for journeys that start after it.
+ */
+async function onboardedClinician(backendUrl: string, prefix: string): Promise<string> {
+  const email = uniqueEmail(prefix)
+  const signUp = await fetch(`${backendUrl}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apikey: PUBLISHABLE_KEY },
+    body: JSON.stringify({
+      email,
+      password: PASSWORD,
+      data: { role: 'clinician', full_name: 'Casey Compliance', clinician_type: 'rn' },
+    }),
+  })
+  assert.equal(signUp.status, 200, `sign-up of ${email}`)
+  const token = ((await signUp.json()) as { access_token: string }).access_token
+  const call = async (apiPath: string, body?: unknown) => {
+    const response = await fetch(`${backendUrl}/api${apiPath}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    assert.ok(response.ok, `POST ${apiPath}: ${response.status} ${await response.text()}`)
+  }
+  await call('/clinicians/me', { clinicianType: 'rn', state: 'AZ', city: 'Phoenix' })
+  await call('/clinicians/me/credentials', {
+    category: 'license',
+    label: 'Professional license',
+    number: 'RN-123456',
+  })
+  await call('/background-check/consent')
+  return email
+}
 
 describe('clinician compliance', () => {
   const j = setupJourneys({ confirmEmail: false })
-  const email = uniqueEmail('compliance')
   let fixtures: { formPdf: string; licensePdf: string; photo: string }
 
-  async function signedIn(): Promise<Page> {
+  async function signedIn(email: string): Promise<Page> {
     const page = await j.newPage()
     await j.signIn(page, email, PASSWORD)
     return page
+  }
+
+  /** An onboarded clinician of the journey's own, made in its before(). */
+  function ownClinician(prefix: string) {
+    const account = { email: '' }
+    before(async () => {
+      account.email = await onboardedClinician(j.backendUrl, prefix)
+    })
+    return account
   }
 
   async function openProfile(page: Page) {
@@ -59,7 +104,8 @@ describe('clinician compliance', () => {
     return Buffer.from(await response.arrayBuffer())
   }
 
-  it('makes its fixtures: a PDF form, a PDF licence and a photo', async () => {
+  // The files a person would pick: a PDF form, a PDF licence and a photo.
+  before(async () => {
     const dir = uniqueDir('compliance')
     const form = await PDFDocument.create()
     const page = form.addPage()
@@ -78,6 +124,7 @@ describe('clinician compliance', () => {
   })
 
   it('a new clinician signs up and completes onboarding in any order', async () => {
+    const email = uniqueEmail('compliance')
     const page = await j.newPage()
     await j.goto(page, '/signup')
     await button(page, "I'm a clinician").click()
@@ -125,147 +172,168 @@ describe('clinician compliance', () => {
     assert.equal(await button(page, 'Finish my profile').count(), 0)
   })
 
-  it('uploads a photo and a PDF credential through the file chooser and views the file', async () => {
-    const page = await signedIn()
-    await openProfile(page)
-    await text(page, 'Documents (1)').waitFor()
+  describe('uploads a photo and a PDF credential through the file chooser and views the file', () => {
+    const me = ownClinician('compliance-files')
 
-    await choose(page, fixtures.photo, () => button(page, 'Add profile photo').click())
-    await button(page, 'Change photo').waitFor()
-    const photo = visible(page.getByRole('img', { name: 'Profile photo' }))
-    await photo.waitFor()
+    it('as its own clinician', async () => {
+      const page = await signedIn(me.email)
+      await openProfile(page)
+      await text(page, 'Documents (1)').waitFor()
 
-    await choose(page, fixtures.licensePdf, () =>
-      button(page, 'Upload document for Professional license').click(),
-    )
-    await button(page, 'View Professional license').waitFor()
-    await button(page, 'Replace document for Professional license').waitFor()
+      await choose(page, fixtures.photo, () => button(page, 'Add profile photo').click())
+      await button(page, 'Change photo').waitFor()
+      const photo = visible(page.getByRole('img', { name: 'Profile photo' }))
+      await photo.waitFor()
 
-    const viewer = await popupFrom(page, () => button(page, 'View Professional license').click())
-    const bytes = await fetchBytes(viewer.url())
-    assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-')
-    assert.equal((await PDFDocument.load(bytes)).getPageCount(), 1)
-  })
-
-  it('starts the background check, finishes it in the sandbox, and the profile shows the result', async () => {
-    const page = await signedIn()
-    await openProfile(page)
-    const sandbox = await popupFrom(page, () => button(page, 'Start background check').click())
-    assert.match(new URL(sandbox.url()).pathname, /\/sandbox\/background-check\//)
-    await visible(sandbox.getByRole('button', { name: /clear/i }))
-      .first()
-      .click()
-    await visible(sandbox.getByText(/clear/i)).first().waitFor()
-    await sandbox.close()
-
-    await openProfile(page)
-    await text(page, 'Result: clear.').waitFor()
-    assert.equal(await button(page, 'Start background check').count(), 0)
-  })
-
-  it('connects payouts in the sandbox and files a W-9', async () => {
-    const page = await signedIn()
-    await j.goto(page, '/payouts')
-    await text(page, 'Not set up').waitFor()
-
-    await field(page, '9-digit SSN or EIN').fill('12-3')
-    await button(page, 'Save W-9').click()
-    const refusal = visible(page.getByText(/^⚠/))
-    await refusal.waitFor()
-    assert.doesNotMatch((await refusal.textContent()) ?? '', /W-9 on file/)
-    assert.equal(await field(page, '9-digit SSN or EIN').inputValue(), '12-3')
-
-    await field(page, '9-digit SSN or EIN').fill('123-45-67891')
-    assert.equal(await field(page, '9-digit SSN or EIN').inputValue(), '123-45-6789')
-    await button(page, 'Save W-9').click()
-    await text(page, 'W-9 on file').waitFor()
-    await text(page, 'TIN ending in 6789').waitFor()
-
-    const sandbox = await popupFrom(page, () => button(page, 'Set up payouts with Stripe').click())
-    assert.match(new URL(sandbox.url()).pathname, /\/sandbox\/payouts\//)
-    await visible(sandbox.getByRole('button')).first().click()
-    await sandbox.waitForLoadState()
-    await sandbox.close()
-
-    // Coming back to the screen loads the account again.
-    await j.goto(page, '/profile')
-    await button(page, 'Payouts & tax info').click()
-    await j.expectPath(page, '/payouts')
-    await text(page, 'Payouts enabled').waitFor()
-    await text(page, 'TIN ending in 6789').waitFor()
-  })
-
-  it('signs the contractor agreement by drawing with the mouse', async () => {
-    const page = await signedIn()
-    await openProfile(page)
-    await button(page, 'Fill & sign a document').click()
-    await j.expectPath(page, '/sign')
-    await text(page, 'Fill & sign a document').waitFor()
-    await text(page, 'Fill & sign').waitFor()
-
-    await button(page, 'Sign & save').click()
-    await text(page, 'Enter your full legal name.').waitFor()
-
-    await field(page, 'Full legal name').fill('Casey Compliance')
-    const pad = visible(page.getByRole('img', { name: 'Signature pad' }))
-    const box = await pad.boundingBox()
-    assert.ok(box, 'the signature pad is on screen')
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.7)
-    await page.mouse.down()
-    for (let i = 1; i <= 10; i++) {
-      await page.mouse.move(
-        box.x + box.width * (0.1 + 0.08 * i),
-        box.y + box.height * (i % 2 ? 0.3 : 0.7),
-        { steps: 2 },
+      await choose(page, fixtures.licensePdf, () =>
+        button(page, 'Upload document for Professional license').click(),
       )
-    }
-    await page.mouse.up()
-    assert.ok((await pad.locator('path').count()) >= 1, 'the drawn stroke is shown')
+      await button(page, 'View Professional license').waitFor()
+      await button(page, 'Replace document for Professional license').waitFor()
 
-    await button(page, 'Sign & save').click()
-    await text(page, 'Signed & saved').waitFor({ timeout: 30_000 })
-    await text(
-      page,
-      '“Independent Contractor Agreement (signed)” is now in your documents, pending review.',
-    ).waitFor()
-    await button(page, 'Back to my documents').click()
-    await j.expectPath(page, '/profile')
-    await text(page, 'Independent Contractor Agreement (signed)').waitFor()
-
-    const viewer = await popupFrom(page, () =>
-      button(page, 'View Independent Contractor Agreement (signed)').click(),
-    )
-    const bytes = await fetchBytes(viewer.url())
-    const signed = await PDFDocument.load(bytes)
-    assert.ok(signed.getPageCount() >= 2, 'the agreement runs over more than one page')
-    assert.ok(pageStreamsContain(bytes, STAMP), 'the signature block carries the stamp')
-    assert.ok(pageStreamsContain(bytes, 'Signed by: Casey Compliance'))
-    assert.ok(!drawsText(bytes, 'Casey Compliance'), 'the drawing replaces the typed signature')
+      const viewer = await popupFrom(page, () => button(page, 'View Professional license').click())
+      const bytes = await fetchBytes(viewer.url())
+      assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-')
+      assert.equal((await PDFDocument.load(bytes)).getPageCount(), 1)
+    })
   })
 
-  it('fills and signs an uploaded PDF form with the typed name', async () => {
-    const page = await signedIn()
-    await j.goto(page, '/sign')
-    await choose(page, fixtures.formPdf, () => button(page, 'Upload a PDF').click())
-    await text(page, 'Fill in the form').waitFor()
-    await button(page, 'fixture-form.pdf').waitFor()
-    await field(page, 'Full name').fill('Casey Compliance')
-    await field(page, 'Employer').fill('Self-employed')
-    await field(page, 'Full legal name').fill('Casey Compliance')
-    await button(page, 'Sign & save').click()
-    await text(page, 'Signed & saved').waitFor({ timeout: 30_000 })
-    await button(page, 'Back to my documents').click()
-    await j.expectPath(page, '/profile')
-    await text(page, 'fixture-form (signed)').waitFor()
-    await text(page, 'Independent Contractor Agreement (signed)').waitFor()
+  describe('starts the background check, finishes it in the sandbox, and the profile shows the result', () => {
+    const me = ownClinician('compliance-check')
 
-    const viewer = await popupFrom(page, () => button(page, 'View fixture-form (signed)').click())
-    const bytes = await fetchBytes(viewer.url())
-    const signed = await PDFDocument.load(bytes)
-    assert.equal(signed.getForm().getFields().length, 0, 'the form is flattened')
-    assert.ok(pageStreamsContain(bytes, STAMP))
-    assert.ok(pageStreamsContain(bytes, 'Self-employed'), 'the filled value is page content')
-    assert.ok(drawsText(bytes, 'Casey Compliance'), 'with nothing drawn the typed name signs')
+    it('as its own clinician', async () => {
+      const page = await signedIn(me.email)
+      await openProfile(page)
+      const sandbox = await popupFrom(page, () => button(page, 'Start background check').click())
+      assert.match(new URL(sandbox.url()).pathname, /\/sandbox\/background-check\//)
+      await visible(sandbox.getByRole('button', { name: /clear/i }))
+        .first()
+        .click()
+      await visible(sandbox.getByText(/clear/i)).first().waitFor()
+      await sandbox.close()
+
+      await openProfile(page)
+      await text(page, 'Result: clear.').waitFor()
+      assert.equal(await button(page, 'Start background check').count(), 0)
+    })
+  })
+
+  describe('connects payouts in the sandbox and files a W-9', () => {
+    const me = ownClinician('compliance-payouts')
+
+    it('as its own clinician', async () => {
+      const page = await signedIn(me.email)
+      await j.goto(page, '/payouts')
+      await text(page, 'Not set up').waitFor()
+
+      await field(page, '9-digit SSN or EIN').fill('12-3')
+      await button(page, 'Save W-9').click()
+      const refusal = visible(page.getByText(/^⚠/))
+      await refusal.waitFor()
+      assert.doesNotMatch((await refusal.textContent()) ?? '', /W-9 on file/)
+      assert.equal(await field(page, '9-digit SSN or EIN').inputValue(), '12-3')
+
+      await field(page, '9-digit SSN or EIN').fill('123-45-67891')
+      assert.equal(await field(page, '9-digit SSN or EIN').inputValue(), '123-45-6789')
+      await button(page, 'Save W-9').click()
+      await text(page, 'W-9 on file').waitFor()
+      await text(page, 'TIN ending in 6789').waitFor()
+
+      const sandbox = await popupFrom(page, () =>
+        button(page, 'Set up payouts with Stripe').click(),
+      )
+      assert.match(new URL(sandbox.url()).pathname, /\/sandbox\/payouts\//)
+      await visible(sandbox.getByRole('button')).first().click()
+      await sandbox.waitForLoadState()
+      await sandbox.close()
+
+      // Coming back to the screen loads the account again.
+      await j.goto(page, '/profile')
+      await button(page, 'Payouts & tax info').click()
+      await j.expectPath(page, '/payouts')
+      await text(page, 'Payouts enabled').waitFor()
+      await text(page, 'TIN ending in 6789').waitFor()
+    })
+  })
+
+  describe('signs the contractor agreement by drawing with the mouse', () => {
+    const me = ownClinician('compliance-drawn')
+
+    it('as its own clinician', async () => {
+      const page = await signedIn(me.email)
+      await openProfile(page)
+      await button(page, 'Fill & sign a document').click()
+      await j.expectPath(page, '/sign')
+      await text(page, 'Fill & sign a document').waitFor()
+      await text(page, 'Fill & sign').waitFor()
+
+      await button(page, 'Sign & save').click()
+      await text(page, 'Enter your full legal name.').waitFor()
+
+      await field(page, 'Full legal name').fill('Casey Compliance')
+      const pad = visible(page.getByRole('img', { name: 'Signature pad' }))
+      const box = await pad.boundingBox()
+      assert.ok(box, 'the signature pad is on screen')
+      await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.7)
+      await page.mouse.down()
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(
+          box.x + box.width * (0.1 + 0.08 * i),
+          box.y + box.height * (i % 2 ? 0.3 : 0.7),
+          { steps: 2 },
+        )
+      }
+      await page.mouse.up()
+      assert.ok((await pad.locator('path').count()) >= 1, 'the drawn stroke is shown')
+
+      await button(page, 'Sign & save').click()
+      await text(page, 'Signed & saved').waitFor({ timeout: 30_000 })
+      await text(
+        page,
+        '“Independent Contractor Agreement (signed)” is now in your documents, pending review.',
+      ).waitFor()
+      await button(page, 'Back to my documents').click()
+      await j.expectPath(page, '/profile')
+      await text(page, 'Independent Contractor Agreement (signed)').waitFor()
+
+      const viewer = await popupFrom(page, () =>
+        button(page, 'View Independent Contractor Agreement (signed)').click(),
+      )
+      const bytes = await fetchBytes(viewer.url())
+      const signed = await PDFDocument.load(bytes)
+      assert.ok(signed.getPageCount() >= 2, 'the agreement runs over more than one page')
+      assert.ok(pageStreamsContain(bytes, STAMP), 'the signature block carries the stamp')
+      assert.ok(pageStreamsContain(bytes, 'Signed by: Casey Compliance'))
+      assert.ok(!drawsText(bytes, 'Casey Compliance'), 'the drawing replaces the typed signature')
+    })
+  })
+
+  describe('fills and signs an uploaded PDF form with the typed name', () => {
+    const me = ownClinician('compliance-form')
+
+    it('as its own clinician', async () => {
+      const page = await signedIn(me.email)
+      await j.goto(page, '/sign')
+      await choose(page, fixtures.formPdf, () => button(page, 'Upload a PDF').click())
+      await text(page, 'Fill in the form').waitFor()
+      await button(page, 'fixture-form.pdf').waitFor()
+      await field(page, 'Full name').fill('Casey Compliance')
+      await field(page, 'Employer').fill('Self-employed')
+      await field(page, 'Full legal name').fill('Casey Compliance')
+      await button(page, 'Sign & save').click()
+      await text(page, 'Signed & saved').waitFor({ timeout: 30_000 })
+      await button(page, 'Back to my documents').click()
+      await j.expectPath(page, '/profile')
+      await text(page, 'fixture-form (signed)').waitFor()
+
+      const viewer = await popupFrom(page, () => button(page, 'View fixture-form (signed)').click())
+      const bytes = await fetchBytes(viewer.url())
+      const signed = await PDFDocument.load(bytes)
+      assert.equal(signed.getForm().getFields().length, 0, 'the form is flattened')
+      assert.ok(pageStreamsContain(bytes, STAMP))
+      assert.ok(pageStreamsContain(bytes, 'Self-employed'), 'the filled value is page content')
+      assert.ok(drawsText(bytes, 'Casey Compliance'), 'with nothing drawn the typed name signs')
+    })
   })
 })
 

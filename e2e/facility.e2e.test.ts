@@ -3,11 +3,12 @@
 // clinician's own REST calls, with positions on site and far away), the admin reads the visit
 // record, previews the payout and rates the clinician; then a protected shift cancelled within a
 // day, the logo and the compliance documents; and a new facility account through set-up.
-// The tests of a block run in order and share what the earlier ones made.
+// Each journey builds what it needs in its own before() (the fixture files, the shift it works on),
+// so any journey runs alone or in any order.
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
@@ -119,7 +120,6 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
   const j = setupJourneys()
   const pageOptions = { timezoneId: TIME_ZONE, locale: 'en-US' }
   let fixtures: { logo: string; pdf: string }
-  let shiftId = ''
 
   async function facilityPage(): Promise<Page> {
     const page = await j.newPage(pageOptions)
@@ -160,7 +160,8 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await page.close()
   }
 
-  it('prepares the files a person would pick', () => {
+  // The files a person would pick.
+  before(() => {
     const dir = uniqueDir('facility-files')
     const logo = path.join(dir, 'logo.png')
     fs.writeFileSync(logo, Buffer.from(PNG_1X1, 'base64'))
@@ -180,92 +181,114 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     const card = text(page, containing('Pay $47.50/hr · billed $59.38/hr'))
     await card.first().waitFor()
     assert.equal(await card.count(), 1)
-    shiftId = await openShift(page, 'Pay $47.50/hr')
+    await openShift(page, 'Pay $47.50/hr')
     await text(page, 'Status: open').waitFor()
     await text(page, 'Requests (0)').waitFor()
     await text(page, 'No requests yet.').waitFor()
   })
 
-  it('approves a clinician’s request, reads the visit record, previews the payout and rates', async () => {
-    assert.ok(shiftId, 'a shift was posted')
-    await requestAsClinician(shiftId)
-
-    const page = await facilityPage()
-    await j.goto(page, `/facility-shift/${encodeURIComponent(shiftId)}`)
-    await text(page, 'Requests (1)').waitFor()
-    const clinician = await signInByApi(j.backendUrl, SEEDED.clinician)
-    await text(page, `Clinician ${clinician.userId.slice(0, 8)}`).waitFor()
-    await button(page, 'Approve').click()
-    await text(page, '✓ Approved').waitFor()
-    await text(page, 'Status: claimed').waitFor()
-
-    // The clinician's side of the visit, as the app sends it: identity, then clocking with positions.
-    const identity = await callApi<{ sessionId?: string }>(
-      j.backendUrl,
-      clinician,
-      'POST',
-      '/timesheets/identity-session',
-      { shiftId },
-    )
-    await callApi(j.backendUrl, clinician, 'POST', '/timesheets/clock-in', {
-      shiftId,
-      verificationRef: identity.sessionId ?? 'web-demo-id-verified',
-      ...ON_SITE,
-      accuracyM: 12,
+  describe('approves a clinician’s request, reads the visit record, previews the payout and rates', () => {
+    let shiftId = ''
+    // Its own shift of the current two hours, posted as the app posts it.
+    before(async () => {
+      const facility = await signInByApi(j.backendUrl, SEEDED.facility)
+      const [mine] = await callApi<
+        { id?: string; facility_id?: string; facilities?: { id: string } }[]
+      >(j.backendUrl, facility, 'GET', '/facilities/mine')
+      const now = Date.now()
+      const posted = await callApi<{ id: string }>(j.backendUrl, facility, 'POST', '/shifts', {
+        facilityId: mine.facilities?.id ?? mine.id ?? mine.facility_id,
+        requiredRole: 'rn',
+        startsAt: new Date(now - 5 * 60_000).toISOString(),
+        endsAt: new Date(now + 115 * 60_000).toISOString(),
+        breakMinutes: 0,
+        payRateCents: 4650,
+        cancellationProtection: true,
+        urgency: 'standard',
+      })
+      shiftId = posted.id
     })
-    await callApi(
-      j.backendUrl,
-      clinician,
-      'POST',
-      `/timesheets/${encodeURIComponent(shiftId)}/clock-out`,
-      {
-        breakMinutes: 30,
-        ...FAR_AWAY,
+
+    it('in the browser', async () => {
+      await requestAsClinician(shiftId)
+
+      const page = await facilityPage()
+      await j.goto(page, `/facility-shift/${encodeURIComponent(shiftId)}`)
+      await text(page, 'Requests (1)').waitFor()
+      const clinician = await signInByApi(j.backendUrl, SEEDED.clinician)
+      await text(page, `Clinician ${clinician.userId.slice(0, 8)}`).waitFor()
+      await button(page, 'Approve').click()
+      await text(page, '✓ Approved').waitFor()
+      await text(page, 'Status: claimed').waitFor()
+
+      // The clinician's side of the visit, as the app sends it: identity, then clocking with positions.
+      const identity = await callApi<{ sessionId?: string }>(
+        j.backendUrl,
+        clinician,
+        'POST',
+        '/timesheets/identity-session',
+        { shiftId },
+      )
+      await callApi(j.backendUrl, clinician, 'POST', '/timesheets/clock-in', {
+        shiftId,
+        verificationRef: identity.sessionId ?? 'web-demo-id-verified',
+        ...ON_SITE,
         accuracyM: 12,
-      },
-    )
+      })
+      await callApi(
+        j.backendUrl,
+        clinician,
+        'POST',
+        `/timesheets/${encodeURIComponent(shiftId)}/clock-out`,
+        {
+          breakMinutes: 30,
+          ...FAR_AWAY,
+          accuracyM: 12,
+        },
+      )
 
-    await page.reload()
-    await text(page, 'Visit verification (EVV)').waitFor()
-    await text(page, '▶ Clocked in').waitFor()
-    await text(page, '✓ on site (0 m)').waitFor()
-    await text(page, '■ Clocked out').waitFor()
-    await text(page, /^⚠ \d+ m away$/).waitFor()
-    assert.equal(await text(page, '⚠ Missing clock-out').count(), 0)
+      await page.reload()
+      await text(page, 'Visit verification (EVV)').waitFor()
+      await text(page, '▶ Clocked in').waitFor()
+      await text(page, '✓ on site (0 m)').waitFor()
+      await text(page, '■ Clocked out').waitFor()
+      await text(page, /^⚠ \d+ m away$/).waitFor()
+      assert.equal(await text(page, '⚠ Missing clock-out').count(), 0)
 
-    const facility = await signInByApi(j.backendUrl, SEEDED.facility)
-    await button(page, 'Preview payout & fees').click()
-    await text(page, /^Payout breakdown \(.+h\)$/).waitFor()
-    const expected = await callApi<{
-      grossCents: number
-      netCents: number
-      billCents: number
-      platformTakeCents: number
-      feeLines: { description: string; amountCents: number }[]
-    }>(j.backendUrl, facility, 'POST', '/payments/settle?dryRun=true', {
-      shiftId,
-      clinicianId: clinician.userId,
+      const facility = await signInByApi(j.backendUrl, SEEDED.facility)
+      await button(page, 'Preview payout & fees').click()
+      await text(page, /^Payout breakdown \(.+h\)$/).waitFor()
+      const expected = await callApi<{
+        grossCents: number
+        netCents: number
+        billCents: number
+        platformTakeCents: number
+        feeLines: { description: string; amountCents: number }[]
+      }>(j.backendUrl, facility, 'POST', '/payments/settle?dryRun=true', {
+        shiftId,
+        clinicianId: clinician.userId,
+      })
+      for (const cents of [expected.grossCents, expected.netCents, expected.billCents]) {
+        await text(page, money(cents)).first().waitFor()
+      }
+      for (const line of expected.feeLines) {
+        await text(page, line.description).waitFor()
+        await text(page, `− ${money(line.amountCents)}`)
+          .first()
+          .waitFor()
+      }
+
+      await visible(page.getByRole('link', { name: '★ Rate' })).click()
+      await j.expectPath(page, '/rate')
+      const query = new URL(page.url()).searchParams
+      assert.equal(query.get('subjectType'), 'clinician')
+      assert.equal(query.get('raterType'), 'facility')
+      assert.equal(query.get('subjectId'), clinician.userId)
+      assert.equal(query.get('shiftId'), shiftId)
+      await button(page, '5 stars').click()
+      await button(page, 'Submit rating').click()
+      await text(page, containing('Thanks for the feedback')).waitFor()
     })
-    for (const cents of [expected.grossCents, expected.netCents, expected.billCents]) {
-      await text(page, money(cents)).first().waitFor()
-    }
-    for (const line of expected.feeLines) {
-      await text(page, line.description).waitFor()
-      await text(page, `− ${money(line.amountCents)}`)
-        .first()
-        .waitFor()
-    }
-
-    await visible(page.getByRole('link', { name: '★ Rate' })).click()
-    await j.expectPath(page, '/rate')
-    const query = new URL(page.url()).searchParams
-    assert.equal(query.get('subjectType'), 'clinician')
-    assert.equal(query.get('raterType'), 'facility')
-    assert.equal(query.get('subjectId'), clinician.userId)
-    assert.equal(query.get('shiftId'), shiftId)
-    await button(page, '5 stars').click()
-    await button(page, 'Submit rating').click()
-    await text(page, containing('Thanks for the feedback')).waitFor()
   })
 
   it('offers the clock-out correction once the end has passed on the device clock', async () => {

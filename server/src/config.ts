@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. A bad value stops the start with a message naming
 // the setting; every default is for local development only.
+import { DEFAULT_GEOFENCE_RADIUS_M } from '../../src/domain'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings'
 
 /** The publishable key of the local project (the app's build default); a deployment sets its own. */
@@ -154,7 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     externalUrl,
     seed: boolean(env, 'SEED', true),
     seedPassword,
-    geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', 150, 10, 10000),
+    geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', DEFAULT_GEOFENCE_RADIUS_M, 10, 10000),
     logLevel,
     providers,
     localDefaults,

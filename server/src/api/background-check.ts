@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
 import { recordAudit } from '../store/audit'
+import { clinicianProfile, recordConsent } from '../store/profiles'
 import { ApiError, apiBaseUrl, badRequest, notFound } from './http'
 
 export const CONSENT_FIRST_MESSAGE = 'Give your background-check consent first.'
@@ -14,17 +15,9 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   async function profile(userId: string) {
-    const { rows } = await db.query<{
-      bg_check_consent_at: Date | null
-      background_check_status: string
-      state: string | null
-    }>(
-      `select bg_check_consent_at, background_check_status, state
-         from public.clinician_profiles where user_id = $1`,
-      [userId],
-    )
-    if (!rows[0]) throw notFound('Save your details first.')
-    return rows[0]
+    const found = await clinicianProfile(db, userId)
+    if (!found) throw notFound('Save your details first.')
+    return found
   }
 
   api.get('/background-check/me', async (req) => {
@@ -59,19 +52,14 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
 
   api.post('/background-check/consent', async (req, reply) => {
     requireClinician(req.caller)
-    const { rows } = await db.query<{ bg_check_consent_at: Date }>(
-      `update public.clinician_profiles
-          set bg_check_consent_at = coalesce(bg_check_consent_at, now()), updated_at = now()
-        where user_id = $1 returning bg_check_consent_at`,
-      [req.caller.userId],
-    )
-    if (!rows[0]) throw notFound('Save your details first.')
+    const consentAt = await recordConsent(db, req.caller.userId)
+    if (!consentAt) throw notFound('Save your details first.')
     await recordAudit(db, {
       actorId: req.caller.userId,
       action: 'background_check.consent',
       entityType: 'clinician',
       entityId: req.caller.userId,
-      details: { consentAt: rows[0].bg_check_consent_at },
+      details: { consentAt },
     })
     return reply.code(204).send()
   })

@@ -12,6 +12,7 @@ import {
   credentialsOf,
   isOwnCredential,
 } from '../store/documents'
+import { clinicianProfile, saveClinicianDetails, setAvatar } from '../store/profiles'
 import { requireClinician } from './access'
 import {
   optionalDate,
@@ -28,15 +29,9 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
 
   api.get('/clinicians/me', async (req, reply) => {
     requireClinician(req.caller)
-    const { rows } = await db.query<{ state: string | null; bg_check_consent_at: Date | null }>(
-      `select cp.clinician_type, cp.state, cp.license_state, cp.city, cp.bg_check_consent_at,
-              cp.avatar_path, cp.background_check_status, cp.rating_avg, cp.rating_count
-         from public.clinician_profiles cp where cp.user_id = $1`,
-      [req.caller.userId],
-    )
+    const profile = await clinicianProfile(db, req.caller.userId)
     // No profile yet answers an empty body, which the app reads as "no profile".
-    if (!rows[0]) return reply.code(200).send()
-    const profile = rows[0]
+    if (!profile) return reply.code(200).send()
     const complete = onboardingComplete({
       state: profile.state,
       bgCheckConsentAt: profile.bg_check_consent_at,
@@ -50,14 +45,12 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     const state = req.body.state.toUpperCase()
     await requireEnabledState(db, state, `We don't operate in ${state} yet. Pick an enabled state.`)
     const licenseState = optionalState(req.body.licenseState, 'License state')
-    await db.query(
-      `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city)
-         values ($1, $2, $3, $4, $5)
-         on conflict (user_id) do update
-           set clinician_type = excluded.clinician_type, state = excluded.state,
-               license_state = excluded.license_state, city = excluded.city, updated_at = now()`,
-      [req.caller.userId, req.body.clinicianType, state, licenseState, optionalText(req.body.city)],
-    )
+    await saveClinicianDetails(db, req.caller.userId, {
+      clinicianType: req.body.clinicianType,
+      state,
+      licenseState,
+      city: optionalText(req.body.city),
+    })
     return reply.code(204).send()
   })
 
@@ -113,12 +106,8 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     if (!(await app.storage.exists('credentials', path))) {
       throw conflict('Upload the photo first: nothing is stored at that path.')
     }
-    const { rows } = await db.query(
-      `update public.clinician_profiles set avatar_path = $2, updated_at = now()
-          where user_id = $1 returning avatar_path`,
-      [req.caller.userId, path],
-    )
-    if (!rows[0]) throw notFound('Save your details first.')
-    return rows[0]
+    const saved = await setAvatar(db, req.caller.userId, path)
+    if (!saved) throw notFound('Save your details first.')
+    return saved
   })
 }

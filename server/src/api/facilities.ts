@@ -10,12 +10,10 @@ import {
   facilityDocumentsOf,
   isFacilityDocument,
 } from '../store/documents'
+import { createFacility, facilitiesOf, setLogo } from '../store/facilities'
 import { memberFacility, requireFacilityAdmin } from './access'
 import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './fields'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
-
-const FACILITY_COLUMNS = `f.id, f.name, f.type, f.state, f.city, f.address, f.zip, f.logo_url,
-  f.rating_avg, f.rating_count, f.created_at`
 
 /** The origins a client may legitimately know this server's storage by. */
 function knownOrigins(req: FastifyRequest, publicUrl: string): Set<string> {
@@ -46,48 +44,22 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
     const point = address
       ? await app.providers.geocoding.locate({ address, city, state, zip }, req.log)
       : null
-    const facility = await db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string }>(
-        `insert into public.facilities (name, type, state, city, address, zip, lat, lng, created_by)
-           values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
-        [
-          name,
-          req.body.type,
-          state,
-          city,
-          address,
-          zip,
-          point?.lat ?? null,
-          point?.lng ?? null,
-          req.caller.userId,
-        ],
-      )
-      await tx.query(
-        `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
-        [rows[0].id, req.caller.userId],
-      )
-      const created = await tx.query(
-        `select ${FACILITY_COLUMNS} from public.facilities f where f.id = $1`,
-        [rows[0].id],
-      )
-      return created.rows[0]
-    })
+    const facility = await db.transaction((tx) =>
+      createFacility(tx, {
+        name,
+        type: req.body.type,
+        state,
+        city,
+        address,
+        zip,
+        point,
+        createdBy: req.caller.userId,
+      }),
+    )
     return reply.code(201).send(facility)
   })
 
-  api.get('/facilities/mine', async (req) => {
-    const { rows } = await db.query<Record<string, unknown>>(
-      `select m.facility_id, m.role, m.created_at,
-              json_build_object('id', f.id, 'name', f.name, 'type', f.type, 'state', f.state,
-                'city', f.city, 'address', f.address, 'zip', f.zip, 'logo_url', f.logo_url,
-                'rating_avg', f.rating_avg, 'rating_count', f.rating_count) as facilities
-         from public.facility_members m join public.facilities f on f.id = m.facility_id
-        where m.user_id = $1
-        order by m.created_at, m.facility_id`,
-      [req.caller.userId],
-    )
-    return rows
-  })
+  api.get('/facilities/mine', async (req) => facilitiesOf(db, req.caller.userId))
 
   api.patch(
     '/facilities/:facilityId/logo',
@@ -116,12 +88,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
       if (!(await app.storage.exists('facility-logos', objectPath))) {
         throw conflict('Upload the logo first: nothing is stored at that address.')
       }
-      const { rows } = await db.query(
-        `update public.facilities set logo_url = $2, updated_at = now() where id = $1
-          returning id, logo_url`,
-        [facility.id, url.toString()],
-      )
-      return rows[0]
+      return setLogo(db, facility.id, url.toString())
     },
   )
 

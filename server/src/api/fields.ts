@@ -1,14 +1,11 @@
 // Reading the optional and free-text fields of request bodies the same way in every area.
 import type { Db } from '../db/index'
+import { isEnabledState } from '../store/shifts'
 import { badRequest } from './http'
 
 /** The state must be one the marketplace operates in. */
 export async function requireEnabledState(db: Db, code: string, message: string) {
-  const { rows } = await db.query<{ enabled: boolean }>(
-    'select enabled from public.state_rules where code = $1',
-    [code],
-  )
-  if (!rows[0]?.enabled) throw badRequest(message)
+  if (!(await isEnabledState(db, code))) throw badRequest(message)
 }
 
 /** Optional texts arrive empty from some forms; empty means "not given". */

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../src/contracts'
 import { approvedClaim, memberShift, requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
+import { recordW9, w9Of } from '../store/payouts'
 import { stateFees } from '../store/shifts'
 import { finishedVisit } from '../store/timesheets'
 import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
@@ -26,15 +27,10 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       req.log.warn({ err: (err as Error).message }, 'payout account lookup failed')
       throw unavailable()
     })
-    const { rows } = await db.query<{ w9_verified: boolean; w9_last4: string | null }>(
-      'select w9_verified, w9_last4 from public.payout_accounts where user_id = $1',
-      [req.caller.userId],
-    )
     return {
       payoutsEnabled: state.payoutsEnabled,
       accountId: state.accountId,
-      w9Verified: rows[0]?.w9_verified ?? false,
-      w9Last4: rows[0]?.w9_last4 ?? null,
+      ...(await w9Of(db, req.caller.userId)),
     }
   })
 
@@ -60,14 +56,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     const digits = parseTin(req.body.tin)
     if (!digits) throw badRequest(TIN_MESSAGE)
     const last4 = digits.slice(-4)
-    await db.query(
-      `insert into public.payout_accounts (user_id, w9_verified, w9_last4, w9_submitted_at)
-         values ($1, true, $2, now())
-         on conflict (user_id) do update
-           set w9_verified = true, w9_last4 = excluded.w9_last4,
-               w9_submitted_at = excluded.w9_submitted_at, updated_at = now()`,
-      [req.caller.userId, last4],
-    )
+    await recordW9(db, req.caller.userId, last4)
     return { w9Verified: true, w9Last4: last4 }
   })
 

@@ -27,3 +27,70 @@ export async function isFacilityMember(db: Db, userId: string, facilityId: strin
   )
   return rows.length > 0
 }
+
+const FACILITY_COLUMNS = `f.id, f.name, f.type, f.state, f.city, f.address, f.zip, f.logo_url,
+  f.rating_avg, f.rating_count, f.created_at`
+
+/** Creates the facility with its creator as its admin member. */
+export async function createFacility(
+  tx: Db,
+  facility: {
+    name: string
+    type: string
+    state: string
+    city: string | null
+    address: string | null
+    zip: string | null
+    point: { lat: number; lng: number } | null
+    createdBy: string
+  },
+) {
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into public.facilities (name, type, state, city, address, zip, lat, lng, created_by)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
+    [
+      facility.name,
+      facility.type,
+      facility.state,
+      facility.city,
+      facility.address,
+      facility.zip,
+      facility.point?.lat ?? null,
+      facility.point?.lng ?? null,
+      facility.createdBy,
+    ],
+  )
+  await tx.query(
+    `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
+    [rows[0].id, facility.createdBy],
+  )
+  const created = await tx.query<Record<string, unknown>>(
+    `select ${FACILITY_COLUMNS} from public.facilities f where f.id = $1`,
+    [rows[0].id],
+  )
+  return created.rows[0]
+}
+
+/** The caller's memberships, each with its facility embedded. */
+export async function facilitiesOf(db: Db, userId: string) {
+  const { rows } = await db.query<Record<string, unknown>>(
+    `select m.facility_id, m.role, m.created_at,
+            json_build_object('id', f.id, 'name', f.name, 'type', f.type, 'state', f.state,
+              'city', f.city, 'address', f.address, 'zip', f.zip, 'logo_url', f.logo_url,
+              'rating_avg', f.rating_avg, 'rating_count', f.rating_count) as facilities
+       from public.facility_members m join public.facilities f on f.id = m.facility_id
+      where m.user_id = $1
+      order by m.created_at, m.facility_id`,
+    [userId],
+  )
+  return rows
+}
+
+export async function setLogo(db: Db, facilityId: string, url: string) {
+  const { rows } = await db.query<Record<string, unknown>>(
+    `update public.facilities set logo_url = $2, updated_at = now() where id = $1
+      returning id, logo_url`,
+    [facilityId, url],
+  )
+  return rows[0]
+}

@@ -249,3 +249,12 @@ export async function openShiftsNear(
   const body = rows[0]?.body
   return (typeof body === 'string' ? JSON.parse(body) : (body ?? [])) as NearMeShift[]
 }
+
+/** Whether the marketplace operates in the state. */
+export async function isEnabledState(db: Db, code: string) {
+  const { rows } = await db.query<{ enabled: boolean }>(
+    'select enabled from public.state_rules where code = $1',
+    [code],
+  )
+  return rows[0]?.enabled === true
+}

@@ -8,7 +8,9 @@ import {
   coarseDistanceM,
   correctionProblem,
   haversineMeters,
+  isFacilityRole,
   judgeReading,
+  maxBreakMinutes,
   onboardingComplete,
   parseTin,
   payForShift,
@@ -449,4 +451,29 @@ describe('correctionProblem', () => {
       else assert.match(problem ?? '', expected)
     })
   }
+})
+
+describe('isFacilityRole', () => {
+  const cases: [string | null, boolean][] = [
+    ['facility_admin', true],
+    ['platform_admin', true],
+    ['clinician', false],
+    ['authenticated', false],
+    [null, false],
+  ]
+  for (const [role, facility] of cases)
+    it(String(role), () => assert.equal(isFacilityRole(role), facility))
+})
+
+describe('maxBreakMinutes', () => {
+  const start = new Date('2026-01-05T07:00:00Z')
+  const cases: [number, number][] = [
+    [0, 0],
+    [1, 1],
+    [480, 480],
+    [1440, 1440],
+  ]
+  for (const [length, longest] of cases)
+    it(`${length} min`, () =>
+      assert.equal(maxBreakMinutes(start, new Date(start.getTime() + length * 60_000)), longest))
 })

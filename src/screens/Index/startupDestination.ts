@@ -1,6 +1,7 @@
 import { api } from '../../backend/api'
 import { supabase } from '../../backend/client'
 import { handOverOnboarding } from '../../backend/onboardingHandoff'
+import { isFacilityRole } from '../../domain'
 
 export type StartupDestination = '/login' | '/facility' | '/browse' | '/onboarding'
 
@@ -25,7 +26,7 @@ export async function startupDestination(): Promise<StartupDestination> {
   } catch {
     role = 'clinician'
   }
-  if (role === 'facility_admin' || role === 'platform_admin') return '/facility'
+  if (isFacilityRole(role)) return '/facility'
 
   let complete = true
   try {

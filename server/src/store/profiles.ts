@@ -1,0 +1,59 @@
+// A clinician's own profile: details, photo and background-check consent.
+import type { Db } from '../db/index'
+
+export interface ClinicianProfileRow {
+  state: string | null
+  bg_check_consent_at: Date | null
+  background_check_status: string
+}
+
+export async function clinicianProfile(db: Db, userId: string) {
+  const { rows } = await db.query<ClinicianProfileRow & Record<string, unknown>>(
+    `select cp.clinician_type, cp.state, cp.license_state, cp.city, cp.bg_check_consent_at,
+            cp.avatar_path, cp.background_check_status, cp.rating_avg, cp.rating_count
+       from public.clinician_profiles cp where cp.user_id = $1`,
+    [userId],
+  )
+  return rows[0] ?? null
+}
+
+export async function saveClinicianDetails(
+  db: Db,
+  userId: string,
+  details: {
+    clinicianType: string
+    state: string
+    licenseState: string | null
+    city: string | null
+  },
+) {
+  await db.query(
+    `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city)
+       values ($1, $2, $3, $4, $5)
+       on conflict (user_id) do update
+         set clinician_type = excluded.clinician_type, state = excluded.state,
+             license_state = excluded.license_state, city = excluded.city, updated_at = now()`,
+    [userId, details.clinicianType, details.state, details.licenseState, details.city],
+  )
+}
+
+/** Sets the photo; null when the clinician has no profile yet. */
+export async function setAvatar(db: Db, userId: string, path: string) {
+  const { rows } = await db.query<{ avatar_path: string }>(
+    `update public.clinician_profiles set avatar_path = $2, updated_at = now()
+      where user_id = $1 returning avatar_path`,
+    [userId, path],
+  )
+  return rows[0] ?? null
+}
+
+/** Records the consent once (a repeat keeps the first time); null without a profile. */
+export async function recordConsent(db: Db, userId: string) {
+  const { rows } = await db.query<{ bg_check_consent_at: Date }>(
+    `update public.clinician_profiles
+        set bg_check_consent_at = coalesce(bg_check_consent_at, now()), updated_at = now()
+      where user_id = $1 returning bg_check_consent_at`,
+    [userId],
+  )
+  return rows[0]?.bg_check_consent_at ?? null
+}
