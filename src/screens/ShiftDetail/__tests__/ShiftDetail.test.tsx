@@ -85,6 +85,29 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers())
 
 describe('earnings breakdown', () => {
+  it('pays the hours after the unpaid break, as the payout preview does', async () => {
+    // The seeded 12-hour day at $26 with its 30-minute break, under Arizona's fees.
+    mocked.getShift.mockResolvedValue(
+      shift({
+        pay_rate_cents: 2600,
+        starts_at: '2026-03-02T14:00:00Z',
+        ends_at: '2026-03-03T02:00:00Z',
+        break_minutes: 30,
+        state: 'AZ',
+      }),
+    )
+    mocked.stateFeeRules.mockResolvedValue([
+      { code: 'AZ', prof_liability_fee_cents: 20, occ_accident_fee_cents: 150 },
+    ])
+    await show()
+    expect(screen.getByText('Unpaid break')).toBeTruthy()
+    expect(screen.getByText('30 min')).toBeTruthy()
+    expect(screen.getByText('Gross (11.5 paid hrs × $26.00)')).toBeTruthy()
+    expect(screen.getByText('$299.00')).toBeTruthy()
+    expect(screen.getByText('$297.30')).toBeTruthy() // net take-home, the preview's figure
+    expect(screen.getByText('$26/hr net')).toBeTruthy() // 29730 / 11.5 = 2585 cents
+  })
+
   it("uses the rule of the shift's state, upper-cased", async () => {
     await show()
     expect(mocked.getShift).toHaveBeenCalledWith('shift/1')
