@@ -531,6 +531,12 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     method: 'POST',
+    path: () => '/shifts/near-me',
+    body: () => ({ lat: 33.45, lng: -112.03, radiusMiles: 50 }),
+    expect: EVERYONE,
+  },
+  {
+    method: 'POST',
     path: () => '/shifts',
     body: (w) => ({
       facilityId: w.facilityX,
