@@ -18,6 +18,7 @@ import { outboxRoutes } from './gateway/auth/outbox'
 import { resolveAccessToken } from './gateway/auth/users'
 import { restRoutes } from './gateway/rest/index'
 import { storageRoutes } from './gateway/storage/index'
+import { accountPages } from './pages/account'
 import { DiskObjectStore } from './gateway/storage/store'
 import './types'
 
@@ -221,6 +222,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(restRoutes, { prefix: '/rest/v1' })
   await app.register(storageRoutes, { prefix: '/storage/v1' })
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(accountPages)
 
   return app
 }

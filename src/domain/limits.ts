@@ -126,6 +126,8 @@ export function correctionProblem(input: {
 // ---- Ratings ----
 
 export const MIN_STARS = 1
+/** Years of experience a clinician may state on their profile. */
+export const MAX_YEARS_EXPERIENCE = 70
 export const MAX_STARS = 5
 
 // ---- Accounts ----

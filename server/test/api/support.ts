@@ -185,12 +185,12 @@ export class Client {
   }
 
   /** A clinician with their onboarding done: details, one document, consent. */
-  async clinician(state = 'AZ'): Promise<Account> {
-    const who = await this.signUp('clinician', { clinician_type: 'rn' })
-    await this.expect(200, 'POST', '/clinicians/me', who, { clinicianType: 'rn', state })
+  async clinician(state = 'AZ', type = 'rn'): Promise<Account> {
+    const who = await this.signUp('clinician', { clinician_type: type })
+    await this.expect(200, 'POST', '/clinicians/me', who, { clinicianType: type, state })
     await this.expect(201, 'POST', '/clinicians/me/credentials', who, {
       category: 'license',
-      label: 'RN license',
+      label: `${type.toUpperCase()} license`,
     })
     await this.expect(204, 'POST', '/background-check/consent', who)
     return who
@@ -295,6 +295,26 @@ export class Client {
     const claim = claims.body.find((c: { clinician_id: string }) => c.clinician_id === clinician.id)
     await this.expect(204, 'POST', `/claims/${claim.id}/approve`, admin)
     return { shift, claimId: claim.id as string }
+  }
+
+  /** A shift the clinician was approved for and worked: clocked in and out (attested). */
+  async workedShift(
+    admin: Account,
+    facilityId: string,
+    clinician: Account,
+    over: Record<string, unknown> = {},
+  ) {
+    const approved = await this.approvedShift(admin, facilityId, clinician, over)
+    const reason = { manualReason: 'Testing, no GPS here' }
+    await this.expect(201, 'POST', '/timesheets/clock-in', clinician, {
+      shiftId: approved.shift.id,
+      ...reason,
+    })
+    await this.expect(200, 'POST', `/timesheets/${approved.shift.id}/clock-out`, clinician, {
+      breakMinutes: 0,
+      ...reason,
+    })
+    return approved
   }
 }
 
