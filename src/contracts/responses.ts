@@ -180,7 +180,16 @@ export const BackgroundCheckStatusReply = Type.Object({
   status: Maybe(BackgroundCheckStatusText),
   consentAt: Maybe(Timestamp()),
   configured: Type.Boolean(),
-  latest: Maybe(Row({ invitation_url: Maybe(Type.String()) })),
+  /** The latest check asked for, if any; the app reads only its invitation. */
+  latest: Maybe(
+    Row({
+      id: Type.Optional(Id()),
+      status: Maybe(Type.String()),
+      result: Maybe(Type.String()),
+      invitation_url: Maybe(Type.String()),
+      created_at: Maybe(Timestamp()),
+    }),
+  ),
 })
 export type BackgroundCheckStatus = Static<typeof BackgroundCheckStatusReply>
 
@@ -267,3 +276,17 @@ export type VisitEvent = Static<typeof VisitEventReply>
 /** Answer of GET "/timesheets/{shiftId}/events". */
 export const VisitEventsReply = Type.Object({ events: Type.Optional(Type.Array(VisitEventReply)) })
 export type VisitEvents = Static<typeof VisitEventsReply>
+
+// ---- What a handler may return ----
+
+/**
+ * An answer of type T as a route handler may hand it over: any text may still be a `Date`, which the
+ * JSON writer sends as its ISO text.
+ */
+export type Sent<T> = T extends string
+  ? T | Date
+  : T extends readonly (infer U)[]
+    ? Sent<U>[]
+    : T extends object
+      ? { [K in keyof T]: Sent<T[K]> }
+      : T

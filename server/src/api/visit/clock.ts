@@ -49,7 +49,7 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
   api.post(
     '/timesheets/identity-session',
     { schema: { body: C.IdentitySessionBody } },
-    async (req) => {
+    async (req): Promise<C.IdentitySession> => {
       requireClinician(req.caller)
       const { shift } = await approvedClinicianShift(db, req.caller, req.body.shiftId)
       if (!app.providers.identity.configured) return { configured: false }
