@@ -39,7 +39,7 @@ import type {
   StateRule,
   Timesheet,
   UserRole,
-  VisitEvent,
+  VisitEvents,
   W9Result,
 } from './records'
 
@@ -504,11 +504,8 @@ export const api = {
     )
   },
 
-  async visitEvents(shiftId: string): Promise<{ events?: VisitEvent[] }> {
-    return (
-      (await authedFetch<{ events?: VisitEvent[] } | null>(`/timesheets/${seg(shiftId)}/events`)) ??
-      {}
-    )
+  async visitEvents(shiftId: string): Promise<VisitEvents> {
+    return (await authedFetch<VisitEvents | null>(`/timesheets/${seg(shiftId)}/events`)) ?? {}
   },
 
   async approveTimesheet(id: string): Promise<void> {

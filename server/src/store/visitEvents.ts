@@ -1,5 +1,6 @@
 // The visit timeline: arrival, clock-in, clock-out and departure events with their readings and the
 // EVV elements as they stood at the time.
+import type { Sent, VisitEvent } from '../../../src/contracts'
 import type { LocationVerdict } from '../../../src/domain'
 import type { Db } from '../db/index'
 import type { ShiftRow } from './shifts'
@@ -77,7 +78,7 @@ export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
 }
 
 export async function visitEventsOf(db: Db, shiftId: string) {
-  const { rows } = await db.query<Record<string, unknown>>(
+  const { rows } = await db.query<Sent<VisitEvent>>(
     `select ${EVENT_COLUMNS} from public.visit_events where shift_id = $1
       order by occurred_at, created_at, id`,
     [shiftId],

@@ -107,13 +107,15 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
       await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
       return sheetId
     })
-    return reply.code(201).send(timesheetForClinician(await readTimesheet(db, id)))
+    return reply
+      .code(201)
+      .send(timesheetForClinician(await readTimesheet(db, id)) satisfies C.Sent<C.Timesheet>)
   })
 
   api.post(
     '/timesheets/:shiftId/clock-out',
     { schema: { params: params('shiftId'), body: C.ClockOutBody } },
-    async (req) => {
+    async (req): Promise<C.Sent<C.Timesheet>> => {
       requireClinician(req.caller)
       const body = req.body ?? {}
       const id = await db.transaction(async (tx) => {
