@@ -63,6 +63,8 @@ export type {
   IdentitySession,
   PayoutAccount,
   PayoutOnboarding,
+  RequesterCard,
+  RequesterCredential,
   SettlementPreview,
   Shift,
   ShiftClaim,
@@ -88,6 +90,8 @@ export interface LocationFix {
   lng: number
   accuracyM?: number
   mocked?: boolean
+  /** When the position service took the reading (ISO 8601), not when it was sent. */
+  readAt?: string
 }
 
 export type { FeeLine } from '../domain'

@@ -35,6 +35,10 @@ const State = Type.String
 const Row = <T extends Record<string, TSchema>>(properties: T) =>
   Type.Object(properties, { additionalProperties: true })
 
+/** A background-check state, or any other text the backend may send. */
+export type BackgroundCheckStatusValue = (typeof BACKGROUND_CHECK_STATUSES)[number] | (string & {})
+const BackgroundCheckStatusText = Type.Unsafe<BackgroundCheckStatusValue>(Type.String())
+
 // ---- Shifts and requests ----
 
 /** The facility embedded in a shift on the clinician-side reads. */
@@ -66,9 +70,42 @@ export const ShiftReply = Row({
   city: Maybe(Type.String()),
   address: Maybe(Type.String()),
   cancellation_protection: Maybe(Type.Boolean()),
+  /** Shift credential codes ("cpr", "tb_test", …) every requester must have on file. */
+  required_credentials: Maybe(Type.Array(Type.String())),
   facilities: Maybe(ShiftFacilityReply),
 })
 export type Shift = Static<typeof ShiftReply>
+
+/** One required credential of a shift, as it stands for a requester. */
+export const RequesterCredentialReply = Type.Object({
+  code: Type.String(),
+  label: Type.String(),
+  /** "on_file", "missing", "no_document" (an entry without its file) or "expired". */
+  standing: Type.String(),
+  onFile: Type.Boolean(),
+  verificationStatus: Maybe(Type.String()),
+  expiresAt: Maybe(Type.String()),
+})
+export type RequesterCredential = Static<typeof RequesterCredentialReply>
+
+/** An entry of GET "/shifts/{shiftId}/requesters": a clinician who requested the shift. */
+export const RequesterCardReply = Type.Object({
+  clinicianId: Id(),
+  fullName: Maybe(Type.String()),
+  /** A signed link to the photo, good for a few minutes; null without a photo. */
+  avatarUrl: Maybe(Type.String()),
+  role: Maybe(OpenSet<ClinicianRoleCode>()),
+  ratingAvg: Type.Number(),
+  ratingCount: Type.Number(),
+  yearsExperience: Maybe(Type.Number()),
+  backgroundCheckStatus: Maybe(BackgroundCheckStatusText),
+  /** One entry per credential the shift requires, in the shift's order. */
+  credentials: Type.Array(RequesterCredentialReply),
+  /** Why approving would be refused; null when the clinician may work the shift. */
+  notEligible: Maybe(Type.String()),
+})
+export type RequesterCard = Static<typeof RequesterCardReply>
+export const RequesterCardsReply = Type.Array(RequesterCardReply)
 
 /** A row of table `shift_claims`: a clinician's request to work a shift (GET "/claims"). */
 export const ShiftClaimReply = Row({
@@ -79,8 +116,10 @@ export const ShiftClaimReply = Row({
   /** A rate the clinician asked for; null when the posted rate is accepted. */
   clinician_rate_cents: Maybe(Type.Number()),
   requested_at: Maybe(Timestamp()),
-  /** The whole shift row on `myClaims` results, without its facility. */
+  /** The shift on `myClaims` results (the columns a clinician may read), without its facility. */
   shifts: Maybe(ShiftReply),
+  /** On `listClaimsForShift` results: who made the request, as the facility may see them. */
+  requester: Maybe(RequesterCardReply),
 })
 export type ShiftClaim = Static<typeof ShiftClaimReply>
 export const ShiftClaimsReply = Type.Array(ShiftClaimReply)
@@ -142,9 +181,6 @@ export const FacilityDocumentsReply = Type.Array(FacilityDocumentReply)
 
 // ---- Clinicians ----
 
-export type BackgroundCheckStatusValue = (typeof BACKGROUND_CHECK_STATUSES)[number] | (string & {})
-const BackgroundCheckStatusText = Type.Unsafe<BackgroundCheckStatusValue>(Type.String())
-
 /** Answer of GET "/clinicians/me" (an empty body when no profile is saved yet). */
 export const ClinicianProfileReply = Row({
   clinician_type: Maybe(OpenSet<ClinicianRoleCode>()),
@@ -152,6 +188,8 @@ export const ClinicianProfileReply = Row({
   city: Maybe(Type.String()),
   bg_check_consent_at: Maybe(Timestamp()),
   avatar_path: Maybe(Type.String()),
+  license_state: Maybe(State()),
+  years_experience: Maybe(Type.Number()),
   onboarding_status: Maybe(Type.String()),
   background_check_status: Maybe(BackgroundCheckStatusText),
 })
@@ -253,10 +291,14 @@ export type IdentitySession = Static<typeof IdentitySessionReply>
 
 /** Answer of clock-in and clock-out: the timesheet row; only the geofence verdicts are read. */
 export const TimesheetReply = Row({
+  clock_in_source: Maybe(Type.String()),
   clock_in_within_geofence: Maybe(Type.Boolean()),
   clock_in_distance_m: Maybe(Type.Number()),
+  clock_out_source: Maybe(Type.String()),
   clock_out_within_geofence: Maybe(Type.Boolean()),
   clock_out_distance_m: Maybe(Type.Number()),
+  /** "clock_in:stale_reading", "clock_out:sent_late"…: what the facility reviews. */
+  exceptions: Type.Optional(Type.Array(Type.String())),
 })
 export type Timesheet = Static<typeof TimesheetReply>
 
@@ -270,6 +312,12 @@ export const VisitEventReply = Row({
   /** true: at the shift's address; false: too far away; absent: not checked. */
   within_geofence: Maybe(Type.Boolean()),
   distance_m: Maybe(Type.Number()),
+  /** Why the event needs review: outside_geofence, stale_reading, low_accuracy, mocked_location… */
+  exception: Maybe(Type.String()),
+  /** Received more than five minutes after it happened (taken offline, sent later). */
+  sent_late: Type.Optional(Type.Boolean()),
+  /** When the server received it; occurred_at is the event's own time. */
+  received_at: Maybe(Timestamp()),
 })
 export type VisitEvent = Static<typeof VisitEventReply>
 

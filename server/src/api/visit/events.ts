@@ -13,7 +13,7 @@ import { timesheetOf } from '../../store/timesheets'
 import { countEvents, recordVisitEvent, visitEventsOf } from '../../store/visitEvents'
 import { approvedClinicianShift, requireClinician, visitParty } from '../access'
 import { badRequest, conflict, params } from '../http'
-import { eventForClinician, judge } from './shared'
+import { eventForClinician, judge, priorEvent, sending } from './shared'
 
 export const ARRIVAL_NEEDS_READING_MESSAGE = 'Sharing your arrival needs a location reading.'
 
@@ -27,9 +27,19 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       requireClinician(req.caller)
       if (!readingFromBody(req.body)) throw badRequest(ARRIVAL_NEEDS_READING_MESSAGE)
+      const receivedAt = new Date()
       const event = await db.transaction(async (tx) => {
         // The shift row is locked, so the arrival limit holds for requests sent at once.
-        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId, true)
+        const { shift, claim } = await approvedClinicianShift(
+          tx,
+          req.caller,
+          req.params.shiftId,
+          true,
+        )
+        const prior = await priorEvent(tx, req.caller.userId, req.body.idempotencyKey, [
+          req.body.type,
+        ])
+        if (prior) return prior
         if (shift.status === 'cancelled') throw conflict('This shift was cancelled.')
         if (
           req.body.type === 'arrived' &&
@@ -38,23 +48,25 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
         ) {
           throw conflict(ARRIVAL_LIMIT_MESSAGE)
         }
-        const verdict = judge(req.body, await siteOf(tx, shift.id, app.config.geofenceRadiusM))
+        const { at, sent } = sending(req.body, claim, receivedAt)
+        const verdict = judge(req.body, await siteOf(tx, shift.id, app.config.geofenceRadiusM), at)
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId)
         return recordVisitEvent(tx, {
           shift,
           timesheetId: sheet?.id ?? null,
           clinicianId: req.caller.userId,
           type: req.body.type,
-          at: new Date(),
+          at,
           source: 'device',
           verdict,
           exception: verdict.exception,
           note: null,
           beginAt: sheet?.clock_in_at ?? null,
           endAt: sheet?.clock_out_at ?? null,
+          sent,
         })
       })
-      return reply.code(201).send(eventForClinician(event))
+      return reply.code(201).send(eventForClinician(event) satisfies C.Sent<C.VisitEvent>)
     },
   )
 
