@@ -11,6 +11,7 @@ import type {
   IdentitySessionRequest as IdentitySession_,
   Logo,
   NearMe,
+  NearMePage,
   NewFacility,
   NewShift,
   RatingInput,
@@ -473,10 +474,7 @@ export const api = {
       ...(near.role ? { role: near.role } : {}),
       ...(after ? { after } : {}),
     }
-    const page = await authedFetch<{ shifts?: BrowseShift[]; next?: NearMeCursor | null } | null>(
-      '/shifts/near-me',
-      post(body),
-    )
+    const page = await authedFetch<NearMePage | null>('/shifts/near-me', post(body))
     return { items: page?.shifts ?? [], next: page?.next ?? null }
   },
 

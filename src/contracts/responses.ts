@@ -338,3 +338,18 @@ export type Sent<T> = T extends string
     : T extends object
       ? { [K in keyof T]: Sent<T[K]> }
       : T
+
+// ---- The near-me list ----
+
+/** A shift of the near-me list, with its distance (null: its facility has no known point). */
+export const NearMeShiftReply = Type.Composite([
+  ShiftReply,
+  Row({ distance_miles: Maybe(Type.Number()) }),
+])
+
+/** Answer of POST "/shifts/near-me": one page, and where the next one starts (null: the last). */
+export const NearMePageReply = Type.Object({
+  shifts: Type.Array(NearMeShiftReply),
+  next: Maybe(Type.Object({ miles: Nullable(Type.Number()), startsAt: Timestamp(), id: Id() })),
+})
+export type NearMePage = Static<typeof NearMePageReply>
