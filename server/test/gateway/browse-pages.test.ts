@@ -260,7 +260,7 @@ describe('paged shift lists', () => {
     const dayBefore = new Date(Date.parse(asOf) - 24 * 3_600_000).toISOString()
     const upcoming = (cursor?: { startsAt: string; id: string }) => {
       let q = facilityAdmin
-        .from('shifts')
+        .from('facility_shifts')
         .select(FACILITY_SELECT)
         .eq('facility_id', seededFacility)
         .gte('ends_at', asOf)
@@ -277,7 +277,7 @@ describe('paged shift lists', () => {
     }
     const past = () =>
       facilityAdmin
-        .from('shifts')
+        .from('facility_shifts')
         .select(FACILITY_SELECT)
         .eq('facility_id', seededFacility)
         .lt('ends_at', asOf)
