@@ -54,4 +54,31 @@ export function useOnboardingStatus() {
   return useQuery(onboardingQuery)
 }
 
+/** One of the facility's own shifts in full. */
+export function useFacilityShift(shiftId: string | undefined) {
+  return useQuery({
+    queryKey: queryKeys.facilityShift(shiftId ?? ''),
+    queryFn: () => api.getFacilityShift(shiftId!),
+    enabled: !!shiftId,
+  })
+}
+
+/** The requests made for one shift, each with its requester's card. */
+export function useShiftClaims(shiftId: string | undefined) {
+  return useQuery({
+    queryKey: queryKeys.shiftClaims(shiftId ?? ''),
+    queryFn: () => api.listClaimsForShift(shiftId!),
+    enabled: !!shiftId,
+  })
+}
+
+/** The visit's clock events; read only once the shift has a visit to show. */
+export function useVisitRecord(shiftId: string | undefined, hasVisit: boolean) {
+  return useQuery({
+    queryKey: queryKeys.visitRecord(shiftId ?? ''),
+    queryFn: async () => (await api.visitEvents(shiftId!)).events ?? [],
+    enabled: !!shiftId && hasVisit,
+  })
+}
+
 export { useRefreshOnFocus } from './useRefreshOnFocus'
