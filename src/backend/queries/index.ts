@@ -54,6 +54,15 @@ export function useOnboardingStatus() {
   return useQuery(onboardingQuery)
 }
 
+/** One open shift as a clinician sees it, with its facility. */
+export function useShift(shiftId: string | undefined) {
+  return useQuery({
+    queryKey: queryKeys.shift(shiftId ?? ''),
+    queryFn: () => api.getShift(shiftId!),
+    enabled: !!shiftId,
+  })
+}
+
 /** One of the facility's own shifts in full. */
 export function useFacilityShift(shiftId: string | undefined) {
   return useQuery({
