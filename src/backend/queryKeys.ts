@@ -7,6 +7,7 @@ export const queryKeys = {
   stateFeeRules: ['stateRules', 'fees'] as const,
   enabledStates: ['stateRules', 'enabled'] as const,
   onboarding: ['onboarding'] as const,
+  payoutAccount: ['payoutAccount'] as const,
   shift: (shiftId: string) => ['shift', shiftId] as const,
   facilityShift: (shiftId: string) => ['facilityShift', shiftId] as const,
   shiftClaims: (shiftId: string) => ['shiftClaims', shiftId] as const,

@@ -54,6 +54,11 @@ export function useOnboardingStatus() {
   return useQuery(onboardingQuery)
 }
 
+/** The clinician's payout account and W-9 standing. */
+export function usePayoutAccount() {
+  return useQuery({ queryKey: queryKeys.payoutAccount, queryFn: () => api.payoutAccount() })
+}
+
 /** One open shift as a clinician sees it, with its facility. */
 export function useShift(shiftId: string | undefined) {
   return useQuery({
