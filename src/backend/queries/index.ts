@@ -59,6 +59,36 @@ export function usePayoutAccount() {
   return useQuery({ queryKey: queryKeys.payoutAccount, queryFn: () => api.payoutAccount() })
 }
 
+/** The signed-in clinician's own profile (null before one is made). */
+export function useClinicianProfile() {
+  return useQuery({
+    queryKey: queryKeys.clinicianProfile,
+    queryFn: () => api.getClinicianProfile(),
+  })
+}
+
+/** The clinician's credentials and their documents. */
+export function useCredentials() {
+  return useQuery({ queryKey: queryKeys.credentials, queryFn: () => api.listCredentials() })
+}
+
+/** The background check's standing; a failed read counts as no check on file. */
+export function useBackgroundCheck() {
+  return useQuery({
+    queryKey: queryKeys.backgroundCheck,
+    queryFn: () => api.bgStatus().catch(() => null),
+  })
+}
+
+/** A short-lived link to the clinician's photo; none when it cannot be had. */
+export function useAvatarUrl(path: string | null | undefined) {
+  return useQuery({
+    queryKey: queryKeys.avatarUrl(path ?? ''),
+    queryFn: () => api.credentialDocumentUrl(path!, 600).catch(() => null),
+    enabled: !!path,
+  })
+}
+
 /** One open shift as a clinician sees it, with its facility. */
 export function useShift(shiftId: string | undefined) {
   return useQuery({
