@@ -13,6 +13,7 @@ export const queryKeys = {
   backgroundCheck: ['backgroundCheck'] as const,
   avatarUrl: (path: string) => ['avatarUrl', path] as const,
   allAvatarUrls: ['avatarUrl'] as const,
+  facilityDocuments: (facilityId: string) => ['facilityDocuments', facilityId] as const,
   shift: (shiftId: string) => ['shift', shiftId] as const,
   facilityShift: (shiftId: string) => ['facilityShift', shiftId] as const,
   shiftClaims: (shiftId: string) => ['shiftClaims', shiftId] as const,

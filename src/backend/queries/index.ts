@@ -89,6 +89,15 @@ export function useAvatarUrl(path: string | null | undefined) {
   })
 }
 
+/** The facility's compliance documents. */
+export function useFacilityDocuments(facilityId: string | null | undefined) {
+  return useQuery({
+    queryKey: queryKeys.facilityDocuments(facilityId ?? ''),
+    queryFn: () => api.listFacilityDocuments(facilityId!),
+    enabled: !!facilityId,
+  })
+}
+
 /** One open shift as a clinician sees it, with its facility. */
 export function useShift(shiftId: string | undefined) {
   return useQuery({
