@@ -38,6 +38,10 @@ const PDF_LIB_MARKERS = [
   'NotoSans_700Bold_Italic',
 ]
 const results = []
+// What a browse card shows (src/backend/api.ts); the bench reads the same page the app reads.
+const BROWSE_CARD_COLUMNS =
+  'id, required_role, pay_rate_cents, starts_at, ends_at, state, city, address, cancellation_protection, facilities(name, rating_avg, rating_count, logo_url)'
+const SIZES = [20, 2000, 20000]
 
 // ---- small helpers ----
 
@@ -311,6 +315,25 @@ async function timedLoop(fn, concurrency, total) {
   return stats(latencies, performance.now() - started)
 }
 
+// The bench's extra shifts are spread over facilities of their own, ten shifts each, so both the
+// number of shifts and the number of facilities grow with the size measured.
+const SHIFTS_PER_BENCH_FACILITY = 10
+
+async function ensureBenchFacilities(backend, shifts) {
+  const wanted = Math.ceil(shifts / SHIFTS_PER_BENCH_FACILITY)
+  const [{ n }] = await backend.query(
+    `select count(*)::int as n from public.facilities where name like 'Bench Care %'`,
+  )
+  if (n >= wanted) return
+  await backend.query(
+    `insert into public.facilities (name, type, state, city, address, zip, lat, lng)
+     select 'Bench Care ' || g, 'snf', 'AZ', 'Mesa', g || ' Main St', '85201',
+            33.2 + (g % 100) * 0.004, -111.9 + (g / 100) * 0.004
+       from generate_series($1::int + 1, $2::int) g`,
+    [n, wanted],
+  )
+}
+
 async function setOpenShifts(backend, count) {
   // Keep exactly `count` open shifts: the bench's extra rows are switched on or off by status.
   await backend.query(
@@ -333,17 +356,21 @@ async function setOpenShifts(backend, count) {
     `select count(*)::int as spare from public.shifts where notes = 'bench'`,
   )
   if (spare < missing) {
+    await ensureBenchFacilities(backend, missing)
     await backend.query(
       `insert into public.shifts (facility_id, required_role, starts_at, ends_at, break_minutes,
               pay_rate_cents, bill_rate_cents, state, city, address, cancellation_protection,
               urgency, created_by, status, notes)
-       select s.facility_id, s.required_role, s.starts_at + g * interval '7 minutes',
-              s.ends_at + g * interval '7 minutes', s.break_minutes, s.pay_rate_cents,
-              s.bill_rate_cents, s.state, s.city, s.address, s.cancellation_protection, s.urgency,
-              s.created_by, 'cancelled', 'bench'
+       select f.id, (array['rn','lpn','cna','aide','pt'])[1 + g % 5],
+              s.starts_at + g * interval '7 minutes', s.ends_at + g * interval '7 minutes',
+              s.break_minutes, s.pay_rate_cents, s.bill_rate_cents, s.state, f.city, f.address,
+              s.cancellation_protection, s.urgency, s.created_by, 'cancelled', 'bench'
          from (select * from public.shifts where status = 'open' order by starts_at limit 1) s,
-              generate_series(1, $1) g`,
-      [missing - spare],
+              generate_series($1::int + 1, $2::int) g
+         join (select id, city, address, row_number() over (order by id) - 1 as k
+                 from public.facilities where name like 'Bench Care %') f
+           on f.k = g % $3::int`,
+      [spare, missing, Math.ceil(missing / SHIFTS_PER_BENCH_FACILITY)],
     )
   }
   await backend.query(
@@ -357,6 +384,38 @@ async function setOpenShifts(backend, count) {
   if (now !== count) throw new Error(`Wanted ${count} open shifts, have ${now}`)
 }
 
+/**
+ * A round of marketplace traffic over the open shifts, as after a busy hour: the seeded clinician
+ * requests up to 200 of them and withdraws; a tenth are cancelled and posted again; every open row
+ * is updated twice. It leaves dead row versions and statistics that no longer fit the table.
+ */
+async function roundOfUpdates(backend) {
+  const [{ id }] = await backend.query(`select id from auth.users where email = $1`, [CLINICIAN])
+  await backend.query(
+    `insert into public.shift_claims (shift_id, clinician_id)
+     select s.id, $1 from public.shifts s where s.status = 'open'
+      order by s.starts_at limit 200
+     on conflict (shift_id, clinician_id) do update set status = 'requested'`,
+    [id],
+  )
+  await backend.query(
+    `update public.shift_claims set status = 'cancelled' where clinician_id = $1 and status = 'requested'`,
+    [id],
+  )
+  for (let pass = 0; pass < 2; pass++) {
+    await backend.query(
+      `update public.shifts set status = 'cancelled', cancelled_at = now()
+        where status = 'open' and notes = 'bench' and (extract(epoch from starts_at)::bigint / 420) % 10 = $1`,
+      [pass],
+    )
+    await backend.query(
+      `update public.shifts set status = 'open', cancelled_at = null
+        where notes = 'bench' and status = 'cancelled' and cancelled_at is not null`,
+    )
+    await backend.query(`update public.shifts set updated_at = now() where status = 'open'`)
+  }
+}
+
 async function gateway(backend) {
   const client = createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -368,17 +427,15 @@ async function gateway(backend) {
   if (error) throw new Error(`Sign-in of the seeded clinician failed: ${error.message}`)
   await setOpenShifts(backend, 20)
 
+  // The browse screen's first page: the card's columns, 25 shifts and one more to know another follows.
   const browse = async () => {
     const { data, error: e } = await client
       .from('shifts')
-      // The app's browse select: clinicians may read only these columns of a shift.
-      .select(
-        'id, facility_id, required_role, starts_at, ends_at, break_minutes, pay_rate_cents, ' +
-          'status, state, city, address, cancellation_protection, required_credentials, urgency, ' +
-          'notes, facilities(name, rating_avg, rating_count, logo_url)',
-      )
+      .select(BROWSE_CARD_COLUMNS)
       .eq('status', 'open')
       .order('starts_at', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(26)
     if (e) throw new Error(`browse failed: ${e.message}`)
     return data
   }
@@ -535,13 +592,18 @@ async function startup(backend, webDir) {
       const context = await browser.newContext({ storageState: state })
       const page = await context.newPage()
       const browserRequests = []
-      page.on('requestfinished', (req) => {
+      page.on('requestfinished', async (req) => {
         const t = req.timing()
-        browserRequests.push({
+        const entry = {
           url: req.url(),
           start: t.startTime,
           end: t.startTime + t.responseEnd,
-        })
+          bytes: 0,
+        }
+        browserRequests.push(entry)
+        // What travelled: headers and the body as sent (compressed when it was).
+        const sizes = await req.sizes().catch(() => null)
+        if (sizes) entry.bytes = sizes.responseHeadersSize + sizes.responseBodySize
       })
       await page.addInitScript(() => {
         // Each fetch the app makes, from the call to its response headers.
@@ -584,6 +646,7 @@ async function startup(backend, webDir) {
         fetches: window.__fetches,
       }))
       const served = await backend.trace(false)
+      await page.waitForTimeout(50) // the sizes of the last answers
       await context.close()
       return {
         navStart: timing.origin,
@@ -596,48 +659,78 @@ async function startup(backend, webDir) {
       }
     }
 
-    // Round trips: the app's own calls to the back end between opening "/" and arriving on the
-    // first destination, in sequence (calls in flight together count once). On the web each
-    // cross-origin call with a bearer token is preceded by a CORS preflight; the server's trace
-    // counts those apart, since the Android app never sends them.
-    const sample = await open()
-    const until = sample.destination ?? Infinity
-    const calls = sample.fetches
-      .filter((f) => f.url.startsWith(backend.url) && f.start < until)
-      .map((f) => ({ ...f, path: f.url.slice(backend.url.length) }))
-    const chain = sequentialDepth(calls)
-    const served = sample.served.filter((r) => r.start >= sample.navStart && r.start < until)
-    const preflights = served.filter((r) => r.method === 'OPTIONS').length
-    const pageLoads = sample.browserRequests.filter(
-      (r) => !r.url.startsWith(backend.url) && r.start < until,
-    )
-    const pageChain = sequentialDepth(pageLoads)
-    const steps = chain.sorted.map((r, i) => `${r.path.split('?')[0]}@${chain.depths[i]}`)
-    line(
-      'start-up: round trips to destination',
-      `${chain.depth} app calls to the back end in sequence (goal ≤ 3): ${steps.join(', ') || 'none'}; ` +
-        `on the web each is preceded by a CORS preflight (${preflights} seen by the server), which the Android app never sends; ` +
-        `plus ${pageChain.depth} for the page and its script`,
-      chain.depth > 0 && chain.depth <= 3,
-    )
+    // Round trips: the app's own calls to the back end between opening "/" and the first shift
+    // card, in sequence (calls in flight together count once). On the web each cross-origin call
+    // with a bearer token is preceded by a CORS preflight; the server's trace counts those apart,
+    // since the Android app never sends them. Bytes: every answer from the back end that arrived
+    // before the first card, headers and body as they travelled (compressed where they were).
+    const beforeCard = (sample) => {
+      const until = sample.navStart + sample.cardMs
+      const calls = sample.fetches
+        .filter((f) => f.url.startsWith(backend.url) && f.end <= until)
+        .map((f) => ({ ...f, path: f.url.slice(backend.url.length) }))
+      const bytes = sample.browserRequests
+        .filter((r) => r.url.startsWith(backend.url) && r.end <= until)
+        .reduce((sum, r) => sum + r.bytes, 0)
+      return { until, calls, chain: sequentialDepth(calls), bytes }
+    }
 
-    // Time to first shift card: alternating rounds of 20 and 2,000 open shifts.
+    // Time to first shift card at each size, after a round of updates: alternating cold starts.
     const rounds = Number(process.env.BENCH_STARTUP_ROUNDS) || 5
-    const times = { 20: [], 2000: [] }
+    const times = Object.fromEntries(SIZES.map((n) => [n, []]))
+    const bytes = Object.fromEntries(SIZES.map((n) => [n, 0]))
+    const depths = Object.fromEntries(SIZES.map((n) => [n, 0]))
+    let sample = null
+    for (const count of SIZES) {
+      await setOpenShifts(backend, count)
+      await roundOfUpdates(backend)
+    }
     for (let i = 0; i < rounds; i++) {
-      for (const count of [20, 2000]) {
+      for (const count of SIZES) {
         await setOpenShifts(backend, count)
-        times[count].push((await open()).cardMs)
+        await roundOfUpdates(backend)
+        const run = await open()
+        const seen = beforeCard(run)
+        times[count].push(run.cardMs)
+        bytes[count] = Math.max(bytes[count], seen.bytes)
+        depths[count] = Math.max(depths[count], seen.chain.depth)
+        if (count === SIZES[0] && !sample) sample = { run, seen }
       }
     }
     await setOpenShifts(backend, 20)
-    const small = percentile(times[20], 50)
-    const large = percentile(times[2000], 50)
+
+    const { run, seen } = sample
+    const served = run.served.filter((r) => r.start >= run.navStart && r.start < seen.until)
+    const preflights = served.filter((r) => r.method === 'OPTIONS').length
+    const pageLoads = run.browserRequests.filter(
+      (r) => !r.url.startsWith(backend.url) && r.start < seen.until,
+    )
+    const pageChain = sequentialDepth(pageLoads)
+    const steps = seen.chain.sorted.map((r, i) => `${r.path.split('?')[0]}@${seen.chain.depths[i]}`)
+    const worst = Math.max(...Object.values(depths))
+    line(
+      'start-up: round trips to first card',
+      `${seen.chain.depth} app calls to the back end in sequence (goal ≤ 3): ${steps.join(', ') || 'none'}; ` +
+        `the most at any size: ${worst}; ` +
+        `on the web each is preceded by a CORS preflight (${preflights} seen by the server), which the Android app never sends; ` +
+        `plus ${pageChain.depth} for the page and its script`,
+      worst > 0 && worst <= 3,
+    )
+    const heaviest = Math.max(...Object.values(bytes))
+    line(
+      'start-up: fetched before first card',
+      SIZES.map((n) => `${n.toLocaleString('en-US')} open shifts ${kb(bytes[n])}`).join(', ') +
+        ' from the back end, headers included (goal ≤ 150 KB at any size)',
+      heaviest <= 150 * 1024,
+    )
+    const median = Object.fromEntries(SIZES.map((n) => [n, percentile(times[n], 50)]))
+    const [small, mid, large] = SIZES.map((n) => median[n])
     line(
       'start-up: time to first shift card',
-      `2,000 open shifts ${ms(large)} / 20 open shifts ${ms(small)} = ${ratio(large, small)} (goal ≤ 2×); ` +
-        `median of ${rounds} cold starts each`,
-      large / small <= 2,
+      `2,000 open shifts ${ms(mid)} / 20 ${ms(small)} = ${ratio(mid, small)} (goal ≤ 1.3×); ` +
+        `20,000 ${ms(large)} / 20 = ${ratio(large, small)} (goal ≤ 1.5×); ` +
+        `median of ${rounds} cold starts each, each after a round of requests, cancellations and updates`,
+      mid / small <= 1.3 && large / small <= 1.5,
     )
   } finally {
     await browser.close()

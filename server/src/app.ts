@@ -1,7 +1,9 @@
 // Builds the whole local back end: the database, the stand-ins for the hosted auth, table and storage
 // services, and the product REST API under /api.
 import path from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -9,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { apiRoutes } from './api'
 import type { Config } from './config'
 import { openDb, type DbHandle } from './db/index'
+import { analyzeAll, startMaintenance } from './db/maintenance'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { errorSummary } from './logSafe'
@@ -98,6 +101,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       })
       if (seeded) app.log.info('Seeded demo data into the empty database')
     }
+    // Statistics of what the migrations and the seed just wrote, before the first request plans.
+    await analyzeAll(db)
   } catch (err) {
     await db?.close().catch(() => {})
     await app.close()
@@ -144,8 +149,24 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       store.setBaseUrl(externalBase)
     }
   })
+  const maintenance = startMaintenance(openedDb, (err) =>
+    app.log.warn({ error: errorSummary(err) }, 'table maintenance failed'),
+  )
   app.addHook('onClose', async () => {
+    await maintenance.stop()
     await openedDb.close()
+  })
+
+  // Answers over 1 KB travel compressed when the client accepts it: JSON of every media type the
+  // services use (PostgREST's vnd.pgrst.object+json included), and what mime-db calls compressible.
+  // Brotli at a middle quality, since its default (11) costs far more time than it saves.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    customTypes: /^application\/(?:[\w.+-]+\+)?json(?:;|$)/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
   })
 
   const corsOptions = {

@@ -10,6 +10,7 @@ import type {
   FacilityDocumentEntry,
   IdentitySessionRequest as IdentitySession_,
   Logo,
+  NearMe,
   NewFacility,
   NewShift,
   RatingInput,
@@ -17,7 +18,7 @@ import type {
   VisitEventInput,
   W9,
 } from '../contracts'
-import { DEMO_VERIFICATION_REF, onboardingComplete, onboardingSteps } from '../domain'
+import { DEMO_VERIFICATION_REF, MAX_SHIFT_MS, onboardingComplete, onboardingSteps } from '../domain'
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
 import { isNetworkError, NetworkError } from './network'
@@ -95,6 +96,57 @@ export const CLINICIAN_SHIFT_COLUMNS: string =
   'state, city, address, cancellation_protection, required_credentials, urgency, notes'
 
 const SHIFT_WITH_FACILITY: string = `${CLINICIAN_SHIFT_COLUMNS}, facilities(name, rating_avg, rating_count, logo_url)`
+
+/** Shifts a list page carries; the next one loads as the list nears its end. */
+export const SHIFT_PAGE_SIZE = 25
+
+/**
+ * What a browse card shows, and nothing more: a page stays small, and columns a clinician may not
+ * read (billing, who posted, cancellation money) are never asked for.
+ */
+export const BROWSE_CARD_COLUMNS =
+  'id, required_role, pay_rate_cents, starts_at, ends_at, state, city, address, cancellation_protection, facilities(name, rating_avg, rating_count, logo_url)'
+
+/** What a facility home card shows. */
+export const FACILITY_CARD_COLUMNS =
+  'id, required_role, status, starts_at, ends_at, pay_rate_cents, bill_rate_cents'
+
+/** Where a page of shifts ends: the next page starts after this (start time, id). */
+export interface ShiftCursor {
+  startsAt: string
+  id: string
+}
+
+/** One page of a list and where the next one starts (null: this was the last). */
+export interface Page<T, C> {
+  items: T[]
+  next: C | null
+}
+
+/** A browse card's shift; `distance_miles` only on the near-me list (null: no known point). */
+export type BrowseShift = Shift & { distance_miles?: number | null }
+
+export interface NearMeQuery {
+  lat: number
+  lng: number
+  radiusMiles: number
+  role?: string
+}
+
+/** Where a page of the near-me list ends; `miles` null once the shifts without a point are reached. */
+export interface NearMeCursor {
+  miles: number | null
+  startsAt: string
+  id: string
+}
+
+/** Facility home pages: upcoming and running shifts soonest first, then past ones, latest first. */
+export interface FacilityShiftCursor {
+  /** The instant the list was opened at, so every page splits upcoming from past alike. */
+  asOf: string
+  segment: 'upcoming' | 'past'
+  after: ShiftCursor | null
+}
 
 // ---- Helpers ----
 
@@ -176,13 +228,51 @@ function setupChanged() {
   void queryClient.invalidateQueries({ queryKey: queryKeys.onboarding })
 }
 
+/** A value inside a PostgREST logical filter, quoted so its own punctuation stays data. */
+function logicValue(value: string): string {
+  return `"${value.replace(/["\\]/g, '\\$&')}"`
+}
+
+/** The page's rows and the cursor after its last one, from a result of up to one row more. */
+function pageOf<T extends { starts_at: string; id: string }>(list: T[]): Page<T, ShiftCursor> {
+  const items = list.slice(0, SHIFT_PAGE_SIZE)
+  const last = items.at(-1)
+  return {
+    items,
+    next: list.length > SHIFT_PAGE_SIZE && last ? { startsAt: last.starts_at, id: last.id } : null,
+  }
+}
+
+/** Shifts some way in order after `after`: start time later, or the same start and a larger id. */
+interface KeysetFilterable<Q> {
+  gte(column: string, value: string): Q
+  lte(column: string, value: string): Q
+  or(filters: string): Q
+}
+
+function keysetAfter<Q extends KeysetFilterable<Q>>(
+  query: Q,
+  after: ShiftCursor,
+  descending = false,
+): Q {
+  const ts = logicValue(after.startsAt)
+  const id = logicValue(after.id)
+  return descending
+    ? query.lte('starts_at', after.startsAt).or(`starts_at.lt.${ts},id.lt.${id}`)
+    : query.gte('starts_at', after.startsAt).or(`starts_at.gt.${ts},id.gt.${id}`)
+}
+
 // ---- Operations ----
 
 export const api = {
   // Identity
 
-  async getRole(): Promise<UserRole | string | null> {
-    const userId = await currentUserId()
+  /**
+   * The signed-in user's role. Given the user id of a session already in hand (start-up), it skips
+   * reading the stored session again: the table read is checked against the token anyway.
+   */
+  async getRole(knownUserId?: string): Promise<UserRole | string | null> {
+    const userId = knownUserId ?? (await currentUserId())
     const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).single()
     // No profile row reads as no role; an unreachable server is an answer of its own.
     if (error && isNetworkError(error)) throw failure(error)
@@ -344,6 +434,51 @@ export const api = {
     return rows<Shift>(await query.order('starts_at', { ascending: true }))
   },
 
+  /**
+   * One page of open shifts, soonest first (start time, then id), for the role when given; the
+   * page after `after` when given.
+   */
+  async browseShiftsPage(
+    filter: { role?: string } = {},
+    after: ShiftCursor | null = null,
+  ): Promise<Page<BrowseShift, ShiftCursor>> {
+    let query = supabase.from('shifts').select(BROWSE_CARD_COLUMNS).eq('status', 'open')
+    if (filter.role) query = query.eq('required_role', filter.role)
+    if (after) query = keysetAfter(query, after)
+    // The embedded facility is one object (many-to-one), which the untyped client cannot know.
+    const list = rows(
+      (await query
+        .order('starts_at', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(SHIFT_PAGE_SIZE + 1)) as Result<BrowseShift[]>,
+    )
+    return pageOf(list)
+  },
+
+  /**
+   * One page of open shifts by distance from a position, within the radius, nearest first (then
+   * soonest); shifts of facilities without a known point follow, soonest first, without a distance.
+   * The back end measures against the facility's point and sends only the rounded distance; the
+   * position is used for this request alone.
+   */
+  async nearMeShiftsPage(
+    near: NearMeQuery,
+    after: NearMeCursor | null = null,
+  ): Promise<Page<BrowseShift, NearMeCursor>> {
+    const body: NearMe = {
+      lat: near.lat,
+      lng: near.lng,
+      radiusMiles: near.radiusMiles,
+      ...(near.role ? { role: near.role } : {}),
+      ...(after ? { after } : {}),
+    }
+    const page = await authedFetch<{ shifts?: BrowseShift[]; next?: NearMeCursor | null } | null>(
+      '/shifts/near-me',
+      post(body),
+    )
+    return { items: page?.shifts ?? [], next: page?.next ?? null }
+  },
+
   async getShift(shiftId: string): Promise<Shift> {
     return unwrap<Shift>(
       await supabase
@@ -437,6 +572,46 @@ export const api = {
         .eq('facility_id', facilityId)
         .order('starts_at', { ascending: true }),
     )
+  },
+
+  /**
+   * One page of a facility's shifts for its home list: first those not yet over (soonest start
+   * first), then the past ones (latest start first). Pass the previous page's `next` to go on.
+   */
+  async facilityShiftsPage(
+    facilityId: string,
+    cursor: FacilityShiftCursor | null = null,
+  ): Promise<Page<Shift, FacilityShiftCursor>> {
+    const at = cursor ?? { asOf: new Date().toISOString(), segment: 'upcoming', after: null }
+    const upcoming = at.segment === 'upcoming'
+    let query = supabase
+      .from('facility_shifts')
+      .select(FACILITY_CARD_COLUMNS)
+      .eq('facility_id', facilityId)
+    if (upcoming) {
+      // Not over yet. A shift lasts at most MAX_SHIFT_MS, so the start bound keeps the range short.
+      query = query
+        .gte('ends_at', at.asOf)
+        .gt('starts_at', new Date(Date.parse(at.asOf) - MAX_SHIFT_MS).toISOString())
+    } else {
+      query = query.lt('ends_at', at.asOf).lt('starts_at', at.asOf)
+    }
+    if (at.after) query = keysetAfter(query, at.after, !upcoming)
+    const list = rows<Shift>(
+      await query
+        .order('starts_at', { ascending: upcoming })
+        .order('id', { ascending: upcoming })
+        .limit(SHIFT_PAGE_SIZE + 1),
+    )
+    const page = pageOf(list)
+    if (page.next) {
+      return { items: page.items, next: { asOf: at.asOf, segment: at.segment, after: page.next } }
+    }
+    if (upcoming) {
+      // The upcoming part has ended within this page: the past part follows from its start.
+      return { items: page.items, next: { asOf: at.asOf, segment: 'past', after: null } }
+    }
+    return { items: page.items, next: null }
   },
 
   async postShift(shift: NewShift): Promise<void> {

@@ -16,6 +16,7 @@ import {
   MAX_STARS,
   MAX_YEARS_EXPERIENCE,
   MIN_STARS,
+  NEAR_ME_RADII_MILES,
   PARTY_TYPES,
   SHARED_VISIT_EVENT_TYPES,
   SHIFT_CREDENTIALS,
@@ -163,6 +164,27 @@ export const NewShiftBody = Body({
   workCity: Type.Optional(Text('City', 120)),
 })
 export type NewShift = Static<typeof NewShiftBody>
+
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
+
+/** The near-me list: a position used for this request alone, a radius, a role, a page. */
+export const NearMeBody = Body({
+  lat: Type.Number({ title: 'Latitude', minimum: -90, maximum: 90 }),
+  lng: Type.Number({ title: 'Longitude', minimum: -180, maximum: 180 }),
+  radiusMiles: OneOf(NEAR_ME_RADII_MILES, 'Distance'),
+  role: Type.Optional(OneOf(CLINICIAN_ROLE_CODES, 'Role')),
+  after: Type.Optional(
+    Type.Object(
+      {
+        miles: Type.Union([Type.Number({ minimum: 0 }), Type.Null()], { title: 'Page distance' }),
+        startsAt: IsoDateTime('Page start time'),
+        id: Type.String({ title: 'Page shift', pattern: UUID }),
+      },
+      { title: 'Page' },
+    ),
+  ),
+})
+export type NearMe = Static<typeof NearMeBody>
 
 export const CancelShiftBody = Body({ reason: Type.Optional(Text('Reason', 1000)) })
 export type CancelShift = Static<typeof CancelShiftBody>

@@ -106,6 +106,16 @@ export type {
   StateFeeRule,
   WorkedInterval,
 } from './money'
+export {
+  boundingBox,
+  formatMiles,
+  METERS_PER_MILE,
+  milesBetween,
+  NEAR_ME_DEFAULT_RADIUS_MILES,
+  NEAR_ME_RADII_MILES,
+  shownMiles,
+} from './nearMe'
+export type { NearMeRadiusMiles } from './nearMe'
 export { onboardingComplete, onboardingSteps } from './onboarding'
 export type { OnboardingFacts, OnboardingSteps } from './onboarding'
 export { streetNameOnly } from './street'

@@ -67,3 +67,34 @@ export async function getLocationFix(): Promise<LocationFix | null> {
     return null
   }
 }
+
+/**
+ * One fresh foreground reading for the near-me list, or null (no permission, no fix in time, or a
+ * failed service). Never an older reading: `maximumAge: 0` keeps the web's position service from
+ * answering with the first fix it ever gave, and there is no fallback to the last known position.
+ */
+export async function getNearMePosition(): Promise<{ lat: number; lng: number } | null> {
+  try {
+    const { status } = await Location.requestForegroundPermissionsAsync()
+    if (status !== 'granted') return null
+    const reading = await new Promise<Reading>((resolve, reject) => {
+      const timer = setTimeout(() => resolve(null), CURRENT_POSITION_TIMEOUT_MS)
+      Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.Balanced,
+        maximumAge: 0,
+      } as Location.LocationOptions).then(
+        (r) => {
+          clearTimeout(timer)
+          resolve(r ?? null)
+        },
+        (e: unknown) => {
+          clearTimeout(timer)
+          reject(e)
+        },
+      )
+    })
+    return reading ? { lat: reading.coords.latitude, lng: reading.coords.longitude } : null
+  } catch {
+    return null
+  }
+}

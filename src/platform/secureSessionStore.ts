@@ -61,31 +61,58 @@ function inTurn<T>(key: string, operation: () => Promise<T>): Promise<T> {
   return result
 }
 
+// The client reads its session on every call (a dozen times on the way to the first card), and each
+// read from the stores costs a secure-store lookup and an AES open. So the opened value is kept in
+// this process's memory after the first read; every write and removal passes through here and
+// updates it. Memory only: nothing extra reaches the disk, and a new process opens the stores again.
+const opened = new Map<string, string | null>()
+
+async function readStored(key: string): Promise<string | null> {
+  const [keyHex, stored] = await Promise.all([
+    SecureStore.getItemAsync(keyName(key)),
+    AsyncStorage.getItem(cipherName(key)),
+  ])
+  if (!keyHex || !stored) return null
+  try {
+    return open(stored, hexToBytes(keyHex), key)
+  } catch {
+    await drop(key)
+    return null
+  }
+}
+
 export const secureSessionStore: SessionStore = {
   getItem(key) {
+    // Straight from memory unless a write is still under way, which this read must wait for.
+    if (opened.has(key) && !pending.has(key)) return Promise.resolve(opened.get(key) ?? null)
     return inTurn(key, async () => {
-      const [keyHex, stored] = await Promise.all([
-        SecureStore.getItemAsync(keyName(key)),
-        AsyncStorage.getItem(cipherName(key)),
-      ])
-      if (!keyHex || !stored) return null
-      try {
-        return open(stored, hexToBytes(keyHex), key)
-      } catch {
-        await drop(key)
-        return null
-      }
+      if (opened.has(key)) return opened.get(key) ?? null
+      const value = await readStored(key)
+      opened.set(key, value)
+      return value
     })
   },
   setItem(key, value) {
     return inTurn(key, async () => {
+      // Until the write is known to have landed, the next read goes to the stores.
+      opened.delete(key)
       const aesKey = getRandomBytes(KEY_BYTES)
       const sealed = seal(value, aesKey, key)
       await SecureStore.setItemAsync(keyName(key), bytesToHex(aesKey))
       await AsyncStorage.setItem(cipherName(key), sealed)
+      opened.set(key, value)
     })
   },
   removeItem(key) {
-    return inTurn(key, () => drop(key))
+    return inTurn(key, async () => {
+      opened.delete(key)
+      await drop(key)
+      opened.set(key, null)
+    })
   },
+}
+
+/** Forgets what this process opened (tests start each case from the stores). */
+export function forgetOpenedSessions(): void {
+  opened.clear()
 }

@@ -11,10 +11,18 @@ grant select (id, facility_id, required_role, starts_at, ends_at, break_minutes,
   cancelled_at, cancel_reason, cancellation_policy, created_at, updated_at)
   on public.shifts to authenticated;
 
--- security_barrier: a caller's own filters run only on rows the membership test has let through, so
--- no cleverly chosen filter function can see another facility's rows.
-create view public.facility_shifts with (security_barrier = true) as
-  select s.* from public.shifts s where private.is_facility_member(s.facility_id);
+-- The rows come from a security definer function that returns the caller's facilities' shifts
+-- only; the view itself reads with the caller's rights (security_invoker), so on a hosted project,
+-- where the API roles are granted everything in public by default, it opens nothing past that test.
+create function private.member_shifts() returns setof public.shifts
+language sql stable security definer set search_path = '' as $$
+  select s.* from public.shifts s where private.is_facility_member(s.facility_id)
+$$;
+revoke all on function private.member_shifts() from public;
+grant execute on function private.member_shifts() to authenticated;
+
+create view public.facility_shifts with (security_invoker = true) as
+  select * from private.member_shifts();
 
 revoke all on public.facility_shifts from public, anon, authenticated;
 grant select on public.facility_shifts to authenticated;

@@ -10,6 +10,7 @@ import { clinicianRoutes } from './clinicians'
 import { facilityRoutes } from './facilities'
 import { handleError, installStrictValidation, unauthorized, type Caller } from './http'
 import { meRoutes } from './me'
+import { nearMeRoutes } from './nearMe'
 import { paymentRoutes } from './payments'
 import { ratingRoutes } from './ratings'
 import { requesterRoutes } from './requesters'
@@ -70,6 +71,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(clinicianRoutes)
     await authed.register(facilityRoutes)
     await authed.register(shiftRoutes)
+    await authed.register(nearMeRoutes)
     await authed.register(claimRoutes)
     await authed.register(requesterRoutes)
     await authed.register(clockRoutes)

@@ -181,6 +181,75 @@ export async function stateFees(db: Db, state: string) {
   return rows[0] ? { profLiabilityCents: rows[0].prof, occAccidentCents: rows[0].occ } : null
 }
 
+export interface NearMeCursor {
+  miles: number | null
+  startsAt: string
+  id: string
+}
+
+/** A browse card's shift as JSON, with its rounded distance (null: the facility has no point). */
+export interface NearMeShift {
+  id: string
+  starts_at: string
+  distance_miles: number | null
+  [column: string]: unknown
+}
+
+/** Facilities with a point inside a latitude and longitude box: the near-me candidates. */
+export async function facilitiesInBox(
+  db: Db,
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+): Promise<{ id: string; lat: number; lng: number }[]> {
+  const { rows } = await db.query<{ id: string; lat: number; lng: number }>(
+    `select id, lat, lng from public.facilities
+      where lat between $1 and $2 and lng between $3 and $4`,
+    [box.minLat, box.maxLat, box.minLng, box.maxLng],
+  )
+  return rows
+}
+
+/**
+ * Up to `limit` open shifts of the given facilities (each with its shown distance), nearest first,
+ * then soonest, then id; the open shifts of facilities without a point follow, soonest first. Only
+ * the browse card's columns; `after` continues from the previous page's last shift.
+ */
+export async function openShiftsNear(
+  db: Db,
+  near: { id: string; miles: number }[],
+  opts: { role?: string; after?: NearMeCursor; limit: number },
+): Promise<NearMeShift[]> {
+  const params: unknown[] = [near.map((f) => f.id), near.map((f) => f.miles), opts.role ?? null]
+  let keyset = ''
+  if (opts.after) {
+    params.push(opts.after.miles ?? 'infinity', opts.after.startsAt, opts.after.id)
+    keyset = `and (coalesce(n.miles, 'infinity'::float8), s.starts_at, s.id)
+                  > ($4::float8, $5::timestamptz, $6::uuid)`
+  }
+  const { rows } = await db.query<{ body: unknown }>(
+    `select coalesce(json_agg(row_to_json(p)), '[]'::json) as body from (
+       select s.id, s.required_role, s.pay_rate_cents, s.starts_at, s.ends_at, s.state, s.city,
+              s.address, s.cancellation_protection,
+              json_build_object('name', f.name, 'rating_avg', f.rating_avg,
+                                'rating_count', f.rating_count, 'logo_url', f.logo_url)
+                as facilities,
+              n.miles as distance_miles
+         from public.shifts s
+         join public.facilities f on f.id = s.facility_id
+         left join unnest($1::uuid[], $2::float8[]) as n (facility_id, miles)
+                on n.facility_id = s.facility_id
+        where s.status = 'open'
+          and (n.miles is not null or f.lat is null or f.lng is null)
+          and ($3::text is null or s.required_role = $3::text)
+          ${keyset}
+        order by coalesce(n.miles, 'infinity'::float8), s.starts_at, s.id
+        limit ${Math.max(1, Math.floor(opts.limit))}
+     ) p`,
+    params,
+  )
+  const body = rows[0]?.body
+  return (typeof body === 'string' ? JSON.parse(body) : (body ?? [])) as NearMeShift[]
+}
+
 /** Whether the marketplace operates in the state. */
 export async function isEnabledState(db: Db, code: string) {
   const { rows } = await db.query<{ enabled: boolean }>(

@@ -54,6 +54,7 @@ const ENDPOINTS: [string, string, string[]][] = [
       'workCity',
     ],
   ],
+  ['POST', '/shifts/near-me', ['lat', 'lng', 'radiusMiles', 'role', 'after']],
   ['POST', '/shifts/:id/cancel/facility', ['reason']],
   ['GET', '/claims?shiftId=:id', []],
   ['POST', '/claims/:id/approve', []],

@@ -128,6 +128,12 @@ describe(
           `insert into public.credentials (id, clinician_id, category, label) values ($1, $2, 'license', 'RN')`,
           [id.credential, id.a],
         )
+        // A may work the shift: an RN working in AZ with onboarding done.
+        await db.query(
+          `update public.clinician_profiles
+              set clinician_type = 'rn', state = 'AZ', bg_check_consent_at = now() where user_id = $1`,
+          [id.a],
+        )
         await db.query(
           `insert into storage.objects (bucket_id, name, owner_id) values ('credentials', $1, $2)`,
           [`${id.a}/${id.credential}.pdf`, id.a],

@@ -48,7 +48,7 @@ describe('sign-in throttle', () => {
   before(async () => {
     server = await startTestServer({
       env: {
-        AUTH_RATE_LIMIT_WINDOW: '2',
+        AUTH_RATE_LIMIT_WINDOW: '4',
         AUTH_RATE_LIMIT_PER_ADDRESS: '5',
         AUTH_RATE_LIMIT_PER_CLIENT: '40',
       },
@@ -74,7 +74,7 @@ describe('sign-in throttle', () => {
     const locked = await signIn(account.email, PASSWORD)
     assert.equal(locked.status, 429)
     const retry = Number(locked.headers.get('retry-after'))
-    assert.ok(retry >= 1 && retry <= 2, `Retry-After ${retry}`)
+    assert.ok(retry >= 1 && retry <= 4, `Retry-After ${retry}`)
     const body = (await locked.json()) as Record<string, string>
     assert.equal(body.code, 'over_request_rate_limit')
     assert.match(body.message, /try again in \d+ seconds/)
@@ -83,18 +83,29 @@ describe('sign-in throttle', () => {
   })
 
   it('limits one client spraying many addresses, sign-ups and refreshes included', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 2200))
+    // A window long enough for the whole run, however slow the machine.
+    const spray = await startTestServer({
+      env: { AUTH_RATE_LIMIT_WINDOW: '600', AUTH_RATE_LIMIT_PER_CLIENT: '40' },
+    })
     const statuses: number[] = []
-    for (let i = 0; i < 45; i++) {
-      const res =
-        i % 3 === 0
-          ? await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
-              method: 'POST',
-              headers: json,
-              body: JSON.stringify({ refresh_token: `nothing-${i}` }),
-            })
-          : await signIn(uniqueEmail('spray'), 'a-wrong-password')
-      statuses.push(res.status)
+    try {
+      for (let i = 0; i < 45; i++) {
+        const res =
+          i % 3 === 0
+            ? await fetch(`${spray.url}/auth/v1/token?grant_type=refresh_token`, {
+                method: 'POST',
+                headers: json,
+                body: JSON.stringify({ refresh_token: `nothing-${i}` }),
+              })
+            : await fetch(`${spray.url}/auth/v1/token?grant_type=password`, {
+                method: 'POST',
+                headers: json,
+                body: signInBody(uniqueEmail('spray'), 'a-wrong-password'),
+              })
+        statuses.push(res.status)
+      }
+    } finally {
+      await spray.close()
     }
     assert.equal(statuses.filter((s) => s === 429).length, 5)
     assert.ok(statuses.slice(40).every((s) => s === 429))

@@ -222,14 +222,6 @@ const TABLE_INSERTS: Record<string, (w: World, self: string) => Record<string, u
     pay_rate_cents: 100,
     state: 'AZ',
   }),
-  facility_shifts: (w) => ({
-    facility_id: w.facilityX,
-    required_role: 'rn',
-    starts_at: soon(),
-    ends_at: later(),
-    pay_rate_cents: 100,
-    state: 'AZ',
-  }),
   shift_sites: (w) => ({ shift_id: w.openShift, lat: 0, lng: 0 }),
   credentials: (_w, self) => ({ clinician_id: self, category: 'license', label: 'forged' }),
   facility_documents: (w) => ({ facility_id: w.facilityX, category: 'license', label: 'forged' }),
@@ -528,6 +520,12 @@ const ENDPOINTS: Endpoint[] = [
     path: (w) => `/facilities/${w.facilityX}/documents/${w.documentX}/document`,
     body: (w) => ({ documentPath: w.objects.document }),
     expect: X_ONLY,
+  },
+  {
+    method: 'POST',
+    path: () => '/shifts/near-me',
+    body: () => ({ lat: 33.45, lng: -112.03, radiusMiles: 50 }),
+    expect: EVERYONE,
   },
   {
     method: 'POST',

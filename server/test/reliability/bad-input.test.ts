@@ -119,6 +119,13 @@ const CALLS: Call[] = [
   },
   {
     method: 'POST',
+    path: '/shifts/near-me',
+    ids: () => ({}),
+    who: 'A',
+    body: () => ({ lat: 33.45, lng: -112.03, radiusMiles: 25, role: 'rn' }),
+  },
+  {
+    method: 'POST',
     path: '/shifts',
     ids: () => ({}),
     who: 'X',

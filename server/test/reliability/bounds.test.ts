@@ -9,6 +9,9 @@ import { LOCAL_PUBLISHABLE_KEY, startTestServer, type TestServer } from '../help
 import { Client, type Account } from '../api/support'
 
 const SHIFTS = 1100
+// The columns a clinician may read, as the app asks for them.
+const COLS =
+  'id,facility_id,required_role,starts_at,ends_at,break_minutes,pay_rate_cents,status,state,city,address,notes'
 
 /** Copies the facility's one shift until it has `total` open shifts. */
 async function fillShifts(server: TestServer, shiftId: string, total: number) {
@@ -133,9 +136,9 @@ describe('bounded table reads', () => {
     const facility = 'name,rating_avg,rating_count,logo_url'
     const allowed = [
       // 1000 rows, each with three embedded facilities.
-      `shifts?select=*,${['a', 'b', 'c'].map((k) => `${k}:facilities(${facility})`).join(',')}`,
+      `shifts?select=${COLS},${['a', 'b', 'c'].map((k) => `${k}:facilities(${facility})`).join(',')}`,
       // Embedded lists up to the bound: 900 shifts under three.
-      `shifts?select=*,facilities(${facility},shifts(*))&facility_id=eq.${smallFacility}&limit=3`,
+      `shifts?select=${COLS},facilities(${facility},shifts(${COLS}))&facility_id=eq.${smallFacility}&limit=3`,
     ]
     for (const query of allowed) {
       const res = await rest(query)

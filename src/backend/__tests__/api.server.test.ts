@@ -2,6 +2,7 @@
 // real HTTP: what each request looks like when it arrives, and what the operation makes of the answer.
 // (The client strips the spaces of select strings before sending them.)
 import type { Api } from '../api'
+import type { Shift } from '../records'
 import type { Backend, Exchange } from '../__fixtures__/serverFixture'
 import { startBackend } from '../__fixtures__/serverFixture'
 
@@ -28,6 +29,7 @@ const SHIFT_COLUMNS =
 
 let backend: Backend
 let api: Api
+let apiModule: typeof import('../api')
 let supabase: typeof import('../client').supabase
 
 beforeAll(async () => {
@@ -35,7 +37,8 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url
   process.env.EXPO_PUBLIC_API_URL = `${backend.url}/api`
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the settings above
-  api = require('../api').api
+  apiModule = require('../api')
+  api = apiModule.api
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
   supabase = require('../client').supabase
 })
@@ -198,6 +201,66 @@ describe('clinician side', () => {
     expect(value!.every((s) => s.status === 'open' && typeof s.facilities?.name === 'string')).toBe(
       true,
     )
+  })
+
+  it('pages open shifts by start time and id with only the card columns, reaching every one', async () => {
+    const all = await api.browseShifts()
+    expect(all.length).toBeGreaterThan(apiModule.SHIFT_PAGE_SIZE)
+    const { value: first, only } = await watch(() => api.browseShiftsPage())
+    expect(decodeURIComponent(only('/rest/v1/shifts')[0].url)).toBe(
+      `/rest/v1/shifts?select=${apiModule.BROWSE_CARD_COLUMNS.replace(/ /g, '')}&status=eq.open&order=starts_at.asc,id.asc&limit=26`,
+    )
+    expect(first!.items).toHaveLength(apiModule.SHIFT_PAGE_SIZE)
+    expect(Object.keys(first!.items[0]).sort()).toEqual(
+      [
+        'address',
+        'cancellation_protection',
+        'city',
+        'ends_at',
+        'facilities',
+        'id',
+        'pay_rate_cents',
+        'required_role',
+        'starts_at',
+        'state',
+      ].sort(),
+    )
+    const seen = [...first!.items]
+    let next = first!.next
+    while (next) {
+      const page = await api.browseShiftsPage({}, next)
+      seen.push(...page.items)
+      next = page.next
+    }
+    const byKey = (a: Shift, b: Shift) =>
+      Date.parse(a.starts_at) - Date.parse(b.starts_at) || (a.id < b.id ? -1 : 1)
+    expect(seen.map((s) => s.id)).toEqual([...all].sort(byKey).map((s) => s.id))
+  })
+
+  it('pages one role on the server', async () => {
+    const { value, only } = await watch(() => api.browseShiftsPage({ role: 'cna' }))
+    expect(decodeURIComponent(only('/rest/v1/shifts')[0].url)).toContain(
+      '&status=eq.open&required_role=eq.cna&order=starts_at.asc,id.asc',
+    )
+    expect(value!.items.length).toBeGreaterThan(0)
+    expect(value!.items.every((s) => s.required_role === 'cna')).toBe(true)
+  })
+
+  it('lists shifts near a position by rounded distance, sending the position only in the body', async () => {
+    // About four miles south of the Phoenix facility; the San Diego one is 300 miles away.
+    const near = { lat: 33.45, lng: -112.0327, radiusMiles: 10 }
+    const { value, only } = await watch(() => api.nearMeShiftsPage(near))
+    const [call] = only('/api/shifts/near-me')
+    expect(call.method).toBe('POST')
+    expect(call.url).toBe('/api/shifts/near-me')
+    expect(JSON.parse(call.body.toString())).toEqual(near)
+    const items = value!.items
+    expect(items.length).toBeGreaterThan(0)
+    expect(items.every((s) => s.facilities?.name === 'Desert Bloom Skilled Nursing')).toBe(true)
+    expect(new Set(items.map((s) => s.distance_miles))).toEqual(new Set([4.1]))
+    expect(call.responseText).not.toMatch(/"(lat|lng|bill_rate_cents|created_by)"/)
+    const wide = await api.nearMeShiftsPage({ ...near, radiusMiles: 50, role: 'rn' })
+    expect(wide.items.every((s) => s.required_role === 'rn')).toBe(true)
   })
 
   it('applies a lower-case state filter upper-cased, and a role filter as given', async () => {
@@ -498,6 +561,30 @@ describe('facility side', () => {
     )
     expect(value!.length).toBeGreaterThan(0)
     expect(value!.every((s) => s.facility_id === facilityId)).toBe(true)
+  })
+
+  it('pages its shifts: not yet over soonest first, then past ones latest first', async () => {
+    const all = await api.facilityShifts(facilityId)
+    const { value: first, only } = await watch(() => api.facilityShiftsPage(facilityId))
+    const url = decodeURIComponent(only('/rest/v1/facility_shifts')[0].url)
+    expect(url).toContain(
+      `/rest/v1/facility_shifts?select=${apiModule.FACILITY_CARD_COLUMNS.replace(/ /g, '')}`,
+    )
+    expect(url).toContain(`&facility_id=eq.${facilityId}&ends_at=gte.`)
+    const seen = [...first!.items]
+    let next = first!.next
+    expect(next).not.toBeNull()
+    while (next) {
+      const page = await api.facilityShiftsPage(facilityId, next)
+      seen.push(...page.items)
+      next = page.next
+    }
+    expect(seen.map((s) => s.id).sort()).toEqual(all.map((s) => s.id).sort())
+    expect(new Set(seen.map((s) => s.id)).size).toBe(seen.length)
+    const now = Date.now()
+    const over = seen.findIndex((s) => Date.parse(s.ends_at) < now)
+    const upcoming = over < 0 ? seen : seen.slice(0, over)
+    expect(upcoming.every((s) => Date.parse(s.ends_at) >= now - 60_000)).toBe(true)
   })
 
   it('uploads its logo under a new address each time', async () => {

@@ -1,9 +1,9 @@
 // One query per resource the screens read, keyed by what it reads. Screens refetch them when they
 // come back into view (useRefreshOnFocus), the query client refetches them when the device
 // reconnects, and the mutations that change a resource invalidate its key.
-import { useQuery } from '@tanstack/react-query'
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query'
 
-import { api } from '../api'
+import { api, type FacilityShiftCursor } from '../api'
 import { queryKeys } from '../queryKeys'
 
 export { queryKeys }
@@ -19,10 +19,13 @@ export function useMyFacilities() {
   return useQuery({ queryKey: queryKeys.myFacilities, queryFn: () => api.myFacilities() })
 }
 
+/** A facility's shifts a page at a time: upcoming soonest first, then past ones, latest first. */
 export function useFacilityShifts(facilityId: string | undefined) {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: queryKeys.facilityShifts(facilityId ?? ''),
-    queryFn: () => api.facilityShifts(facilityId!),
+    queryFn: ({ pageParam }) => api.facilityShiftsPage(facilityId!, pageParam),
+    initialPageParam: null as FacilityShiftCursor | null,
+    getNextPageParam: (last) => last.next,
     enabled: !!facilityId,
   })
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import * as SecureStore from 'expo-secure-store'
 
-import { secureSessionStore } from '../secureSessionStore'
+import { forgetOpenedSessions, secureSessionStore } from '../secureSessionStore'
 
 const mockSecure = new Map<string, string>()
 const secure = mockSecure
@@ -29,6 +29,7 @@ const session = JSON.stringify({
 })
 
 beforeEach(async () => {
+  forgetOpenedSessions()
   secure.clear()
   await AsyncStorage.clear()
 })
@@ -68,6 +69,7 @@ it.each([
   await secureSessionStore.setItem(KEY, session)
   const [cipherKey] = await AsyncStorage.getAllKeys()
   await AsyncStorage.setItem(cipherKey, corrupt(await storedCiphertext()))
+  forgetOpenedSessions() // the next start
   expect(await secureSessionStore.getItem(KEY)).toBeNull()
   expect(await AsyncStorage.getAllKeys()).toHaveLength(0)
   expect(secure.size).toBe(0)
@@ -77,6 +79,7 @@ it('reads nothing when the key is gone, and removes both halves', async () => {
   expect(await secureSessionStore.getItem(KEY)).toBeNull()
   await secureSessionStore.setItem(KEY, session)
   secure.clear()
+  forgetOpenedSessions()
   expect(await secureSessionStore.getItem(KEY)).toBeNull()
 
   await secureSessionStore.setItem(KEY, session)
@@ -99,7 +102,37 @@ it('keeps the session whole when it is read while a token refresh writes it', as
 
 it('lets the next operation run after one has failed', async () => {
   await secureSessionStore.setItem(KEY, session)
+  forgetOpenedSessions()
   ;(SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('Keystore locked'))
   await expect(secureSessionStore.getItem(KEY)).rejects.toThrow('Keystore locked')
   expect(await secureSessionStore.getItem(KEY)).toBe(session)
+})
+
+it('opens the stored session once per process and answers later reads from memory', async () => {
+  await secureSessionStore.setItem(KEY, session)
+  forgetOpenedSessions() // a fresh start, with the session on disk
+  const getKey = SecureStore.getItemAsync as jest.Mock
+  getKey.mockClear()
+  const reads = await Promise.all(Array.from({ length: 12 }, () => secureSessionStore.getItem(KEY)))
+  expect(reads.every((r) => r === session)).toBe(true)
+  expect(await secureSessionStore.getItem(KEY)).toBe(session)
+  expect(getKey).toHaveBeenCalledTimes(1)
+
+  // A refresh and a sign-out change what later reads see, still without reading the stores.
+  const refreshed = session.replace('secret-access', 'newer-access')
+  await secureSessionStore.setItem(KEY, refreshed)
+  expect(await secureSessionStore.getItem(KEY)).toBe(refreshed)
+  await secureSessionStore.removeItem(KEY)
+  expect(await secureSessionStore.getItem(KEY)).toBeNull()
+  expect(getKey).toHaveBeenCalledTimes(1)
+})
+
+it('reads the stores again after a write that failed', async () => {
+  await secureSessionStore.setItem(KEY, session)
+  ;(AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'))
+  await expect(
+    secureSessionStore.setItem(KEY, session.replace('secret-access', 'lost')),
+  ).rejects.toThrow('disk full')
+  // The new key landed but not its ciphertext: that pair no longer opens, so the session is dropped.
+  expect(await secureSessionStore.getItem(KEY)).toBeNull()
 })

@@ -1,15 +1,31 @@
 import { useRouter } from 'expo-router'
-import { useCallback, useEffect, useRef, useState } from 'react'
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
 import type { ListRenderItem } from 'react-native'
 
-import { api } from '../../backend/api'
+import { api, type BrowseShift, type NearMeCursor, type ShiftCursor } from '../../backend/api'
 import { supabase } from '../../backend/client'
-import type { ClinicianRoleCode, Shift } from '../../backend/records'
+import { useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
+import type { ClinicianRoleCode } from '../../backend/records'
+import {
+  NEAR_ME_DEFAULT_RADIUS_MILES,
+  NEAR_ME_RADII_MILES,
+  type NearMeRadiusMiles,
+} from '../../domain'
+import { getNearMePosition } from '../../location'
 import { showAlert } from '../../platform/alert'
 import type { Theme } from '../../theme'
 import { useTheme, useThemedStyles } from '../../theme'
-import { AppHeader, Banner, EmptyState, SkeletonList } from '../../ui'
+import { AppHeader, Banner, Button, EmptyState, SkeletonList } from '../../ui'
+import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
 import { resetToSignIn } from '../shared/resetToSignIn'
@@ -24,69 +40,92 @@ export const ROLE_FILTERS: readonly { label: string; key: RoleKey }[] = [
   { label: 'Aide', key: 'aide' },
 ]
 
-const keyExtractor = (shift: Shift) => shift.id
+const keyExtractor = (shift: BrowseShift) => shift.id
+
+export const NO_POSITION_MESSAGE =
+  "We couldn't read your position. Allow location access for Tovalen and try again."
+
+/** The near-me list's position (one reading) and radius; null while the list is soonest first. */
+type Near = { lat: number; lng: number; radiusMiles: NearMeRadiusMiles } | null
+
+type Cursor = ShiftCursor | NearMeCursor
+
+/** The page source of the list for a role and, when set, a position. */
+function shiftPages(role: RoleKey, near: Near): FetchPage<BrowseShift, Cursor> {
+  if (near) {
+    const query = { ...near, ...(role ? { role } : {}) }
+    return (after) => api.nearMeShiftsPage(query, after as NearMeCursor | null)
+  }
+  return (after) => api.browseShiftsPage(role ? { role } : {}, after as ShiftCursor | null)
+}
 
 export function BrowseScreen() {
   const theme = useTheme()
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
-  const [shifts, setShifts] = useState<Shift[]>([])
-  const [feeMap, setFeeMap] = useState<FeeMap>(EMPTY_FEE_MAP)
-  const [message, setMessage] = useState<string | null>(null)
-  const [loading, setLoading] = useState(true)
-  const [refreshing, setRefreshing] = useState(false)
+  const list = usePagedList<BrowseShift, Cursor>()
+  // Both read once per session and shared: right after start-up the status is the one it just read.
+  const onboarding = useOnboardingStatus()
+  const feeRules = useStateFeeRules()
+  const feeMap = useMemo<FeeMap>(
+    () => (feeRules.data ? feeMapFromRules(feeRules.data) : EMPTY_FEE_MAP),
+    [feeRules.data],
+  )
+  // A failed check does not hide the list nor nag: the server checks again on a request.
+  const onboardingComplete = onboarding.data?.complete ?? true
   const [role, setRole] = useState<RoleKey>(undefined)
-  const [onboardingComplete, setOnboardingComplete] = useState(true)
+  const [near, setNear] = useState<Near>(null)
+  const [locating, setLocating] = useState(false)
+  const [positionMessage, setPositionMessage] = useState<string | null>(null)
   const [signingOut, setSigningOut] = useState(false)
 
-  // Only the newest list load may touch the list: an answer for a filter the user has since left
-  // (or an older refresh) would otherwise overwrite what is on screen.
-  const latestLoad = useRef(0)
+  // The filters of the list on screen, for handlers that outlive a render.
   const roleRef = useRef<RoleKey>(undefined)
-
-  const loadList = useCallback(async (forRole: RoleKey, isRefresh: boolean) => {
-    const ticket = ++latestLoad.current
-    if (isRefresh) setRefreshing(true)
-    try {
-      const list = await api.browseShifts(forRole ? { role: forRole } : {})
-      if (ticket !== latestLoad.current) return
-      setShifts(list)
-      setMessage(null)
-    } catch (e) {
-      if (ticket !== latestLoad.current) return
-      setMessage((e as Error).message)
-    }
-    setRefreshing(false)
-    setLoading(false)
-  }, [])
+  const nearRef = useRef<Near>(null)
+  const { load, loadMore } = list
 
   useEffect(() => {
-    let alive = true
-    const loads = latestLoad
-    api.clinicianOnboarding().then(
-      (status) => alive && setOnboardingComplete(status.complete),
-      () => alive && setOnboardingComplete(true),
-    )
-    api.stateFeeRules().then(
-      (rules) => alive && setFeeMap(feeMapFromRules(rules)),
-      () => alive && setFeeMap(EMPTY_FEE_MAP),
-    )
-    loadList(roleRef.current, false)
-    return () => {
-      alive = false
-      loads.current++
-    }
-  }, [loadList])
+    load(shiftPages(roleRef.current, nearRef.current))
+  }, [load])
+
+  const show = (nextRole: RoleKey, nextNear: Near) => {
+    roleRef.current = nextRole
+    nearRef.current = nextNear
+    setRole(nextRole)
+    setNear(nextNear)
+    load(shiftPages(nextRole, nextNear))
+  }
 
   const selectRole = (key: RoleKey) => {
     if (key === roleRef.current) return
-    roleRef.current = key
-    setRole(key)
-    setLoading(true)
-    loadList(key, false)
+    show(key, nearRef.current)
   }
 
-  const refresh = useCallback(() => loadList(roleRef.current, true), [loadList])
+  const toggleNearMe = async () => {
+    if (locating) return
+    setPositionMessage(null)
+    if (nearRef.current) return show(roleRef.current, null)
+    setLocating(true)
+    const position = await getNearMePosition()
+    setLocating(false)
+    if (!position) return setPositionMessage(NO_POSITION_MESSAGE)
+    show(roleRef.current, { ...position, radiusMiles: NEAR_ME_DEFAULT_RADIUS_MILES })
+  }
+
+  const selectRadius = (radiusMiles: NearMeRadiusMiles) => {
+    const current = nearRef.current
+    if (!current || current.radiusMiles === radiusMiles) return
+    show(roleRef.current, { ...current, radiusMiles })
+  }
+
+  const refresh = useCallback(
+    () => load(shiftPages(roleRef.current, nearRef.current), 'refresh'),
+    [load],
+  )
+
+  const onEndReached = useCallback(() => {
+    loadMore()
+  }, [loadMore])
 
   const signOut = async () => {
     if (signingOut) return
@@ -102,7 +141,7 @@ export function BrowseScreen() {
     }
   }
 
-  const renderItem: ListRenderItem<Shift> = useCallback(
+  const renderItem: ListRenderItem<BrowseShift> = useCallback(
     ({ item }) => <ShiftCard shift={item} feeMap={feeMap} />,
     [feeMap],
   )
@@ -121,24 +160,35 @@ export function BrowseScreen() {
       />
       <View style={styles.top}>
         <View style={styles.chips}>
-          {ROLE_FILTERS.map((filter) => {
-            const selected = filter.key === role
-            return (
-              <Pressable
-                key={filter.label}
-                accessibilityRole="button"
-                accessibilityLabel={`${filter.label} shifts`}
-                accessibilityState={{ selected }}
-                hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}
-                onPress={() => selectRole(filter.key)}
-                style={[styles.chip, selected && styles.chipSelected]}
-              >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                  {filter.label}
-                </Text>
-              </Pressable>
-            )
-          })}
+          {ROLE_FILTERS.map((filter) => (
+            <Chip
+              key={filter.label}
+              label={filter.label}
+              accessibilityLabel={`${filter.label} shifts`}
+              selected={filter.key === role}
+              onPress={() => selectRole(filter.key)}
+            />
+          ))}
+        </View>
+        <View style={styles.chips}>
+          <Chip
+            label={locating ? 'Finding you…' : '📍 Near me'}
+            accessibilityLabel="Near me"
+            selected={near !== null}
+            onPress={toggleNearMe}
+            disabled={locating}
+          />
+          {near
+            ? NEAR_ME_RADII_MILES.map((miles) => (
+                <Chip
+                  key={miles}
+                  label={`${miles} mi`}
+                  accessibilityLabel={`Within ${miles} miles`}
+                  selected={near.radiusMiles === miles}
+                  onPress={() => selectRadius(miles)}
+                />
+              ))
+            : null}
         </View>
         {!onboardingComplete ? (
           <Pressable
@@ -151,15 +201,16 @@ export function BrowseScreen() {
             <Text style={styles.setupAction}>Continue ›</Text>
           </Pressable>
         ) : null}
-        {message ? <Banner tone="error" message={message} /> : null}
+        {positionMessage ? <Banner tone="error" message={positionMessage} /> : null}
+        {list.message ? <Banner tone="error" message={list.message} /> : null}
       </View>
-      {loading ? (
+      {list.loading ? (
         <View style={styles.listContent}>
           <SkeletonList count={5} />
         </View>
       ) : (
         <FlatList
-          data={shifts}
+          data={list.items}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           contentContainerStyle={styles.listContent}
@@ -168,9 +219,24 @@ export function BrowseScreen() {
           maxToRenderPerBatch={8}
           windowSize={7}
           removeClippedSubviews
+          onEndReached={onEndReached}
+          onEndReachedThreshold={1.5}
+          ListFooterComponent={
+            list.loadingMore ? (
+              <ActivityIndicator
+                accessibilityLabel="Loading more shifts"
+                color={theme.colors.brand}
+                style={styles.footer}
+              />
+            ) : list.moreFailed ? (
+              <View style={styles.footer}>
+                <Button label="Load more shifts" variant="secondary" onPress={loadMore} />
+              </View>
+            ) : null
+          }
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
+              refreshing={list.refreshing}
               onRefresh={refresh}
               tintColor={theme.colors.brand}
               colors={[theme.colors.brand]}
@@ -179,13 +245,46 @@ export function BrowseScreen() {
           ListEmptyComponent={
             <EmptyState
               icon={'\u{1F5D3}\u{FE0F}'}
-              title="No open shifts right now"
-              body="New shifts post throughout the day. Pull to refresh, or check back soon."
+              title={near ? 'No open shifts near you' : 'No open shifts right now'}
+              body={
+                near
+                  ? 'Try a wider distance, or turn off Near me to see every open shift.'
+                  : 'New shifts post throughout the day. Pull to refresh, or check back soon.'
+              }
             />
           }
         />
       )}
     </View>
+  )
+}
+
+function Chip({
+  label,
+  accessibilityLabel,
+  selected,
+  onPress,
+  disabled = false,
+}: {
+  label: string
+  accessibilityLabel: string
+  selected: boolean
+  onPress: () => void
+  disabled?: boolean
+}) {
+  const styles = useThemedStyles(makeStyles)
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
+      hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
   )
 }
 
@@ -258,5 +357,6 @@ function makeStyles(theme: Theme) {
     setupText: { flex: 1, color: colors.brandText, fontSize: 14, fontWeight: '600' },
     setupAction: { color: colors.brandText, fontSize: 14, fontWeight: '800' },
     listContent: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+    footer: { paddingVertical: spacing.lg },
   })
 }

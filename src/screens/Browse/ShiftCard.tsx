@@ -3,8 +3,9 @@ import { useRouter } from 'expo-router'
 import { memo } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import type { BrowseShift } from '../../backend/api'
 import type { Shift } from '../../backend/records'
-import { feesForState, shiftNetRatePerHourCents } from '../../domain'
+import { feesForState, formatMiles, shiftNetRatePerHourCents } from '../../domain'
 import {
   formatShiftWhen,
   formatWorkLocation,
@@ -26,7 +27,7 @@ export function openDirections(shift: Shift) {
   )
 }
 
-function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
+function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
   const facility = shift.facilities
@@ -34,6 +35,8 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
   const net = shiftNetRatePerHourCents(shift, feesForState(feeMap, shift.state))
   const where = formatWorkLocation(shift)
   const role = roleLabel(shift.required_role)
+  const miles = typeof shift.distance_miles === 'number' ? shift.distance_miles : null
+  const distance = miles === null ? '' : `, ${miles.toFixed(1)} miles away`
 
   return (
     <View style={styles.card}>
@@ -71,12 +74,12 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${role} shift at ${name}, ${moneyWhole(net)} per hour net`}
+          accessibilityLabel={`${role} shift at ${name}${distance}, ${moneyWhole(net)} per hour net`}
           onPress={() => router.push(`/shift/${encodeURIComponent(shift.id)}`)}
           style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
         />
       </View>
-      {where || shift.cancellation_protection ? (
+      {where || shift.cancellation_protection || miles !== null ? (
         <View style={[styles.body, styles.extras]}>
           {where ? (
             <View style={styles.line}>
@@ -96,9 +99,14 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
               />
             </View>
           ) : null}
-          {shift.cancellation_protection ? (
+          {shift.cancellation_protection || miles !== null ? (
             <View style={styles.pills}>
-              <Badge label="Protected" tone="brand" icon="🛡" />
+              {miles !== null ? (
+                <Badge label={formatMiles(miles)} tone="neutral" icon="🧭" />
+              ) : null}
+              {shift.cancellation_protection ? (
+                <Badge label="Protected" tone="brand" icon="🛡" />
+              ) : null}
             </View>
           ) : null}
         </View>

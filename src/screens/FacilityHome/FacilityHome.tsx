@@ -1,7 +1,15 @@
 import { router } from 'expo-router'
 import { useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useState } from 'react'
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
 
 import { api, type NewFacility } from '../../backend/api'
 import { supabase } from '../../backend/client'
@@ -111,7 +119,7 @@ export function FacilityHome() {
   const facility = memberships.data ? chooseFacility(memberships.data) : null
   const facilityShifts = useFacilityShifts(facility?.id)
   const enabledStates = useEnabledStates()
-  const shifts = facilityShifts.data ?? []
+  const shifts = facilityShifts.data?.pages.flatMap((page) => page.items) ?? []
   const [message, setMessage] = useState<string | null>(null)
   const [pulling, setPulling] = useState(false)
   const [creating, setCreating] = useState(false)
@@ -342,14 +350,32 @@ export function FacilityHome() {
             body="Post your first shift above — it'll appear here with incoming requests."
           />
         }
+        onEndReached={() => {
+          if (facilityShifts.hasNextPage && !facilityShifts.isFetchingNextPage) {
+            void facilityShifts.fetchNextPage()
+          }
+        }}
+        onEndReachedThreshold={1.5}
         ListFooterComponent={
-          <>
+          <View style={styles.footer}>
+            {facilityShifts.isFetchingNextPage ? (
+              <ActivityIndicator
+                accessibilityLabel="Loading more shifts"
+                color={theme.colors.brand}
+              />
+            ) : facilityShifts.isFetchNextPageError ? (
+              <Button
+                label="Load more shifts"
+                variant="secondary"
+                onPress={() => void facilityShifts.fetchNextPage()}
+              />
+            ) : null}
             <View style={styles.appearance}>
               <ThemeSetting />
             </View>
             <DeleteAccount />
             <AccountLinks />
-          </>
+          </View>
         }
       />
     </View>
@@ -398,6 +424,7 @@ const styles = StyleSheet.create({
   chevron: { fontSize: 28, fontWeight: '600', paddingHorizontal: 4 },
   list: { padding: 20, paddingBottom: 40 },
   separator: { height: 12 },
+  footer: { gap: 16, paddingTop: 12 },
   shiftHead: {
     flexDirection: 'row',
     justifyContent: 'space-between',

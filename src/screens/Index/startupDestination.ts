@@ -3,6 +3,8 @@ import { isAuthRetryableFetchError } from '@supabase/supabase-js'
 import { api } from '../../backend/api'
 import { supabase } from '../../backend/client'
 import { isNetworkError } from '../../backend/network'
+import { queryClient } from '../../backend/queryClient'
+import { queryKeys } from '../../backend/queryKeys'
 import { isFacilityRole } from '../../domain'
 
 export type StartupDestination = '/login' | '/facility' | '/browse' | '/onboarding'
@@ -18,20 +20,22 @@ export const OFFLINE = 'offline' as const
 export async function startupDestination(): Promise<StartupDestination | typeof OFFLINE> {
   // A session that cannot be read (storage failure, unreadable value) counts as no session: the
   // user can sign in again, where waiting on the loading screen would leave them stuck for good.
-  let signedIn = false
+  let userId: string | null = null
   try {
     const { data, error } = await supabase.auth.getSession()
     // An expired token that could not be refreshed for want of a network is still a session.
     if (error && isAuthRetryableFetchError(error)) return OFFLINE
-    signedIn = !error && !!data.session
+    userId = !error && data.session ? (data.session.user?.id ?? '') : null
   } catch {
-    signedIn = false
+    userId = null
   }
-  if (!signedIn) return '/login'
+  if (userId === null) return '/login'
 
+  // Three round trips to the first card: the role, the onboarding status, then browse's first page
+  // (which takes the status read here instead of reading it again).
   let role: string | null = 'clinician'
   try {
-    role = await api.getRole()
+    role = await api.getRole(userId || undefined)
   } catch (e) {
     if (isNetworkError(e)) return OFFLINE
     role = 'clinician'
@@ -40,7 +44,10 @@ export async function startupDestination(): Promise<StartupDestination | typeof 
 
   let complete = true
   try {
-    complete = (await api.clinicianOnboarding()).complete
+    const status = await api.clinicianOnboarding()
+    complete = status.complete
+    // Browse shows its banner from the same read: the status is cached for the session.
+    queryClient.setQueryData(queryKeys.onboarding, status)
   } catch (e) {
     if (isNetworkError(e)) return OFFLINE
     complete = true

@@ -1,7 +1,7 @@
 // The table service (PostgREST's protocol) under /rest/v1: reads with select lists, embedding,
 // filters, order and paging; inserts. Each request runs as the caller's role, so row-level security
 // decides what it sees and may write.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 
 import { errorSummary } from '../../logSafe'
 import type { Db } from '../../db/index'
@@ -12,6 +12,7 @@ import {
   listedEmbedPaths,
   orderClause,
   parseFilter,
+  parseLogic,
   parseOrder,
   parseSelect,
   quoteIdent,
@@ -22,6 +23,7 @@ import {
   SqlBuilder,
   whereClause,
   type Filter,
+  type LogicGroup,
   type OrderTerm,
 } from './query'
 import { loadSchema, type SchemaCache, type TableInfo } from './schema'
@@ -65,7 +67,7 @@ function send(reply: FastifyReply, err: RestError): FastifyReply {
 
 interface ParsedQuery {
   select: string
-  filters: Filter[]
+  filters: (Filter | LogicGroup)[]
   order: OrderTerm[]
   limit: number | null
   offset: number | null
@@ -109,12 +111,8 @@ function parseQuery(req: FastifyRequest): ParsedQuery {
       parsed.columns = value.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'))
     } else if (key === 'on_conflict') {
       throw new RestError(400, 'PGRST100', 'Upserts (on_conflict) are not supported by this server')
-    } else if (key === 'or' || key === 'and' || key.endsWith('.or') || key.endsWith('.and')) {
-      throw new RestError(
-        400,
-        'PGRST100',
-        'Logical filters (or, and) are not supported by this server',
-      )
+    } else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+      parsed.filters.push(parseLogic(key, value))
     } else if (key.includes('.')) {
       throw new RestError(
         400,
@@ -212,7 +210,23 @@ function insertRows(body: unknown): Record<string, unknown>[] {
   return rows as Record<string, unknown>[]
 }
 
+// PostgREST's Content-Range counts rows, not bytes, but the compression hook takes any Content-Range
+// for a partial byte range and leaves the body uncompressed. So the header is set after that hook
+// has run: a route-level onSend added after the compression plugin's own.
+const contentRanges = new WeakMap<FastifyRequest, string>()
+
+const setContentRange: onSendHookHandler = async (req, reply, payload) => {
+  const range = contentRanges.get(req)
+  if (range !== undefined) reply.header('content-range', range)
+  return payload
+}
+
 export const restRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRoute', (route) => {
+    const hooks = route.onSend === undefined ? [] : [route.onSend].flat()
+    route.onSend = [...hooks, setContentRange]
+  })
+
   let schema: Promise<SchemaCache> | null = null
   const schemaCache = () => (schema ??= loadSchema(app.db))
 
@@ -331,7 +345,7 @@ export const restRoutes: FastifyPluginAsync = async (app) => {
 
     const start = query.offset ?? 0
     const range = result.rows.count ? `${start}-${start + result.rows.count - 1}` : '*'
-    reply.header('content-range', `${range}/${result.total ?? '*'}`)
+    contentRanges.set(req, `${range}/${result.total ?? '*'}`)
     if (!wantsObject(req)) {
       return reply.type('application/json; charset=utf-8').send(result.rows.text)
     }
@@ -405,7 +419,8 @@ export const restRoutes: FastifyPluginAsync = async (app) => {
       return jsonRows(out[0]?.body)
     })
 
-    reply.code(201).header('content-range', '*/*')
+    reply.code(201)
+    contentRanges.set(req, '*/*')
     if (inserted === null) return reply.send()
     const result = singleOrArray(req, inserted)
     return reply

@@ -212,6 +212,80 @@ export function parseFilter(column: string, raw: string): Filter {
   return { column, negate, op: op as Filter['op'], value }
 }
 
+/** A logical group of filters (PostgREST's `or=(…)` and `and=(…)`), possibly nested. */
+export interface LogicGroup {
+  kind: 'group'
+  op: 'or' | 'and'
+  negate: boolean
+  items: (Filter | LogicGroup)[]
+}
+
+const MAX_LOGIC_DEPTH = 4
+const MAX_LOGIC_TERMS = 50
+
+/** Splits "a,b,and(c,d)" at its top-level commas; double quotes hide commas and parentheses. */
+function splitTerms(text: string, key: string): string[] {
+  const terms: string[] = []
+  let depth = 0
+  let quoted = false
+  let start = 0
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]
+    if (quoted) {
+      if (ch === '\\') i++
+      else if (ch === '"') quoted = false
+    } else if (ch === '"') quoted = true
+    else if (ch === '(') depth++
+    else if (ch === ')') {
+      depth--
+      if (depth < 0) throw bad(`Unbalanced ")" in the "${key}" filter`)
+    } else if (ch === ',' && depth === 0) {
+      terms.push(text.slice(start, i))
+      start = i + 1
+    }
+  }
+  if (quoted) throw bad(`Unterminated quoted value in the "${key}" filter`)
+  if (depth !== 0) throw bad(`Unbalanced "(" in the "${key}" filter`)
+  terms.push(text.slice(start))
+  return terms
+}
+
+function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    return value.slice(1, -1).replace(/\\(.)/g, '$1')
+  }
+  return value
+}
+
+/**
+ * `or=(starts_at.gt.X,and(starts_at.eq.X,id.gt.Y))`: `key` is "or", "and", "not.or" or "not.and"
+ * and `raw` the parenthesised list. Each term is `column.operator.value` or a nested group.
+ */
+export function parseLogic(key: string, raw: string, depth = 0): LogicGroup {
+  const negate = key.startsWith('not.')
+  const op = negate ? key.slice(4) : key
+  if (op !== 'or' && op !== 'and') throw bad(`Unsupported logical filter "${key}"`)
+  if (depth >= MAX_LOGIC_DEPTH) throw bad('Logical filters nested too deeply')
+  if (!raw.startsWith('(') || !raw.endsWith(')') || raw.length < 3) {
+    throw bad(`The "${key}" filter needs a list in parentheses, like ${op}=(a.eq.1,b.eq.2)`)
+  }
+  const terms = splitTerms(raw.slice(1, -1), key)
+  if (terms.length > MAX_LOGIC_TERMS) throw bad(`Too many terms in the "${key}" filter`)
+  const items = terms.map((term): Filter | LogicGroup => {
+    const group = /^((?:not\.)?(?:or|and))(\(.*\))$/s.exec(term)
+    if (group) return parseLogic(group[1], group[2], depth + 1)
+    const dot = term.indexOf('.')
+    const column = dot < 0 ? '' : term.slice(0, dot)
+    if (!IDENT.test(column)) throw bad(`Could not understand "${term}" in the "${key}" filter`)
+    const filter = parseFilter(column, term.slice(dot + 1))
+    if (typeof filter.value === 'string' && filter.op !== 'is') {
+      return { ...filter, value: unquote(filter.value) }
+    }
+    return filter
+  })
+  return { kind: 'group', op, negate, items }
+}
+
 export interface OrderTerm {
   column: string
   descending: boolean
@@ -438,9 +512,14 @@ export function whereClause(
   sql: SqlBuilder,
   table: TableInfo,
   from: string,
-  filters: Filter[],
+  filters: (Filter | LogicGroup)[],
 ): string[] {
   return filters.map((filter) => {
+    if ('kind' in filter) {
+      const parts = whereClause(sql, table, from, filter.items)
+      const expr = `(${parts.join(filter.op === 'or' ? ' or ' : ' and ')})`
+      return filter.negate ? `not ${expr}` : expr
+    }
     const column = `${from}.${requireColumn(table, filter.column)}`
     let expr: string
     if (filter.op === 'is') {

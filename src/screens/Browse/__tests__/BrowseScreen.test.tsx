@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking'
-import { RefreshControl } from 'react-native'
+import { FlatList, RefreshControl } from 'react-native'
 
 import type { OnboardingStatus } from '../../../backend/api'
 import type { Shift, StateRule } from '../../../backend/records'
@@ -27,12 +27,20 @@ jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../backend/client', () => ({ supabase: { auth: { signOut: jest.fn() } } }))
 jest.mock('../../../backend/api', () => ({
-  api: { clinicianOnboarding: jest.fn(), stateFeeRules: jest.fn(), browseShifts: jest.fn() },
+  api: {
+    clinicianOnboarding: jest.fn(),
+    stateFeeRules: jest.fn(),
+    browseShiftsPage: jest.fn(),
+    nearMeShiftsPage: jest.fn(),
+  },
 }))
+jest.mock('../../../location', () => ({ getNearMePosition: jest.fn() }))
 // eslint-disable-next-line import/first -- the mocked modules are imported after jest.mock
 import { api } from '../../../backend/api'
 // eslint-disable-next-line import/first
 import { supabase } from '../../../backend/client'
+// eslint-disable-next-line import/first
+import { getNearMePosition } from '../../../location'
 
 const mocked = api as jest.Mocked<typeof api>
 const signOut = supabase.auth.signOut as jest.Mock
@@ -68,6 +76,14 @@ function onboarding(complete: boolean): OnboardingStatus {
   }
 }
 
+/** One page of the list; `more` says another follows (after the last shift). */
+function page(items: Shift[], more = false) {
+  const last = items.at(-1)
+  return { items, next: more && last ? { startsAt: last.starts_at, id: last.id } : null }
+}
+
+type PageOf = ReturnType<typeof page>
+
 function deferred<T>() {
   let resolve!: (value: T) => void
   const promise = new Promise<T>((r) => (resolve = r))
@@ -79,7 +95,7 @@ beforeEach(() => {
   mockRouter.canGoBack.mockReturnValue(true)
   mocked.clinicianOnboarding.mockResolvedValue(onboarding(true))
   mocked.stateFeeRules.mockResolvedValue([CO_RULE])
-  mocked.browseShifts.mockResolvedValue([shift()])
+  mocked.browseShiftsPage.mockResolvedValue(page([shift()]))
 })
 
 describe('fee map', () => {
@@ -106,15 +122,15 @@ describe('fee map', () => {
 
 describe('BrowseScreen', () => {
   it('shows five placeholder cards until the first list arrives, then the cards', async () => {
-    const list = deferred<Shift[]>()
-    mocked.browseShifts.mockReturnValue(list.promise)
+    const list = deferred<PageOf>()
+    mocked.browseShiftsPage.mockReturnValue(list.promise)
     renderWithProviders(<BrowseScreen />)
     expect(screen.getAllByTestId('skeleton-card')).toHaveLength(5)
     expect(screen.queryByText('No open shifts right now')).toBeNull()
-    await act(async () => list.resolve([shift()]))
+    await act(async () => list.resolve(page([shift()])))
     expect(screen.queryAllByTestId('skeleton-card')).toHaveLength(0)
     expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
-    expect(mocked.browseShifts).toHaveBeenCalledWith({})
+    expect(mocked.browseShiftsPage).toHaveBeenCalledWith({}, null)
   })
 
   it.each([
@@ -131,7 +147,7 @@ describe('BrowseScreen', () => {
   ])('net rate: %s', async (_name, over, rules, expected) => {
     if (rules) mocked.stateFeeRules.mockResolvedValue(rules)
     else mocked.stateFeeRules.mockRejectedValue(new Error('rules down'))
-    mocked.browseShifts.mockResolvedValue([shift(over)])
+    mocked.browseShiftsPage.mockResolvedValue(page([shift(over)]))
     renderWithProviders(<BrowseScreen />)
     await screen.findByText('Maple Grove SNF')
     await act(async () => {}) // let the separately loaded fee rules settle
@@ -141,30 +157,124 @@ describe('BrowseScreen', () => {
   it('filters by role in the query and ignores the answer for a filter no longer selected', async () => {
     renderWithProviders(<BrowseScreen />)
     await screen.findByText('Maple Grove SNF')
-    const rn = deferred<Shift[]>()
-    const cna = deferred<Shift[]>()
-    mocked.browseShifts.mockReturnValueOnce(rn.promise).mockReturnValueOnce(cna.promise)
+    const rn = deferred<PageOf>()
+    const cna = deferred<PageOf>()
+    mocked.browseShiftsPage.mockReturnValueOnce(rn.promise).mockReturnValueOnce(cna.promise)
 
     fireEvent.press(screen.getByRole('button', { name: 'RN shifts' }))
     expect(screen.getAllByTestId('skeleton-card')).toHaveLength(5)
     fireEvent.press(screen.getByRole('button', { name: 'CNA shifts' }))
-    expect(mocked.browseShifts).toHaveBeenNthCalledWith(2, { role: 'rn' })
-    expect(mocked.browseShifts).toHaveBeenNthCalledWith(3, { role: 'cna' })
+    expect(mocked.browseShiftsPage).toHaveBeenNthCalledWith(2, { role: 'rn' }, null)
+    expect(mocked.browseShiftsPage).toHaveBeenNthCalledWith(3, { role: 'cna' }, null)
 
     await act(async () =>
-      cna.resolve([shift({ id: 'c', required_role: 'cna', facilities: { name: 'Cedar CNA' } })]),
+      cna.resolve(
+        page([shift({ id: 'c', required_role: 'cna', facilities: { name: 'Cedar CNA' } })]),
+      ),
     )
     await act(async () =>
-      rn.resolve([shift({ id: 'r', required_role: 'rn', facilities: { name: 'Late RN' } })]),
+      rn.resolve(page([shift({ id: 'r', required_role: 'rn', facilities: { name: 'Late RN' } })])),
     )
     expect(screen.getByText('Cedar CNA')).toBeTruthy()
     expect(screen.queryByText('Late RN')).toBeNull()
     expect(screen.getByRole('button', { name: 'CNA shifts' })).toBeSelected()
   })
 
+  it('loads the next page as the list nears its end, after the last shift of the page', async () => {
+    const first = Array.from({ length: 25 }, (_, i) =>
+      shift({ id: `s${i}`, facilities: { name: `Home ${i}` } }),
+    )
+    mocked.browseShiftsPage
+      .mockResolvedValueOnce(page(first, true))
+      .mockResolvedValueOnce(page([shift({ id: 'z', facilities: { name: 'Last Home' } })]))
+    renderWithProviders(<BrowseScreen />)
+    await screen.findByText('Home 0')
+    const list = screen.UNSAFE_getByType(FlatList)
+    await act(async () => list.props.onEndReached())
+    await act(async () => list.props.onEndReached()) // the last page: nothing more to ask
+    expect(mocked.browseShiftsPage).toHaveBeenCalledTimes(2)
+    expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith(
+      {},
+      { startsAt: first[24].starts_at, id: 's24' },
+    )
+    expect(list.props.data.map((s: Shift) => s.id)).toEqual([...first.map((s) => s.id), 'z'])
+  })
+
+  it('keeps the list when a next page fails, says so, and loads it again on request', async () => {
+    mocked.browseShiftsPage
+      .mockResolvedValueOnce(page([shift()], true))
+      .mockRejectedValueOnce(new Error('Network request failed'))
+      .mockResolvedValueOnce(page([shift({ id: 's2', facilities: { name: 'Second Home' } })]))
+    renderWithProviders(<BrowseScreen />)
+    await screen.findByText('Maple Grove SNF')
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached())
+    expect(screen.getByText('⚠  Network request failed')).toBeTruthy()
+    expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Load more shifts' }))
+    expect(await screen.findByText('Second Home')).toBeTruthy()
+    expect(screen.queryByText('⚠  Network request failed')).toBeNull()
+  })
+
+  it('shows the onboarding banner from the status read for the session', async () => {
+    mocked.clinicianOnboarding.mockResolvedValue(onboarding(false))
+    renderWithProviders(<BrowseScreen />)
+    await screen.findByText('Maple Grove SNF')
+    expect(await screen.findByText('Finish setting up your profile to request shifts')).toBeTruthy()
+    expect(mocked.clinicianOnboarding).toHaveBeenCalledTimes(1)
+  })
+
+  it('lists by distance from one fresh reading, with the radius and role, and back', async () => {
+    ;(getNearMePosition as jest.Mock).mockResolvedValue({ lat: 33.5, lng: -112.0 })
+    mocked.nearMeShiftsPage.mockResolvedValue({
+      items: [
+        shift({ id: 'n1', facilities: { name: 'Near Home' }, distance_miles: 3.2 } as never),
+        shift({ id: 'n2', facilities: { name: 'Pointless Home' }, distance_miles: null } as never),
+      ],
+      next: null,
+    })
+    renderWithProviders(<BrowseScreen />)
+    await screen.findByText('Maple Grove SNF')
+    fireEvent.press(screen.getByRole('button', { name: 'RN shifts' }))
+    await screen.findByText('Maple Grove SNF')
+    fireEvent.press(screen.getByRole('button', { name: 'Near me' }))
+    expect(await screen.findByText('Near Home')).toBeTruthy()
+    expect(mocked.nearMeShiftsPage).toHaveBeenLastCalledWith(
+      { lat: 33.5, lng: -112.0, radiusMiles: 25, role: 'rn' },
+      null,
+    )
+    expect(screen.getByText('3.2 mi away')).toBeTruthy()
+    expect(screen.getAllByText(/mi away$/)).toHaveLength(1)
+    expect(
+      screen.getByRole('button', { name: /^RN shift at Near Home, 3.2 miles away, / }),
+    ).toBeTruthy()
+
+    fireEvent.press(screen.getByRole('button', { name: 'Within 10 miles' }))
+    await act(async () => {})
+    expect(mocked.nearMeShiftsPage).toHaveBeenLastCalledWith(
+      { lat: 33.5, lng: -112.0, radiusMiles: 10, role: 'rn' },
+      null,
+    )
+    expect(getNearMePosition).toHaveBeenCalledTimes(1)
+
+    fireEvent.press(screen.getByRole('button', { name: 'Near me' }))
+    expect(await screen.findByText('Maple Grove SNF')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Within 10 miles' })).toBeNull()
+    expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith({ role: 'rn' }, null)
+  })
+
+  it('says so when no position can be read, and keeps the list as it was', async () => {
+    ;(getNearMePosition as jest.Mock).mockResolvedValue(null)
+    renderWithProviders(<BrowseScreen />)
+    await screen.findByText('Maple Grove SNF')
+    fireEvent.press(screen.getByRole('button', { name: 'Near me' }))
+    expect(await screen.findByText(/We couldn't read your position/)).toBeTruthy()
+    expect(mocked.nearMeShiftsPage).not.toHaveBeenCalled()
+    expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
+  })
+
   it('renders only a window of a long list', async () => {
-    mocked.browseShifts.mockResolvedValue(
-      Array.from({ length: 2000 }, (_, i) => shift({ id: `s${i}` })),
+    mocked.browseShiftsPage.mockResolvedValue(
+      page(Array.from({ length: 2000 }, (_, i) => shift({ id: `s${i}` }))),
     )
     renderWithProviders(<BrowseScreen />)
     await screen.findAllByText('Maple Grove SNF')
@@ -175,7 +285,7 @@ describe('BrowseScreen', () => {
     renderWithProviders(<BrowseScreen />)
     await screen.findByText('Maple Grove SNF')
     fireEvent.press(screen.getByRole('button', { name: 'All shifts' }))
-    expect(mocked.browseShifts).toHaveBeenCalledTimes(1)
+    expect(mocked.browseShiftsPage).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -197,11 +307,11 @@ describe('BrowseScreen', () => {
   it('keeps the list and shows the error when a refresh fails; the next success clears it', async () => {
     renderWithProviders(<BrowseScreen />)
     await screen.findByText('Maple Grove SNF')
-    mocked.browseShifts.mockRejectedValueOnce(new Error('Network request failed'))
+    mocked.browseShiftsPage.mockRejectedValueOnce(new Error('Network request failed'))
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())
     expect(screen.getByText('⚠  Network request failed')).toBeTruthy()
     expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
-    expect(mocked.browseShifts).toHaveBeenLastCalledWith({})
+    expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith({}, null)
 
     fireEvent.press(screen.getByRole('button', { name: 'LPN shifts' }))
     await act(async () => {})
@@ -209,7 +319,7 @@ describe('BrowseScreen', () => {
   })
 
   it('shows the empty state for an empty list', async () => {
-    mocked.browseShifts.mockResolvedValue([])
+    mocked.browseShiftsPage.mockResolvedValue(page([]))
     renderWithProviders(<BrowseScreen />)
     expect(await screen.findByText('No open shifts right now')).toBeTruthy()
   })
@@ -232,7 +342,7 @@ describe('BrowseScreen', () => {
     ['Requests', { name: 'Requests' }, '/my-claims'],
     ['a card, its id as one path segment', { name: /^RN shift at / }, '/shift/s%2F1%3Fx'],
   ])('%s pushes its screen', async (_name, target, path) => {
-    mocked.browseShifts.mockResolvedValue([shift({ id: 's/1?x' })])
+    mocked.browseShiftsPage.mockResolvedValue(page([shift({ id: 's/1?x' })]))
     renderWithProviders(<BrowseScreen />)
     await screen.findByText('Maple Grove SNF')
     fireEvent.press(screen.getByRole('button', target))
@@ -241,7 +351,9 @@ describe('BrowseScreen', () => {
   })
 
   it('names a shift without facility "Healthcare facility" and shows no row without a place', async () => {
-    mocked.browseShifts.mockResolvedValue([shift({ facilities: null, address: null, city: null })])
+    mocked.browseShiftsPage.mockResolvedValue(
+      page([shift({ facilities: null, address: null, city: null })]),
+    )
     renderWithProviders(<BrowseScreen />)
     expect(await screen.findAllByText('Healthcare facility')).not.toHaveLength(0)
     expect(screen.queryByText('Directions ›')).toBeNull()

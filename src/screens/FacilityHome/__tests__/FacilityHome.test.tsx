@@ -1,4 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker'
+import { FlatList } from 'react-native'
 
 import type { Shift } from '../../../backend/records'
 import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
@@ -29,7 +30,7 @@ jest.mock('../../../backend/client', () => ({
 jest.mock('../../../backend/api', () => ({
   api: {
     myFacilities: jest.fn(),
-    facilityShifts: jest.fn(),
+    facilityShiftsPage: jest.fn(),
     enabledStates: jest.fn(),
     createFacility: jest.fn(),
     uploadFacilityLogo: jest.fn(),
@@ -61,7 +62,7 @@ beforeEach(() => {
     { code: 'CO', name: 'Colorado' },
     { code: 'TX', name: 'Texas' },
   ])
-  mocked.facilityShifts.mockResolvedValue([])
+  mocked.facilityShiftsPage.mockResolvedValue({ items: [], next: null })
   ;(supabase.auth.getSession as jest.Mock).mockResolvedValue({ data: { session: null } })
 })
 
@@ -140,13 +141,13 @@ describe('home face', () => {
   beforeEach(() => mocked.myFacilities.mockResolvedValue([{ id: 'fac-1', name: 'Maple Grove' }]))
 
   it('lists the shifts with raw status, rates, and opens one', async () => {
-    mocked.facilityShifts.mockResolvedValue([shift])
+    mocked.facilityShiftsPage.mockResolvedValue({ items: [shift], next: null })
     renderWithProviders(<FacilityHome />)
     expect(await screen.findByText('in_progress')).toBeTruthy()
     expect(screen.getByText('CNA')).toBeTruthy()
     expect(screen.getByText('Pay $55.00/hr · billed $68.75/hr')).toBeTruthy()
     expect(screen.getByText('Add a logo so caregivers recognize you')).toBeTruthy()
-    expect(mocked.facilityShifts).toHaveBeenCalledWith('fac-1')
+    expect(mocked.facilityShiftsPage).toHaveBeenCalledWith('fac-1', null)
 
     fireEvent.press(screen.getByRole('button', { name: /^CNA shift, .+ · .+ – .+, in_progress$/ }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-shift/shift%2F1')
@@ -156,8 +157,20 @@ describe('home face', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-documents')
   })
 
+  it('loads the next page of shifts as the list nears its end', async () => {
+    const cursor = { asOf: '2026-03-01T00:00:00.000Z', segment: 'past' as const, after: null }
+    mocked.facilityShiftsPage
+      .mockResolvedValueOnce({ items: [shift], next: cursor })
+      .mockResolvedValueOnce({ items: [{ ...shift, id: 'old', status: 'completed' }], next: null })
+    renderWithProviders(<FacilityHome />)
+    await screen.findByText('in_progress')
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached())
+    expect(await screen.findByText('completed')).toBeTruthy()
+    expect(mocked.facilityShiftsPage).toHaveBeenLastCalledWith('fac-1', cursor)
+  })
+
   it('shows a failing shift query in the banner on the home face', async () => {
-    mocked.facilityShifts.mockRejectedValue(new Error('permission denied for table shifts'))
+    mocked.facilityShiftsPage.mockRejectedValue(new Error('permission denied for table shifts'))
     renderWithProviders(<FacilityHome />)
     expect(
       await screen.findByText('permission denied for table shifts', { exact: false }),
@@ -232,10 +245,16 @@ describe('loading and coming back', () => {
 
   it('shows the new status of a shift when the screen comes back into view', async () => {
     mocked.myFacilities.mockResolvedValue([{ id: 'f1', name: 'Maple Grove' }] as never)
-    mocked.facilityShifts.mockResolvedValue([{ ...shift, status: 'claimed' }])
+    mocked.facilityShiftsPage.mockResolvedValue({
+      items: [{ ...shift, status: 'claimed' }],
+      next: null,
+    })
     renderWithProviders(<FacilityHome />)
     expect(await screen.findByText('claimed')).toBeTruthy()
-    mocked.facilityShifts.mockResolvedValue([{ ...shift, status: 'completed' }])
+    mocked.facilityShiftsPage.mockResolvedValue({
+      items: [{ ...shift, status: 'completed' }],
+      next: null,
+    })
     await act(async () => {
       mockFocus.effect?.() // the first appearance
       mockFocus.effect?.() // back from the review

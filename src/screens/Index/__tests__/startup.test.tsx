@@ -6,6 +6,8 @@ import { AuthRetryableFetchError } from '@supabase/supabase-js'
 import { api } from '../../../backend/api'
 import { supabase } from '../../../backend/client'
 import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
+import { queryClient } from '../../../backend/queryClient'
+import { queryKeys } from '../../../backend/queryKeys'
 import { Providers } from '../../../test-utils'
 import { Index } from '../Index'
 
@@ -155,4 +157,16 @@ describe('without a network', () => {
     await screen.findByText('facility screen')
     expect(result.getPathname()).toBe('/facility')
   })
+})
+
+it('asks the role for the stored session user and keeps the onboarding status for browse', async () => {
+  const status = onboarding(true)
+  getSession.mockResolvedValue({ data: { session }, error: null })
+  getRole.mockResolvedValue('clinician')
+  clinicianOnboarding.mockResolvedValue(status)
+  start()
+  await screen.findByText('browse screen')
+  expect(getRole).toHaveBeenCalledWith('u1')
+  expect(clinicianOnboarding).toHaveBeenCalledTimes(1)
+  expect(queryClient.getQueryData(queryKeys.onboarding)).toEqual(status)
 })
