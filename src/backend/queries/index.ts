@@ -15,8 +15,13 @@ export function useMyClaims() {
   return useQuery({ queryKey: queryKeys.myClaims, queryFn: () => api.myClaims() })
 }
 
+export const myFacilitiesQuery = {
+  queryKey: queryKeys.myFacilities,
+  queryFn: () => api.myFacilities(),
+}
+
 export function useMyFacilities() {
-  return useQuery({ queryKey: queryKeys.myFacilities, queryFn: () => api.myFacilities() })
+  return useQuery(myFacilitiesQuery)
 }
 
 /** A facility's shifts a page at a time: upcoming soonest first, then past ones, latest first. */
