@@ -21,7 +21,7 @@ jest.mock('../../../backend/api', () => ({
     cancelShiftFacility: jest.fn(),
     correctClockOut: jest.fn(),
     settlePreview: jest.fn(),
-    facilityShifts: jest.fn(),
+    facilityShiftsPage: jest.fn(),
   },
 }))
 /* eslint-disable import/first -- the mocked modules are imported after jest.mock */
@@ -181,7 +181,7 @@ it.each<[string, () => void]>([
   given(shift({ status: 'open' }), [
     { id: 'c1', clinician_id: 'abcdef123456', status: 'requested' },
   ])
-  mocked.facilityShifts.mockResolvedValue([])
+  mocked.facilityShiftsPage.mockResolvedValue({ items: [], next: null })
   function HomeList() {
     useFacilityShifts('f1')
     return null
@@ -193,9 +193,9 @@ it.each<[string, () => void]>([
     </>,
   )
   await screen.findByRole('button', { name: 'Approve' })
-  await waitFor(() => expect(mocked.facilityShifts).toHaveBeenCalledTimes(1))
+  await waitFor(() => expect(mocked.facilityShiftsPage).toHaveBeenCalledTimes(1))
   press()
-  await waitFor(() => expect(mocked.facilityShifts).toHaveBeenCalledTimes(2))
+  await waitFor(() => expect(mocked.facilityShiftsPage).toHaveBeenCalledTimes(2))
   expect(mocked.getFacilityShift).toHaveBeenCalledTimes(2)
   expect(mocked.listClaimsForShift).toHaveBeenCalledTimes(2)
 })
