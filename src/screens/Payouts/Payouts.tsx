@@ -20,6 +20,12 @@ export function Payouts() {
 
   // Returning from the provider's onboarding page is a focus, so this is where fresh state shows.
   useRefreshOnFocus(accountQuery.refetch)
+  // A fresh read of the account clears what an earlier attempt said (set while rendering).
+  const [readAt, setReadAt] = useState(accountQuery.dataUpdatedAt)
+  if (accountQuery.dataUpdatedAt !== readAt) {
+    setReadAt(accountQuery.dataUpdatedAt)
+    setMessage(null)
+  }
 
   async function startOnboarding() {
     setBusy(true)
