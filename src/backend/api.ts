@@ -11,6 +11,7 @@ import type {
   IdentitySessionRequest as IdentitySession_,
   Logo,
   NearMe,
+  NearMePage,
   NewFacility,
   NewShift,
   RatingInput,
@@ -45,6 +46,7 @@ import type {
   Timesheet,
   UserRole,
   VisitEvent,
+  VisitEvents,
   W9Result,
 } from './records'
 
@@ -472,10 +474,7 @@ export const api = {
       ...(near.role ? { role: near.role } : {}),
       ...(after ? { after } : {}),
     }
-    const page = await authedFetch<{ shifts?: BrowseShift[]; next?: NearMeCursor | null } | null>(
-      '/shifts/near-me',
-      post(body),
-    )
+    const page = await authedFetch<NearMePage | null>('/shifts/near-me', post(body))
     return { items: page?.shifts ?? [], next: page?.next ?? null }
   },
 
@@ -753,11 +752,8 @@ export const api = {
     )
   },
 
-  async visitEvents(shiftId: string): Promise<{ events?: VisitEvent[] }> {
-    return (
-      (await authedFetch<{ events?: VisitEvent[] } | null>(`/timesheets/${seg(shiftId)}/events`)) ??
-      {}
-    )
+  async visitEvents(shiftId: string): Promise<VisitEvents> {
+    return (await authedFetch<VisitEvents | null>(`/timesheets/${seg(shiftId)}/events`)) ?? {}
   },
 
   async approveTimesheet(id: string): Promise<void> {

@@ -260,3 +260,7 @@ export const RatingBody = Body({
   comment: Type.Optional(Text('Comment', 2000)),
 })
 export type RatingInput = Static<typeof RatingBody>
+
+// ---- Answers ----
+
+export * from './responses'

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
+import type * as C from '../../../src/contracts'
 import { requireClinician } from './access'
 import { NotConfiguredError } from '../providers/index'
 import { recordAudit } from '../store/audit'
@@ -20,7 +21,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     return found
   }
 
-  api.get('/background-check/me', async (req) => {
+  api.get('/background-check/me', async (req): Promise<C.Sent<C.BackgroundCheckStatus>> => {
     requireClinician(req.caller)
     const me = await profile(req.caller.userId)
     const latest = await app.providers.backgroundCheck
@@ -64,7 +65,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(204).send()
   })
 
-  api.post('/background-check/request', async (req) => {
+  api.post('/background-check/request', async (req): Promise<C.BackgroundCheckRequest> => {
     requireClinician(req.caller)
     const me = await profile(req.caller.userId)
     if (!me.bg_check_consent_at) throw badRequest(CONSENT_FIRST_MESSAGE)

@@ -13,10 +13,14 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.get('/claims', { schema: { querystring: C.ClaimsQuery } }, async (req) => {
-    const shift = await memberShift(db, req.caller, req.query.shiftId)
-    return claimsOfShift(db, shift.id)
-  })
+  api.get(
+    '/claims',
+    { schema: { querystring: C.ClaimsQuery } },
+    async (req): Promise<C.Sent<C.ShiftClaim[]>> => {
+      const shift = await memberShift(db, req.caller, req.query.shiftId)
+      return claimsOfShift(db, shift.id)
+    },
+  )
 
   api.post(
     '/claims/:claimId/approve',

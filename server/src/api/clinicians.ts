@@ -37,7 +37,10 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
       bgCheckConsentAt: profile.bg_check_consent_at,
       credentialCount: await countCredentials(db, req.caller.userId),
     })
-    return { ...profile, onboarding_status: complete ? 'complete' : 'pending' }
+    return {
+      ...profile,
+      onboarding_status: complete ? 'complete' : 'pending',
+    } satisfies C.Sent<C.ClinicianProfile>
   })
 
   api.post('/clinicians/me', { schema: { body: C.ClinicianDetailsBody } }, async (req, reply) => {
@@ -55,7 +58,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(204).send()
   })
 
-  api.get('/clinicians/me/credentials', async (req) => {
+  api.get('/clinicians/me/credentials', async (req): Promise<C.Sent<C.Credential[]>> => {
     requireClinician(req.caller)
     return credentialsOf(db, req.caller.userId)
   })
@@ -73,7 +76,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
         state: optionalState(body.state, 'State'),
         expiresAt: optionalDate(body.expiresAt),
       })
-      return reply.code(201).send(entry)
+      return reply.code(201).send(entry satisfies C.Sent<C.Credential> | undefined)
     },
   )
 

@@ -68,7 +68,9 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send(facility)
   })
 
-  api.get('/facilities/mine', async (req) => facilitiesOf(db, req.caller.userId))
+  api.get('/facilities/mine', async (req): Promise<C.Sent<C.FacilityMembership[]>> =>
+    facilitiesOf(db, req.caller.userId),
+  )
 
   api.patch(
     '/facilities/:facilityId/logo',
@@ -110,7 +112,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
   api.get(
     '/facilities/:facilityId/documents',
     { schema: { params: params('facilityId') } },
-    async (req) => {
+    async (req): Promise<C.Sent<C.FacilityDocument[]>> => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
       return facilityDocumentsOf(db, facility.id)
     },

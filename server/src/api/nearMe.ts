@@ -15,19 +15,23 @@ export const nearMeRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.post('/shifts/near-me', { schema: { body: C.NearMeBody } }, async (req) => {
-    const { lat, lng, radiusMiles, role, after } = req.body
-    const here = { lat, lng }
-    const near = (await facilitiesInBox(db, boundingBox(here, radiusMiles)))
-      .filter((f) => milesBetween(here, f) <= radiusMiles)
-      .map((f) => ({ id: f.id, miles: shownMiles(here, f) }))
-    const list = await openShiftsNear(db, near, { role, after, limit: PAGE_SIZE + 1 })
-    const shifts = list.slice(0, PAGE_SIZE)
-    const last = shifts.at(-1)
-    const next =
-      list.length > PAGE_SIZE && last
-        ? { miles: last.distance_miles, startsAt: last.starts_at, id: last.id }
-        : null
-    return { shifts, next }
-  })
+  api.post(
+    '/shifts/near-me',
+    { schema: { body: C.NearMeBody } },
+    async (req): Promise<C.Sent<C.NearMePage>> => {
+      const { lat, lng, radiusMiles, role, after } = req.body
+      const here = { lat, lng }
+      const near = (await facilitiesInBox(db, boundingBox(here, radiusMiles)))
+        .filter((f) => milesBetween(here, f) <= radiusMiles)
+        .map((f) => ({ id: f.id, miles: shownMiles(here, f) }))
+      const list = await openShiftsNear(db, near, { role, after, limit: PAGE_SIZE + 1 })
+      const shifts = list.slice(0, PAGE_SIZE)
+      const last = shifts.at(-1)
+      const next =
+        list.length > PAGE_SIZE && last
+          ? { miles: last.distance_miles, startsAt: last.starts_at, id: last.id }
+          : null
+      return { shifts, next }
+    },
+  )
 }

@@ -21,7 +21,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.get('/payments/account', async (req) => {
+  api.get('/payments/account', async (req): Promise<C.PayoutAccount> => {
     requireClinician(req.caller)
     const state = await app.providers.payments.account(db, req.caller.userId).catch((err) => {
       req.log.warn({ err: (err as Error).message }, 'payout account lookup failed')
@@ -34,7 +34,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  api.post('/payments/onboarding', async (req) => {
+  api.post('/payments/onboarding', async (req): Promise<C.PayoutOnboarding> => {
     requireClinician(req.caller)
     return app.providers.payments
       .startOnboarding(db, {
@@ -51,7 +51,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   // The tax number is read from the body, reduced to its last four digits at once and never
   // written anywhere in full: not to the database, not to the log, not into a message.
-  api.post('/payments/w9', { schema: { body: C.W9Body } }, async (req) => {
+  api.post('/payments/w9', { schema: { body: C.W9Body } }, async (req): Promise<C.W9Result> => {
     requireClinician(req.caller)
     const digits = parseTin(req.body.tin)
     if (!digits) throw badRequest(TIN_MESSAGE)
@@ -63,7 +63,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   api.post(
     '/payments/settle',
     { schema: { querystring: C.SettleQuery, body: C.SettleBody } },
-    async (req) => {
+    async (req): Promise<C.SettlementPreview> => {
       if (req.query.dryRun !== 'true') throw badRequest(DRY_RUN_ONLY_MESSAGE)
       const shift = await memberShift(db, req.caller, req.body.shiftId)
       const approved = await approvedClaim(db, shift.id)

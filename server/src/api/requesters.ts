@@ -4,6 +4,7 @@
 // on that shift: no directory of clinicians, and no contact details, tax number or document file.
 import type { FastifyPluginAsync } from 'fastify'
 
+import type * as C from '../../../src/contracts'
 import {
   approvalRefusalMessage,
   credentialStanding,
@@ -39,7 +40,7 @@ export const requesterRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { shiftId: string } }>(
     '/shifts/:shiftId/requesters',
     { schema: { params: params('shiftId') } },
-    async (req) => {
+    async (req): Promise<C.RequesterCard[]> => {
       const shift = await memberShift(db, req.caller, req.params.shiftId)
       const required = await requiredCredentialsOf(db, shift.id)
       const people = await requestersOfShift(db, shift.id)

@@ -45,7 +45,7 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
   api.post(
     '/shifts/:shiftId/cancel/facility',
     { schema: { params: params('shiftId'), body: C.CancelShiftBody } },
-    async (req) => {
+    async (req): Promise<C.CancellationOutcome> => {
       const reason = optionalText(req.body?.reason)
       return db.transaction(async (tx) => {
         const shift = await memberShift(tx, req.caller, req.params.shiftId, true)

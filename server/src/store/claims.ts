@@ -1,5 +1,6 @@
 // Shift requests: the facility's list, approval and decline.
 import type { Db } from '../db/index'
+import type { Sent, ShiftClaim } from '../../../src/contracts'
 
 export interface ClaimRow {
   id: string
@@ -14,7 +15,7 @@ const CLAIM_COLUMNS =
   'id, shift_id, clinician_id, status, clinician_rate_cents, requested_at, decided_at'
 
 export async function claimsOfShift(db: Db, shiftId: string) {
-  const { rows } = await db.query(
+  const { rows } = await db.query<Sent<ShiftClaim>>(
     `select ${CLAIM_COLUMNS} from public.shift_claims where shift_id = $1
       order by requested_at, id`,
     [shiftId],

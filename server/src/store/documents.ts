@@ -1,6 +1,7 @@
 // Credential documents: a clinician's own entries and a facility's compliance documents, each an
 // entry first and then the file stored for it.
 import type { Db } from '../db/index'
+import type { Credential, FacilityDocument, Sent } from '../../../src/contracts'
 
 const CREDENTIAL_COLUMNS = `id, label, category, type, number, state, expires_at, verification_status,
   document_path, created_at`
@@ -17,7 +18,7 @@ export interface DocumentEntry {
 // ---- A clinician's credentials ----
 
 export async function credentialsOf(db: Db, clinicianId: string) {
-  const { rows } = await db.query(
+  const { rows } = await db.query<Sent<Credential>>(
     `select ${CREDENTIAL_COLUMNS} from public.credentials where clinician_id = $1
       order by created_at, id`,
     [clinicianId],
@@ -38,7 +39,7 @@ export async function addCredential(
   clinicianId: string,
   entry: DocumentEntry & { state: string | null },
 ) {
-  const { rows } = await db.query(
+  const { rows } = await db.query<Sent<Credential>>(
     `insert into public.credentials (clinician_id, category, label, number, state, expires_at)
      values ($1, $2, $3, $4, $5, $6) returning ${CREDENTIAL_COLUMNS}`,
     [clinicianId, entry.category, entry.label, entry.number, entry.state, entry.expiresAt],
@@ -68,7 +69,7 @@ export async function attachCredentialFile(db: Db, credentialId: string, path: s
 // ---- A facility's compliance documents ----
 
 export async function facilityDocumentsOf(db: Db, facilityId: string) {
-  const { rows } = await db.query(
+  const { rows } = await db.query<Sent<FacilityDocument>>(
     `select ${FACILITY_DOCUMENT_COLUMNS} from public.facility_documents where facility_id = $1
       order by created_at, id`,
     [facilityId],

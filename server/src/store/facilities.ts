@@ -1,5 +1,6 @@
 // Facilities and their members.
 import type { Db } from '../db/index'
+import type { FacilityMembership, Sent } from '../../../src/contracts'
 
 export interface FacilityRow {
   id: string
@@ -73,7 +74,7 @@ export async function createFacility(
 
 /** The caller's memberships, each with its facility embedded. */
 export async function facilitiesOf(db: Db, userId: string) {
-  const { rows } = await db.query<Record<string, unknown>>(
+  const { rows } = await db.query<Sent<FacilityMembership>>(
     `select m.facility_id, m.role, m.created_at,
             json_build_object('id', f.id, 'name', f.name, 'type', f.type, 'state', f.state,
               'city', f.city, 'address', f.address, 'zip', f.zip, 'logo_url', f.logo_url,

@@ -190,7 +190,10 @@ export interface NearMeCursor {
 /** A browse card's shift as JSON, with its rounded distance (null: the facility has no point). */
 export interface NearMeShift {
   id: string
+  required_role: string
+  pay_rate_cents: number
   starts_at: string
+  ends_at: string
   distance_miles: number | null
   [column: string]: unknown
 }

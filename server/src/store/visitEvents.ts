@@ -1,5 +1,6 @@
 // The visit timeline: arrival, clock-in, clock-out and departure events with their readings and the
 // EVV elements as they stood at the time.
+import type { Sent, VisitEvent } from '../../../src/contracts'
 import type { LocationVerdict } from '../../../src/domain'
 import type { Db } from '../db/index'
 import type { ShiftRow } from './shifts'
@@ -61,7 +62,9 @@ export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
     endAt: event.endAt,
     at: event.at,
   })
-  const { rows } = await db.query<Record<string, unknown>>(
+  const { rows } = await db.query<
+    Sent<VisitEvent> & Record<string, unknown> & { event_type: string }
+  >(
     `insert into public.visit_events (shift_id, timesheet_id, clinician_id, event_type, occurred_at,
         source, lat, lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv,
         received_at, sent_late, reading_at, idempotency_key)
@@ -95,7 +98,9 @@ export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
 
 /** The event this clinician already sent under this idempotency key, if any. */
 export async function eventByKey(db: Db, clinicianId: string, key: string) {
-  const { rows } = await db.query<Record<string, unknown> & { event_type: string }>(
+  const { rows } = await db.query<
+    Sent<VisitEvent> & Record<string, unknown> & { event_type: string }
+  >(
     `select ${EVENT_COLUMNS} from public.visit_events
       where clinician_id = $1 and idempotency_key = $2`,
     [clinicianId, key],
@@ -104,7 +109,7 @@ export async function eventByKey(db: Db, clinicianId: string, key: string) {
 }
 
 export async function visitEventsOf(db: Db, shiftId: string) {
-  const { rows } = await db.query<Record<string, unknown>>(
+  const { rows } = await db.query<Sent<VisitEvent>>(
     `select ${EVENT_COLUMNS} from public.visit_events where shift_id = $1
       order by occurred_at, created_at, id`,
     [shiftId],

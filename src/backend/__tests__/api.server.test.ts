@@ -467,7 +467,8 @@ describe('clinician side', () => {
     '%s sends its request and yields the answer or its failure text',
     async (_n, run, method, url, body) => {
       const outcome = await watch(run as () => Promise<unknown>)
-      const rest = lastRest(outcome.seen)
+      // An operation that makes two calls at once (the claims and their requesters) has no last one.
+      const rest = outcome.seen.find((x) => x.url === url) ?? lastRest(outcome.seen)
       expect(rest.method).toBe(method)
       expect(rest.url).toBe(url)
       expect(rest.headers['content-type']).toBe('application/json')
@@ -764,7 +765,8 @@ describe('facility side', () => {
     '%s sends its request and yields the answer or its failure text',
     async (_n, run, method, url, body) => {
       const outcome = await watch(run as () => Promise<unknown>)
-      const rest = lastRest(outcome.seen)
+      // An operation that makes two calls at once (the claims and their requesters) has no last one.
+      const rest = outcome.seen.find((x) => x.url === url) ?? lastRest(outcome.seen)
       expect(rest.method).toBe(method)
       expect(rest.url).toBe(url)
       expect(json(rest)).toEqual(body)

@@ -61,7 +61,7 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
   api.post(
     '/timesheets/identity-session',
     { schema: { body: C.IdentitySessionBody } },
-    async (req) => {
+    async (req): Promise<C.IdentitySession> => {
       requireClinician(req.caller)
       const { shift } = await approvedClinicianShift(db, req.caller, req.body.shiftId)
       if (!app.providers.identity.configured) return { configured: false }
@@ -132,13 +132,15 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
       await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
       return sheetId
     })
-    return reply.code(201).send(timesheetForClinician(await readTimesheet(db, id)))
+    return reply
+      .code(201)
+      .send(timesheetForClinician(await readTimesheet(db, id)) satisfies C.Sent<C.Timesheet>)
   })
 
   api.post(
     '/timesheets/:shiftId/clock-out',
     { schema: { params: params('shiftId'), body: C.ClockOutBody } },
-    async (req) => {
+    async (req): Promise<C.Sent<C.Timesheet>> => {
       requireClinician(req.caller)
       const body = req.body ?? {}
       const receivedAt = new Date()

@@ -66,14 +66,18 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
           sent,
         })
       })
-      return reply.code(201).send(eventForClinician(event))
+      return reply.code(201).send(eventForClinician(event) satisfies C.Sent<C.VisitEvent>)
     },
   )
 
-  api.get('/timesheets/:shiftId/events', { schema: { params: params('shiftId') } }, async (req) => {
-    const { shift, side } = await visitParty(db, req.caller, req.params.shiftId)
-    const events = await visitEventsOf(db, shift.id)
-    // The facility sees the exact distances; the clinician only the verdict and a rounded one.
-    return { events: side === 'facility' ? events : events.map(eventForClinician) }
-  })
+  api.get(
+    '/timesheets/:shiftId/events',
+    { schema: { params: params('shiftId') } },
+    async (req): Promise<C.Sent<C.VisitEvents>> => {
+      const { shift, side } = await visitParty(db, req.caller, req.params.shiftId)
+      const events = await visitEventsOf(db, shift.id)
+      // The facility sees the exact distances; the clinician only the verdict and a rounded one.
+      return { events: side === 'facility' ? events : events.map(eventForClinician) }
+    },
+  )
 }

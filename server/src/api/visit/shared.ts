@@ -98,7 +98,7 @@ export function timesheetForClinician(row: Record<string, unknown>) {
 }
 
 /** What the clinician is told of a visit event: its distance only to the nearest 50 m. */
-export function eventForClinician(row: Record<string, unknown>) {
+export function eventForClinician<T extends Record<string, unknown>>(row: T) {
   return { ...row, distance_m: coarseDistanceM(row.distance_m as number | null) }
 }
 
