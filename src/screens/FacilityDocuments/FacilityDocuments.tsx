@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react'
+import { useQueryClient } from '@tanstack/react-query'
+import { useState } from 'react'
 import {
   ActivityIndicator,
   Linking,
@@ -11,6 +12,7 @@ import {
 } from 'react-native'
 
 import { api, type FacilityDocumentEntry } from '../../backend/api'
+import { queryKeys, useFacilityDocuments, useMyFacilities } from '../../backend/queries'
 import { FACILITY_DOCUMENT_CATEGORIES, type FacilityDocument } from '../../backend/records'
 import { chooseFacility } from '../FacilityHome/facilityChoice'
 import { pickFile, type PickedFile } from '../FacilityHome/pickedFile'
@@ -101,10 +103,16 @@ function PillButton({
 }
 
 export function FacilityDocuments() {
-  const [facilityId, setFacilityId] = useState<string | null>(null)
-  const [documents, setDocuments] = useState<FacilityDocument[]>([])
-  const [loading, setLoading] = useState(true)
-  const [error, setError] = useState<string | null>(null)
+  const client = useQueryClient()
+  const memberships = useMyFacilities()
+  const facilityId = memberships.data ? facilityIdOf(memberships.data) : null
+  const documentsQuery = useFacilityDocuments(facilityId)
+  const documents = documentsQuery.data ?? []
+  const [actionError, setError] = useState<string | null>(null)
+  // Before a facility is known the screen only shows its set-up hint, so a failed read of the
+  // memberships stays unseen; a failed read of the documents shows until one succeeds.
+  const loadError = memberships.error ?? documentsQuery.error
+  const error = actionError ?? loadError?.message ?? null
   const [category, setCategory] = useState<string>('license')
   const [label, setLabel] = useState('')
   const [number, setNumber] = useState('')
@@ -112,25 +120,8 @@ export function FacilityDocuments() {
   const [adding, setAdding] = useState(false)
   const [uploadingId, setUploadingId] = useState<string | null>(null)
 
-  const load = useCallback(
-    () =>
-      api
-        .myFacilities()
-        .then(async (memberships) => {
-          const found = facilityIdOf(memberships)
-          setFacilityId(found)
-          if (found) setDocuments(await api.listFacilityDocuments(found))
-          setError(null)
-        })
-        // Before a facility is known the screen only shows its set-up hint, so this stays unseen.
-        .catch((e: Error) => setError(e.message))
-        .finally(() => setLoading(false)),
-    [],
-  )
-
-  useEffect(() => {
-    load()
-  }, [load])
+  const load = () =>
+    client.invalidateQueries({ queryKey: queryKeys.facilityDocuments(facilityId ?? '') })
 
   const add = async () => {
     if (!facilityId) return
@@ -178,6 +169,9 @@ export function FacilityDocuments() {
     }
   }
 
+  const loading =
+    (memberships.isPending && memberships.isFetching) ||
+    (!!facilityId && documentsQuery.isPending && documentsQuery.isFetching)
   if (loading) {
     return (
       <View style={[styles.fill, styles.center]}>

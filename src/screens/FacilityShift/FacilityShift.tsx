@@ -1,5 +1,6 @@
 import { router } from 'expo-router'
-import { type ComponentProps, useCallback, useEffect, useState } from 'react'
+import { useQueryClient } from '@tanstack/react-query'
+import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react'
 import {
   ActivityIndicator,
   Modal,
@@ -12,6 +13,13 @@ import {
 } from 'react-native'
 
 import { api } from '../../backend/api'
+import {
+  queryKeys,
+  useFacilityShift,
+  useRefreshOnFocus,
+  useShiftClaims,
+  useVisitRecord,
+} from '../../backend/queries'
 import type {
   CancellationOutcome,
   SettlementPreview,
@@ -107,10 +115,18 @@ export function cancellationCostText(cost: Cancellation): string {
 }
 
 export function FacilityShift({ id }: { id?: string }) {
-  const [shift, setShift] = useState<Shift | null>(null)
-  const [claims, setClaims] = useState<ShiftClaim[]>([])
-  const [events, setEvents] = useState<VisitEvent[]>([])
-  const [loading, setLoading] = useState(true)
+  const client = useQueryClient()
+  const shiftQuery = useFacilityShift(id)
+  const claimsQuery = useShiftClaims(id)
+  const shift = shiftQuery.data
+  const claims = useMemo(() => claimsQuery.data ?? [], [claimsQuery.data])
+  // The timeline is an extra: read once the visit has begun, and a failed read keeps whatever
+  // was shown before.
+  const visitQuery = useVisitRecord(
+    id,
+    shift?.status === 'in_progress' || shift?.status === 'completed',
+  )
+  const events = visitQuery.data ?? []
   const [actingClaim, setActingClaim] = useState<string | null>(null)
   const [cancelling, setCancelling] = useState(false)
   const [outcome, setOutcome] = useState<CancellationOutcome | null>(null)
@@ -121,26 +137,25 @@ export function FacilityShift({ id }: { id?: string }) {
   const [note, setNote] = useState('')
   const [correcting, setCorrecting] = useState(false)
 
+  const loadError = shiftQuery.error ?? claimsQuery.error
+  useEffect(() => {
+    if (loadError) showAlert('Error', loadError.message)
+  }, [loadError])
+
+  /** Reads again what an action on this shift changes, the facility's shift list included. */
   const load = useCallback(async () => {
     if (!id) return
-    await Promise.all([api.getFacilityShift(id), api.listClaimsForShift(id)])
-      .then(async ([s, c]) => {
-        setShift(s)
-        setClaims(c)
-        if (s.status !== 'in_progress' && s.status !== 'completed') return
-        // The timeline is an extra; a failed read keeps whatever was shown before.
-        await api.visitEvents(id).then(
-          (visit) => setEvents(visit?.events ?? []),
-          () => {},
-        )
-      })
-      .catch((e: Error) => showAlert('Error', e.message))
-      .finally(() => setLoading(false))
-  }, [id])
+    await Promise.all(
+      [
+        queryKeys.facilityShift(id),
+        queryKeys.shiftClaims(id),
+        queryKeys.visitRecord(id),
+        queryKeys.allFacilityShifts,
+      ].map((queryKey) => client.invalidateQueries({ queryKey })),
+    )
+  }, [client, id])
 
-  useEffect(() => {
-    load()
-  }, [load])
+  useRefreshOnFocus(load)
 
   const act = async (claimId: string, kind: 'approve' | 'decline') => {
     setActingClaim(claimId)
@@ -222,7 +237,7 @@ export function FacilityShift({ id }: { id?: string }) {
     }
   }
 
-  if (loading || !shift) {
+  if (!shift || !claimsQuery.data) {
     return (
       <View style={[styles.fill, styles.center]}>
         <ActivityIndicator size="large" color={TEAL} />

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router'
-import { useCallback, useEffect, useState } from 'react'
+import { useQuery, useQueryClient } from '@tanstack/react-query'
+import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { api } from '../../backend/api'
-import type { OnboardingStatus } from '../../backend/api'
-import type { StateRule } from '../../backend/records'
+import { onboardingQuery, queryKeys, useEnabledStates } from '../../backend/queries'
 import {
   Banner,
   Button,
@@ -26,9 +26,13 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function Onboarding() {
   const router = useRouter()
-  const [loading, setLoading] = useState(true)
-  const [status, setStatus] = useState<OnboardingStatus | null>(null)
-  const [states, setStates] = useState<StateRule[]>([])
+  const client = useQueryClient()
+  // Shared with the shift details, but read fresh whenever this screen opens.
+  const onboarding = useQuery({ ...onboardingQuery, refetchOnMount: 'always' })
+  // Without the list the steps still show; a saved state reads as done.
+  const enabledStates = useEnabledStates()
+  const status = onboarding.data ?? null
+  const states = enabledStates.data ?? []
   const [message, setMessage] = useState<string | null>(null)
   const [busyStep, setBusyStep] = useState<Step | null>(null)
   const [selectedState, setSelectedState] = useState<string | null>(null)
@@ -39,29 +43,24 @@ export function Onboarding() {
   const [docNumber, setDocNumber] = useState('')
   const [docExpiry, setDocExpiry] = useState('')
 
-  const load = useCallback(
-    () =>
-      Promise.all([api.clinicianOnboarding(), api.enabledStates().catch(() => [] as StateRule[])])
-        .then(
-          ([next, enabled]) => {
-            setStatus(next)
-            setStates(enabled ?? [])
-            const profile = next.profile
-            if (profile?.state) setSelectedState(profile.state)
-            if (profile?.city) setCity(profile.city)
-            // Re-proposed on every load while the step is open, even over a name typed meanwhile.
-            if (!next.steps.document) setDocName(suggestedDoc(profile?.clinician_type).label)
-            setMessage(null)
-          },
-          (e: unknown) => setMessage(errorText(e)),
-        )
-        .finally(() => setLoading(false)),
-    [],
-  )
+  // Each fresh read puts the stored answers back into the form (set while rendering, once per read).
+  const [formRead, setFormRead] = useState(0)
+  if (onboarding.data && onboarding.dataUpdatedAt !== formRead) {
+    setFormRead(onboarding.dataUpdatedAt)
+    const profile = onboarding.data.profile
+    if (profile?.state) setSelectedState(profile.state)
+    if (profile?.city) setCity(profile.city)
+    // Re-proposed on every load while the step is open, even over a name typed meanwhile.
+    if (!onboarding.data.steps.document) setDocName(suggestedDoc(profile?.clinician_type).label)
+    setMessage(null)
+  }
 
-  useEffect(() => {
-    load()
-  }, [load])
+  const load = () =>
+    client.invalidateQueries({ queryKey: queryKeys.onboarding }, { cancelRefetch: false })
+  const loading =
+    (!status && onboarding.isFetching) || (enabledStates.isPending && enabledStates.isFetching)
+  // A step's own failure first; otherwise why the status could not be read, until it can be.
+  const shownMessage = message ?? (onboarding.error ? errorText(onboarding.error) : null)
 
   const profile = status?.profile ?? null
   const steps = status?.steps ?? { details: false, document: false, consent: false }
@@ -133,14 +132,14 @@ export function Onboarding() {
         <Txt variant="h1">Set up your profile</Txt>
         <Banner
           tone="error"
-          message={message ?? 'Your profile could not be loaded.'}
+          message={shownMessage ?? 'Your profile could not be loaded.'}
           style={styles.banner}
         />
         <Button
           label="Try again"
           onPress={() => {
-            setLoading(true)
-            load()
+            setMessage(null)
+            void onboarding.refetch()
           }}
         />
       </Screen>
@@ -157,7 +156,7 @@ export function Onboarding() {
           ? "You're all set — facilities can now review your requests."
           : `Three quick steps before you can request shifts. ${doneCount}/3 done.`}
       </Txt>
-      {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+      {shownMessage ? <Banner tone="error" message={shownMessage} style={styles.banner} /> : null}
 
       <Card elevated style={styles.card}>
         <StepHeading

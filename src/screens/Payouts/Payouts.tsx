@@ -1,8 +1,9 @@
-import { useFocusEffect } from 'expo-router'
-import { useCallback, useState } from 'react'
+import { useQueryClient } from '@tanstack/react-query'
+import { useState } from 'react'
 import { Linking, StyleSheet } from 'react-native'
 
 import { api } from '../../backend/api'
+import { queryKeys, usePayoutAccount, useRefreshOnFocus } from '../../backend/queries'
 import type { PayoutAccount } from '../../backend/records'
 import { Badge, Banner, Button, Card, Input, LoadingScreen, Screen, Txt } from '../../ui'
 import { payoutView } from './payoutState'
@@ -10,28 +11,21 @@ import { payoutView } from './payoutState'
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function Payouts() {
-  const [account, setAccount] = useState<PayoutAccount | null>(null)
-  const [loading, setLoading] = useState(true)
+  const client = useQueryClient()
+  const accountQuery = usePayoutAccount()
+  const account = accountQuery.data ?? null
   const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
   const [tin, setTin] = useState('')
 
   // Returning from the provider's onboarding page is a focus, so this is where fresh state shows.
-  useFocusEffect(
-    useCallback(() => {
-      api.payoutAccount().then(
-        (next) => {
-          setAccount(next)
-          setMessage(null)
-          setLoading(false)
-        },
-        (e: unknown) => {
-          setMessage(errorText(e))
-          setLoading(false)
-        },
-      )
-    }, []),
-  )
+  useRefreshOnFocus(accountQuery.refetch)
+  // A fresh read of the account clears what an earlier attempt said (set while rendering).
+  const [readAt, setReadAt] = useState(accountQuery.dataUpdatedAt)
+  if (accountQuery.dataUpdatedAt !== readAt) {
+    setReadAt(accountQuery.dataUpdatedAt)
+    setMessage(null)
+  }
 
   async function startOnboarding() {
     setBusy(true)
@@ -52,7 +46,7 @@ export function Payouts() {
     try {
       const result = await api.submitW9(tin)
       setTin('')
-      setAccount((current) =>
+      client.setQueryData<PayoutAccount>(queryKeys.payoutAccount, (current) =>
         current ? { ...current, w9Verified: result.w9Verified, w9Last4: result.w9Last4 } : current,
       )
     } catch (e) {
@@ -62,7 +56,10 @@ export function Payouts() {
     }
   }
 
-  if (loading) return <LoadingScreen />
+  if (accountQuery.isPending && accountQuery.fetchStatus !== 'idle') return <LoadingScreen />
+
+  // An action's own failure first; otherwise why the account could not be read, until it can.
+  const shownMessage = message ?? (accountQuery.error ? errorText(accountQuery.error) : null)
 
   const view = payoutView(account)
 
@@ -113,7 +110,7 @@ export function Payouts() {
           <Button label="Save W-9" variant="secondary" fullWidth loading={busy} onPress={saveW9} />
         </>
       )}
-      {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+      {shownMessage ? <Banner tone="error" message={shownMessage} style={styles.banner} /> : null}
     </Screen>
   )
 }

@@ -1,8 +1,10 @@
 import { router } from 'expo-router'
+import { useQueryClient } from '@tanstack/react-query'
 import { useMemo, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { api, type NewShift } from '../../backend/api'
+import { myFacilitiesQuery, queryKeys } from '../../backend/queries'
 import { streetNameOnly } from '../../domain'
 import { money } from '../../economics'
 import { useTheme } from '../../theme'
@@ -94,6 +96,7 @@ function Pill({
 }
 
 export function PostShift() {
+  const client = useQueryClient()
   const { colors, radius } = useTheme()
   const days = useMemo(() => buildDayList(), [])
   const [role, setRole] = useState<string>('rn')
@@ -133,7 +136,8 @@ export function PostShift() {
     setBusy(true)
     setMessage(null)
     try {
-      const facility = chooseFacility(await api.myFacilities())
+      // The memberships the facility home already read, or read now if it has not.
+      const facility = chooseFacility(await client.ensureQueryData(myFacilitiesQuery))
       if (!facility?.id) throw new Error('No facility found for your account')
       const { startsAt, endsAt } = shiftInstants(day, start, end)
       const workStreet = streetNameOnly(street)
@@ -155,6 +159,7 @@ export function PostShift() {
         if (body[key] === undefined) delete body[key]
       }
       await api.postShift(body)
+      void client.invalidateQueries({ queryKey: queryKeys.allFacilityShifts })
       router.replace('/facility')
     } catch (e) {
       setMessage((e as Error).message)

@@ -1,4 +1,5 @@
-import { useFocusEffect, useRouter } from 'expo-router'
+import { useQueryClient } from '@tanstack/react-query'
+import { useRouter } from 'expo-router'
 import { type ComponentProps, useCallback, useState } from 'react'
 import {
   ActivityIndicator,
@@ -13,7 +14,15 @@ import {
 } from 'react-native'
 
 import { api } from '../../backend/api'
-import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../backend/records'
+import {
+  queryKeys,
+  useAvatarUrl,
+  useBackgroundCheck,
+  useClinicianProfile,
+  useCredentials,
+  useRefreshOnFocus,
+} from '../../backend/queries'
+import type { Credential } from '../../backend/records'
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { ThemeSetting } from '../../ui/ThemeSetting'
@@ -49,12 +58,21 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function Profile() {
   const router = useRouter()
-  const [profile, setProfile] = useState<ClinicianProfile | null>(null)
-  const [credentials, setCredentials] = useState<Credential[]>([])
-  const [check, setCheck] = useState<BackgroundCheckStatus | null>(null)
-  const [photoUrl, setPhotoUrl] = useState<string | null>(null)
-  const [loading, setLoading] = useState(true)
-  const [failure, setFailure] = useState<{ at: ErrorPlace; text: string } | null>(null)
+  const client = useQueryClient()
+  const profileQuery = useClinicianProfile()
+  const credentialsQuery = useCredentials()
+  const checkQuery = useBackgroundCheck()
+  const profile = profileQuery.data ?? null
+  const credentials = credentialsQuery.data ?? []
+  const check = checkQuery.data ?? null
+  // The photo link is asked for only after the profile names the object.
+  const photoQuery = useAvatarUrl(profile?.avatar_path)
+  const photoUrl = photoQuery.data ?? null
+  const loadError = profileQuery.error ?? credentialsQuery.error
+  const [actionFailure, setFailure] = useState<{ at: ErrorPlace; text: string } | null>(null)
+  // An action's failure first; otherwise why the profile could not be read, until it can be.
+  const failure =
+    actionFailure ?? (loadError ? { at: 'load' as const, text: errorText(loadError) } : null)
   const fail = (at: ErrorPlace, e: unknown) => setFailure({ at, text: errorText(e) })
   const errorAt = (at: ErrorPlace) =>
     failure?.at === at ? (
@@ -71,35 +89,23 @@ export function Profile() {
   const [uploadingId, setUploadingId] = useState<string | null>(null)
   const [busy, setBusy] = useState<BusyAction | null>(null)
 
+  /** Reads again what the profile's actions change (credentials also count toward the setup). */
   const load = useCallback(
     () =>
-      Promise.all([
-        api.getClinicianProfile(),
-        api.listCredentials(),
-        api.bgStatus().catch(() => null),
-      ])
-        .then(async ([nextProfile, nextCredentials, nextCheck]) => {
-          // The photo link is asked for only after the profile names the object.
-          const url = nextProfile?.avatar_path
-            ? await api.credentialDocumentUrl(nextProfile.avatar_path, 600).catch(() => null)
-            : null
-          setProfile(nextProfile ?? null)
-          setCredentials(nextCredentials ?? [])
-          setCheck(nextCheck ?? null)
-          setPhotoUrl(url)
-          setFailure((f) => (f?.at === 'load' ? null : f))
-        })
-        .catch((e: unknown) => fail('load', e))
-        .finally(() => setLoading(false)),
-    [],
+      Promise.all(
+        [
+          queryKeys.clinicianProfile,
+          queryKeys.credentials,
+          queryKeys.backgroundCheck,
+          queryKeys.allAvatarUrls,
+          queryKeys.onboarding,
+        ].map((queryKey) => client.invalidateQueries({ queryKey })),
+      ),
+    [client],
   )
 
   // Read again whenever the screen comes back into view (after signing a document, for one).
-  useFocusEffect(
-    useCallback(() => {
-      load()
-    }, [load]),
-  )
+  useRefreshOnFocus(load)
 
   async function changePhoto() {
     setFailure(null)
@@ -191,7 +197,12 @@ export function Profile() {
     }
   }
 
-  if (loading) {
+  const loading =
+    profileQuery.isPending ||
+    credentialsQuery.isPending ||
+    checkQuery.isPending ||
+    (!!profile?.avatar_path && photoQuery.isPending)
+  if (loading && !loadError) {
     return (
       <View style={[styles.page, styles.centre]}>
         <ActivityIndicator size="large" color={C.teal} />

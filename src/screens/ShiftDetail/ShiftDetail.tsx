@@ -1,9 +1,16 @@
 import { useRouter } from 'expo-router'
+import { useQueryClient } from '@tanstack/react-query'
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { api, type OnboardingStatus } from '../../backend/api'
-import { useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
+import {
+  queryKeys,
+  useOnboardingStatus,
+  useRefreshOnFocus,
+  useShift,
+  useStateFeeRules,
+} from '../../backend/queries'
 import type { Shift } from '../../backend/records'
 import {
   DEFAULT_SHIFT_FEES,
@@ -49,7 +56,9 @@ const MINUS = '\u2212'
 export function ShiftDetail({ id }: { id?: string }) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
-  const [shift, setShift] = useState<Shift | null>(null)
+  const client = useQueryClient()
+  const shiftQuery = useShift(id)
+  const shift = shiftQuery.data ?? null
   const [requesting, setRequesting] = useState(false)
   const [requested, setRequested] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
@@ -65,18 +74,7 @@ export function ShiftDetail({ id }: { id?: string }) {
   const setup = onboarding.data ?? null
   const requestInFlight = useRef(false)
 
-  useEffect(() => {
-    let alive = true
-    if (id) {
-      api.getShift(id).then(
-        (found) => alive && setShift(found),
-        (e: Error) => alive && setMessage(e.message),
-      )
-    }
-    return () => {
-      alive = false
-    }
-  }, [id])
+  useRefreshOnFocus(shiftQuery.refetch)
 
   const stateCode = shift?.state?.toUpperCase()
   const rule = stateCode ? feeRules.data?.find((r) => r.code === stateCode) : undefined
@@ -101,6 +99,7 @@ export function ShiftDetail({ id }: { id?: string }) {
     try {
       await api.requestClaim(shift.id)
       setRequested(true)
+      void client.invalidateQueries({ queryKey: queryKeys.myClaims })
     } catch (e) {
       setMessage((e as Error).message)
     } finally {
@@ -112,9 +111,9 @@ export function ShiftDetail({ id }: { id?: string }) {
   const refusal = knownRefusal(setup, shift)
 
   if (!shift) {
-    return message ? (
+    return shiftQuery.error ? (
       <Screen>
-        <Banner tone="error" message={message} />
+        <Banner tone="error" message={shiftQuery.error.message} />
       </Screen>
     ) : (
       <LoadingScreen />

@@ -1,5 +1,6 @@
 import type { Shift, ShiftClaim, VisitEvent } from '../../../backend/records'
 import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { useFacilityShifts } from '../../../backend/queries'
 import { FacilityShift } from '../FacilityShift'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() }
@@ -7,6 +8,7 @@ jest.mock('expo-router', () => ({
   get router() {
     return mockRouter
   },
+  useFocusEffect: jest.fn(),
 }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../backend/api', () => ({
@@ -19,6 +21,7 @@ jest.mock('../../../backend/api', () => ({
     cancelShiftFacility: jest.fn(),
     correctClockOut: jest.fn(),
     settlePreview: jest.fn(),
+    facilityShiftsPage: jest.fn(),
   },
 }))
 /* eslint-disable import/first -- the mocked modules are imported after jest.mock */
@@ -162,6 +165,39 @@ it('approves a request and reloads; no rating link before the shift is worked', 
   expect(await screen.findByText('✓ Approved')).toBeTruthy()
   expect(mocked.approveClaim).toHaveBeenCalledWith('c1')
   expect(screen.queryByRole('link', { name: '★ Rate' })).toBeNull()
+})
+
+it.each<[string, () => void]>([
+  ['approving', () => fireEvent.press(screen.getByRole('button', { name: 'Approve' }))],
+  ['declining', () => fireEvent.press(screen.getByRole('button', { name: 'Decline' }))],
+  [
+    'cancelling',
+    () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel this shift' }))
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel shift' }))
+    },
+  ],
+])('%s reads the shift, its requests and the facility home list again', async (_name, press) => {
+  given(shift({ status: 'open' }), [
+    { id: 'c1', clinician_id: 'abcdef123456', status: 'requested' },
+  ])
+  mocked.facilityShiftsPage.mockResolvedValue({ items: [], next: null })
+  function HomeList() {
+    useFacilityShifts('f1')
+    return null
+  }
+  renderWithProviders(
+    <>
+      <HomeList />
+      <FacilityShift id="shift-1" />
+    </>,
+  )
+  await screen.findByRole('button', { name: 'Approve' })
+  await waitFor(() => expect(mocked.facilityShiftsPage).toHaveBeenCalledTimes(1))
+  press()
+  await waitFor(() => expect(mocked.facilityShiftsPage).toHaveBeenCalledTimes(2))
+  expect(mocked.getFacilityShift).toHaveBeenCalledTimes(2)
+  expect(mocked.listClaimsForShift).toHaveBeenCalledTimes(2)
 })
 
 it.each([

@@ -136,6 +136,17 @@ describe('Payouts', () => {
     expect(mocked.payoutAccount).toHaveBeenCalledTimes(1)
   })
 
+  it('a fresh read on return clears what the last attempt said', async () => {
+    await show(account())
+    mocked.startPayoutOnboarding.mockRejectedValue(new Error('Stripe is down'))
+    fireEvent.press(screen.getByRole('button', { name: 'Set up payouts with Stripe' }))
+    expect(await screen.findByText(/Stripe is down/)).toBeTruthy()
+    mocked.payoutAccount.mockResolvedValueOnce(account({ accountId: 'a' }))
+    await act(async () => mockFocus?.())
+    expect(await screen.findByText('Setup in progress')).toBeTruthy()
+    expect(screen.queryByText(/Stripe is down/)).toBeNull()
+  })
+
   it('reloads on every focus and refreshes in place', async () => {
     await show(account())
     mocked.payoutAccount.mockResolvedValueOnce(account({ payoutsEnabled: true }))

@@ -6,7 +6,7 @@ import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../t
 import { ShiftDetail } from '../ShiftDetail'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: jest.fn() }))
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../backend/api', () => ({
