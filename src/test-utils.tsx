@@ -1,11 +1,15 @@
 // Shared render helper for component and screen tests: wraps the providers every screen sits in.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { render } from '@testing-library/react-native'
+import { configure, render } from '@testing-library/react-native'
 import type { RenderOptions } from '@testing-library/react-native'
 import { useState, type ReactElement, type ReactNode } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { ThemeProvider } from './theme'
+
+// A screen's first render in a file pays for a cold transform cache and, on a busy CI machine, its
+// first query can take longer than testing-library's default wait of 1 s: wait up to 10 s.
+configure({ asyncUtilTimeout: 10_000 })
 
 // Zero insets and a phone-sized frame: the native provider never measures under Jest.
 const testMetrics = {
