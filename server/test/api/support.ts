@@ -73,10 +73,10 @@ class Balancer {
   private turn = 0
   private readonly down = new Set<string>()
 
-  constructor(private readonly spec: Deployment) {}
+  constructor(private readonly deployment: Deployment) {}
 
   private async maybeKill(): Promise<void> {
-    const kill = this.spec.kill
+    const kill = this.deployment.kill
     if (!kill) return
     appendFileSync(kill.counter, '.')
     if (statSync(kill.counter).size < kill.afterCalls) return
@@ -96,8 +96,8 @@ class Balancer {
 
   async send(path: string, init: RequestInit): Promise<Response> {
     await this.maybeKill()
-    for (let attempt = 0; attempt < this.spec.apis.length * 2; attempt++) {
-      const live = this.spec.apis.filter((api) => !this.down.has(api))
+    for (let attempt = 0; attempt < this.deployment.apis.length * 2; attempt++) {
+      const live = this.deployment.apis.filter((api) => !this.down.has(api))
       if (live.length === 0) break
       const target = live[this.turn++ % live.length]
       try {
@@ -369,14 +369,14 @@ export async function startServer(
  * as the tests' fixtures need) and its stored objects through the project's storage.objects.
  * Settings of its own need a server of its own, so tests that pass any get an in-process one.
  */
-async function deployed(spec: Deployment) {
-  const db = await openDb({ dataDir: '', databaseUrl: spec.databaseUrl, poolMax: 2 })
+async function deployed(deployment: Deployment) {
+  const db = await openDb({ dataDir: '', databaseUrl: deployment.databaseUrl, poolMax: 2 })
   const app = {
     db: { query: db.query, transaction: db.transaction },
-    storage: new ProjectObjectStore(db, spec.standIn, spec.publishableKey),
+    storage: new ProjectObjectStore(db, deployment.standIn, deployment.publishableKey),
   } as unknown as FastifyInstance
   return {
-    client: new Client(spec.standIn, balancer),
+    client: new Client(deployment.standIn, balancer),
     app,
     log: [] as string[],
     close: () => db.close(),
