@@ -7,9 +7,9 @@
 -- Roles belong to the whole cluster, which other test databases share: made once.
 do $$
 declare
-  spec text[];
+  role_def text[];
 begin
-  foreach spec slice 1 in array array[
+  foreach role_def slice 1 in array array[
     ['anon', 'nologin noinherit'],
     ['authenticated', 'nologin noinherit'],
     ['service_role', 'nologin noinherit bypassrls'],
@@ -17,8 +17,8 @@ begin
     ['supabase_auth_admin', 'nologin noinherit createrole'],
     ['supabase_storage_admin', 'nologin noinherit createrole']
   ] loop
-    if not exists (select 1 from pg_roles where rolname = spec[1]) then
-      execute format('create role %I %s', spec[1], spec[2]);
+    if not exists (select 1 from pg_roles where rolname = role_def[1]) then
+      execute format('create role %I %s', role_def[1], role_def[2]);
     end if;
   end loop;
 end
