@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
-import { Linking, StyleSheet } from 'react-native'
+import { Linking, StyleSheet, View } from 'react-native'
 
 import { api, type FacilityDocumentEntry } from '../../backend/api'
 import { queryKeys, useFacilityDocuments, useMyFacilities } from '../../backend/queries'
@@ -174,18 +174,20 @@ function FacilityDocumentsContent() {
         </Txt>
       ) : null}
 
-      {documents.map((doc) => (
-        <DocumentCard
-          key={doc.id}
-          title={documentTitle(doc)}
-          detail={documentDetail(doc)}
-          hasFile={!!doc.document_path}
-          uploading={uploadingId === doc.id}
-          look="inverse"
-          onUpload={() => uploadDoc(doc)}
-          onView={() => viewDoc(doc)}
-        />
-      ))}
+      <View style={styles.list}>
+        {documents.map((doc) => (
+          <DocumentCard
+            key={doc.id}
+            title={documentTitle(doc)}
+            detail={documentDetail(doc)}
+            hasFile={!!doc.document_path}
+            uploading={uploadingId === doc.id}
+            look="inverse"
+            onUpload={() => uploadDoc(doc)}
+            onView={() => viewDoc(doc)}
+          />
+        ))}
+      </View>
 
       <AddDocumentForm
         form={form}
@@ -213,5 +215,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   help: { marginTop: 6, marginBottom: 6 },
   empty: { marginVertical: 16 },
+  list: { marginTop: 12 },
   error: { marginTop: 10, marginBottom: 4 },
 })
