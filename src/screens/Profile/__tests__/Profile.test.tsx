@@ -1,8 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
 import * as DocumentPicker from 'expo-document-picker'
 import { Linking } from 'react-native'
 
 import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../../backend/records'
 import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { darkTheme, fixedLightTheme } from '../../../theme'
 import { Profile } from '../Profile'
 import { checkStatusOf, consentMissing, credentialMeta, credentialTitle } from '../profileText'
 
@@ -368,6 +370,20 @@ describe('Profile', () => {
     // Right after the control's own section, before the next heading.
     expect(at).toBeGreaterThan(order.indexOf(control.replace(/ for .*/, '')))
     expect(at).toBeLessThan(order.indexOf(next))
+  })
+
+  it('stays light in the dark appearance; only its appearance setting follows the mode', async () => {
+    await AsyncStorage.setItem('tovalen.theme.pref', 'dark')
+    setup()
+    await show()
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Dark' })).toBeSelected())
+    expect(screen.getByRole('button', { name: 'Add document' })).toHaveStyle({
+      backgroundColor: fixedLightTheme.colors.primary,
+    })
+    expect(screen.getByRole('button', { name: 'Dark' })).toHaveStyle({
+      backgroundColor: darkTheme.colors.surface,
+    })
+    await AsyncStorage.clear()
   })
 
   it('offers the appearance setting', async () => {
