@@ -14,7 +14,7 @@ import {
 import { api, type FacilityDocumentEntry } from '../../backend/api'
 import { queryKeys, useFacilityDocuments, useMyFacilities } from '../../backend/queries'
 import { FACILITY_DOCUMENT_CATEGORIES, type FacilityDocument } from '../../backend/records'
-import { chooseFacility } from '../FacilityHome/facilityChoice'
+import { chooseFacility } from '../../backend/facilityChoice'
 import { pickFile, type PickedFile } from '../FacilityHome/pickedFile'
 import { Btn, FIXED_LIGHT } from '../shared/fixedLight'
 

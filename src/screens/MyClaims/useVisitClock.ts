@@ -97,7 +97,7 @@ export function useVisitClock(client: QueryClient) {
   }
 
   const visit = useScreenAction<VisitStep, void>({
-    failureTitle: 'Action failed',
+    failure: 'Action failed',
     run: (press) =>
       press.step === 'arrive'
         ? arrive(press.shiftId)

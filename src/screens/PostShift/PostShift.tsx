@@ -4,12 +4,12 @@ import { useMemo, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { api, type NewShift } from '../../backend/api'
-import { myFacilitiesQuery, queryKeys } from '../../backend/queries'
+import { myFacility } from '../../backend/facilityChoice'
+import { queryKeys } from '../../backend/queries'
 import { streetNameOnly } from '../../domain'
 import { money } from '../../economics'
 import { useTheme } from '../../theme'
 import { Banner, Button, Card, Divider, Input, Row, Screen, Txt } from '../../ui'
-import { chooseFacility } from '../FacilityHome/facilityChoice'
 import {
   BREAK_OPTIONS,
   CREDENTIALS,
@@ -137,7 +137,7 @@ export function PostShift() {
     setMessage(null)
     try {
       // The memberships the facility home already read, or read now if it has not.
-      const facility = chooseFacility(await client.ensureQueryData(myFacilitiesQuery))
+      const facility = await myFacility(client)
       if (!facility?.id) throw new Error('No facility found for your account')
       const { startsAt, endsAt } = shiftInstants(day, start, end)
       const workStreet = streetNameOnly(street)

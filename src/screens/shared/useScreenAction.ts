@@ -1,5 +1,6 @@
 // An operation a person starts from a screen: pending while it runs, what it changed read again
-// before it counts as done, and a failure shown in an alert with its message unchanged.
+// before it counts as done, and a failure shown (in an alert, unless the screen shows it itself) with
+// its message unchanged.
 import { useMutation } from '@tanstack/react-query'
 
 import { showAlert } from '../../platform/alert'
@@ -7,8 +8,8 @@ import { showAlert } from '../../platform/alert'
 export interface ScreenAction<TVariables, TData> {
   /** The operation itself. */
   run: (variables: TVariables) => Promise<TData>
-  /** The title of the alert that shows a failure's message. */
-  failureTitle: string
+  /** The title of the alert that shows a failure's message, or what the screen does with it. */
+  failure: string | ((error: Error) => void)
   /** Reads again what the operation changed; the action stays pending until it has. */
   reload?: () => Promise<unknown>
   /** What the screen does with the result, once the reload is done. */
@@ -21,7 +22,7 @@ export interface ScreenAction<TVariables, TData> {
  */
 export function useScreenAction<TVariables = void, TData = unknown>({
   run,
-  failureTitle,
+  failure,
   reload,
   onDone,
 }: ScreenAction<TVariables, TData>) {
@@ -31,7 +32,8 @@ export function useScreenAction<TVariables = void, TData = unknown>({
       await reload?.()
       onDone?.(data, variables)
     },
-    onError: (error) => showAlert(failureTitle, error.message),
+    onError: (error) =>
+      typeof failure === 'string' ? showAlert(failure, error.message) : failure(error),
   })
 }
 

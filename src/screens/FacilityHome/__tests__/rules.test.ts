@@ -1,5 +1,6 @@
-import { facilityBody, shiftTone } from '../FacilityHome'
-import { chooseFacility } from '../facilityChoice'
+import { shiftTone } from '../Dashboard'
+import { facilityBody } from '../SetupForm'
+import { chooseFacility } from '../../../backend/facilityChoice'
 import { fileExtension } from '../pickedFile'
 
 jest.mock('../../../backend/api', () => ({ api: {} }))
