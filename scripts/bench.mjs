@@ -38,7 +38,7 @@ const PDF_LIB_MARKERS = [
   'NotoSans_700Bold_Italic',
 ]
 const results = []
-// What a browse card shows (src/backend/api.ts); the bench reads the same page the app reads.
+// What a browse card shows (src/backend/api/shapes.ts); the bench reads the same page the app reads.
 const BROWSE_CARD_COLUMNS =
   'id, required_role, pay_rate_cents, starts_at, ends_at, state, city, address, cancellation_protection, facilities(name, rating_avg, rating_count, logo_url)'
 const SIZES = [20, 2000, 20000]
