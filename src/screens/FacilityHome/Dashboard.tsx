@@ -8,7 +8,7 @@ import { api } from '../../backend/api'
 import { useFacilityShifts } from '../../backend/queries'
 import type { Facility, Shift } from '../../backend/records'
 import { formatShiftWhen, money, roleLabel } from '../../economics'
-import { type PickedAsset, pickOneFile } from '../../platform/pickedFile'
+import { type PickedAsset, pickOneFile, readPicked } from '../../platform/pickedFile'
 import { useTheme } from '../../theme'
 import {
   Badge,
@@ -23,7 +23,6 @@ import {
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { useScreenAction } from '../shared/useScreenAction'
-import { readPicked } from './pickedFile'
 
 type BadgeTone = 'brand' | 'info' | 'success' | 'danger' | 'neutral'
 

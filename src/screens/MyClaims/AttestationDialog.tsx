@@ -1,8 +1,9 @@
 // Asked for when a clock-in or -out has no position: the clinician writes why, and the reading is
 // recorded and flagged for the facility.
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { Modal, StyleSheet, View } from 'react-native'
 
-import { LIGHT } from './tones'
+import { useTheme } from '../../theme'
+import { Button, Card, Input, Txt } from '../../ui'
 import type { ClockKind } from './useVisitClock'
 
 export function AttestationDialog({
@@ -20,81 +21,42 @@ export function AttestationDialog({
   onCancel: () => void
   onSubmit: () => void
 }) {
+  const { colors } = useTheme()
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityViewIsModal>
-          <Text style={styles.dialogTitle} accessibilityRole="header">
+      <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
+        <Card style={styles.dialog} accessibilityViewIsModal aria-label="Location unavailable">
+          <Txt variant="h3" accessibilityRole="header">
             Location unavailable
-          </Text>
-          <Text style={styles.dialogBody}>
+          </Txt>
+          <Txt variant="body" color="secondary">
             Visits are location-verified. We couldn&apos;t get a GPS fix — briefly explain why (e.g.
             &quot;basement unit, no GPS signal&quot;). Your clock-{kind} will be recorded and
             flagged for the facility to review.
-          </Text>
-          <TextInput
+          </Txt>
+          <Input
             accessibilityLabel="Why is GPS unavailable right now?"
             placeholder="Why is GPS unavailable right now?"
-            placeholderTextColor={LIGHT.muted}
             multiline
             value={text}
             onChangeText={onChangeText}
-            style={styles.dialogInput}
+            containerStyle={styles.field}
+            style={styles.input}
           />
-          <View style={styles.dialogActions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              onPress={onCancel}
-              style={[styles.button, styles.dialogCancel]}
-            >
-              <Text style={styles.dialogCancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Submit & clock ${kind}`}
-              onPress={onSubmit}
-              style={[styles.button, styles.teal]}
-            >
-              <Text style={styles.filledText}>Submit &amp; clock {kind}</Text>
-            </Pressable>
+          <View style={styles.actions}>
+            <Button label="Cancel" variant="secondary" fullWidth={false} onPress={onCancel} />
+            <Button label={`Submit & clock ${kind}`} fullWidth={false} onPress={onSubmit} />
           </View>
-        </View>
+        </Card>
       </View>
     </Modal>
   )
 }
 
 const styles = StyleSheet.create({
-  button: {
-    minHeight: 48,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  teal: { backgroundColor: LIGHT.teal },
-  filledText: { color: LIGHT.white, fontWeight: '700', fontSize: 15 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: LIGHT.backdrop,
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { backgroundColor: LIGHT.card, borderRadius: 14, padding: 20, gap: 12 },
-  dialogTitle: { color: LIGHT.text, fontSize: 18, fontWeight: '800' },
-  dialogBody: { color: LIGHT.secondary, fontSize: 14, lineHeight: 20 },
-  dialogInput: {
-    minHeight: 90,
-    borderColor: LIGHT.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    padding: 12,
-    color: LIGHT.text,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
-  dialogCancel: { backgroundColor: LIGHT.card, borderWidth: 1, borderColor: LIGHT.border },
-  dialogCancelText: { color: LIGHT.secondary, fontWeight: '700', fontSize: 15 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
+  dialog: { gap: 12 },
+  field: { marginBottom: 0 },
+  input: { minHeight: 90, textAlignVertical: 'top' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
 })

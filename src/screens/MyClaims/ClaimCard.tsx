@@ -1,6 +1,6 @@
 // One request on My requests: its status, the visit clock's buttons as the shift moves on, what is
 // waiting to be sent or was refused, and the rating once the shift was worked.
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import type { ShiftClaim } from '../../backend/records'
 import {
@@ -10,13 +10,15 @@ import {
 } from '../../backend/visitQueue'
 import { BREAK_OPTIONS, clockedInByStatus, maxBreakMinutes, workedTogether } from '../../domain'
 import { money } from '../../economics'
-import { LIGHT } from './tones'
+import { Button, Card, Txt, type TxtColor } from '../../ui'
+import { ChoiceChip } from '../shared/ChoiceChips'
+import { LinkButton } from '../shared/LinkButton'
 import type { ClockKind } from './useVisitClock'
 
-const STATUS_COLOURS: Record<string, string> = {
-  approved: LIGHT.green,
-  requested: LIGHT.teal,
-  declined: LIGHT.red,
+const STATUS_COLOURS: Record<string, TxtColor> = {
+  approved: 'success',
+  requested: 'brand',
+  declined: 'danger',
 }
 
 const EVENT_NAMES: Record<VisitEventKind, string> = {
@@ -95,177 +97,120 @@ export function ClaimCard({
     })
 
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <View style={styles.cardTop}>
-        <Text style={styles.role}>
+        <Txt style={styles.role}>
           {shift?.required_role ? shift.required_role.toUpperCase() : 'SHIFT'}
-        </Text>
-        <Text style={[styles.status, { color: STATUS_COLOURS[status] ?? LIGHT.slate }]}>
+        </Txt>
+        <Txt style={styles.status} color={STATUS_COLOURS[status] ?? 'muted'}>
           {statusLabel(status)}
-        </Text>
+        </Txt>
       </View>
       {shift ? (
-        <Text style={styles.detail}>
+        <Txt variant="small" color="secondary">
           {money(shift.pay_rate_cents)}/hr · {new Date(shift.starts_at).toLocaleString()}
-        </Text>
+        </Txt>
       ) : null}
       {canStart && !arrived ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={busy ? '…' : "📍 I've arrived"}
           accessibilityLabel="I've arrived"
-          accessibilityState={{ disabled: busy, busy }}
+          variant="outline"
           disabled={busy}
           onPress={() => onArrive(shift.id)}
-          style={[styles.button, styles.outlineTeal, busy && styles.disabled]}
-        >
-          <Text style={styles.outlineTealText}>{busy ? '…' : "📍 I've arrived"}</Text>
-        </Pressable>
+        />
       ) : null}
       {canStart && arrived ? (
-        <Text style={styles.confirm}>✓ Arrival shared with facility</Text>
+        <Txt variant="smallStrong" color="success">
+          ✓ Arrival shared with facility
+        </Txt>
       ) : null}
       {canStart ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={busy ? '…' : 'Clock in'}
           accessibilityLabel="Clock in"
-          accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           onPress={() => onClock(shift.id, 'in')}
-          style={[styles.button, styles.teal, busy && styles.disabled]}
-        >
-          <Text style={styles.filledText}>{busy ? '…' : 'Clock in'}</Text>
-        </Pressable>
+        />
       ) : null}
       {canFinish ? (
         <View style={styles.breakBlock}>
-          <Text style={styles.detail}>Unpaid break taken</Text>
+          <Txt variant="small" color="secondary">
+            Unpaid break taken
+          </Txt>
           <View style={styles.breakRow} accessibilityRole="radiogroup">
-            {breakChoices(shift).map((minutes) => {
-              const selected = minutes === (breakMinutes ?? shift.break_minutes ?? 0)
-              return (
-                <Pressable
-                  key={minutes}
-                  accessibilityRole="radio"
-                  accessibilityLabel={minutes === 0 ? 'No break' : `${minutes} minute break`}
-                  accessibilityState={{ selected, checked: selected }}
-                  // The web build reads a radio's state only from the ARIA property.
-                  aria-checked={selected}
-                  onPress={() => onBreak(shift.id, minutes)}
-                  style={[styles.breakChip, selected && styles.breakChipOn]}
-                >
-                  <Text style={[styles.breakText, selected && styles.breakTextOn]}>
-                    {minutes === 0 ? 'None' : `${minutes} min`}
-                  </Text>
-                </Pressable>
-              )
-            })}
+            {breakChoices(shift).map((minutes) => (
+              <ChoiceChip
+                key={minutes}
+                role="radio"
+                label={minutes === 0 ? 'None' : `${minutes} min`}
+                accessibilityLabel={minutes === 0 ? 'No break' : `${minutes} minute break`}
+                selected={minutes === (breakMinutes ?? shift.break_minutes ?? 0)}
+                onPress={() => onBreak(shift.id, minutes)}
+              />
+            ))}
           </View>
         </View>
       ) : null}
       {canFinish ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={busy ? '…' : 'Clock out'}
           accessibilityLabel="Clock out"
-          accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           onPress={() => onClock(shift.id, 'out')}
-          style={[styles.button, styles.blue, busy && styles.disabled]}
-        >
-          <Text style={styles.filledText}>{busy ? '…' : 'Clock out'}</Text>
-        </Pressable>
+        />
       ) : null}
-      {completed ? <Text style={styles.confirm}>✓ Completed</Text> : null}
+      {completed ? (
+        <Txt variant="smallStrong" color="success">
+          ✓ Completed
+        </Txt>
+      ) : null}
       {waiting.map((e) => (
-        <Text key={e.key} style={styles.queued}>
+        <Txt key={e.key} variant="smallStrong" color="warning">
           {EVENT_NAMES[e.kind]} at {new Date(e.occurredAt).toLocaleTimeString()} ·{' '}
           {SAVED_OFFLINE_MESSAGE}
-        </Text>
+        </Txt>
       ))}
       {refused.map((e) => (
-        <View key={e.key} style={styles.refused} accessibilityRole="alert">
-          <Text style={styles.refusedText}>
+        <Card
+          key={e.key}
+          tone="danger"
+          padded={false}
+          style={styles.refused}
+          accessibilityRole="alert"
+        >
+          <Txt variant="smallStrong" color="danger" style={styles.refusedText}>
             {EVENT_NAMES[e.kind]} at {new Date(e.occurredAt).toLocaleTimeString()} was not recorded:{' '}
             {e.refusal}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
+          </Txt>
+          <Button
+            label="OK"
             accessibilityLabel="Dismiss"
+            variant="ghost"
+            size="sm"
+            fullWidth={false}
             onPress={() => onDismiss(e.key)}
-            style={styles.dismiss}
-          >
-            <Text style={styles.refusedText}>OK</Text>
-          </Pressable>
-        </View>
+          />
+        </Card>
       ))}
       {canRate ? (
-        <Pressable
-          accessibilityRole="link"
+        <LinkButton
+          label="★ Rate facility"
           accessibilityLabel="Rate facility"
           onPress={() => onRate(shift.facility_id!, claim.shift_id ?? shift.id)}
-          style={[styles.button, styles.outlineAmber]}
-        >
-          <Text style={styles.outlineAmberText}>★ Rate facility</Text>
-        </Pressable>
+        />
       ) : null}
-    </View>
+    </Card>
   )
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: LIGHT.card,
-    borderColor: LIGHT.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
-    gap: 10,
-  },
+  card: { gap: 10 },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  role: { color: LIGHT.text, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
+  role: { fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
   status: { fontWeight: '700', fontSize: 13 },
-  detail: { color: LIGHT.secondary, fontSize: 13 },
-  button: {
-    minHeight: 48,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  teal: { backgroundColor: LIGHT.teal },
-  blue: { backgroundColor: LIGHT.blue },
-  filledText: { color: LIGHT.white, fontWeight: '700', fontSize: 15 },
-  outlineTeal: { borderWidth: 1.5, borderColor: LIGHT.teal, backgroundColor: LIGHT.card },
-  outlineTealText: { color: LIGHT.tealText, fontWeight: '700', fontSize: 15 },
-  outlineAmber: { borderWidth: 1.5, borderColor: LIGHT.amber, backgroundColor: LIGHT.card },
-  outlineAmberText: { color: LIGHT.amberText, fontWeight: '700', fontSize: 15 },
-  disabled: { opacity: 0.6 },
   breakBlock: { gap: 6 },
   breakRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  breakChip: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: LIGHT.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: LIGHT.card,
-  },
-  breakChipOn: { borderColor: LIGHT.blue, backgroundColor: LIGHT.blue },
-  breakText: { color: LIGHT.secondary, fontWeight: '700', fontSize: 14 },
-  breakTextOn: { color: LIGHT.white },
-  confirm: { color: LIGHT.green, fontWeight: '700', fontSize: 14 },
-  queued: { color: LIGHT.amberText, fontWeight: '600', fontSize: 13 },
-  refused: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderColor: LIGHT.red,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingLeft: 12,
-  },
-  refusedText: { color: LIGHT.red, fontWeight: '600', fontSize: 13, flexShrink: 1 },
-  dismiss: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+  refused: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },
+  refusedText: { flexShrink: 1 },
 })

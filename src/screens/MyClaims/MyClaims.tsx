@@ -3,14 +3,15 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useRouter } from 'expo-router'
 import { useState } from 'react'
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native'
 
 import { useMyClaims, useRefreshOnFocus } from '../../backend/queries'
 import type { ShiftClaim } from '../../backend/records'
 import { syncVisitQueue, useVisitQueue } from '../../backend/useVisitQueue'
+import { FixedLightProvider, useTheme } from '../../theme'
+import { Txt } from '../../ui'
 import { AttestationDialog } from './AttestationDialog'
 import { ClaimCard } from './ClaimCard'
-import { LIGHT } from './tones'
 import { useVisitClock } from './useVisitClock'
 
 export function rateLink(facilityId: string, shiftId: string): string {
@@ -20,7 +21,17 @@ export function rateLink(facilityId: string, shiftId: string): string {
   )
 }
 
+/** Drawn in the fixed light colours in both appearance modes. */
 export function MyClaims() {
+  return (
+    <FixedLightProvider>
+      <MyClaimsList />
+    </FixedLightProvider>
+  )
+}
+
+function MyClaimsList() {
+  const { colors } = useTheme()
   const router = useRouter()
   const client = useQueryClient()
   const claims = useMyClaims()
@@ -56,8 +67,12 @@ export function MyClaims() {
   const refreshing = pulling || loading
 
   return (
-    <View style={styles.page}>
-      {claims.error ? <Text style={styles.error}>{claims.error.message}</Text> : null}
+    <View style={[styles.page, { backgroundColor: colors.bg }]}>
+      {claims.error ? (
+        <Txt variant="smallStrong" color="danger" style={styles.error}>
+          {claims.error.message}
+        </Txt>
+      ) : null}
       <FlatList
         data={claims.data ?? []}
         keyExtractor={(claim) => claim.id}
@@ -67,13 +82,15 @@ export function MyClaims() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={pullToRefresh}
-            tintColor={LIGHT.teal}
-            colors={[LIGHT.teal]}
+            tintColor={colors.brand}
+            colors={[colors.brand]}
           />
         }
         ListEmptyComponent={
           refreshing || claims.error ? null : (
-            <Text style={styles.empty}>You haven’t requested any shifts yet.</Text>
+            <Txt color="muted" style={styles.empty}>
+              You haven’t requested any shifts yet.
+            </Txt>
           )
         }
       />
@@ -83,14 +100,8 @@ export function MyClaims() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: LIGHT.page },
+  page: { flex: 1 },
   list: { padding: 16, gap: 12, flexGrow: 1 },
-  error: {
-    color: LIGHT.red,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    fontSize: 14,
-    fontWeight: '600',
-  },
-  empty: { color: LIGHT.muted, textAlign: 'center', marginTop: 48, fontSize: 15 },
+  error: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14 },
+  empty: { textAlign: 'center', marginTop: 48 },
 })

@@ -1,5 +1,6 @@
 // Choices drawn as the kit's chips (ChipSelect, size md) where ChipSelect cannot serve: a chip
-// with a second line, and a group in which several can be chosen. Candidates for the kit.
+// with a second line or a spoken name of its own, and a group in which several can be chosen.
+// Candidates for the kit.
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
@@ -12,9 +13,12 @@ export function ChoiceChip({
   accessibilityLabel,
   selected,
   onPress,
+  role = 'button',
 }: {
   label: string
   sub?: string
+  /** "radio" inside a radio group: announced as checked or not. */
+  role?: 'button' | 'radio'
   /** The name read out; defaults to the label (and the second line, when there is one). */
   accessibilityLabel?: string
   selected: boolean
@@ -30,6 +34,15 @@ export function ChoiceChip({
       : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
   ]
   const name = accessibilityLabel ?? (sub ? `${label}, ${sub}` : label)
+  const a11y =
+    role === 'radio'
+      ? {
+          accessibilityRole: 'radio' as const,
+          accessibilityState: { selected, checked: selected },
+          // The web build reads a radio's state only from the ARIA property.
+          'aria-checked': selected,
+        }
+      : { accessibilityRole: 'button' as const, accessibilityState: { selected } }
   const texts: ReactNode = (
     <View style={styles.texts}>
       <Text style={[styles.label, { color }]}>{label}</Text>
@@ -44,9 +57,8 @@ export function ChoiceChip({
         {texts}
         <Pressable
           onPress={onPress}
-          accessibilityRole="button"
+          {...a11y}
           accessibilityLabel={name}
-          accessibilityState={{ selected }}
           hitSlop={6}
           style={StyleSheet.absoluteFill}
         />
@@ -54,14 +66,7 @@ export function ChoiceChip({
     )
   }
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ selected }}
-      hitSlop={6}
-      style={frame}
-    >
+    <Pressable onPress={onPress} {...a11y} accessibilityLabel={name} hitSlop={6} style={frame}>
       {texts}
     </Pressable>
   )

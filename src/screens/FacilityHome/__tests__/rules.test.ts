@@ -1,7 +1,7 @@
 import { shiftTone } from '../Dashboard'
 import { facilityBody } from '../SetupForm'
 import { chooseFacility } from '../../../backend/facilityChoice'
-import { fileExtension } from '../pickedFile'
+import { fileExtension } from '../../../platform/pickedFile'
 
 jest.mock('../../../backend/api', () => ({ api: {} }))
 
