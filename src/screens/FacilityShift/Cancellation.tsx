@@ -1,14 +1,16 @@
 // Cancelling a protected shift: the button, the confirmation with what it costs by the server's own
 // rule, and what the protection applied once it is cancelled.
 import { useState } from 'react'
-import { Modal, StyleSheet, Text, View } from 'react-native'
+import { Modal, StyleSheet, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { CancellationOutcome, Shift } from '../../backend/records'
 import { billRateCents, type Cancellation, cancellationOutcome } from '../../domain'
 import { money } from '../../economics'
 import { useScreenAction } from '../shared/useScreenAction'
-import { Btn, C, shared } from './tones'
+import { useTheme } from '../../theme'
+import { Button, Card, Txt } from '../../ui'
+import { parts } from './parts'
 
 /** What cancelling now costs, in the words the confirmation shows. */
 export function cancellationCostText(cost: Cancellation): string {
@@ -31,6 +33,7 @@ export function ShiftCancellation({
   hasApprovedClinician: boolean
   reload: () => Promise<unknown>
 }) {
+  const { colors } = useTheme()
   const [outcome, setOutcome] = useState<CancellationOutcome | null>(null)
   // What cancelling would cost, worked out by the server's own rule when the person asks to cancel.
   const [quote, setQuote] = useState<Cancellation | null>(null)
@@ -72,68 +75,64 @@ export function ShiftCancellation({
         animationType="fade"
         onRequestClose={() => setQuote(null)}
       >
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} accessibilityViewIsModal>
-            <Text style={styles.dialogTitle} accessibilityRole="header">
+        <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
+          <Card style={styles.dialog} accessibilityViewIsModal aria-label="Cancel this shift?">
+            <Txt variant="h3" accessibilityRole="header">
               Cancel this shift?
-            </Text>
-            <Text style={styles.dialogBody}>{quote ? cancellationCostText(quote) : ''}</Text>
+            </Txt>
+            <Txt variant="body" color="secondary">
+              {quote ? cancellationCostText(quote) : ''}
+            </Txt>
             <View style={styles.dialogActions}>
-              <Btn
+              <Button
                 label="Keep shift"
+                variant="secondary"
+                fullWidth={false}
                 onPress={() => setQuote(null)}
-                style={styles.dialogKeep}
-                textStyle={{ color: C.secondary }}
               />
-              <Btn
+              <Button
                 label="Cancel shift"
+                variant="danger"
+                fullWidth={false}
                 onPress={cancelShift}
-                style={styles.dialogCancel}
-                textStyle={{ color: C.white }}
               />
             </View>
-          </View>
+          </Card>
         </View>
       </Modal>
 
       {canCancel ? (
-        <Btn
+        <Button
           label={cancel.isPending ? 'Cancelling…' : 'Cancel this shift'}
+          variant="danger"
           onPress={askToCancel}
           disabled={cancel.isPending}
-          style={styles.outlineRed}
-          textStyle={{ color: C.red }}
+          style={parts.button}
         />
       ) : null}
 
       {outcome ? (
-        <View style={[shared.box, { backgroundColor: C.tealTint, borderColor: C.tealBorder }]}>
-          <Text style={shared.boxTitle}>🛡 Cancellation protection applied</Text>
-          <Text style={shared.line}>
+        <Card tone="brand" style={parts.box}>
+          <Txt variant="bodyStrong" style={parts.boxTitle}>
+            🛡 Cancellation protection applied
+          </Txt>
+          <Txt variant="small" style={parts.line}>
             {`Clinician guaranteed pay: ${money(outcome.clinicianGuaranteedPayCents)}`}
-          </Text>
-          <Text style={shared.line}>{`Facility charged: ${money(outcome.facilityFeeCents)}`}</Text>
-          <Text style={[shared.small, shared.capitalize]}>
+          </Txt>
+          <Txt variant="small" style={parts.line}>
+            {`Facility charged: ${money(outcome.facilityFeeCents)}`}
+          </Txt>
+          <Txt variant="caption" color="muted" style={[parts.small, parts.capitalize]}>
             {`${outcome.hoursBefore}h before start · ${outcome.policy}`}
-          </Text>
-        </View>
+          </Txt>
+        </Card>
       ) : null}
     </>
   )
 }
 
 const styles = StyleSheet.create({
-  outlineRed: { backgroundColor: '#ffffff', borderColor: C.red },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.5)',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { backgroundColor: C.white, borderRadius: 14, padding: 20, gap: 12 },
-  dialogTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
-  dialogBody: { color: C.secondary, fontSize: 15, lineHeight: 21 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
+  dialog: { gap: 12 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' },
-  dialogKeep: { backgroundColor: C.white, borderColor: C.borderStrong, marginTop: 0 },
-  dialogCancel: { backgroundColor: C.red, borderColor: C.red, marginTop: 0 },
 })

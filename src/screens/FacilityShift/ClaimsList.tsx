@@ -1,6 +1,6 @@
 // The requests for a shift: who asks, approve or decline, and the rating once they worked it.
 import { router } from 'expo-router'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { Shift, ShiftClaim } from '../../backend/records'
@@ -8,8 +8,10 @@ import { clockedInByStatus, workedTogether } from '../../domain'
 import { money } from '../../economics'
 import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
 import { RequesterAvatar, RequesterDetails, requesterName } from './RequesterInfo'
-import { Btn, C, shared } from './tones'
-import { AMBER, SLATE, TEAL, ratingHref } from './visitRecord'
+import { Button, Card, Txt } from '../../ui'
+import { LinkButton } from '../shared/LinkButton'
+import { parts } from './parts'
+import { ratingHref } from './visitRecord'
 
 type ClaimAction = { claimId: string; kind: 'approve' | 'decline' }
 
@@ -32,8 +34,12 @@ export function ClaimsList({
 
   return (
     <>
-      <Text style={shared.heading}>{`Requests (${claims.length})`}</Text>
-      {claims.length === 0 ? <Text style={styles.muted}>No requests yet.</Text> : null}
+      <Txt variant="h3" style={parts.heading}>{`Requests (${claims.length})`}</Txt>
+      {claims.length === 0 ? (
+        <Txt color="muted" style={styles.muted}>
+          No requests yet.
+        </Txt>
+      ) : null}
       {claims.map((claim) => (
         <ClaimRow
           key={claim.id}
@@ -68,64 +74,61 @@ function ClaimRow({
     clockedIn: clockedInByStatus(shift.status),
   })
   return (
-    <View style={styles.claim}>
+    <Card style={styles.claim} padded={false}>
       <RequesterAvatar card={claim.requester} name={name} />
       <View style={styles.claimText}>
-        <Text style={styles.claimName}>{name}</Text>
+        <Txt variant="bodyStrong" style={styles.claimName}>
+          {name}
+        </Txt>
         {claim.requester ? <RequesterDetails card={claim.requester} /> : null}
-        <Text style={[shared.small, shared.capitalize]}>{`${claim.status}${asks}`}</Text>
+        <Txt variant="caption" color="muted" style={[parts.small, parts.capitalize]}>
+          {`${claim.status}${asks}`}
+        </Txt>
       </View>
       {claim.status === 'requested' ? (
         <View style={styles.claimActions}>
-          <Btn
+          <Button
             label="Approve"
+            fullWidth={false}
             onPress={() => onAct(claim.id, 'approve')}
             disabled={acting}
-            style={{ backgroundColor: TEAL, borderColor: TEAL }}
-            textStyle={{ color: '#ffffff' }}
+            style={parts.button}
           />
-          <Btn
+          <Button
             label="Decline"
+            variant="danger"
+            fullWidth={false}
             onPress={() => onAct(claim.id, 'decline')}
             disabled={acting}
-            style={{ backgroundColor: '#ffffff', borderColor: C.border }}
-            textStyle={{ color: C.red }}
+            style={parts.button}
           />
         </View>
       ) : null}
       {claim.status === 'approved' ? (
         <View style={styles.approved}>
-          <Text style={{ color: C.green, fontWeight: '700' }}>✓ Approved</Text>
+          <Txt variant="bodyStrong" color="success">
+            ✓ Approved
+          </Txt>
           {canRate ? (
-            <Pressable
+            <LinkButton
+              label="★ Rate"
+              variant="text"
               onPress={() => router.push(ratingHref(claim.clinician_id, shift.id) as never)}
-              accessibilityRole="link"
-              accessibilityLabel="★ Rate"
-              hitSlop={{ top: 15, bottom: 15, left: 8, right: 8 }}
-            >
-              <Text style={{ color: AMBER, fontWeight: '700', marginTop: 4 }}>★ Rate</Text>
-            </Pressable>
+              style={styles.rate}
+            />
           ) : null}
         </View>
       ) : null}
-    </View>
+    </Card>
   )
 }
 
 const styles = StyleSheet.create({
-  muted: { color: SLATE, marginTop: 4 },
-  claim: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    backgroundColor: C.card,
-    borderColor: C.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    marginTop: 8,
-  },
+  muted: { marginTop: 4 },
+  claim: { flexDirection: 'row', alignItems: 'flex-start', padding: 12, marginTop: 8 },
   claimText: { flex: 1 },
-  claimName: { fontWeight: '700', color: C.text },
+  claimName: { fontWeight: '700' },
   claimActions: { flexDirection: 'row', gap: 8 },
   approved: { alignItems: 'flex-end' },
+  rate: { marginTop: 4 },
 })

@@ -1,15 +1,15 @@
 // A shift that ended without a clock-out: the facility records one at the scheduled end, with a
 // note, and the correction is flagged in the audit trail.
 import { useState } from 'react'
-import { StyleSheet, Text, TextInput, View } from 'react-native'
+import { StyleSheet } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { Shift } from '../../backend/records'
 import { correctionNoteProblem } from '../../domain'
 import { showAlert } from '../../platform/alert'
+import { Button, Card, Input, Txt } from '../../ui'
 import { useScreenAction } from '../shared/useScreenAction'
-import { Btn, C, shared } from './tones'
-import { AMBER } from './visitRecord'
+import { parts } from './parts'
 
 export function ClockOutCorrection({
   shift,
@@ -43,42 +43,35 @@ export function ClockOutCorrection({
   }
 
   return (
-    <View style={[shared.box, { backgroundColor: C.amberTint, borderColor: C.amberBorder }]}>
-      <Text style={[shared.boxTitle, { color: AMBER }]}>⚠ Missing clock-out</Text>
-      <Text style={styles.body}>
+    <Card tone="warning" style={parts.box}>
+      <Txt variant="bodyStrong" color="warning" style={parts.boxTitle}>
+        ⚠ Missing clock-out
+      </Txt>
+      <Txt variant="small" style={styles.body}>
         The shift ended but the clinician never clocked out. Record the clock-out at the scheduled
         end time — the correction is flagged and kept in the audit trail.
-      </Text>
-      <TextInput
+      </Txt>
+      <Input
         value={note}
         onChangeText={setNote}
         multiline
         placeholder="Why is this correction needed? (required)"
-        placeholderTextColor={C.muted}
         accessibilityLabel="Why is this correction needed? (required)"
         style={styles.noteInput}
+        containerStyle={styles.field}
       />
-      <Btn
+      <Button
         label={correct.isPending ? 'Recording…' : 'Record clock-out at scheduled end'}
         onPress={fixClockOut}
         disabled={correct.isPending}
-        style={{ backgroundColor: AMBER, borderColor: AMBER }}
-        textStyle={{ color: '#ffffff' }}
+        style={parts.button}
       />
-    </View>
+    </Card>
   )
 }
 
 const styles = StyleSheet.create({
-  body: { color: C.text, fontSize: 14, lineHeight: 20, marginBottom: 10 },
-  noteInput: {
-    backgroundColor: '#ffffff',
-    borderColor: C.amberBorder,
-    borderWidth: 1,
-    borderRadius: 10,
-    minHeight: 72,
-    padding: 10,
-    textAlignVertical: 'top',
-    color: C.text,
-  },
+  body: { fontSize: 14, lineHeight: 20, marginBottom: 10 },
+  field: { marginBottom: 0 },
+  noteInput: { minHeight: 72, textAlignVertical: 'top' },
 })

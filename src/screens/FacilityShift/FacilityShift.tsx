@@ -2,7 +2,7 @@
 // correct, the payout preview and cancelling.
 import { useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useMemo } from 'react'
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
 
 import {
   queryKeys,
@@ -13,15 +13,27 @@ import {
 } from '../../backend/queries'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
+import { FixedLightProvider, useTheme } from '../../theme'
+import { Txt } from '../../ui'
 import { ShiftCancellation } from './Cancellation'
 import { ClaimsList } from './ClaimsList'
 import { ClockOutCorrection } from './ClockOutCorrection'
 import { PayoutPreview } from './PayoutPreview'
-import { C, shared } from './tones'
+import { parts } from './parts'
 import { VisitTimeline } from './VisitTimeline'
-import { TEAL, firstApprovedClaim, missingClockOut } from './visitRecord'
+import { firstApprovedClaim, missingClockOut } from './visitRecord'
 
+/** Drawn in the fixed light colours in both appearance modes. */
 export function FacilityShift({ id }: { id?: string }) {
+  return (
+    <FixedLightProvider>
+      <ShiftReview id={id} />
+    </FixedLightProvider>
+  )
+}
+
+function ShiftReview({ id }: { id?: string }) {
+  const { colors } = useTheme()
   const client = useQueryClient()
   const shiftQuery = useFacilityShift(id)
   const claimsQuery = useShiftClaims(id)
@@ -57,8 +69,8 @@ export function FacilityShift({ id }: { id?: string }) {
 
   if (!shift || !claimsQuery.data) {
     return (
-      <View style={[styles.fill, styles.center]}>
-        <ActivityIndicator size="large" color={TEAL} />
+      <View style={[styles.fill, styles.center, { backgroundColor: colors.bg }]}>
+        <ActivityIndicator size="large" color={colors.brand} />
       </View>
     )
   }
@@ -66,13 +78,18 @@ export function FacilityShift({ id }: { id?: string }) {
   const approved = firstApprovedClaim(claims)
 
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
-      <Text style={styles.role}>{String(shift.required_role).toUpperCase()}</Text>
-      <Text style={styles.rate}>
+    <ScrollView
+      style={[styles.fill, { backgroundColor: colors.bg }]}
+      contentContainerStyle={styles.content}
+    >
+      <Txt style={styles.role}>{String(shift.required_role).toUpperCase()}</Txt>
+      <Txt color="brand" style={styles.rate}>
         {`pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
-      </Text>
-      <Text style={shared.line}>{new Date(shift.starts_at).toLocaleString()}</Text>
-      <Text style={shared.line}>{`Status: ${shift.status ?? ''}`}</Text>
+      </Txt>
+      <Txt variant="small" style={parts.line}>
+        {new Date(shift.starts_at).toLocaleString()}
+      </Txt>
+      <Txt variant="small" style={parts.line}>{`Status: ${shift.status ?? ''}`}</Txt>
 
       <ShiftCancellation
         shift={shift}
@@ -88,9 +105,9 @@ export function FacilityShift({ id }: { id?: string }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: C.page },
+  fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, paddingBottom: 48 },
-  role: { fontSize: 26, fontWeight: '800', color: C.text },
-  rate: { color: TEAL, fontWeight: '700', marginTop: 4, fontSize: 15 },
+  role: { fontSize: 26, lineHeight: 32, fontWeight: '800' },
+  rate: { fontWeight: '700', marginTop: 4, fontSize: 15 },
 })
