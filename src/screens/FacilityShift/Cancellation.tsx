@@ -76,7 +76,7 @@ export function ShiftCancellation({
         onRequestClose={() => setQuote(null)}
       >
         <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
-          <Card style={styles.dialog} accessibilityViewIsModal aria-label="Cancel this shift?">
+          <Card style={styles.dialog} accessibilityViewIsModal>
             <Txt variant="h3" accessibilityRole="header">
               Cancel this shift?
             </Txt>

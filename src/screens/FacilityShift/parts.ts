@@ -7,7 +7,7 @@ export const parts = StyleSheet.create({
   box: { marginTop: 16 },
   boxTitle: { fontWeight: '800', marginBottom: 6 },
   line: { marginTop: 4 },
-  small: { marginTop: 4 },
+  small: { fontWeight: '400', marginTop: 4 },
   capitalize: { textTransform: 'capitalize' },
   button: { marginTop: 12 },
 })

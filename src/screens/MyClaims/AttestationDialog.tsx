@@ -25,7 +25,7 @@ export function AttestationDialog({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
-        <Card style={styles.dialog} accessibilityViewIsModal aria-label="Location unavailable">
+        <Card style={styles.dialog} accessibilityViewIsModal>
           <Txt variant="h3" accessibilityRole="header">
             Location unavailable
           </Txt>
