@@ -113,7 +113,8 @@ function makeStyles(theme: Theme) {
       overflow: 'hidden',
       ...theme.shadow.card,
     },
-    pressed: { backgroundColor: 'rgba(15, 23, 42, 0.06)' },
+    // The kit's pressed card: the overlay tone, faint.
+    pressed: { backgroundColor: colors.overlay, opacity: 0.15 },
     band: {
       backgroundColor: colors.primary,
       flexDirection: 'row',
