@@ -36,19 +36,9 @@ const nodeProcess = {
   message: 'App code runs without Node: only process.env.EXPO_PUBLIC_* is available.',
 }
 
-// Files that may hold colour literals: the theme, the PDF module, and the screens not yet drawn
-// from the theme (each leaves this list when its screen moves onto the kit).
-const colourExempt = [
-  'src/theme/**',
-  'src/pdf/**',
-  'src/screens/Browse/ShiftCard.tsx',
-  'src/screens/FacilityShift/FacilityShift.tsx',
-  'src/screens/FacilityShift/RequesterInfo.tsx',
-  'src/screens/FacilityShift/visitRecord.ts',
-  'src/screens/MyClaims/MyClaims.tsx',
-  'src/screens/PostShift/TimePickerModal.tsx',
-  'src/screens/shared/fixedLight.tsx',
-]
+// Files that may hold colour literals: the theme and the PDF module; every screen draws from the
+// theme.
+const colourExempt = ['src/theme/**', 'src/pdf/**']
 
 module.exports = defineConfig([
   expoConfig,

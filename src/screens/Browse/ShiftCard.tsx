@@ -1,31 +1,15 @@
-import * as Linking from 'expo-linking'
 import { useRouter } from 'expo-router'
 import { memo } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import type { BrowseShift } from '../../backend/api'
-import type { Shift } from '../../backend/records'
 import { feesForState, formatMiles, shiftNetRatePerHourCents } from '../../domain'
-import {
-  formatShiftWhen,
-  formatWorkLocation,
-  mapsDirectionsUrl,
-  moneyWhole,
-  roleLabel,
-} from '../../economics'
-import { showAlert } from '../../platform/alert'
+import { formatShiftWhen, formatWorkLocation, moneyWhole, roleLabel } from '../../economics'
 import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
 import { Badge, FacilityAvatar, RatingBars } from '../../ui'
+import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
 import type { FeeMap } from './fees'
-
-export const FALLBACK_FACILITY_NAME = 'Healthcare facility'
-
-export function openDirections(shift: Shift) {
-  Linking.openURL(mapsDirectionsUrl(shift)).catch((e: Error) =>
-    showAlert("Couldn't open directions", e.message),
-  )
-}
 
 function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }) {
   const styles = useThemedStyles(makeStyles)
@@ -129,7 +113,8 @@ function makeStyles(theme: Theme) {
       overflow: 'hidden',
       ...theme.shadow.card,
     },
-    pressed: { backgroundColor: 'rgba(15, 23, 42, 0.06)' },
+    // The kit's pressed card: the overlay tone, faint.
+    pressed: { backgroundColor: colors.overlay, opacity: 0.15 },
     band: {
       backgroundColor: colors.primary,
       flexDirection: 'row',

@@ -5,10 +5,10 @@ import { Linking, StyleSheet, View } from 'react-native'
 import { api, type FacilityDocumentEntry } from '../../backend/api'
 import { queryKeys, useFacilityDocuments, useMyFacilities } from '../../backend/queries'
 import { FACILITY_DOCUMENT_CATEGORIES, type FacilityDocument } from '../../backend/records'
+import { chooseFacility } from '../../backend/facilityChoice'
 import { pickFile, type PickedFile } from '../../platform/pickedFile'
 import { FixedLightProvider } from '../../theme'
 import { LoadingScreen, Screen, Txt } from '../../ui'
-import { chooseFacility } from '../FacilityHome/facilityChoice'
 import { AddDocumentForm, DocumentCard, useDocumentForm } from '../shared/DocumentsSection'
 
 export const DOCUMENT_CATEGORIES = FACILITY_DOCUMENT_CATEGORIES

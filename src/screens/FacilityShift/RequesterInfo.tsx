@@ -1,12 +1,10 @@
 // Who made a request, as the facility sees them before approving: photo, name, role, rating,
 // experience, the background check and each credential the shift requires.
-import { Image, StyleSheet, Text, View } from 'react-native'
+import { Image, StyleSheet, View } from 'react-native'
 
 import type { RequesterCard, RequesterCredential, ShiftClaim } from '../../backend/records'
-import { FIXED_LIGHT } from '../shared/fixedLight'
-import { SLATE } from './visitRecord'
-
-const C = { ...FIXED_LIGHT, green: '#16a34a', amber: '#b45309' }
+import { useTheme } from '../../theme'
+import { Txt } from '../../ui'
 
 /** The name shown for a request; the short id only when the person has no name on file. */
 export function requesterName(claim: Pick<ShiftClaim, 'clinician_id' | 'requester'>): string {
@@ -53,18 +51,24 @@ export function RequesterAvatar({
   card: RequesterCard | null | undefined
   name: string
 }) {
+  const { colors } = useTheme()
   if (card?.avatarUrl) {
     return (
       <Image
         source={{ uri: card.avatarUrl }}
-        style={styles.avatar}
+        style={[styles.avatar, { backgroundColor: colors.border }]}
         accessibilityLabel={`Photo of ${name}`}
       />
     )
   }
   return (
-    <View style={[styles.avatar, styles.initials]} accessibilityLabel={`No photo of ${name}`}>
-      <Text style={styles.initialsText}>{initials(name)}</Text>
+    <View
+      style={[styles.avatar, styles.initials, { backgroundColor: colors.border }]}
+      accessibilityLabel={`No photo of ${name}`}
+    >
+      <Txt color="secondary" style={styles.initialsText}>
+        {initials(name)}
+      </Txt>
     </View>
   )
 }
@@ -82,25 +86,34 @@ function initials(name: string): string {
 export function RequesterDetails({ card }: { card: RequesterCard }) {
   return (
     <View>
-      <Text style={styles.small}>{requesterFacts(card)}</Text>
-      <Text style={styles.small}>
+      <Txt variant="caption" color="muted" style={styles.small}>
+        {requesterFacts(card)}
+      </Txt>
+      <Txt variant="caption" color="muted" style={styles.small}>
         {`Background check: ${(card.backgroundCheckStatus ?? 'not_started').replace('_', ' ')}`}
-      </Text>
+      </Txt>
       {card.credentials.map((c) => (
-        <Text key={c.code} style={[styles.small, { color: c.onFile ? C.green : C.red }]}>
+        <Txt
+          key={c.code}
+          variant="caption"
+          color={c.onFile ? 'success' : 'danger'}
+          style={styles.small}
+        >
           {credentialLine(c)}
-        </Text>
+        </Txt>
       ))}
       {card.notEligible ? (
-        <Text style={[styles.small, { color: C.amber }]}>{`⚠ ${card.notEligible}`}</Text>
+        <Txt variant="caption" color="warning" style={styles.small}>
+          {`⚠ ${card.notEligible}`}
+        </Txt>
       ) : null}
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  avatar: { width: 44, height: 44, borderRadius: 22, marginRight: 10, backgroundColor: C.border },
+  avatar: { width: 44, height: 44, borderRadius: 22, marginRight: 10 },
   initials: { alignItems: 'center', justifyContent: 'center' },
-  initialsText: { color: C.secondary, fontWeight: '800' },
-  small: { color: SLATE, fontSize: 12, marginTop: 4 },
+  initialsText: { fontWeight: '800' },
+  small: { fontWeight: '400', marginTop: 4 },
 })

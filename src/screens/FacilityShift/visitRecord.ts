@@ -1,9 +1,10 @@
 import type { Shift, ShiftClaim, VisitEvent } from '../../backend/records'
+import type { TxtColor } from '../../ui'
 
-// Fixed light palette of the review screen: these colours carry meaning, not theme.
-export const SLATE = '#64748b'
-export const TEAL = '#0f766e'
-export const AMBER = '#b45309'
+// The tones of the review screen's verdicts: these colours carry meaning.
+const MANUAL: TxtColor = 'muted'
+const CHECKED: TxtColor = 'brand'
+const DOUBTFUL: TxtColor = 'warning'
 
 const EVENT_LABELS: Record<string, string> = {
   arrived: '📍 Arrived',
@@ -27,21 +28,21 @@ const DOUBTFUL_READINGS: Record<string, string> = {
 }
 
 /** What the location check of one visit event says; a written attestation outranks any reading. */
-export function eventVerdict(event: EventCheck): { text: string; color: string } {
+export function eventVerdict(event: EventCheck): { text: string; color: TxtColor } {
   const verdict = locationVerdict(event)
   // Taken offline and sent when the signal came back: its time is the phone's, not the server's.
   return event.sent_late ? { ...verdict, text: `${verdict.text} · sent late` } : verdict
 }
 
-function locationVerdict(event: EventCheck): { text: string; color: string } {
+function locationVerdict(event: EventCheck): { text: string; color: TxtColor } {
   const distance = event.distance_m == null ? 0 : Math.floor(Number(event.distance_m) + 0.5)
-  if (event.source === 'manual') return { text: '✍️ manual entry', color: SLATE }
+  if (event.source === 'manual') return { text: '✍️ manual entry', color: MANUAL }
   const doubt = event.exception ? DOUBTFUL_READINGS[event.exception] : undefined
   if (doubt)
-    return { text: event.distance_m == null ? doubt : `${doubt} (${distance} m)`, color: AMBER }
-  if (event.within_geofence === true) return { text: `✓ on site (${distance} m)`, color: TEAL }
-  if (event.within_geofence === false) return { text: `⚠ ${distance} m away`, color: AMBER }
-  return { text: 'no location check', color: TEAL }
+    return { text: event.distance_m == null ? doubt : `${doubt} (${distance} m)`, color: DOUBTFUL }
+  if (event.within_geofence === true) return { text: `✓ on site (${distance} m)`, color: CHECKED }
+  if (event.within_geofence === false) return { text: `⚠ ${distance} m away`, color: DOUBTFUL }
+  return { text: 'no location check', color: CHECKED }
 }
 
 /** The shift ran past its end with a clock-in and no clock-out. */

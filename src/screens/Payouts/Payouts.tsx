@@ -6,6 +6,7 @@ import { api } from '../../backend/api'
 import { queryKeys, usePayoutAccount, useRefreshOnFocus } from '../../backend/queries'
 import type { PayoutAccount } from '../../backend/records'
 import { Badge, Banner, Button, Card, Input, LoadingScreen, Screen, Txt } from '../../ui'
+import { useScreenAction } from '../shared/useScreenAction'
 import { payoutView } from './payoutState'
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
@@ -14,7 +15,6 @@ export function Payouts() {
   const client = useQueryClient()
   const accountQuery = usePayoutAccount()
   const account = accountQuery.data ?? null
-  const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
   const [tin, setTin] = useState('')
 
@@ -27,33 +27,36 @@ export function Payouts() {
     setMessage(null)
   }
 
-  async function startOnboarding() {
-    setBusy(true)
-    setMessage(null)
-    try {
+  const onboard = useScreenAction({
+    run: async () => {
       const { onboardingUrl } = await api.startPayoutOnboarding()
       await Linking.openURL(onboardingUrl)
-    } catch (e) {
-      setMessage(errorText(e))
-    } finally {
-      setBusy(false)
-    }
-  }
+    },
+    failure: (e) => setMessage(errorText(e)),
+  })
 
-  async function saveW9() {
-    setBusy(true)
-    setMessage(null)
-    try {
-      const result = await api.submitW9(tin)
+  const w9 = useScreenAction({
+    run: (taxId: string) => api.submitW9(taxId),
+    onDone: (result) => {
       setTin('')
       client.setQueryData<PayoutAccount>(queryKeys.payoutAccount, (current) =>
         current ? { ...current, w9Verified: result.w9Verified, w9Last4: result.w9Last4 } : current,
       )
-    } catch (e) {
-      setMessage(errorText(e))
-    } finally {
-      setBusy(false)
-    }
+    },
+    failure: (e) => setMessage(errorText(e)),
+  })
+
+  // Both buttons show as busy while either action runs.
+  const busy = onboard.isPending || w9.isPending
+
+  const startOnboarding = () => {
+    setMessage(null)
+    onboard.mutate()
+  }
+
+  const saveW9 = () => {
+    setMessage(null)
+    w9.mutate(tin)
   }
 
   if (accountQuery.isPending && accountQuery.fetchStatus !== 'idle') return <LoadingScreen />

@@ -1,20 +1,21 @@
 import { router } from 'expo-router'
 import { useQueryClient } from '@tanstack/react-query'
 import { useMemo, useState } from 'react'
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
 import { api, type NewShift } from '../../backend/api'
-import { myFacilitiesQuery, queryKeys } from '../../backend/queries'
+import { myFacility } from '../../backend/facilityChoice'
+import { queryKeys } from '../../backend/queries'
 import { streetNameOnly } from '../../domain'
 import { money } from '../../economics'
-import { useTheme } from '../../theme'
-import { Banner, Button, Card, Divider, Input, Row, Screen, Txt } from '../../ui'
-import { chooseFacility } from '../FacilityHome/facilityChoice'
+import { Banner, Button, Card, ChipSelect, Divider, Input, Row, Screen, Txt } from '../../ui'
+import { MultiChipSelect } from '../shared/ChoiceChips'
+import { useScreenAction } from '../shared/useScreenAction'
+import { DayStrip } from './DayStrip'
 import {
   BREAK_OPTIONS,
   CREDENTIALS,
   ROLES,
-  TIME_PRESETS,
   URGENCIES,
   buildDayList,
   credentialLabels,
@@ -30,6 +31,7 @@ import {
 } from './shiftForm'
 import { TimeField } from './TimeField'
 import { TimePickerModal } from './TimePickerModal'
+import { TimePresets } from './TimePresets'
 
 function Caption({ children }: { children: string }) {
   return (
@@ -39,65 +41,8 @@ function Caption({ children }: { children: string }) {
   )
 }
 
-function Pill({
-  label,
-  selected,
-  onPress,
-  children,
-}: {
-  label: string
-  selected: boolean
-  onPress: () => void
-  children?: React.ReactNode
-}) {
-  const { colors, radius } = useTheme()
-  const frame = [
-    styles.pill,
-    { borderRadius: radius.pill },
-    selected
-      ? { backgroundColor: colors.primary, borderColor: colors.primary }
-      : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
-  ]
-  if (children) {
-    // A pill drawing texts of its own has its button laid over them, so the button's name can read
-    // them as words ("7a – 7p, Day 12h") rather than run together.
-    return (
-      <View style={frame}>
-        {children}
-        <Pressable
-          onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ selected }}
-          hitSlop={6}
-          style={StyleSheet.absoluteFill}
-        />
-      </View>
-    )
-  }
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      hitSlop={6}
-      style={frame}
-    >
-      {children ?? (
-        <Text
-          style={[styles.pillText, { color: selected ? colors.onPrimary : colors.textSecondary }]}
-        >
-          {label}
-        </Text>
-      )}
-    </Pressable>
-  )
-}
-
 export function PostShift() {
   const client = useQueryClient()
-  const { colors, radius } = useTheme()
   const days = useMemo(() => buildDayList(), [])
   const [role, setRole] = useState<string>('rn')
   const [dayIndex, setDayIndex] = useState(1)
@@ -111,7 +56,6 @@ export function PostShift() {
   const [street, setStreet] = useState('')
   const [city, setCity] = useState('')
   const [pickerTarget, setPickerTarget] = useState<'start' | 'end' | null>(null)
-  const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
 
   const duration = durationMinutes(start, end)
@@ -130,14 +74,10 @@ export function PostShift() {
       list.includes(value) ? list.filter((v) => v !== value) : [...list, value],
     )
 
-  const submit = async () => {
-    const invalid = validateShift(duration, breakMinutes, rateCents)
-    if (invalid) return setMessage(invalid)
-    setBusy(true)
-    setMessage(null)
-    try {
+  const post = useScreenAction({
+    run: async () => {
       // The memberships the facility home already read, or read now if it has not.
-      const facility = chooseFacility(await client.ensureQueryData(myFacilitiesQuery))
+      const facility = await myFacility(client)
       if (!facility?.id) throw new Error('No facility found for your account')
       const { startsAt, endsAt } = shiftInstants(day, start, end)
       const workStreet = streetNameOnly(street)
@@ -161,10 +101,15 @@ export function PostShift() {
       await api.postShift(body)
       void client.invalidateQueries({ queryKey: queryKeys.allFacilityShifts })
       router.replace('/facility')
-    } catch (e) {
-      setMessage((e as Error).message)
-      setBusy(false)
-    }
+    },
+    failure: (e) => setMessage(e.message),
+  })
+
+  const submit = () => {
+    const invalid = validateShift(duration, breakMinutes, rateCents)
+    if (invalid) return setMessage(invalid)
+    setMessage(null)
+    post.mutate()
   }
 
   const paidText = fmtDuration(paid) + (breakMinutes ? ` (${breakMinutes} min break deducted)` : '')
@@ -173,27 +118,17 @@ export function PostShift() {
     <Screen contentStyle={styles.content}>
       <Card style={styles.card}>
         <Caption>Role needed</Caption>
-        <View style={styles.wrap}>
-          {ROLES.map((r) => (
-            <Pill
-              key={r}
-              label={r.toUpperCase()}
-              selected={role === r}
-              onPress={() => setRole(r)}
-            />
-          ))}
-        </View>
+        <ChipSelect
+          options={ROLES.map((r) => ({ value: r, label: r.toUpperCase() }))}
+          value={role}
+          onChange={setRole}
+        />
         <Caption>Urgency</Caption>
-        <View style={styles.wrap}>
-          {URGENCIES.map((u) => (
-            <Pill
-              key={u.value}
-              label={u.label}
-              selected={urgency === u.value}
-              onPress={() => setUrgency(u.value)}
-            />
-          ))}
-        </View>
+        <ChipSelect
+          options={URGENCIES.map((u) => ({ value: u.value, label: u.label }))}
+          value={urgency}
+          onChange={setUrgency}
+        />
         {urgency === 'urgent' ? (
           <Txt variant="small" color="muted">
             Urgent shifts are flagged to caregivers as needing fast coverage.
@@ -203,74 +138,17 @@ export function PostShift() {
 
       <Card style={styles.card}>
         <Caption>Date</Caption>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.days}
-        >
-          {days.map((d, i) => {
-            const selected = i === dayIndex
-            const textColor = selected ? colors.onPrimary : colors.textPrimary
-            const top = i === 0 ? 'Today' : d.toLocaleDateString(undefined, { weekday: 'short' })
-            const month = d.toLocaleDateString(undefined, { month: 'short' })
-            return (
-              <View
-                key={d.getTime()}
-                style={[
-                  styles.dayChip,
-                  { borderRadius: radius.md },
-                  selected
-                    ? { backgroundColor: colors.primary, borderColor: colors.primary }
-                    : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
-                ]}
-              >
-                <Text style={[styles.dayTop, { color: textColor }]}>{top.toUpperCase()}</Text>
-                <Text style={[styles.dayNum, { color: textColor }]}>{d.getDate()}</Text>
-                <Text style={[styles.dayTop, { color: textColor }]}>{month.toUpperCase()}</Text>
-                {/* Laid over the chip rather than holding its three short texts, so its name can
-                    be the date in full. */}
-                <Pressable
-                  onPress={() => setDayIndex(i)}
-                  accessibilityRole="button"
-                  accessibilityLabel={
-                    (i === 0 ? 'Today, ' : '') +
-                    d.toLocaleDateString(undefined, {
-                      weekday: 'long',
-                      month: 'long',
-                      day: 'numeric',
-                    })
-                  }
-                  accessibilityState={{ selected }}
-                  style={StyleSheet.absoluteFill}
-                />
-              </View>
-            )
-          })}
-        </ScrollView>
+        <DayStrip days={days} selectedIndex={dayIndex} onSelect={setDayIndex} />
 
         <Caption>Shift time</Caption>
-        <View style={styles.wrap}>
-          {TIME_PRESETS.map((p) => {
-            const selected = start === p.start && end === p.end
-            const textColor = selected ? colors.onPrimary : colors.textPrimary
-            return (
-              <Pill
-                key={p.label}
-                label={`${p.label}, ${p.sub}`}
-                selected={selected}
-                onPress={() => {
-                  setStart(p.start)
-                  setEnd(p.end)
-                }}
-              >
-                <View style={styles.preset}>
-                  <Text style={[styles.pillText, { color: textColor }]}>{p.label}</Text>
-                  <Text style={[styles.presetSub, { color: textColor }]}>{p.sub}</Text>
-                </View>
-              </Pill>
-            )
-          })}
-        </View>
+        <TimePresets
+          start={start}
+          end={end}
+          onPick={(presetStart, presetEnd) => {
+            setStart(presetStart)
+            setEnd(presetEnd)
+          }}
+        />
         <View style={styles.times}>
           <TimeField
             label="Start time"
@@ -296,16 +174,11 @@ export function PostShift() {
           </Txt>
         )}
         <Caption>Unpaid break</Caption>
-        <View style={styles.wrap}>
-          {BREAK_OPTIONS.map((b) => (
-            <Pill
-              key={b}
-              label={b === 0 ? 'None' : `${b} min`}
-              selected={breakMinutes === b}
-              onPress={() => setBreakMinutes(b)}
-            />
-          ))}
-        </View>
+        <ChipSelect
+          options={BREAK_OPTIONS.map((b) => ({ value: b, label: b === 0 ? 'None' : `${b} min` }))}
+          value={breakMinutes}
+          onChange={setBreakMinutes}
+        />
       </Card>
 
       <Card style={styles.card}>
@@ -329,19 +202,7 @@ export function PostShift() {
         <Txt variant="small" color="muted" style={styles.help}>
           {`Caregivers must have these on file to claim the shift. The ${roleCaps} license is always required.`}
         </Txt>
-        <View style={styles.wrap}>
-          {CREDENTIALS.map((c) => {
-            const selected = credentials.includes(c.value)
-            return (
-              <Pill
-                key={c.value}
-                label={selected ? `✓ ${c.label}` : c.label}
-                selected={selected}
-                onPress={() => toggleCredential(c.value)}
-              />
-            )
-          })}
-        </View>
+        <MultiChipSelect options={CREDENTIALS} values={credentials} onToggle={toggleCredential} />
         <Input
           label="Shift notes for caregivers (optional)"
           placeholder="Parking, entrance to use, unit/floor, patient acuity, equipment experience needed…"
@@ -411,7 +272,12 @@ export function PostShift() {
       </Card>
 
       {message ? <Banner tone="error" message={message} style={styles.card} /> : null}
-      <Button label="Post shift" size="lg" loading={busy} onPress={submit} />
+      <Button
+        label="Post shift"
+        size="lg"
+        loading={post.isPending || post.isSuccess}
+        onPress={submit}
+      />
 
       <TimePickerModal
         visible={pickerTarget !== null}
@@ -432,22 +298,6 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   card: { marginBottom: 16 },
   caption: { letterSpacing: 0.5, marginBottom: 8, marginTop: 4 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  pill: {
-    minHeight: 36,
-    borderWidth: 1,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  pillText: { fontSize: 13, fontWeight: '700' },
-  preset: { alignItems: 'center' },
-  presetSub: { fontSize: 11, fontWeight: '500', opacity: 0.85 },
-  days: { gap: 8, paddingBottom: 12 },
-  dayChip: { width: 64, borderWidth: 1, paddingVertical: 8, alignItems: 'center' },
-  dayTop: { fontSize: 11, fontWeight: '700' },
-  dayNum: { fontSize: 20, fontWeight: '800', marginVertical: 2 },
   times: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   lengthLine: { marginTop: 8, marginBottom: 12 },

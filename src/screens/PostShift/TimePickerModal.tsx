@@ -37,7 +37,7 @@ export function TimePickerModal({
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
         {/* The dimmed area is a sibling behind the panel, so taps on the panel never close it. */}
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -95,7 +95,6 @@ export function TimePickerModal({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,

@@ -46,7 +46,7 @@ import {
   Stat,
   Txt,
 } from '../../ui'
-import { FALLBACK_FACILITY_NAME, openDirections } from '../Browse/ShiftCard'
+import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
 
 /** How long "Request sent" stays up before the screen returns to the list. */
 export const RETURN_AFTER_REQUEST_MS = 1400

@@ -1,6 +1,7 @@
-import { facilityBody, shiftTone } from '../FacilityHome'
-import { chooseFacility } from '../facilityChoice'
-import { fileExtension } from '../pickedFile'
+import { shiftTone } from '../Dashboard'
+import { facilityBody } from '../SetupForm'
+import { chooseFacility } from '../../../backend/facilityChoice'
+import { fileExtension } from '../../../platform/pickedFile'
 
 jest.mock('../../../backend/api', () => ({ api: {} }))
 

@@ -276,13 +276,16 @@ describe('clocking', () => {
     mocked.clockIn.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     await show([claim(), claim({ id: 'c2', shift_id: 's2' }, { id: 's2' })])
     fireEvent.press(screen.getAllByRole('button', { name: 'Clock in' })[0])
-    await act(async () => {})
+    // The query layer tells the screen that an action started or settled on its next tick.
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: 'Clock in' })[0]).toBeDisabled(),
+    )
     const [busy, other] = screen.getAllByRole('button', { name: 'Clock in' })
     expect(busy).toBeDisabled()
     expect(screen.getAllByText('…')).toHaveLength(2) // arrival and clock-in of the busy card
     expect(other).toBeEnabled()
     await act(async () => answer({}))
-    expect(screen.queryByText('…')).toBeNull()
+    await waitFor(() => expect(screen.queryByText('…')).toBeNull())
   })
 
   it('clocks out with the break the shift was posted with', async () => {

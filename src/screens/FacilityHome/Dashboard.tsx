@@ -1,0 +1,237 @@
+// The facility's home once it exists: its logo, the way to post a shift and to the compliance
+// documents, and its shifts a page at a time.
+import { router } from 'expo-router'
+import { useState } from 'react'
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
+
+import { api } from '../../backend/api'
+import { useFacilityShifts } from '../../backend/queries'
+import type { Facility, Shift } from '../../backend/records'
+import { formatShiftWhen, money, roleLabel } from '../../economics'
+import { type PickedAsset, pickOneFile, readPicked } from '../../platform/pickedFile'
+import { useTheme } from '../../theme'
+import {
+  Badge,
+  Banner,
+  Button,
+  Card,
+  EmptyState,
+  FacilityAvatar,
+  ThemeSetting,
+  Txt,
+} from '../../ui'
+import { AccountLinks } from '../../ui/AccountLinks'
+import { DeleteAccount } from '../../ui/DeleteAccount'
+import { useScreenAction } from '../shared/useScreenAction'
+
+type BadgeTone = 'brand' | 'info' | 'success' | 'danger' | 'neutral'
+
+const SHIFT_TONES: Record<string, BadgeTone> = {
+  open: 'brand',
+  claimed: 'info',
+  completed: 'success',
+  cancelled: 'danger',
+}
+
+export function shiftTone(status: string | null | undefined): BadgeTone {
+  return (status && SHIFT_TONES[status]) || 'neutral'
+}
+
+export function Dashboard({
+  facility,
+  loadError,
+  reload,
+  readAgain,
+}: {
+  facility: Facility
+  /** Why the memberships could not be read again, shown until the person's own message. */
+  loadError: string | null
+  /** Reads the memberships again (the new logo). */
+  reload: () => Promise<unknown>
+  /** Reads the memberships and every shift list again (pull to refresh). */
+  readAgain: () => Promise<unknown>
+}) {
+  const theme = useTheme()
+  const facilityShifts = useFacilityShifts(facility.id)
+  const shifts = facilityShifts.data?.pages.flatMap((page) => page.items) ?? []
+  const [message, setMessage] = useState<string | null>(null)
+  const [pulling, setPulling] = useState(false)
+  const shownMessage = message ?? loadError ?? facilityShifts.error?.message ?? null
+
+  const refresh = async () => {
+    setPulling(true)
+    await readAgain()
+    setPulling(false)
+  }
+
+  const upload = useScreenAction({
+    run: async (asset: PickedAsset) => {
+      const picked = await readPicked(asset, 'png')
+      await api.uploadFacilityLogo(facility.id, picked.bytes, picked.ext, picked.mime)
+    },
+    reload,
+    failure: (e) => setMessage(e.message),
+  })
+
+  const uploadLogo = async () => {
+    setMessage(null)
+    try {
+      const asset = await pickOneFile('image/*')
+      if (asset) upload.mutate(asset)
+    } catch (e) {
+      setMessage((e as Error).message)
+    }
+  }
+
+  const facilityName = facility.name || 'Your facility'
+  return (
+    <>
+      <View style={styles.top}>
+        <Card elevated style={styles.identity}>
+          <FacilityAvatar
+            name={facility.name || 'Facility'}
+            logoUrl={facility.logo_url}
+            size={52}
+          />
+          <View style={styles.identityText}>
+            <Txt variant="bodyStrong" numberOfLines={1}>
+              {facilityName}
+            </Txt>
+            <Txt variant="small" color="secondary">
+              {facility.logo_url
+                ? 'Shown to caregivers on your shifts'
+                : 'Add a logo so caregivers recognize you'}
+            </Txt>
+          </View>
+          <Button
+            label={facility.logo_url ? 'Change' : 'Add logo'}
+            variant="secondary"
+            size="sm"
+            fullWidth={false}
+            loading={upload.isPending}
+            onPress={uploadLogo}
+          />
+        </Card>
+        <Button
+          label="Post a shift"
+          icon="+"
+          size="lg"
+          fullWidth
+          onPress={() => router.push('/facility-post')}
+        />
+        <Card
+          elevated
+          onPress={() => router.push('/facility-documents')}
+          accessibilityRole="button"
+          accessibilityLabel="Compliance documents"
+          style={styles.docs}
+        >
+          <View style={styles.docsText}>
+            <Txt variant="bodyStrong">Compliance documents</Txt>
+            <Txt variant="small" color="secondary">
+              NPI, EIN, licenses, good standing, insurance
+            </Txt>
+          </View>
+          <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
+        </Card>
+        {shownMessage ? <Banner tone="error" message={shownMessage} /> : null}
+      </View>
+      <FlatList
+        data={shifts}
+        keyExtractor={(s) => s.id}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={refresh}
+            tintColor={theme.colors.brand}
+            colors={[theme.colors.brand]}
+          />
+        }
+        renderItem={({ item }) => <ShiftRow shift={item} />}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        ListEmptyComponent={
+          <EmptyState
+            icon="📢"
+            title="No shifts posted yet"
+            body="Post your first shift above — it'll appear here with incoming requests."
+          />
+        }
+        onEndReached={() => {
+          if (facilityShifts.hasNextPage && !facilityShifts.isFetchingNextPage) {
+            void facilityShifts.fetchNextPage()
+          }
+        }}
+        onEndReachedThreshold={1.5}
+        ListFooterComponent={
+          <View style={styles.footer}>
+            {facilityShifts.isFetchingNextPage ? (
+              <ActivityIndicator
+                accessibilityLabel="Loading more shifts"
+                color={theme.colors.brand}
+              />
+            ) : facilityShifts.isFetchNextPageError ? (
+              <Button
+                label="Load more shifts"
+                variant="secondary"
+                onPress={() => void facilityShifts.fetchNextPage()}
+              />
+            ) : null}
+            <View style={styles.appearance}>
+              <ThemeSetting />
+            </View>
+            <DeleteAccount />
+            <AccountLinks />
+          </View>
+        }
+      />
+    </>
+  )
+}
+
+function ShiftRow({ shift }: { shift: Shift }) {
+  const role = roleLabel(shift.required_role)
+  const when = formatShiftWhen(shift.starts_at, shift.ends_at)
+  return (
+    <Card
+      elevated
+      onPress={() => router.push(`/facility-shift/${encodeURIComponent(shift.id)}`)}
+      accessibilityRole="button"
+      // The label stands in for the card's texts when read aloud; the time tells cards apart.
+      accessibilityLabel={`${role} shift, ${when}, ${shift.status}`}
+    >
+      <View style={styles.shiftHead}>
+        <Txt variant="bodyStrong" style={styles.bold}>
+          {role}
+        </Txt>
+        <Badge label={shift.status ?? ''} tone={shiftTone(shift.status)} />
+      </View>
+      <Txt variant="small" color="secondary">
+        {when}
+      </Txt>
+      <Txt variant="small" color="secondary">
+        {`Pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
+      </Txt>
+    </Card>
+  )
+}
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  identityText: { flex: 1 },
+  docs: { flexDirection: 'row', alignItems: 'center' },
+  docsText: { flex: 1 },
+  chevron: { fontSize: 28, fontWeight: '600', paddingHorizontal: 4 },
+  list: { padding: 20, paddingBottom: 40 },
+  separator: { height: 12 },
+  footer: { gap: 16, paddingTop: 12 },
+  shiftHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 4,
+  },
+  bold: { fontWeight: '700' },
+  appearance: { marginTop: 24 },
+})

@@ -1,0 +1,138 @@
+// Cancelling a protected shift: the button, the confirmation with what it costs by the server's own
+// rule, and what the protection applied once it is cancelled.
+import { useState } from 'react'
+import { Modal, StyleSheet, View } from 'react-native'
+
+import { api } from '../../backend/api'
+import type { CancellationOutcome, Shift } from '../../backend/records'
+import { billRateCents, type Cancellation, cancellationOutcome } from '../../domain'
+import { money } from '../../economics'
+import { useScreenAction } from '../shared/useScreenAction'
+import { useTheme } from '../../theme'
+import { Button, Card, Txt } from '../../ui'
+import { parts } from './parts'
+
+/** What cancelling now costs, in the words the confirmation shows. */
+export function cancellationCostText(cost: Cancellation): string {
+  if (cost.clinicianGuaranteedPayCents === 0 && cost.facilityFeeCents === 0) {
+    return 'Cancelling now is free: nobody is charged.'
+  }
+  return (
+    `Cancelling now guarantees the clinician ${cost.guaranteedHours} h of pay ` +
+    `(${money(cost.clinicianGuaranteedPayCents)}) and charges your facility ` +
+    `${money(cost.facilityFeeCents)}.`
+  )
+}
+
+export function ShiftCancellation({
+  shift,
+  hasApprovedClinician,
+  reload,
+}: {
+  shift: Shift
+  hasApprovedClinician: boolean
+  reload: () => Promise<unknown>
+}) {
+  const { colors } = useTheme()
+  const [outcome, setOutcome] = useState<CancellationOutcome | null>(null)
+  // What cancelling would cost, worked out by the server's own rule when the person asks to cancel.
+  const [quote, setQuote] = useState<Cancellation | null>(null)
+  const cancel = useScreenAction({
+    run: () => api.cancelShiftFacility(shift.id, 'Facility cancelled (demo)'),
+    reload,
+    onDone: setOutcome,
+    failure: 'Cancel failed',
+  })
+
+  const canCancel =
+    shift.cancellation_protection === true &&
+    shift.status !== 'cancelled' &&
+    shift.status !== 'completed'
+
+  const askToCancel = () =>
+    setQuote(
+      cancellationOutcome({
+        now: new Date(Date.now()),
+        startsAt: new Date(shift.starts_at),
+        endsAt: new Date(shift.ends_at),
+        payRateCents: shift.pay_rate_cents,
+        billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
+        hasApprovedClinician,
+        cancellationProtection: shift.cancellation_protection === true,
+      }),
+    )
+
+  const cancelShift = () => {
+    setQuote(null)
+    cancel.mutate()
+  }
+
+  return (
+    <>
+      <Modal
+        visible={quote !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setQuote(null)}
+      >
+        <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
+          <Card style={styles.dialog} accessibilityViewIsModal>
+            <Txt variant="h3" accessibilityRole="header">
+              Cancel this shift?
+            </Txt>
+            <Txt variant="body" color="secondary">
+              {quote ? cancellationCostText(quote) : ''}
+            </Txt>
+            <View style={styles.dialogActions}>
+              <Button
+                label="Keep shift"
+                variant="secondary"
+                fullWidth={false}
+                onPress={() => setQuote(null)}
+              />
+              <Button
+                label="Cancel shift"
+                variant="danger"
+                fullWidth={false}
+                onPress={cancelShift}
+              />
+            </View>
+          </Card>
+        </View>
+      </Modal>
+
+      {canCancel ? (
+        <Button
+          label={cancel.isPending ? 'Cancelling…' : 'Cancel this shift'}
+          variant="danger"
+          onPress={askToCancel}
+          disabled={cancel.isPending}
+          style={parts.button}
+        />
+      ) : null}
+
+      {outcome ? (
+        <Card tone="brand" style={parts.box}>
+          <Txt variant="bodyStrong" style={parts.boxTitle}>
+            🛡 Cancellation protection applied
+          </Txt>
+          <Txt variant="small" style={parts.line}>
+            {`Clinician guaranteed pay: ${money(outcome.clinicianGuaranteedPayCents)}`}
+          </Txt>
+          <Txt variant="small" style={parts.line}>
+            {`Facility charged: ${money(outcome.facilityFeeCents)}`}
+          </Txt>
+          <Txt variant="caption" color="muted" style={[parts.small, parts.capitalize]}>
+            {`${outcome.hoursBefore}h before start · ${outcome.policy}`}
+          </Txt>
+        </Card>
+      ) : null}
+    </>
+  )
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
+  dialog: { gap: 12 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' },
+})

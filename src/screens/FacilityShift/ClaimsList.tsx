@@ -1,0 +1,134 @@
+// The requests for a shift: who asks, approve or decline, and the rating once they worked it.
+import { router } from 'expo-router'
+import { StyleSheet, View } from 'react-native'
+
+import { api } from '../../backend/api'
+import type { Shift, ShiftClaim } from '../../backend/records'
+import { clockedInByStatus, workedTogether } from '../../domain'
+import { money } from '../../economics'
+import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
+import { RequesterAvatar, RequesterDetails, requesterName } from './RequesterInfo'
+import { Button, Card, Txt } from '../../ui'
+import { LinkButton } from '../shared/LinkButton'
+import { parts } from './parts'
+import { ratingHref } from './visitRecord'
+
+type ClaimAction = { claimId: string; kind: 'approve' | 'decline' }
+
+export function ClaimsList({
+  shift,
+  claims,
+  reload,
+}: {
+  shift: Shift
+  claims: readonly ShiftClaim[]
+  reload: () => Promise<unknown>
+}) {
+  const decide = useScreenAction({
+    run: ({ claimId, kind }: ClaimAction) =>
+      kind === 'approve' ? api.approveClaim(claimId) : api.declineClaim(claimId),
+    reload,
+    failure: 'Action failed',
+  })
+  const actingClaim = pendingVariables(decide)?.claimId ?? null
+
+  return (
+    <>
+      <Txt variant="h3" style={parts.heading}>{`Requests (${claims.length})`}</Txt>
+      {claims.length === 0 ? (
+        <Txt color="muted" style={styles.muted}>
+          No requests yet.
+        </Txt>
+      ) : null}
+      {claims.map((claim) => (
+        <ClaimRow
+          key={claim.id}
+          claim={claim}
+          shift={shift}
+          acting={actingClaim === claim.id}
+          onAct={(claimId, kind) => decide.mutate({ claimId, kind })}
+        />
+      ))}
+    </>
+  )
+}
+
+function ClaimRow({
+  claim,
+  shift,
+  acting,
+  onAct,
+}: {
+  claim: ShiftClaim
+  shift: Shift
+  acting: boolean
+  onAct: (claimId: string, kind: 'approve' | 'decline') => void
+}) {
+  const asks = claim.clinician_rate_cents ? ` · asks ${money(claim.clinician_rate_cents)}/hr` : ''
+  const name = requesterName(claim)
+  // Rating is open once the two sides have worked together (a clock-in starts the shift).
+  const canRate = workedTogether({
+    claimStatus: claim.status,
+    shiftStatus: shift.status,
+    endsAt: shift.ends_at,
+    clockedIn: clockedInByStatus(shift.status),
+  })
+  return (
+    <Card style={styles.claim} padded={false}>
+      <RequesterAvatar card={claim.requester} name={name} />
+      <View style={styles.claimText}>
+        <Txt variant="bodyStrong" style={styles.claimName}>
+          {name}
+        </Txt>
+        {claim.requester ? <RequesterDetails card={claim.requester} /> : null}
+        <Txt variant="caption" color="muted" style={[parts.small, parts.capitalize]}>
+          {`${claim.status}${asks}`}
+        </Txt>
+      </View>
+      {claim.status === 'requested' ? (
+        <View style={styles.claimActions}>
+          <Button
+            label="Approve"
+            fullWidth={false}
+            onPress={() => onAct(claim.id, 'approve')}
+            disabled={acting}
+            style={parts.button}
+          />
+          <Button
+            label="Decline"
+            variant="danger"
+            fullWidth={false}
+            onPress={() => onAct(claim.id, 'decline')}
+            disabled={acting}
+            style={parts.button}
+          />
+        </View>
+      ) : null}
+      {claim.status === 'approved' ? (
+        <View style={styles.approved}>
+          <Txt variant="bodyStrong" color="success">
+            ✓ Approved
+          </Txt>
+          {canRate ? (
+            <LinkButton
+              label="★ Rate"
+              variant="text"
+              onPress={() => router.push(ratingHref(claim.clinician_id, shift.id) as never)}
+              style={styles.rate}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </Card>
+  )
+}
+
+const styles = StyleSheet.create({
+  muted: { marginTop: 4 },
+  claim: { flexDirection: 'row', alignItems: 'flex-start', padding: 12, marginTop: 8 },
+  claimText: { flex: 1 },
+  claimName: { fontWeight: '700' },
+  claimActions: { flexDirection: 'row', gap: 8 },
+  approved: { alignItems: 'flex-end' },
+  rate: { marginTop: 4 },
+})

@@ -1,0 +1,61 @@
+// What settling the shift would pay the clinician and bill the facility, asked of the server
+// without settling.
+import { useState } from 'react'
+
+import { api } from '../../backend/api'
+import type { SettlementPreview } from '../../backend/records'
+import { money } from '../../economics'
+import { Button, Card, Divider, Row, Txt } from '../../ui'
+import { useScreenAction } from '../shared/useScreenAction'
+import { parts } from './parts'
+
+export function PayoutPreview({ shiftId, clinicianId }: { shiftId: string; clinicianId: string }) {
+  const [preview, setPreview] = useState<SettlementPreview | null>(null)
+  const ask = useScreenAction({
+    run: () => api.settlePreview(shiftId, clinicianId),
+    onDone: setPreview,
+    failure: 'Preview failed',
+  })
+
+  return (
+    <>
+      <Button
+        label={ask.isPending ? 'Calculating…' : 'Preview payout & fees'}
+        variant="inverse"
+        onPress={() => ask.mutate()}
+        disabled={ask.isPending}
+        style={parts.box}
+      />
+      {preview ? (
+        <Card style={parts.card}>
+          <Txt variant="bodyStrong" style={parts.boxTitle}>
+            {`Payout breakdown (${preview.hours}h)`}
+          </Txt>
+          {preview.breakMinutes ? (
+            <Row label="Unpaid break" value={`${preview.breakMinutes} min`} muted />
+          ) : null}
+          {preview.outsideWindowMinutes ? (
+            <Row
+              label="Clocked outside the scheduled time (not paid)"
+              value={`${preview.outsideWindowMinutes} min`}
+              muted
+            />
+          ) : null}
+          <Row label="Clinician gross" value={money(preview.grossCents)} />
+          {(preview.feeLines ?? []).map((line, i) => (
+            <Row
+              key={`${line.description}-${i}`}
+              label={line.description}
+              value={`− ${money(line.amountCents)}`}
+              muted
+            />
+          ))}
+          <Row label="Clinician net (take-home)" value={money(preview.netCents)} emphasis />
+          <Divider />
+          <Row label="Platform take" value={money(preview.platformTakeCents)} muted />
+          <Row label="Facility billed" value={money(preview.billCents)} emphasis />
+        </Card>
+      ) : null}
+    </>
+  )
+}
