@@ -1,6 +1,7 @@
 // A fresh local back end per test file: in-process, on 127.0.0.1, on a free port, with its own
 // seeded data folder. DATABASE_URL from the environment (set by the test runner's PostgreSQL pass)
 // is passed through, so the same tests run against a real PostgreSQL server too.
+import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -118,4 +119,30 @@ export const FACILITY_EMAIL = 'facility@tovalen.test'
 let counter = 0
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${++counter}@example.test`
+}
+
+/** A client signed in as the account, with the account's id. */
+export async function signedInClient(
+  url: string,
+  email: string,
+  password = SEED_PASSWORD,
+): Promise<{ client: SupabaseClient; id: string }> {
+  const client = testClient(url)
+  const { data, error } = await client.auth.signInWithPassword({ email, password })
+  assert.equal(error, null)
+  return { client, id: data.user!.id }
+}
+
+/** A new account of the role, signed in. */
+export async function signedUpClient(
+  url: string,
+  role: string,
+): Promise<{ client: SupabaseClient; id: string }> {
+  const email = uniqueEmail(role)
+  await testClient(url).auth.signUp({
+    email,
+    password: 'a-long-password',
+    options: { data: { role, full_name: role } },
+  })
+  return signedInClient(url, email, 'a-long-password')
 }

@@ -56,12 +56,7 @@ function url(env: Env, name: string): string | null {
   return value.replace(/\/+$/, '')
 }
 
-function oneOf<T extends string>(
-  env: Env,
-  name: string,
-  allowed: readonly T[],
-  fallback: T,
-): T {
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const value = text(env, name)?.toLowerCase()
   if (!value) return fallback
   if (!(allowed as readonly string[]).includes(value)) {

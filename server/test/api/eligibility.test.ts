@@ -13,7 +13,6 @@ import {
   refusalMessage,
   type CredentialEntryFacts,
 } from '../../../src/domain'
-import { LOCAL_PUBLISHABLE_KEY } from '../helper'
 import { startServer, type Account, type Client } from './support'
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -215,17 +214,8 @@ async function clinicianFor(setup: Setup, shiftEndsAt: string) {
   return { who, facts }
 }
 
-function insertClaim(who: Account, shiftId: string) {
-  return c.raw('POST', '/rest/v1/shift_claims', {
-    headers: {
-      apikey: LOCAL_PUBLISHABLE_KEY,
-      Authorization: `Bearer ${who.token}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=minimal',
-    },
-    body: JSON.stringify({ shift_id: shiftId, clinician_id: who.id, status: 'requested' }),
-  })
-}
+/** The app's insert of a shift request, as the table stand-in answers it. */
+const insertClaim = (who: Account, shiftId: string) => c.claimInsert(who, shiftId)
 
 describe('shift eligibility', () => {
   for (const k of CASES) {

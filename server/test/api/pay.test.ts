@@ -14,8 +14,7 @@ import {
   streetNameOnly,
 } from '../../../src/domain'
 import { LOCAL_PUBLISHABLE_KEY } from '../../src/config'
-import { SEED_FACILITY_EMAIL } from '../../src/db/seed'
-import { startServer, type Account, type Client } from './support'
+import { seededFacility, startServer, type Account, type Client } from './support'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
@@ -29,13 +28,7 @@ const north = (metres: number) => ({ lat: site.lat + metres / 111_195, lng: site
 before(async () => {
   server = await startServer()
   c = server.client
-  admin = await c.signIn(SEED_FACILITY_EMAIL)
-  facilityId = await c.myFacilityId(admin)
-  const { rows } = await server.app.db.query<{ lat: number; lng: number }>(
-    'select lat, lng from public.facilities where id = $1',
-    [facilityId],
-  )
-  site = rows[0]
+  ;({ admin, facilityId, site } = await seededFacility(server))
 })
 after(() => server.close())
 
@@ -351,20 +344,7 @@ describe('values that cannot be real', () => {
       [50_000, true],
     ] as const) {
       const who = await c.clinician()
-      const res = await c.raw('POST', '/rest/v1/shift_claims', {
-        headers: {
-          apikey: LOCAL_PUBLISHABLE_KEY,
-          Authorization: `Bearer ${who.token}`,
-          'Content-Type': 'application/json',
-          Prefer: 'return=minimal',
-        },
-        body: JSON.stringify({
-          shift_id: shift.id,
-          clinician_id: who.id,
-          status: 'requested',
-          clinician_rate_cents: rate,
-        }),
-      })
+      const res = await c.claimInsert(who, shift.id, rate)
       if (ok) assert.ok(res.status < 300, `${rate}: ${res.status} ${res.text}`)
       else {
         assert.equal(res.status, 400, `${rate}: ${res.status} ${res.text}`)

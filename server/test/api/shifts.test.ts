@@ -29,6 +29,16 @@ async function shiftRow(id: string) {
 }
 
 describe('POST /shifts', () => {
+  /** A shift the seeded facility may post: each refusal below changes one thing. */
+  const validShift = () => ({
+    facilityId,
+    requiredRole: 'rn',
+    startsAt: inHours(30),
+    endsAt: inHours(38),
+    breakMinutes: 0,
+    payRateCents: 5500,
+  })
+
   it('stores the street name only, the facility’s state, the billed rate and status open', async () => {
     const shift = await c.postShift(admin, facilityId, {
       payRateCents: 5500,
@@ -140,15 +150,7 @@ describe('POST /shifts', () => {
   ]
   for (const [name, over, status, message] of refusals) {
     it(`refuses ${name}`, async () => {
-      const body = {
-        facilityId,
-        requiredRole: 'rn',
-        startsAt: inHours(30),
-        endsAt: inHours(38),
-        breakMinutes: 0,
-        payRateCents: 5500,
-        ...over,
-      }
+      const body = { ...validShift(), ...over }
       const res = await c.api('POST', '/shifts', admin, body)
       assert.equal(res.status, status, res.text)
       assert.match(res.body.message, message)
@@ -157,14 +159,7 @@ describe('POST /shifts', () => {
 
   it('is refused to a member of another facility', async () => {
     const other = await c.facilityAdmin()
-    const res = await c.api('POST', '/shifts', other.admin, {
-      facilityId,
-      requiredRole: 'rn',
-      startsAt: inHours(30),
-      endsAt: inHours(38),
-      breakMinutes: 0,
-      payRateCents: 5500,
-    })
+    const res = await c.api('POST', '/shifts', other.admin, validShift())
     assert.equal(res.status, 403)
   })
 })

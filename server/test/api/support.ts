@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../src/app'
 import { loadConfig, LOCAL_PUBLISHABLE_KEY } from '../../src/config'
 import { openDb } from '../../src/db/index'
+import { SEED_FACILITY_EMAIL } from '../../src/db/seed'
 import { ProjectObjectStore } from '../../src/service/store'
 import { PNG_1X1, SEED_PASSWORD, startTestServer } from '../helper'
 
@@ -228,7 +229,13 @@ export class Client {
 
   /** A shift request, made the way the app makes it: an insert through the table stand-in. */
   async requestClaim(who: Account, shiftId: string) {
-    const res = await this.raw('POST', '/rest/v1/shift_claims', {
+    const res = await this.claimInsert(who, shiftId)
+    if (res.status >= 300) throw new Error(`claim insert failed: ${res.status} ${res.text}`)
+  }
+
+  /** The app's insert of a shift request, answered as it is (refusals included). */
+  claimInsert(who: Account, shiftId: string, clinicianRateCents: number | null = null) {
+    return this.raw('POST', '/rest/v1/shift_claims', {
       headers: {
         apikey: LOCAL_PUBLISHABLE_KEY,
         Authorization: `Bearer ${who.token}`,
@@ -239,10 +246,9 @@ export class Client {
         shift_id: shiftId,
         clinician_id: who.id,
         status: 'requested',
-        clinician_rate_cents: null,
+        clinician_rate_cents: clinicianRateCents,
       }),
     })
-    if (res.status >= 300) throw new Error(`claim insert failed: ${res.status} ${res.text}`)
   }
 
   async upload(who: Account, bucket: string, objectPath: string, contentType = 'application/pdf') {
@@ -381,4 +387,15 @@ async function deployed(deployment: Deployment) {
     log: [] as string[],
     close: () => db.close(),
   }
+}
+
+/** The seeded facility's admin, its id and its map point (the point visits are checked against). */
+export async function seededFacility(server: Awaited<ReturnType<typeof startServer>>) {
+  const admin = await server.client.signIn(SEED_FACILITY_EMAIL)
+  const facilityId = await server.client.myFacilityId(admin)
+  const { rows } = await server.app.db.query<{ lat: number; lng: number }>(
+    'select lat, lng from public.facilities where id = $1',
+    [facilityId],
+  )
+  return { admin, facilityId, site: rows[0] }
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
-import { startServer, type Account, type Client } from './support'
+import { seededFacility, startServer, type Account, type Client } from './support'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
@@ -18,13 +18,7 @@ const north = (metres: number) => ({ lat: site.lat + metres / 111_195, lng: site
 before(async () => {
   server = await startServer()
   c = server.client
-  admin = await c.signIn('facility@tovalen.test')
-  facilityId = await c.myFacilityId(admin)
-  const { rows } = await server.app.db.query<{ lat: number; lng: number }>(
-    'select lat, lng from public.facilities where id = $1',
-    [facilityId],
-  )
-  site = rows[0]
+  ;({ admin, facilityId, site } = await seededFacility(server))
 })
 after(() => server.close())
 

@@ -42,7 +42,7 @@ function deployingSettings(): string[] {
   const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8')
   const section = /^## Deploying\n([\s\S]*?)(?=^## )/m.exec(readme)?.[1]
   assert.ok(section, 'README.md has a "Deploying" section')
-  return [...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` \|/gm)].map((m) => m[1])
+  return [...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` +\|/gm)].map((m) => m[1])
 }
 
 describe('settings of the API', () => {

@@ -9,10 +9,10 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import {
   CLINICIAN_EMAIL,
   FACILITY_EMAIL,
-  SEED_PASSWORD,
+  signedInClient,
+  signedUpClient,
   startTestServer,
   testClient,
-  uniqueEmail,
   type TestServer,
 } from '../helper'
 
@@ -42,22 +42,8 @@ describe('access rules', () => {
   let facilityTwo: Party & { facilityId: string }
   let claimOfA: string
 
-  async function signIn(email: string, password = SEED_PASSWORD): Promise<Party> {
-    const client = testClient(server.url)
-    const { data, error } = await client.auth.signInWithPassword({ email, password })
-    assert.equal(error, null)
-    return { client, id: data.user!.id }
-  }
-
-  async function signUp(role: string): Promise<Party> {
-    const email = uniqueEmail(role)
-    await testClient(server.url).auth.signUp({
-      email,
-      password: 'a-long-password',
-      options: { data: { role, full_name: role } },
-    })
-    return signIn(email, 'a-long-password')
-  }
+  const signIn = (email: string): Promise<Party> => signedInClient(server.url, email)
+  const signUp = (role: string): Promise<Party> => signedUpClient(server.url, role)
 
   before(async () => {
     server = await startTestServer()

@@ -10,9 +10,9 @@ import {
   CLINICIAN_EMAIL,
   FACILITY_EMAIL,
   SEED_PASSWORD,
+  signedInClient,
+  signedUpClient,
   startTestServer,
-  testClient,
-  uniqueEmail,
   type TestServer,
 } from '../helper'
 
@@ -23,21 +23,13 @@ describe('facility visibility', () => {
   let closedFacility: string
   let closedShift: string
 
-  async function signIn(email: string, password: string): Promise<[SupabaseClient, string]> {
-    const client = testClient(server.url)
-    const { data, error } = await client.auth.signInWithPassword({ email, password })
-    assert.equal(error, null)
-    return [client, data.user!.id]
+  const signIn = async (email: string, password: string): Promise<[SupabaseClient, string]> => {
+    const { client, id } = await signedInClient(server.url, email, password)
+    return [client, id]
   }
-
-  async function signUp(role: string): Promise<[SupabaseClient, string]> {
-    const email = uniqueEmail(role)
-    await testClient(server.url).auth.signUp({
-      email,
-      password: 'a-long-password',
-      options: { data: { role, full_name: role } },
-    })
-    return signIn(email, 'a-long-password')
+  const signUp = async (role: string): Promise<[SupabaseClient, string]> => {
+    const { client, id } = await signedUpClient(server.url, role)
+    return [client, id]
   }
 
   before(async () => {

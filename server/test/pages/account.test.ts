@@ -70,6 +70,19 @@ async function newAccount() {
   return { email, password }
 }
 
+/** A new account, signed in on the deletion page in a browser of its own. */
+async function signedInOnThePage() {
+  const { email, password } = await newAccount()
+  const tab = browser()
+  const start = await tab.get('/account/delete')
+  const signedIn = await tab.post('/account/delete/sign-in', {
+    form_token: formToken(start.html),
+    email,
+    password,
+  })
+  return { email, password, tab, signedIn }
+}
+
 async function canSignIn(email: string, password: string) {
   const { error } = await testClient(server.url).auth.signInWithPassword({ email, password })
   return error === null
@@ -139,14 +152,7 @@ describe('deleting an account on the web', () => {
   })
 
   it('keeps the account when the person cancels', async () => {
-    const { email, password } = await newAccount()
-    const tab = browser()
-    const start = await tab.get('/account/delete')
-    const signedIn = await tab.post('/account/delete/sign-in', {
-      form_token: formToken(start.html),
-      email,
-      password,
-    })
+    const { email, password, tab, signedIn } = await signedInOnThePage()
     const cancelled = await tab.post('/account/delete/cancel', {
       form_token: formToken(signedIn.html),
     })
@@ -156,14 +162,7 @@ describe('deleting an account on the web', () => {
   })
 
   it('refuses posts another site makes for the visitor, deleting nothing', async () => {
-    const { email, password } = await newAccount()
-    const tab = browser()
-    const start = await tab.get('/account/delete')
-    const signedIn = await tab.post('/account/delete/sign-in', {
-      form_token: formToken(start.html),
-      email,
-      password,
-    })
+    const { email, password, tab, signedIn } = await signedInOnThePage()
     const token = formToken(signedIn.html)
 
     const attempts = [

@@ -5,7 +5,6 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
 import type { Account } from '../api/support'
-import { LOCAL_PUBLISHABLE_KEY } from '../helper'
 import { buildWorld, type World } from './world'
 
 let w: World
@@ -28,20 +27,7 @@ const tally = (statuses: number[]) =>
 
 /** A shift request as the app makes it, answering only the status. */
 async function request(who: Account, shiftId: string): Promise<number> {
-  const res = await w.c.raw('POST', '/rest/v1/shift_claims', {
-    headers: {
-      apikey: LOCAL_PUBLISHABLE_KEY,
-      Authorization: `Bearer ${who.token}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=minimal',
-    },
-    body: JSON.stringify({
-      shift_id: shiftId,
-      clinician_id: who.id,
-      status: 'requested',
-      clinician_rate_cents: null,
-    }),
-  })
+  const res = await w.c.claimInsert(who, shiftId)
   if (res.status === 409) assert.equal(res.body.code, '23505', res.text)
   return res.status
 }

@@ -6,14 +6,8 @@ import type { Shift } from '../records'
 import type { Backend, Exchange } from '../__fixtures__/serverFixture'
 import { startBackend } from '../__fixtures__/serverFixture'
 
-const mockStorage = new Map<string, string>()
-jest.mock('../../platform/secureSessionStore', () => ({
-  secureSessionStore: {
-    getItem: async (key: string) => mockStorage.get(key) ?? null,
-    setItem: async (key: string, value: string) => void mockStorage.set(key, value),
-    removeItem: async (key: string) => void mockStorage.delete(key),
-  },
-}))
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory must require
+jest.mock('../../platform/secureSessionStore', () => require('../__fixtures__/memorySessionStore'))
 
 jest.setTimeout(60_000)
 

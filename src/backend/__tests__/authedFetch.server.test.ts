@@ -2,6 +2,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
+import { memoryStorage as mockStorage } from '../__fixtures__/memorySessionStore'
 import { NetworkError, OFFLINE_MESSAGE, requestWithTimeout } from '../network'
 
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }
@@ -20,14 +21,8 @@ const server = http.createServer((req, res) => {
   })
 })
 
-const mockStorage = new Map<string, string>()
-jest.mock('../../platform/secureSessionStore', () => ({
-  secureSessionStore: {
-    getItem: async (key: string) => mockStorage.get(key) ?? null,
-    setItem: async (key: string, value: string) => void mockStorage.set(key, value),
-    removeItem: async (key: string) => void mockStorage.delete(key),
-  },
-}))
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory must require
+jest.mock('../../platform/secureSessionStore', () => require('../__fixtures__/memorySessionStore'))
 
 let api: typeof import('../api').api
 let authedFetch: typeof import('../authedFetch').authedFetch
