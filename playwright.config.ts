@@ -59,7 +59,8 @@ export default defineConfig<JourneyOptions>({
   webServer: {
     command: 'node --import tsx e2e/fixtures/stack.ts',
     url: `http://127.0.0.1:${main.web}/`,
-    reuseExistingServer: false,
+    // Only for working on a journey: E2E_PORTS and E2E_REUSE_STACK=1 reuse a stack started by hand.
+    reuseExistingServer: Boolean(process.env.E2E_REUSE_STACK),
     timeout: 240_000,
     stdout: 'pipe',
     stderr: 'pipe',
