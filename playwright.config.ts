@@ -39,20 +39,21 @@ export default defineConfig<JourneyOptions>({
     screenshot: 'only-on-failure',
   },
   projects: [
-    {
-      name: 'journeys',
-      grepInvert: /@confirm-email/,
-      use: {
-        baseURL: `http://127.0.0.1:${main.web}`,
-        backendUrl: `http://127.0.0.1:${main.backend}`,
-      },
-    },
+    // First, so that its long journey (a resend waits out the auth service's limit) starts early.
     {
       name: 'confirm-email',
       grep: /@confirm-email/,
       use: {
         baseURL: `http://127.0.0.1:${confirmEmail.web}`,
         backendUrl: `http://127.0.0.1:${confirmEmail.backend}`,
+      },
+    },
+    {
+      name: 'journeys',
+      grepInvert: /@confirm-email/,
+      use: {
+        baseURL: `http://127.0.0.1:${main.web}`,
+        backendUrl: `http://127.0.0.1:${main.backend}`,
       },
     },
   ],
