@@ -1,12 +1,12 @@
 // Browse at scale, in the browser: the list comes a page at a time and the next page loads as the
 // list nears its end; "Near me" takes one fresh reading of the browser's position, lists by distance
 // from it, and a moved position (read afresh, never the first reading again) changes the order.
-import assert from 'node:assert/strict'
-import { describe, it } from 'node:test'
+// Each journey signs in as an onboarded clinician of its own and reads the seeded shifts.
+import type { Page, Request } from '@playwright/test'
 
-import type { Page, Request } from 'playwright-core'
-
-import { SEEDED, button, setupJourneys, visible } from './harness'
+import { onboardedClinician } from './fixtures/accounts'
+import { button, expect, test, visible } from './fixtures/journeys'
+import type { Journeys } from './fixtures/journeys'
 
 /** About four miles south of Desert Bloom Skilled Nursing (Phoenix). */
 const PHOENIX_SOUTH = { latitude: 33.45, longitude: -112.0327 }
@@ -17,103 +17,100 @@ function cards(page: Page, pattern: RegExp) {
   return visible(page.getByRole('button', { name: pattern }))
 }
 
-describe('browse', () => {
-  const app = setupJourneys()
+async function signInAsOwnClinician(app: Journeys, page: Page, prefix: string) {
+  const me = await onboardedClinician(app.backendUrl, prefix)
+  await app.signIn(page, me.email, me.password)
+  await app.expectPath(page, '/browse')
+}
 
-  it('loads a page of shifts, then the next as the list nears its end', async () => {
-    const page = await app.newPage()
-    const reads: Request[] = []
-    page.on('request', (req) => {
-      if (req.url().includes('/rest/v1/shifts')) reads.push(req)
-    })
-    await app.signIn(page, SEEDED.clinician)
-    await app.expectPath(page, '/browse')
-    const card = cards(page, / shift at .+ per hour net$/)
-    await card.first().waitFor()
-    const first = decodeURIComponent(reads[0].url())
-    assert.match(first, /select=id,required_role,pay_rate_cents,starts_at,ends_at,/)
-    assert.match(first, /&limit=26/)
-    assert.doesNotMatch(first, /bill_rate_cents|created_by|\*/)
-
-    // Scroll to the list's end until the next page has been asked for, after the first page.
-    const deadline = Date.now() + 15_000
-    while (!reads.some((r) => decodeURIComponent(r.url()).includes('or=(starts_at.gt.'))) {
-      assert.ok(Date.now() < deadline, 'the next page was asked for')
-      await card.last().scrollIntoViewIfNeeded()
-      await page.mouse.wheel(0, 2000)
-      await page.waitForTimeout(200)
-    }
-    const next = reads.find((r) => decodeURIComponent(r.url()).includes('or=(starts_at.gt.'))!
-    const answer = await next.response()
-    assert.equal(answer?.status(), 200)
-    const more = (await answer!.json()) as unknown[]
-    assert.ok(more.length > 0, 'the second page holds shifts')
+test('loads a page of shifts, then the next as the list nears its end', async ({ app }) => {
+  const page = await app.newPage()
+  const reads: Request[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/rest/v1/shifts')) reads.push(req)
   })
+  await signInAsOwnClinician(app, page, 'browse-pages')
+  const card = cards(page, / shift at .+ per hour net$/)
+  await expect(card.first()).toBeVisible()
+  const first = decodeURIComponent(reads[0].url())
+  expect(first).toMatch(/select=id,required_role,pay_rate_cents,starts_at,ends_at,/)
+  expect(first).toMatch(/&limit=26/)
+  expect(first).not.toMatch(/bill_rate_cents|created_by|\*/)
 
-  it('lists by distance from a fresh position, and again from a moved one', async () => {
-    const page = await app.newPage({ permissions: ['geolocation'], geolocation: PHOENIX_SOUTH })
-    const nearCalls: Request[] = []
-    page.on('request', (req) => {
-      if (req.url().endsWith('/api/shifts/near-me')) nearCalls.push(req)
-    })
-    await app.signIn(page, SEEDED.clinician)
-    await app.expectPath(page, '/browse')
-    await cards(page, / per hour net$/)
-      .first()
-      .waitFor()
+  // Scroll to the list's end until the next page has been asked for, after the first page.
+  const isNextPage = (r: Request) => decodeURIComponent(r.url()).includes('or=(starts_at.gt.')
+  await expect
+    .poll(
+      async () => {
+        if (reads.some(isNextPage)) return true
+        await card.last().scrollIntoViewIfNeeded()
+        await page.mouse.wheel(0, 2000)
+        return false
+      },
+      { message: 'the next page was asked for', intervals: [200] },
+    )
+    .toBe(true)
+  const answer = await reads.find(isNextPage)!.response()
+  expect(answer?.status()).toBe(200)
+  const more = (await answer!.json()) as unknown[]
+  expect(more.length, 'the second page holds shifts').toBeGreaterThan(0)
+})
 
-    await button(page, 'Near me').click()
-    await cards(page, /^[A-Z]+ shift at Desert Bloom Skilled Nursing, 4\.1 miles away, /)
-      .first()
-      .waitFor()
-    const firstCard = await cards(page, / per hour net$/)
-      .first()
-      .getAttribute('aria-label')
-    assert.match(firstCard ?? '', /Desert Bloom Skilled Nursing, 4\.1 miles away/)
-    assert.equal(await cards(page, /Bayview Senior Living/).count(), 0)
-    assert.deepEqual(JSON.parse(nearCalls[0].postData() ?? '{}'), {
-      lat: PHOENIX_SOUTH.latitude,
-      lng: PHOENIX_SOUTH.longitude,
-      radiusMiles: 25,
-    })
-    assert.ok(!nearCalls[0].url().includes('33.45'), 'the position never travels in the address')
-    const answer = await (await nearCalls[0].response())!.text()
-    assert.doesNotMatch(answer, /"(lat|lng)"/)
-
-    // The narrower distance keeps the same reading.
-    await button(page, 'Within 10 miles').click()
-    await page.waitForTimeout(300)
-    assert.equal(JSON.parse(nearCalls.at(-1)!.postData() ?? '{}').radiusMiles, 10)
-    assert.equal(nearCalls.length, 2)
-
-    // Back to soonest first, move, and ask again: the new reading, not the first one.
-    await button(page, 'Near me').click()
-    await visible(page.getByRole('button', { name: 'Within 10 miles' })).waitFor({
-      state: 'detached',
-    })
-    await page.context().setGeolocation(SAN_DIEGO_SOUTH)
-    await button(page, 'Near me').click()
-    await cards(page, /^[A-Z]+ shift at Bayview Senior Living, 1\.4 miles away, /)
-      .first()
-      .waitFor()
-    const moved = await cards(page, / per hour net$/)
-      .first()
-      .getAttribute('aria-label')
-    assert.match(moved ?? '', /Bayview Senior Living, 1\.4 miles away/)
-    assert.equal(await cards(page, /Desert Bloom Skilled Nursing/).count(), 0)
-    assert.equal(JSON.parse(nearCalls.at(-1)!.postData() ?? '{}').lat, SAN_DIEGO_SOUTH.latitude)
-    await visible(page.getByText('1.4 mi away')).first().waitFor()
+test('lists by distance from a fresh position, and again from a moved one', async ({ app }) => {
+  const page = await app.newPage({ permissions: ['geolocation'], geolocation: PHOENIX_SOUTH })
+  const nearCalls: Request[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/api/shifts/near-me')) nearCalls.push(req)
   })
+  await signInAsOwnClinician(app, page, 'browse-near')
+  await expect(cards(page, / per hour net$/).first()).toBeVisible()
 
-  it('says so when the position cannot be read, and keeps the list', async () => {
-    const page = await app.newPage() // no location permission: the browser refuses
-    await app.signIn(page, SEEDED.clinician)
-    await app.expectPath(page, '/browse')
-    await cards(page, / per hour net$/)
-      .first()
-      .waitFor()
-    await button(page, 'Near me').click()
-    await visible(page.getByText(/We couldn't read your position/)).waitFor()
-    assert.ok((await cards(page, / per hour net$/).count()) > 0)
+  await button(page, 'Near me').click()
+  await expect(
+    cards(page, /^[A-Z]+ shift at Desert Bloom Skilled Nursing, 4\.1 miles away, /).first(),
+  ).toBeVisible()
+  await expect(cards(page, / per hour net$/).first()).toHaveAttribute(
+    'aria-label',
+    /Desert Bloom Skilled Nursing, 4\.1 miles away/,
+  )
+  await expect(cards(page, /Bayview Senior Living/)).toHaveCount(0)
+  expect(JSON.parse(nearCalls[0].postData() ?? '{}')).toEqual({
+    lat: PHOENIX_SOUTH.latitude,
+    lng: PHOENIX_SOUTH.longitude,
+    radiusMiles: 25,
   })
+  expect(nearCalls[0].url(), 'the position never travels in the address').not.toContain('33.45')
+  const answer = await (await nearCalls[0].response())!.text()
+  expect(answer).not.toMatch(/"(lat|lng)"/)
+
+  // The narrower distance keeps the same reading.
+  await button(page, 'Within 10 miles').click()
+  await expect.poll(() => JSON.parse(nearCalls.at(-1)!.postData() ?? '{}').radiusMiles).toBe(10)
+  await page.waitForTimeout(300)
+  expect(nearCalls).toHaveLength(2)
+
+  // Back to soonest first, move, and ask again: the new reading, not the first one.
+  await button(page, 'Near me').click()
+  await expect(button(page, 'Within 10 miles')).toHaveCount(0)
+  await page.context().setGeolocation(SAN_DIEGO_SOUTH)
+  await button(page, 'Near me').click()
+  await expect(
+    cards(page, /^[A-Z]+ shift at Bayview Senior Living, 1\.4 miles away, /).first(),
+  ).toBeVisible()
+  await expect(cards(page, / per hour net$/).first()).toHaveAttribute(
+    'aria-label',
+    /Bayview Senior Living, 1\.4 miles away/,
+  )
+  await expect(cards(page, /Desert Bloom Skilled Nursing/)).toHaveCount(0)
+  expect(JSON.parse(nearCalls.at(-1)!.postData() ?? '{}').lat).toBe(SAN_DIEGO_SOUTH.latitude)
+  await expect(visible(page.getByText('1.4 mi away')).first()).toBeVisible()
+})
+
+test('says so when the position cannot be read, and keeps the list', async ({ app }) => {
+  const page = await app.newPage() // no location permission: the browser refuses
+  await signInAsOwnClinician(app, page, 'browse-denied')
+  await expect(cards(page, / per hour net$/).first()).toBeVisible()
+  await button(page, 'Near me').click()
+  await expect(visible(page.getByText(/We couldn't read your position/))).toBeVisible()
+  expect(await cards(page, / per hour net$/).count()).toBeGreaterThan(0)
 })
