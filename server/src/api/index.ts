@@ -3,11 +3,14 @@
 import { USER_ROLES } from '../../../src/domain'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 
+import { startInboxJob } from '../inboxJob'
 import { createProviders, type Providers } from '../providers/index'
+import { createPushSender, type PushSender } from '../providers/push'
 import { backgroundCheckRoutes } from './background-check'
 import { claimRoutes } from './claims'
 import { clinicianRoutes } from './clinicians'
 import { facilityRoutes } from './facilities'
+import { inboxRoutes } from './inbox'
 import { handleError, installStrictValidation, unauthorized, type Caller } from './http'
 import { meRoutes } from './me'
 import { paymentRoutes } from './payments'
@@ -21,6 +24,7 @@ import { reviewRoutes } from './visit/review'
 declare module 'fastify' {
   interface FastifyInstance {
     providers: Providers
+    push: PushSender
   }
 }
 
@@ -42,6 +46,8 @@ function acceptEmptyJson(app: FastifyInstance) {
 
 export const apiRoutes: FastifyPluginAsync = async (app) => {
   app.decorate('providers', createProviders(app.config.providers))
+  app.decorate('push', createPushSender(app.config.providers.push))
+  startInboxJob(app, app.push, app.config.providers.inboxJobIntervalMs)
   installStrictValidation(app)
   acceptEmptyJson(app)
   app.setErrorHandler(handleError)
@@ -77,5 +83,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(backgroundCheckRoutes)
     await authed.register(ratingRoutes)
     await authed.register(meRoutes)
+    await authed.register(inboxRoutes)
   })
 }

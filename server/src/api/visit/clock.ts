@@ -10,12 +10,13 @@ import {
   maxBreakMinutes,
 } from '../../../../src/domain'
 import type { Db } from '../../db/index'
+import { nameOf, notifyFacilityOf, shiftLabel } from '../../store/inbox'
 import { moveShiftStatus, siteOf } from '../../store/shifts'
 import { closeTimesheet, openTimesheet, readTimesheet, timesheetOf } from '../../store/timesheets'
 import { recordVisitEvent } from '../../store/visitEvents'
 import { approvedClinicianShift, requireClinician } from '../access'
 import { apiBaseUrl, badRequest, conflict, forbidden, params, type Caller } from '../http'
-import { judge, outsideWindow, timesheetForClinician } from './shared'
+import { inboxOnQueuedRefusal, judge, outsideWindow, timesheetForClinician } from './shared'
 
 /** The identity state a clock-in records, or a refusal when the reference is not one we issued. */
 async function identityFor(
@@ -44,6 +45,7 @@ async function identityFor(
 export const clockRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  app.addHook('onSend', inboxOnQueuedRefusal(db))
   const radius = () => app.config.geofenceRadiusM
 
   api.post(
@@ -105,6 +107,15 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         endAt: null,
       })
       await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
+      const who = await nameOf(tx, req.caller.userId)
+      await notifyFacilityOf(tx, shift.id, {
+        kind: 'clinician_clocked_in',
+        shiftId: shift.id,
+        actorId: req.caller.userId,
+        body:
+          `${who} clocked in to the ${shiftLabel(shift)}` +
+          (verdict.exception ? ` (${verdict.exception.replace(/_/g, ' ')}).` : '.'),
+      })
       return sheetId
     })
     return reply.code(201).send(timesheetForClinician(await readTimesheet(db, id)))
@@ -154,6 +165,13 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         })
         // A clock-out completes a shift only while it is under way: a cancelled one stays so.
         await moveShiftStatus(tx, shift.id, 'in_progress', 'completed')
+        const who = await nameOf(tx, req.caller.userId)
+        await notifyFacilityOf(tx, shift.id, {
+          kind: 'clinician_clocked_out',
+          shiftId: shift.id,
+          actorId: req.caller.userId,
+          body: `${who} clocked out of the ${shiftLabel(shift)}; the timesheet is ready for review.`,
+        })
         return sheet.id
       })
       return timesheetForClinician(await readTimesheet(db, id))
