@@ -2,8 +2,6 @@
 // approved shift, the missing clock-out after one) and hands on the phone pushes of new events.
 // Each event is written once per recipient by a unique key, and each push is taken by one
 // instance only, so any number of server instances may run it.
-import { clearInterval, setInterval } from 'node:timers'
-
 import type { FastifyInstance } from 'fastify'
 
 import type { PushSender } from './providers/push'
@@ -29,7 +27,8 @@ export function startInboxJob(app: FastifyInstance, push: PushSender, intervalMs
         running = false
       })
   }, intervalMs)
-  timer.unref()
+  // The job never keeps the process alive on its own.
+  ;(timer as unknown as { unref?: () => void }).unref?.()
   app.addHook('onClose', async () => {
     closed = true
     clearInterval(timer)
