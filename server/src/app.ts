@@ -6,6 +6,8 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 
 import { apiRoutes } from './api'
+import { startInboxJob } from './inboxJob'
+import { createPushSender, type PushSender } from './providers/push'
 import type { Config } from './config'
 import { openDb, type DbHandle } from './db/index'
 import { migrate } from './db/migrate'
@@ -36,6 +38,8 @@ export const CORS_ALLOWED_HEADERS = [
   'traceparent',
   'tracestate',
   'baggage',
+  // The time an offline-queued visit event was recorded on the phone.
+  'x-queued-at',
 ]
 
 // Signed download links carry their token in the query; it must not end up in the log.
@@ -161,11 +165,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.code(401).send({ message, hint: 'Send the project key in the apikey header' })
   })
 
+  // The inbox's phone pushes, handed on by the inbox job.
+  app.decorate('push', createPushSender(config.providers.push))
   await app.register(outboxRoutes)
   await app.register(authRoutes, { prefix: '/auth/v1' })
   await app.register(restRoutes, { prefix: '/rest/v1' })
   await app.register(storageRoutes, { prefix: '/storage/v1' })
   await app.register(apiRoutes, { prefix: '/api' })
+  startInboxJob(app, app.push, config.providers.inboxJobIntervalMs)
 
   return app
 }

@@ -52,7 +52,7 @@ export const INBOX_KIND_TITLES: Record<InboxKind, string> = {
   request_approved: 'Request approved',
   request_declined: 'Request declined',
   shift_cancelled: 'Shift cancelled',
-  shift_reminder: 'Shift starts in 2 hours',
+  shift_reminder: 'Your shift starts soon',
   visit_event_refused: 'Visit event refused',
   request_new: 'New request',
   request_withdrawn: 'Request withdrawn',

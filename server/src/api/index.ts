@@ -3,9 +3,7 @@
 import { USER_ROLES } from '../../../src/domain'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 
-import { startInboxJob } from '../inboxJob'
 import { createProviders, type Providers } from '../providers/index'
-import { createPushSender, type PushSender } from '../providers/push'
 import { backgroundCheckRoutes } from './background-check'
 import { claimRoutes } from './claims'
 import { clinicianRoutes } from './clinicians'
@@ -24,7 +22,6 @@ import { reviewRoutes } from './visit/review'
 declare module 'fastify' {
   interface FastifyInstance {
     providers: Providers
-    push: PushSender
   }
 }
 
@@ -46,8 +43,6 @@ function acceptEmptyJson(app: FastifyInstance) {
 
 export const apiRoutes: FastifyPluginAsync = async (app) => {
   app.decorate('providers', createProviders(app.config.providers))
-  app.decorate('push', createPushSender(app.config.providers.push))
-  startInboxJob(app, app.push, app.config.providers.inboxJobIntervalMs)
   installStrictValidation(app)
   acceptEmptyJson(app)
   app.setErrorHandler(handleError)
