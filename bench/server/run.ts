@@ -155,9 +155,9 @@ async function main(): Promise<void> {
           sql: await median(() => db.query(query.sql, query.params)),
           transaction: await median(() => db.transaction(run([claims, query]))),
           rls: await median(() => db.transaction(run([setup, query]))),
-          token: await median(() => resolveAccessToken(db, config.jwtSecret, msg.token)),
+          token: await median(() => resolveAccessToken(db, config.accessTokenKeys, msg.token)),
           tokenRemembered: await median(() =>
-            resolveAccessTokenCached(db, config.jwtSecret, msg.token),
+            resolveAccessTokenCached(db, config.accessTokenKeys, msg.token),
           ),
         }
       }

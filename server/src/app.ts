@@ -14,6 +14,7 @@ import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { errorSummary } from './logSafe'
 import { authRoutes } from './gateway/auth/index'
+import { JWKS_PATH, jwksRoutes } from './gateway/auth/jwks'
 import { outboxRoutes } from './gateway/auth/outbox'
 import { resolveAccessToken } from './gateway/auth/users'
 import { restRoutes } from './gateway/rest/index'
@@ -98,7 +99,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('storage', store)
   app.decorate('verifyAccessToken', async (token: string) => {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null
-    const resolved = await resolveAccessToken(openedDb, config.jwtSecret, token)
+    const resolved = await resolveAccessToken(openedDb, config.accessTokenKeys, token)
     if (!resolved.ok) return null
     const { rows } = await openedDb.query<{ role: string }>(
       'select role from public.profiles where id = $1',
@@ -154,6 +155,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (!/^\/(auth|rest|storage)\/v1\//.test(url) || req.method === 'OPTIONS') return
     if (
       url.startsWith('/auth/v1/verify') ||
+      url === JWKS_PATH ||
       ((req.method === 'GET' || req.method === 'HEAD') &&
         /^\/storage\/v1\/object\/(public|sign)\//.test(url))
     ) {
@@ -168,6 +170,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // The inbox's phone pushes, handed on by the inbox job.
   app.decorate('push', createPushSender(config.providers.push))
   await app.register(outboxRoutes)
+  await app.register(jwksRoutes)
   await app.register(authRoutes, { prefix: '/auth/v1' })
   await app.register(restRoutes, { prefix: '/rest/v1' })
   await app.register(storageRoutes, { prefix: '/storage/v1' })

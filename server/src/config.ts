@@ -1,6 +1,9 @@
 // Server settings, read once from the environment. A bad value stops the start with a message naming
 // the setting; every default is for local development only.
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
+
 import { DEFAULT_GEOFENCE_RADIUS_M } from '../../src/domain'
+import type { AccessTokenKeys, SigningKey } from './gateway/auth/tokens'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings'
 
 /** The publishable key of the local project (the app's build default); a deployment sets its own. */
@@ -15,6 +18,8 @@ export interface Config {
   /** PostgreSQL server to use instead of the embedded database. */
   databaseUrl: string | null
   jwtSecret: string
+  /** What signs and checks access tokens: the secret, or with JWT_SIGNING_ALG=ES256 a signing key. */
+  accessTokenKeys: AccessTokenKeys
   /** Access-token lifetime in seconds. */
   jwtExpiry: number
   publishableKey: string
@@ -73,6 +78,51 @@ function absoluteUrl(name: string, raw: string, protocols: string[]): string {
   return raw
 }
 
+/** RFC 7638 thumbprint of a P-256 public key, used as its key id. */
+function thumbprint(jwk: { crv?: string; x?: string; y?: string }): string {
+  const canonical = JSON.stringify({ crv: jwk.crv, kty: 'EC', x: jwk.x, y: jwk.y })
+  return createHash('sha256').update(canonical).digest('base64url')
+}
+
+/**
+ * JWT_SIGNING_ALG=ES256 signs access tokens with a P-256 key (JWT_SIGNING_KEY, a PKCS#8 PEM; "\n"
+ * may stand for line breaks) whose public half is served at /auth/v1/.well-known/jwks.json, as a
+ * hosted project with asymmetric signing keys does. Without JWT_SIGNING_KEY a new key is made at
+ * every start (tokens then end with the process).
+ */
+function signingKey(env: Env, localDefaults: string[]): SigningKey | null {
+  const alg = value(env, 'JWT_SIGNING_ALG') ?? 'HS256'
+  if (alg !== 'HS256' && alg !== 'ES256') {
+    throw new ConfigError(`JWT_SIGNING_ALG must be HS256 or ES256, got "${alg}"`)
+  }
+  const pem = value(env, 'JWT_SIGNING_KEY')
+  if (alg === 'HS256') {
+    if (pem !== undefined) throw new ConfigError('JWT_SIGNING_KEY needs JWT_SIGNING_ALG=ES256')
+    return null
+  }
+  let privateKey
+  if (pem === undefined) {
+    privateKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
+    localDefaults.push('JWT_SIGNING_KEY')
+  } else {
+    try {
+      privateKey = createPrivateKey(pem.replace(/\\n/g, '\n'))
+    } catch {
+      // Never echo the value: it is a private key.
+      throw new ConfigError('JWT_SIGNING_KEY must be a PEM private key')
+    }
+    if (
+      privateKey.asymmetricKeyType !== 'ec' ||
+      privateKey.asymmetricKeyDetails?.namedCurve !== 'prime256v1'
+    ) {
+      throw new ConfigError('JWT_SIGNING_KEY must be an EC P-256 key for ES256')
+    }
+  }
+  const publicKey = createPublicKey(privateKey)
+  const kid = thumbprint(publicKey.export({ format: 'jwk' }))
+  return { alg: 'ES256', kid, privateKey, publicKey }
+}
+
 const DEFAULT_REDIRECT_URLS = ['http://localhost', 'http://127.0.0.1', 'tovalen://']
 
 export function loadConfig(env: Env = process.env): Config {
@@ -99,6 +149,8 @@ export function loadConfig(env: Env = process.env): Config {
   } else if (jwtSecret.length < 32) {
     throw new ConfigError('JWT_SECRET must be at least 32 characters long')
   }
+
+  const accessTokenKeys = { secret: jwtSecret, signingKey: signingKey(env, localDefaults) }
 
   let publishableKey = value(env, 'PUBLISHABLE_KEY')
   if (publishableKey === undefined) {
@@ -148,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: value(env, 'DATA_DIR') ?? '.data',
     databaseUrl,
     jwtSecret,
+    accessTokenKeys,
     jwtExpiry: integer(env, 'JWT_EXPIRY', 3600, 30, 604800),
     publishableKey,
     authConfirmEmail: boolean(env, 'AUTH_CONFIRM_EMAIL', false),

@@ -14,7 +14,11 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     const userId = req.caller.userId
     const files = await ownCredentialFiles(db, userId)
     // Files first: should this fail, the account still exists and the request can be repeated.
-    if (files.length > 0) await app.storage.remove('credentials', files)
+    if (files.length > 0) {
+      // A store run by another service removes the files as the caller.
+      const accessToken = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
+      await app.storage.remove('credentials', files, { accessToken })
+    }
     await db.transaction((tx) => deleteAccount(tx, userId))
     forgetVerifiedTokens(db, userId)
     return reply.code(204).send()

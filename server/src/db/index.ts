@@ -5,7 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 
-import { PGlite } from '@electric-sql/pglite'
+import type { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
 
 export interface Db {
@@ -50,6 +50,8 @@ function nestedTransaction(run: Db['query']): Db['transaction'] {
 async function openPglite(dataDir: string): Promise<DbHandle> {
   const dir = path.resolve(dataDir, 'pgdata')
   mkdirSync(dir, { recursive: true })
+  // Loaded only here: a process that runs on a PostgreSQL server never needs the embedded one.
+  const { PGlite } = await import('@electric-sql/pglite')
   const db = await PGlite.create(dir, {
     parsers: {
       [INT8]: toNumber,
@@ -112,7 +114,7 @@ function lastRows<T>(result: pg.QueryResult | pg.QueryResult[]): T[] {
   return (last?.rows ?? []) as T[]
 }
 
-async function openPg(connectionString: string): Promise<DbHandle> {
+async function openPg(connectionString: string, poolMax = 10): Promise<DbHandle> {
   const typeParsers: Record<number, (value: string) => unknown> = {
     [INT8]: toNumber,
     [NUMERIC]: toNumber,
@@ -120,7 +122,7 @@ async function openPg(connectionString: string): Promise<DbHandle> {
   }
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: poolMax,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         typeParsers[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -157,6 +159,11 @@ async function openPg(connectionString: string): Promise<DbHandle> {
   }
 }
 
-export async function openDb(opts: { dataDir: string; databaseUrl?: string }): Promise<DbHandle> {
-  return opts.databaseUrl ? openPg(opts.databaseUrl) : openPglite(opts.dataDir)
+export async function openDb(opts: {
+  dataDir: string
+  databaseUrl?: string
+  /** Connections the pool may open on a PostgreSQL server (default 10). */
+  poolMax?: number
+}): Promise<DbHandle> {
+  return opts.databaseUrl ? openPg(opts.databaseUrl, opts.poolMax) : openPglite(opts.dataDir)
 }

@@ -26,7 +26,7 @@ export async function callerOf(app: FastifyInstance, req: FastifyRequest): Promi
   if (!match) throw new CallerError('invalid', 'Authorization header must be "Bearer <token>"')
   const token = match[1]
   if (token === app.config.publishableKey) return { role: 'anon', claims: { role: 'anon' } }
-  const resolved = await resolveAccessTokenCached(app.db, app.config.jwtSecret, token)
+  const resolved = await resolveAccessTokenCached(app.db, app.config.accessTokenKeys, token)
   if (resolved.ok) {
     return { role: 'authenticated', userId: resolved.user.id, claims: resolved.claims }
   }

@@ -1,13 +1,18 @@
 // HTTP helpers for the API tests: accounts made through the auth stand-in, calls made the way the
 // app's authedFetch makes them (JSON content type always, bearer token when signed in).
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, openSync, closeSync, rmSync, statSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 
+import type { FastifyInstance } from 'fastify'
+
 import { buildApp } from '../../src/app'
 import { loadConfig, LOCAL_PUBLISHABLE_KEY } from '../../src/config'
+import { openDb } from '../../src/db/index'
+import { ProjectObjectStore } from '../../src/service/store'
 import { SEED_PASSWORD, startTestServer } from '../helper'
 
 export interface Account {
@@ -24,19 +29,108 @@ export interface Answer<T = any> {
 
 export { SEED_PASSWORD }
 
+// ---- A deployment: the stand-in and separate API instances ----
+
+/**
+ * Set by the multi-instance test (TOVALEN_TEST_DEPLOYMENT, JSON): the suite then runs against the
+ * stand-in at `standIn` for auth, tables and storage and against the API instances at `apis` for
+ * /api, taking them in turn as a load balancer would. `kill` makes the calls sent so far by every
+ * test process (counted in the file `counter`) end one instance with SIGKILL once `afterCalls` is
+ * reached; `marker` records that it was done, once.
+ */
+interface Deployment {
+  standIn: string
+  apis: string[]
+  databaseUrl: string
+  publishableKey: string
+  kill?: { pid: number; url: string; afterCalls: number; counter: string; marker: string }
+}
+
+const deployment: Deployment | null = process.env.TOVALEN_TEST_DEPLOYMENT
+  ? (JSON.parse(process.env.TOVALEN_TEST_DEPLOYMENT) as Deployment)
+  : null
+
+function connectionRefused(err: unknown): boolean {
+  const cause = (err as { cause?: { code?: string; errors?: { code?: string }[] } }).cause
+  return (
+    cause?.code === 'ECONNREFUSED' || (cause?.errors ?? []).some((e) => e.code === 'ECONNREFUSED')
+  )
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}
+
+/** Round-robin over the API instances; an instance that refuses connections is taken out. */
+class Balancer {
+  private turn = 0
+  private readonly down = new Set<string>()
+
+  constructor(private readonly spec: Deployment) {}
+
+  private async maybeKill(): Promise<void> {
+    const kill = this.spec.kill
+    if (!kill) return
+    appendFileSync(kill.counter, '.')
+    if (statSync(kill.counter).size < kill.afterCalls) return
+    try {
+      closeSync(openSync(kill.marker, 'wx'))
+    } catch {
+      return // already done
+    }
+    process.kill(kill.pid, 'SIGKILL')
+    // The signal is delivered at once, but the port closes only once the process is gone.
+    const { port } = new URL(kill.url)
+    for (let i = 0; i < 100 && (await portOpen(Number(port))); i++) {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    this.down.add(kill.url)
+  }
+
+  async send(path: string, init: RequestInit): Promise<Response> {
+    await this.maybeKill()
+    for (let attempt = 0; attempt < this.spec.apis.length * 2; attempt++) {
+      const live = this.spec.apis.filter((api) => !this.down.has(api))
+      if (live.length === 0) break
+      const target = live[this.turn++ % live.length]
+      try {
+        return await fetch(`${target}${path}`, init)
+      } catch (err) {
+        // Nothing was sent to a closed port: the request may go to another instance.
+        if (!connectionRefused(err)) throw err
+        this.down.add(target)
+      }
+    }
+    throw new Error('No API instance is answering')
+  }
+}
+
+const balancer = deployment ? new Balancer(deployment) : null
+
 export class Client {
-  constructor(readonly url: string) {}
+  /** `balancer`: send /api calls to the API instances of a deployment instead of `url`. */
+  constructor(
+    readonly url: string,
+    private readonly balancer: Balancer | null = null,
+  ) {}
 
   async raw(
     method: string,
     path: string,
     init: { headers?: Record<string, string>; body?: string } = {},
   ) {
-    const res = await fetch(`${this.url}${path}`, {
-      method,
-      headers: init.headers,
-      body: init.body,
-    })
+    const request = { method, headers: init.headers, body: init.body }
+    const res =
+      this.balancer && /^\/api(\/|\?|$)/.test(path)
+        ? await this.balancer.send(path, request)
+        : await fetch(`${this.url}${path}`, request)
     const text = await res.text()
     let body: unknown = null
     try {
@@ -212,6 +306,9 @@ export async function startServer(
   env: Record<string, string> = {},
   opts: { captureLog?: boolean } = {},
 ) {
+  if (deployment && Object.keys(env).length === 0 && !opts.captureLog) {
+    return deployed(deployment)
+  }
   if (!opts.captureLog) {
     const server = await startTestServer({ env })
     return {
@@ -242,5 +339,24 @@ export async function startServer(
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The deployment under test, in the shape of a started server: its database (a service connection,
+ * as the tests' fixtures need) and its stored objects through the project's storage.objects.
+ * Settings of its own need a server of its own, so tests that pass any get an in-process one.
+ */
+async function deployed(spec: Deployment) {
+  const db = await openDb({ dataDir: '', databaseUrl: spec.databaseUrl, poolMax: 2 })
+  const app = {
+    db: { query: db.query, transaction: db.transaction },
+    storage: new ProjectObjectStore(db, spec.standIn, spec.publishableKey),
+  } as unknown as FastifyInstance
+  return {
+    client: new Client(spec.standIn, balancer),
+    app,
+    log: [] as string[],
+    close: () => db.close(),
   }
 }

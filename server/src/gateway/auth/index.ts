@@ -141,7 +141,7 @@ const PLAIN_PAGE = (title: string, message: string) =>
   `<p>${message}</p></body></html>`
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const settings = { jwtSecret: app.config.jwtSecret, jwtExpiry: app.config.jwtExpiry }
+  const settings = { jwtSecret: app.config.accessTokenKeys, jwtExpiry: app.config.jwtExpiry }
   const issuer = (req: FastifyRequest) => `${baseUrl(req)}/auth/v1`
 
   // supabase-js sends Content-Type: application/json on POSTs that have no body (logout).
@@ -272,7 +272,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const token = bearer(req)
     if (!token)
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token')
-    const resolved = await resolveAccessToken(app.db, app.config.jwtSecret, token)
+    const resolved = await resolveAccessToken(app.db, app.config.accessTokenKeys, token)
     if (resolved.ok) return reply.send(userJson(resolved.user))
     switch (resolved.reason) {
       case 'session_not_found':
@@ -294,7 +294,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const token = bearer(req)
     if (!token)
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token')
-    const resolved = await resolveAccessToken(app.db, app.config.jwtSecret, token)
+    const resolved = await resolveAccessToken(app.db, app.config.accessTokenKeys, token)
     if (!resolved.ok)
       throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature')
     const scope = (req.query as Record<string, unknown>).scope ?? 'global'

@@ -1,6 +1,7 @@
-// Access tokens (HS256 JWTs with the claims the hosted auth service issues) and opaque refresh and
-// confirmation tokens, of which only a SHA-256 digest is stored.
-import { createHash, randomBytes } from 'node:crypto'
+// Access tokens (JWTs with the claims the hosted auth service issues: HS256 with the shared secret, or
+// ES256 with a published signing key) and opaque refresh and confirmation tokens, of which only a
+// SHA-256 digest is stored.
+import { createHash, randomBytes, type KeyObject } from 'node:crypto'
 
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose'
 
@@ -15,30 +16,58 @@ export function secretKey(secret: string): Uint8Array {
   return new TextEncoder().encode(secret)
 }
 
+/** An asymmetric key that signs access tokens; its public half is served as the JWKS. */
+export interface SigningKey {
+  alg: 'ES256'
+  kid: string
+  privateKey: KeyObject
+  publicKey: KeyObject
+}
+
+/**
+ * What signs and checks access tokens: the shared secret alone (HS256), or with a signing key, which
+ * then signs every access token and is the only key that access tokens are checked against. A plain
+ * string is the secret. Signed download links always use the secret.
+ */
+export type AccessTokenKeys = string | { secret: string; signingKey: SigningKey | null }
+
+function signingKeyOf(keys: AccessTokenKeys): SigningKey | null {
+  return typeof keys === 'string' ? null : keys.signingKey
+}
+
+function secretOf(keys: AccessTokenKeys): string {
+  return typeof keys === 'string' ? keys : keys.secret
+}
+
 export async function signAccessToken(
-  secret: string,
+  keys: AccessTokenKeys,
   claims: Record<string, unknown>,
   expiresInSeconds: number,
 ): Promise<{ token: string; expiresAt: number }> {
   const issuedAt = Math.floor(Date.now() / 1000)
   const expiresAt = issuedAt + expiresInSeconds
-  const token = await new SignJWT(claims)
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+  const signing = signingKeyOf(keys)
+  const jwt = new SignJWT(claims)
+    .setProtectedHeader(
+      signing ? { alg: signing.alg, kid: signing.kid, typ: 'JWT' } : { alg: 'HS256', typ: 'JWT' },
+    )
     .setIssuedAt(issuedAt)
     .setExpirationTime(expiresAt)
-    .sign(secretKey(secret))
+  const token = await jwt.sign(signing ? signing.privateKey : secretKey(secretOf(keys)))
   return { token, expiresAt }
 }
 
 export type TokenCheck =
   { ok: true; claims: AccessClaims } | { ok: false; reason: 'expired' | 'invalid' }
 
-export async function checkAccessToken(secret: string, token: string): Promise<TokenCheck> {
+export async function checkAccessToken(keys: AccessTokenKeys, token: string): Promise<TokenCheck> {
+  const signing = signingKeyOf(keys)
   try {
-    const { payload } = await jwtVerify(token, secretKey(secret), {
-      algorithms: ['HS256'],
-      requiredClaims: ['exp', 'sub'],
-    })
+    const { payload } = await jwtVerify(
+      token,
+      signing ? signing.publicKey : secretKey(secretOf(keys)),
+      { algorithms: [signing ? signing.alg : 'HS256'], requiredClaims: ['exp', 'sub'] },
+    )
     if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') {
       return { ok: false, reason: 'invalid' }
     }

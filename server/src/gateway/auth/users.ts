@@ -1,6 +1,13 @@
 // Reading accounts and sessions, and shaping them as the hosted auth service does on the wire.
 import type { Db } from '../../db/index'
-import { checkAccessToken, digest, opaqueToken, signAccessToken, type AccessClaims } from './tokens'
+import {
+  checkAccessToken,
+  digest,
+  opaqueToken,
+  signAccessToken,
+  type AccessClaims,
+  type AccessTokenKeys,
+} from './tokens'
 
 export interface UserRow {
   id: string
@@ -86,7 +93,8 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
 }
 
 export interface AuthSettings {
-  jwtSecret: string
+  /** The secret, or the secret and the signing key (see AccessTokenKeys). */
+  jwtSecret: AccessTokenKeys
   jwtExpiry: number
 }
 
@@ -201,7 +209,7 @@ export type ResolvedToken =
 /** A bearer token is good only with a valid signature, before expiry, for a live session and user. */
 export async function resolveAccessToken(
   db: Db,
-  secret: string,
+  secret: AccessTokenKeys,
   token: string,
 ): Promise<ResolvedToken> {
   const checked = await checkAccessToken(secret, token)

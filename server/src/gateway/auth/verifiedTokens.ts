@@ -4,7 +4,7 @@
 // a few seconds (never past the token's own expiry) and dropped at once when this process signs the
 // user out or deletes them. /api does not use it: its checks stay exact on every call.
 import type { Db } from '../../db/index'
-import { digest } from './tokens'
+import { digest, type AccessTokenKeys } from './tokens'
 import { resolveAccessToken, type ResolvedToken } from './users'
 
 type Good = Extract<ResolvedToken, { ok: true }>
@@ -62,7 +62,7 @@ function memoryOf(db: Db): VerifiedTokens {
 /** resolveAccessToken, answered from the short memory when the same token was good moments ago. */
 export async function resolveAccessTokenCached(
   db: Db,
-  secret: string,
+  secret: AccessTokenKeys,
   token: string,
 ): Promise<ResolvedToken> {
   const memory = memoryOf(db)

@@ -32,7 +32,8 @@ export function checkBucket(raw: string): string {
 
 export interface ObjectStore {
   exists(bucket: string, path: string): Promise<boolean>
-  remove(bucket: string, paths: string[]): Promise<void>
+  /** `as`: the caller whose request this is (a store run by another service acts as them). */
+  remove(bucket: string, paths: string[], as?: { accessToken: string }): Promise<void>
   publicUrl(bucket: string, path: string): string
 }
 

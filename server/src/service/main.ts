@@ -1,0 +1,63 @@
+// `npm run api`: the product API alone. Reads its settings, listens, and on SIGTERM (or SIGINT) stops
+// taking connections, lets the requests in flight finish for at most SHUTDOWN_GRACE_MS, closes its
+// database pool and exits 0 (1 when requests were still running at the end of the grace period).
+import { buildApiService, expectedMigrations, findMigrationsDir, missingMigrations } from './app'
+import { ConfigError, loadServiceConfig, type ServiceConfig } from './config'
+
+async function main(): Promise<void> {
+  let config: ServiceConfig
+  try {
+    config = loadServiceConfig(process.env)
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Refusing to start: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+
+  const { app, startDraining } = await buildApiService(config)
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    startDraining()
+    app.log.info(`${signal} received: finishing the requests in flight, then closing`)
+    let forced = false
+    const timer = setTimeout(() => {
+      forced = true
+      app.log.warn(`Requests still running after ${config.shutdownGraceMs} ms; closing them`)
+      app.server.closeAllConnections()
+      setTimeout(() => process.exit(1), 1000)
+    }, config.shutdownGraceMs)
+    app.close().then(
+      () => {
+        clearTimeout(timer)
+        process.exit(forced ? 1 : 0)
+      },
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  process.on('SIGINT', () => shutdown('SIGINT'))
+
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : config.port
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  console.log(`API listening on http://${host}:${port}`)
+
+  const dir = findMigrationsDir()
+  const missing = dir
+    ? await missingMigrations(app.db, expectedMigrations(dir)).catch(() => null)
+    : null
+  if (missing === null) app.log.warn('Could not read the applied migrations; /ready will say why')
+  else if (missing.length > 0) {
+    app.log.warn(`Migrations not yet applied to the database: ${missing.join(', ')}`)
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`API failed to start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+})
