@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 
 import { apiRoutes } from './api'
 import { startInboxJob } from './inboxJob'
-import { createPushSender, type PushSender } from './providers/push'
+import { createPushSender } from './providers/push'
 import type { Config } from './config'
 import { openDb, type DbHandle } from './db/index'
 import { migrate } from './db/migrate'

@@ -12,6 +12,8 @@ import type {
   Logo,
   NewFacility,
   NewShift,
+  NotificationSettingsRequest,
+  PushTokenRequest,
   RatingInput,
   Settle,
   VisitEventInput,
@@ -70,6 +72,33 @@ export type {
   NewShift,
   RatingInput,
 } from '../contracts'
+
+/** One event of the inbox. */
+export interface InboxEvent {
+  id: string
+  kind: string
+  shift_id: string | null
+  actor_id: string | null
+  body: string
+  details?: Record<string, unknown> | null
+  created_at: string
+  read_at: string | null
+  shift_starts_at?: string | null
+  shift_role?: string | null
+  facility_name?: string | null
+}
+
+export interface InboxPage {
+  events: InboxEvent[]
+  next: string | null
+  unread: number
+}
+
+export interface NotificationSettings {
+  requests: boolean
+  visit: boolean
+  reminders: boolean
+}
 
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
@@ -513,6 +542,58 @@ export const api = {
 
   async approveTimesheet(id: string): Promise<void> {
     await authedFetch(`/timesheets/${seg(id)}/approve`, post())
+  },
+
+  // Inbox and phone notifications
+
+  /** A page of the caller's inbox, newest first; pass the page's `next` for the one after. */
+  async inbox(before?: string | null): Promise<InboxPage> {
+    const query = before ? `?before=${encodeURIComponent(before)}` : ''
+    return (
+      (await authedFetch<InboxPage | null>(`/inbox${query}`)) ?? {
+        events: [],
+        next: null,
+        unread: 0,
+      }
+    )
+  },
+
+  async unreadCount(): Promise<number> {
+    return (await authedFetch<{ unread?: number } | null>('/inbox/unread-count'))?.unread ?? 0
+  },
+
+  /** Marks one event read; answers the unread count after it. */
+  async markInboxRead(eventId: string): Promise<number> {
+    return (
+      (await authedFetch<{ unread?: number } | null>(`/inbox/${seg(eventId)}/read`, post()))
+        ?.unread ?? 0
+    )
+  },
+
+  async notificationSettings(): Promise<NotificationSettings> {
+    return (
+      (await authedFetch<NotificationSettings>('/me/notification-settings')) ?? {
+        requests: true,
+        visit: true,
+        reminders: true,
+      }
+    )
+  },
+
+  async saveNotificationSettings(
+    changes: NotificationSettingsRequest,
+  ): Promise<NotificationSettings> {
+    return authedFetch<NotificationSettings>('/me/notification-settings', {
+      method: 'PUT',
+      body: JSON.stringify(changes),
+    })
+  },
+
+  async registerPushToken(token: string, platform: PushTokenRequest['platform']): Promise<void> {
+    await authedFetch('/me/push-token', {
+      method: 'PUT',
+      body: JSON.stringify({ token, platform } satisfies PushTokenRequest),
+    })
   },
 }
 

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar'
 import { useMemo } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { NotificationRouting } from '../notifications/NotificationRouting'
 import { ThemeProvider, useThemeContext } from '../theme'
 
 export function ThemedStatusBar() {
@@ -19,6 +20,7 @@ const SCREENS: { name: string; title?: string; headerBackVisible?: false }[] = [
   { name: 'signup-error', title: 'Sign up' },
   { name: 'browse' },
   { name: 'my-claims', title: 'My requests' },
+  { name: 'inbox', title: 'Inbox' },
   { name: 'profile', title: 'My profile' },
   { name: 'payouts', title: 'Payouts' },
   { name: 'rate', title: 'Rate' },
@@ -72,6 +74,7 @@ export default function RootLayout() {
       <ThemeProvider>
         <ThemedStatusBar />
         <ThemedStack />
+        <NotificationRouting />
       </ThemeProvider>
     </SafeAreaProvider>
   )

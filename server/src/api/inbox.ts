@@ -37,10 +37,15 @@ export const inboxRoutes: FastifyPluginAsync = async (app) => {
     return inboxPage(db, req.caller.userId, { limit, before })
   })
 
-  api.get('/inbox/unread-count', async (req) => ({ unread: await unreadCount(db, req.caller.userId) }))
+  api.get('/inbox/unread-count', async (req) => ({
+    unread: await unreadCount(db, req.caller.userId),
+  }))
 
   api.post('/inbox/:eventId/read', { schema: { params: params('eventId') } }, async (req) => {
-    if (!isUuid(req.params.eventId) || !(await markRead(db, req.caller.userId, req.params.eventId))) {
+    if (
+      !isUuid(req.params.eventId) ||
+      !(await markRead(db, req.caller.userId, req.params.eventId))
+    ) {
       // Someone else's event is "not found" as well: its existence is not for the caller to learn.
       throw notFound('Inbox event not found.')
     }

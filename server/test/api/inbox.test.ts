@@ -113,7 +113,9 @@ describe('inbox events', () => {
     )
     assert.ok(event)
     assert.equal(event.details.guaranteedPayCents, pay)
-    assert.ok(event.body.includes(`$${Math.floor(pay / 100)}.${String(pay % 100).padStart(2, '0')}`))
+    assert.ok(
+      event.body.includes(`$${Math.floor(pay / 100)}.${String(pay % 100).padStart(2, '0')}`),
+    )
     assert.match(event.body, /Reason: Census dropped/)
   })
 
@@ -137,7 +139,9 @@ describe('inbox events', () => {
       'clinician_clocked_out',
       'request_new',
     ])
-    const clockIn = facility.find((e) => e.kind === 'clinician_clocked_in' && e.shift_id === shift.id)
+    const clockIn = facility.find(
+      (e) => e.kind === 'clinician_clocked_in' && e.shift_id === shift.id,
+    )
     assert.match(clockIn!.body, /attested without location/)
 
     // Deleting the account withdraws the open request; the facility hears of it.
@@ -216,7 +220,10 @@ describe('inbox reading', () => {
     const all = [...first.events, ...second.events, ...third.events]
     assert.equal(new Set(all.map((e: Event) => e.id)).size, 5)
     const times = all.map((e: { created_at: string }) => Date.parse(e.created_at))
-    assert.deepEqual(times, [...times].sort((a, b) => b - a))
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+    )
 
     for (const [query, status] of [
       ['?limit=0', 400],
@@ -229,7 +236,10 @@ describe('inbox reading', () => {
     const read = await c.expect(200, 'POST', `/inbox/${first.events[0].id}/read`, c1)
     assert.equal(read.body.unread, 4)
     // Marking again changes nothing.
-    assert.equal((await c.expect(200, 'POST', `/inbox/${first.events[0].id}/read`, c1)).body.unread, 4)
+    assert.equal(
+      (await c.expect(200, 'POST', `/inbox/${first.events[0].id}/read`, c1)).body.unread,
+      4,
+    )
     assert.equal((await c.expect(200, 'GET', '/inbox/unread-count', c1)).body.unread, 4)
     assert.equal((await c.expect(200, 'POST', '/inbox/read-all', c1)).body.unread, 0)
   })
@@ -319,7 +329,10 @@ describe('timed events', () => {
       endsAt: new Date(later.getTime() + 4 * 3_600_000).toISOString(),
     })
     // Two instances' runs at once, then again.
-    await Promise.all([runInboxJob(server.app, server.app.push), runInboxJob(server.app, server.app.push)])
+    await Promise.all([
+      runInboxJob(server.app, server.app.push),
+      runInboxJob(server.app, server.app.push),
+    ])
     await runInboxJob(server.app, server.app.push)
     const events = await inbox(c, c1)
     assert.deepEqual(kindsOn(events, due.id), ['request_approved', 'shift_reminder'])
@@ -343,14 +356,18 @@ describe('timed events', () => {
       shiftId: shift.id,
       manualReason: 'Indoors, no GPS fix',
     })
-    const job = (at: Date) => server.app.db.transaction(async (tx) => {
-      const { writeDueEvents } = await import('../../src/store/inbox')
-      return writeDueEvents(tx, at)
-    })
+    const job = (at: Date) =>
+      server.app.db.transaction(async (tx) => {
+        const { writeDueEvents } = await import('../../src/store/inbox')
+        return writeDueEvents(tx, at)
+      })
     const ends = new Date(Date.now() + 30 * 60_000 + 8 * 3_600_000)
     // Before the end and its grace: nothing.
     await job(new Date(ends.getTime() + 5 * 60_000))
-    assert.deepEqual(kindsOn(await inbox(c, admin), shift.id), ['clinician_clocked_in', 'request_new'])
+    assert.deepEqual(kindsOn(await inbox(c, admin), shift.id), [
+      'clinician_clocked_in',
+      'request_new',
+    ])
     await job(new Date(ends.getTime() + 20 * 60_000))
     await job(new Date(ends.getTime() + 40 * 60_000))
     const events = await inbox(c, admin)
@@ -370,7 +387,13 @@ describe('timed events', () => {
 
 interface Received {
   headers: IncomingMessage['headers']
-  messages: { to: string; title: string; body: string; channelId: string; data: Record<string, unknown> }[]
+  messages: {
+    to: string
+    title: string
+    body: string
+    channelId: string
+    data: Record<string, unknown>
+  }[]
 }
 
 /** A local stand-in of the push service: keeps what it is sent, answers a ticket per message. */
@@ -387,7 +410,11 @@ async function pushStandIn(refuse: string[] = []) {
         JSON.stringify({
           data: messages.map((m) =>
             refuse.includes(m.to)
-              ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+              ? {
+                  status: 'error',
+                  message: 'not registered',
+                  details: { error: 'DeviceNotRegistered' },
+                }
               : { status: 'ok', id: `ticket-${m.to}` },
           ),
         }),

@@ -1,3 +1,5 @@
+import { NotificationSettings } from '../shared/NotificationSettings'
+import { InboxButton } from '../Inbox'
 import { router } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
@@ -237,7 +239,15 @@ export function FacilityHome() {
   const facilityName = facility.name || 'Your facility'
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
-      <AppHeader subtitle={facility.name || 'Your facility'} right={<SignOut />} />
+      <AppHeader
+        subtitle={facility.name || 'Your facility'}
+        right={
+          <View style={styles.headerActions}>
+            <InboxButton />
+            <SignOut />
+          </View>
+        }
+      />
       <View style={styles.top}>
         <Card elevated style={styles.identity}>
           <FacilityAvatar
@@ -309,7 +319,12 @@ export function FacilityHome() {
             body="Post your first shift above — it'll appear here with incoming requests."
           />
         }
-        ListFooterComponent={<DeleteAccount />}
+        ListFooterComponent={
+          <View>
+            <NotificationSettings />
+            <DeleteAccount />
+          </View>
+        }
       />
     </View>
   )
@@ -344,6 +359,7 @@ function ShiftRow({ shift }: { shift: Shift }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   intro: { marginTop: 4, marginBottom: 16 },
   row: { flexDirection: 'row', gap: 12 },
   twoThirds: { flex: 2 },

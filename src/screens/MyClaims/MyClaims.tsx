@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native'
 
+import { syncShiftReminders } from '../../notifications'
 import { api } from '../../backend/api'
 import type { LocationFix, ShiftClaim, Timesheet } from '../../backend/records'
 import {
@@ -59,6 +60,16 @@ export function rateLink(facilityId: string, shiftId: string): string {
   )
 }
 
+/** The phone's reminders follow the approved shifts as the server lists them. */
+async function keepReminders(claims: ShiftClaim[]) {
+  try {
+    const settings = await api.notificationSettings().catch(() => null)
+    await syncShiftReminders(claims, { enabled: settings?.reminders ?? true })
+  } catch {
+    // A reminder that could not be set is not a reason to hide the list.
+  }
+}
+
 type AttestationTarget = { shiftId: string; kind: ClockKind }
 
 type LoadResult = { claims: ShiftClaim[] } | { error: string }
@@ -88,6 +99,7 @@ export function MyClaims() {
     if ('claims' in result) {
       setClaims(result.claims)
       setError(null)
+      void keepReminders(result.claims)
     } else {
       setError(result.error)
     }

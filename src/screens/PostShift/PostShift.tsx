@@ -2,6 +2,7 @@ import { router } from 'expo-router'
 import { useMemo, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { offerNotifications } from '../../notifications'
 import { api, type NewShift } from '../../backend/api'
 import { streetNameOnly } from '../../domain'
 import { money } from '../../economics'
@@ -137,6 +138,7 @@ export function PostShift() {
         if (body[key] === undefined) delete body[key]
       }
       await api.postShift(body)
+      void offerNotifications('first_shift')
       router.replace('/facility')
     } catch (e) {
       setMessage((e as Error).message)

@@ -1,3 +1,4 @@
+import { NotificationSettings } from '../shared/NotificationSettings'
 import { useRouter } from 'expo-router'
 import { type ComponentProps, useCallback, useEffect, useState } from 'react'
 import {
@@ -377,6 +378,8 @@ export function Profile() {
         disabled={adding}
         onPress={addEntry}
       />
+
+      <NotificationSettings />
 
       <DeleteAccount />
     </ScrollView>

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router'
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { offerNotifications } from '../../notifications'
 import { api } from '../../backend/api'
 import type { Shift } from '../../backend/records'
 import {
@@ -106,6 +107,7 @@ export function ShiftDetail({ id }: { id?: string }) {
     try {
       await api.requestClaim(shift.id)
       setRequested(true)
+      void offerNotifications('first_request')
     } catch (e) {
       setMessage((e as Error).message)
     } finally {

@@ -96,7 +96,9 @@ export function inboxOnQueuedRefusal(db: Db) {
       // keep the general text
     }
     const when = new Date(queuedAt)
-    const at = Number.isNaN(when.getTime()) ? '' : ` recorded at ${when.toISOString().slice(11, 16)} UTC`
+    const at = Number.isNaN(when.getTime())
+      ? ''
+      : ` recorded at ${when.toISOString().slice(11, 16)} UTC`
     const exists =
       typeof shiftId === 'string' &&
       isUuid(shiftId) &&
