@@ -23,9 +23,7 @@ export type GeocodingSettings =
  * Phone push: through the Expo push service when its access token is set (live), otherwise each
  * push is kept in the local outbox (sandbox) and nothing is delivered.
  */
-export type PushSettings =
-  | { mode: 'sandbox' }
-  | { mode: 'expo'; accessToken: string; url: string }
+export type PushSettings = { mode: 'sandbox' } | { mode: 'expo'; accessToken: string; url: string }
 
 export interface ProviderSettings {
   push: PushSettings
@@ -67,12 +65,7 @@ function url(env: Env, name: string): string | null {
   return value.replace(/\/+$/, '')
 }
 
-function oneOf<T extends string>(
-  env: Env,
-  name: string,
-  allowed: readonly T[],
-  fallback: T,
-): T {
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const value = text(env, name)?.toLowerCase()
   if (!value) return fallback
   if (!(allowed as readonly string[]).includes(value)) {
