@@ -1,6 +1,6 @@
 // The header's way to the inbox, with the number of unread events. The count is fetched whenever
 // the screen that shows the button comes into view, so it drops after an event was opened.
-import { useFocusEffect, useRouter } from 'expo-router'
+import { router, useFocusEffect } from 'expo-router'
 import { useCallback, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
@@ -13,18 +13,19 @@ export function unreadLabel(unread: number): string {
 }
 
 export function InboxButton() {
-  const router = useRouter()
   const { colors } = useTheme()
   const [unread, setUnread] = useState(0)
 
   useFocusEffect(
     useCallback(() => {
       let live = true
-      api.unreadCount().then(
-        (n) => live && setUnread(n),
-        // The count is a hint: without it the button still opens the inbox.
-        () => undefined,
-      )
+      Promise.resolve()
+        .then(() => api.unreadCount())
+        .then(
+          (n) => live && setUnread(n),
+          // The count is a hint: without it the button still opens the inbox.
+          () => undefined,
+        )
       return () => {
         live = false
       }

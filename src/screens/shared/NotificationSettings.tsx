@@ -25,10 +25,12 @@ export function NotificationSettings() {
 
   useEffect(() => {
     let live = true
-    api.notificationSettings().then(
-      (s) => live && setSettings(s),
-      (e: Error) => live && setError(e.message),
-    )
+    Promise.resolve()
+      .then(() => api.notificationSettings())
+      .then(
+        (s) => live && setSettings(s),
+        (e: Error) => live && setError(e.message),
+      )
     return () => {
       live = false
     }

@@ -10,7 +10,12 @@ import { BrowseScreen } from '../BrowseScreen'
 import { feeMapFromRules } from '../fees'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+// The header's inbox count is fetched on focus; its own tests cover it.
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  router: mockRouter,
+  useFocusEffect: jest.fn(),
+}))
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../backend/client', () => ({ supabase: { auth: { signOut: jest.fn() } } }))

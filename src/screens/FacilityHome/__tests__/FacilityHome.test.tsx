@@ -9,6 +9,8 @@ jest.mock('expo-router', () => ({
   get router() {
     return mockRouter
   },
+  // The header's inbox count is fetched on focus; its own tests cover it.
+  useFocusEffect: jest.fn(),
 }))
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }))
 jest.mock('../../../platform/fileBytes', () => ({ readFileBytes: jest.fn() }))
