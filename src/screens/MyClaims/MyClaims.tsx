@@ -1,8 +1,8 @@
 // My requests and the visit clock. Drawn in a fixed light palette in both appearances, so the
 // colours a facility and a clinician talk about ("the teal button") are always the same.
 import * as Linking from 'expo-linking'
-import { useRouter } from 'expo-router'
-import { useCallback, useEffect, useState } from 'react'
+import { useLocalSearchParams, useRouter } from 'expo-router'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import {
   FlatList,
   Modal,
@@ -83,6 +83,9 @@ function readClaims(): Promise<LoadResult> {
 
 export function MyClaims() {
   const router = useRouter()
+  // Opened from the inbox or a notification: the request of this shift is shown and marked.
+  const { shift: focusShift } = useLocalSearchParams<{ shift?: string }>()
+  const list = useRef<FlatList<ShiftClaim>>(null)
   const [claims, setClaims] = useState<ShiftClaim[]>([])
   const [error, setError] = useState<string | null>(null)
   const [refreshing, setRefreshing] = useState(true)
@@ -193,7 +196,22 @@ export function MyClaims() {
     doClock(attestationTarget.shiftId, attestationTarget.kind, null, reason)
   }
 
-  const renderClaim = ({ item }: { item: ShiftClaim }) => (
+  useEffect(() => {
+    if (!focusShift) return
+    const index = claims.findIndex((c) => (c.shifts?.id ?? c.shift_id) === focusShift)
+    if (index > 0) list.current?.scrollToIndex({ index, animated: true, viewPosition: 0 })
+  }, [claims, focusShift])
+
+  const renderClaim = ({ item }: { item: ShiftClaim }) =>
+    (item.shifts?.id ?? item.shift_id) === focusShift ? (
+      <View style={styles.focused} testID="claim-focused">
+        {renderCard(item)}
+      </View>
+    ) : (
+      renderCard(item)
+    )
+
+  const renderCard = (item: ShiftClaim) => (
     <ClaimCard
       claim={item}
       busy={!!item.shifts && busyShift === item.shifts.id}
@@ -210,7 +228,11 @@ export function MyClaims() {
     <View style={styles.page}>
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <FlatList
+        ref={list}
         data={claims}
+        onScrollToIndexFailed={({ averageItemLength, index }) =>
+          list.current?.scrollToOffset({ offset: averageItemLength * index, animated: true })
+        }
         keyExtractor={(claim) => claim.id}
         renderItem={renderClaim}
         contentContainerStyle={styles.list}
@@ -417,6 +439,7 @@ function ClaimCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: LIGHT.page },
   list: { padding: 16, gap: 12, flexGrow: 1 },
+  focused: { borderWidth: 2, borderColor: LIGHT.teal, borderRadius: 14, padding: 2 },
   error: {
     color: LIGHT.red,
     paddingHorizontal: 16,

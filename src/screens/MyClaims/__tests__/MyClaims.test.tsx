@@ -8,7 +8,11 @@ import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils
 import { MyClaims } from '../MyClaims'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}))
+let mockParams: { shift?: string } = {}
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../location', () => ({ getLocationFix: jest.fn() }))
@@ -64,6 +68,7 @@ const press = async (name: string) => {
 
 beforeEach(() => {
   jest.clearAllMocks()
+  mockParams = {}
   mockRouter.canGoBack.mockReturnValue(true)
   fixOrNone.mockResolvedValue(FIX)
   mocked.visitEvent.mockResolvedValue(undefined)
@@ -139,6 +144,13 @@ describe('claim cards', () => {
     expect(mockRouter.push).toHaveBeenCalledWith(
       '/rate?subjectType=facility&raterType=clinician&subjectId=f%2F1&shiftId=s1&subjectName=Facility',
     )
+  })
+
+  it('marks the request of the shift it was opened for (from the inbox)', async () => {
+    mockParams = { shift: 's2' }
+    await show([claim(), claim({ id: 'c2', shift_id: 's2' }, { id: 's2' })])
+    const focused = screen.getAllByTestId('claim-focused')
+    expect(focused).toHaveLength(1)
   })
 
   it('shows the empty text only after loading, and a load error in place', async () => {
