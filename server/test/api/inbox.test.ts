@@ -150,6 +150,9 @@ describe('inbox events', () => {
     await c.requestClaim(leaving, open.id)
     await c.expect(204, 'DELETE', '/me', leaving)
     assert.deepEqual(kindsOn(await inbox(c, admin), open.id), ['request_new', 'request_withdrawn'])
+    // The events stay; the name of the person who left does not.
+    const left = (await inbox(c, admin)).filter((e) => e.shift_id === open.id)
+    assert.ok(left.every((e) => e.body.startsWith('A former clinician ') && e.actor_id === null))
   })
 
   it('tells the clinician when a queued visit event is refused, and not when it is accepted', async () => {
