@@ -6,7 +6,14 @@ import { useRouter } from 'expo-router'
 import { useEffect, useRef } from 'react'
 import { AppState } from 'react-native'
 
-import { checkInbox, routeOfResponse, setUpChannels, showWhileOpen, supported } from './index'
+import {
+  checkInbox,
+  registerPushToken,
+  routeOfResponse,
+  setUpChannels,
+  showWhileOpen,
+  supported,
+} from './index'
 
 function useNotificationRouting() {
   const router = useRouter()
@@ -16,8 +23,12 @@ function useNotificationRouting() {
   useEffect(() => {
     showWhileOpen()
     void setUpChannels().catch(() => undefined)
+    // With permission given earlier, the back end learns this phone's (possibly new) push address.
+    void registerPushToken().catch(() => undefined)
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void checkInbox()
+      if (state !== 'active') return
+      void checkInbox()
+      void registerPushToken().catch(() => undefined)
     })
     return () => subscription.remove()
   }, [])
