@@ -2,7 +2,7 @@
 // response is read once the router is mounted), sets up the Android channels, and looks for new
 // inbox events whenever the app comes back to the front.
 import * as Notifications from 'expo-notifications'
-import { useRouter } from 'expo-router'
+import { usePathname, useRouter } from 'expo-router'
 import { useEffect, useRef } from 'react'
 import { AppState } from 'react-native'
 
@@ -17,8 +17,10 @@ import {
 
 function useNotificationRouting() {
   const router = useRouter()
+  const pathname = usePathname()
   const last = Notifications.useLastNotificationResponse()
   const handled = useRef<string | null>(null)
+  const pending = useRef<string | null>(null)
 
   useEffect(() => {
     showWhileOpen()
@@ -34,14 +36,21 @@ function useNotificationRouting() {
   }, [])
 
   useEffect(() => {
-    if (!last) return
-    const key = last.notification.request.identifier + String(last.notification.date)
-    if (handled.current === key) return
-    handled.current = key
-    const route = routeOfResponse(last)
-    if (route) router.push(route as never)
-    Notifications.clearLastNotificationResponse()
-  }, [last, router])
+    if (last) {
+      const key = last.notification.request.identifier + String(last.notification.date)
+      if (handled.current !== key) {
+        handled.current = key
+        pending.current = routeOfResponse(last)
+        Notifications.clearLastNotificationResponse()
+      }
+    }
+    // After a cold start the start-up screen ("/") first replaces itself with the person's home,
+    // and a signed-out person signs in first: the notification's screen opens where they land.
+    const route = pending.current
+    if (!route || pathname === '/' || pathname === '/login') return
+    pending.current = null
+    if (pathname !== route) router.push(route as never)
+  }, [last, pathname, router])
 }
 
 function Routing() {
