@@ -28,6 +28,9 @@ create index inbox_events_unread_idx on public.inbox_events (recipient_id) where
 create index inbox_events_push_idx on public.inbox_events (created_at) where push_handled_at is null;
 
 alter table public.inbox_events enable row level security;
+-- A hosted project grants the API roles everything on new tables of public by default: take that
+-- back, then grant what the policies below allow.
+revoke all on public.inbox_events from anon, authenticated;
 grant select on public.inbox_events to authenticated;
 grant update (read_at) on public.inbox_events to authenticated;
 create policy "inbox_events: own events" on public.inbox_events
@@ -45,6 +48,7 @@ create table public.notification_settings (
   primary key (user_id, channel)
 );
 alter table public.notification_settings enable row level security;
+revoke all on public.notification_settings from anon, authenticated;
 grant select on public.notification_settings to authenticated;
 create policy "notification_settings: own" on public.notification_settings
   for select to authenticated using (user_id = (select auth.uid()));
@@ -58,6 +62,8 @@ create table public.push_tokens (
 );
 create index push_tokens_user_idx on public.push_tokens (user_id);
 alter table public.push_tokens enable row level security;
+-- Read and written only by the API: no client reaches another person's push address.
+revoke all on public.push_tokens from anon, authenticated;
 
 -- What a push would have carried while no push service is configured (the local outbox shows it).
 create table private.push_outbox (
@@ -68,6 +74,7 @@ create table private.push_outbox (
   data jsonb not null default '{}'::jsonb,
   kept_at timestamptz not null default now()
 );
+revoke all on private.push_outbox from public, anon, authenticated;
 
 -- Requests are made, and withdrawn, through the REST gateway as well as the API: the facility's
 -- members hear of each from here, in the same statement.
