@@ -77,7 +77,13 @@ export function inboxOnQueuedRefusal(db: Db) {
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const queuedAt = req.headers[QUEUED_AT_HEADER]
     const status = reply.statusCode
-    if (typeof queuedAt !== 'string' || status < 400 || status >= 500 || status === 401) {
+    if (
+      req.method !== 'POST' ||
+      typeof queuedAt !== 'string' ||
+      status < 400 ||
+      status >= 500 ||
+      status === 401
+    ) {
       return payload
     }
     const caller = (req as FastifyRequest & { caller?: Caller }).caller
