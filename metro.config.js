@@ -10,6 +10,43 @@ const blocked = ['server', '.data', 'dist', 'e2e', 'bench', 'supabase'].map(
 )
 config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...blocked]
 
+// npm installs these as peers of expo-router's drawer and JS stack, which this app does not use; they
+// are left out of the native build (`expo.autolinking.exclude` in package.json). Resolving them as
+// missing keeps their JavaScript out of the bundle too: optional loads (a `require` in a `try`, as in
+// @expo/ui) fall back as if the package were absent, and a real import fails the build here instead
+// of crashing on a phone without the native half.
+const NOT_LINKED = require('./package.json').expo.autolinking.exclude
+
+// pdf-lib carries the metrics of all fourteen standard PDF fonts (about 140 KB of base64; on Android
+// all of it lands in the one bundle). The app embeds only the faces in scripts/lib/pdfFonts.js, so
+// the others resolve to an empty value: embedding one of them would fail with an error, not draw.
+const { EMBEDDED_STANDARD_FONTS } = require('./scripts/lib/pdfFonts')
+const FONT_METRICS = /^\.\/([A-Z][-A-Za-z]*)\.compressed\.json$/
+const EMPTY_FONT_METRICS = path.join(__dirname, 'scripts/lib/unused-font-metrics.json')
+const STANDARD_FONTS_DIR = `${path.sep}@pdf-lib${path.sep}standard-fonts${path.sep}`
+function unusedFontMetrics(context, moduleName) {
+  const face = FONT_METRICS.exec(moduleName)?.[1]
+  return (
+    face !== undefined &&
+    !EMBEDDED_STANDARD_FONTS.includes(face) &&
+    context.originModulePath.includes(STANDARD_FONTS_DIR)
+  )
+}
+
+const resolveUpstream = config.resolver.resolveRequest
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const name = moduleName.match(/^(@[^/]+\/)?[^/]+/)?.[0]
+  if (NOT_LINKED.includes(name)) {
+    throw new Error(
+      `${moduleName} is excluded from this app's native build (package.json expo.autolinking.exclude)`,
+    )
+  }
+  if (unusedFontMetrics(context, moduleName)) {
+    return { type: 'sourceFile', filePath: EMPTY_FONT_METRICS }
+  }
+  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform)
+}
+
 // EXPO_PUBLIC_* values are inlined into the transformed files, but Metro's cache key ignores them:
 // without this, a build for another back end address silently keeps the previous address.
 const publicEnv = Object.keys(process.env)

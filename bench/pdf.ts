@@ -2,7 +2,9 @@
 // pdf-lib writing the very same pages unsigned. Prints one JSON line for scripts/bench.mjs.
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 
-import { buildAgreementPdf, signPdf, wrap, type SignatureStroke } from '../src/pdf'
+import { TEST_FONTS } from '../src/pdf/__testing__/fonts'
+import { buildAgreementPdf, wrap } from '../src/pdf/agreement'
+import { signPdf, type SignatureStroke } from '../src/pdf/sign'
 import { IC_AGREEMENT, IC_AGREEMENT_TITLE } from '../src/pdf/legal'
 import {
   BODY_FLOOR,
@@ -27,7 +29,13 @@ const STROKES: SignatureStroke[] = Array.from({ length: 5 }, (_, s) =>
 
 async function signed(): Promise<Uint8Array> {
   const pdf = await buildAgreementPdf(IC_AGREEMENT_TITLE, IC_AGREEMENT)
-  return signPdf(pdf, { signerName: 'Ada Lovelace', date: '2026-12-22', signatureStrokes: STROKES })
+  // The fonts the app ships, as it holds them once loaded.
+  return signPdf(pdf, {
+    signerName: 'Ada Lovelace',
+    date: '2026-12-22',
+    signatureStrokes: STROKES,
+    fonts: TEST_FONTS,
+  })
 }
 
 interface Placed {

@@ -143,6 +143,10 @@ describe('with e-mail confirmation', () => {
     await text(page, message).waitFor()
     await button(page, 'Try again').click()
     await app.expectPath(page, '/signup')
+    // Back on the form as it was typed, except the password.
+    assert.equal(await field(page, 'Full name').inputValue(), 'Someone Else')
+    assert.equal(await field(page, 'Email').inputValue(), SEEDED.clinician)
+    assert.equal(await field(page, 'Password').inputValue(), '')
   })
 })
 

@@ -170,6 +170,39 @@ describe('clinician shift flow', () => {
     await button(page, 'Request this shift').waitFor()
   })
 
+  it('says before the button why a shift cannot be requested: the role, a missing CPR card', async () => {
+    const startsAt = new Date(Date.now() + 2 * 86_400_000)
+    const base = {
+      facilityId,
+      startsAt: startsAt.toISOString(),
+      endsAt: new Date(startsAt.getTime() + 8 * 3_600_000).toISOString(),
+      breakMinutes: 30,
+      payRateCents: 4444,
+      cancellationProtection: true,
+    }
+    const cna = await facilityApi<{ id: string }>('POST', '/shifts', {
+      ...base,
+      requiredRole: 'cna',
+    })
+    const cpr = await facilityApi<{ id: string }>('POST', '/shifts', {
+      ...base,
+      requiredRole: 'rn',
+      requiredCredentials: ['cpr'],
+    })
+    const { page } = await clinicianPage()
+
+    await app.goto(page, `/shift/${encodeURIComponent(cna.id)}`)
+    await text(page, 'You can’t request this shift yet').waitFor()
+    await text(page, 'This shift needs a CNA.').waitFor()
+    assert.equal(await button(page, 'Request this shift').count(), 0)
+
+    await app.goto(page, `/shift/${encodeURIComponent(cpr.id)}`)
+    await text(page, 'Add your CPR card to request this shift.').waitFor()
+    assert.equal(await button(page, 'Request this shift').count(), 0)
+    await button(page, 'Add it in my profile').click()
+    await app.expectPath(page, '/profile')
+  })
+
   it('once approved, shares arrival, clocks in on site, clocks out and rates the facility', async () => {
     await approve(shifts.onSite)
     const { page, alerts } = await clinicianPage(ON_SITE)
@@ -180,7 +213,7 @@ describe('clinician shift flow', () => {
     await claim.getByRole('button', { name: "I've arrived" }).click()
     assert.match(
       await waitForAlert(alerts, 'Arrival shared'),
-      /The facility has been notified that you’re on site\./,
+      /The facility has been notified that you’re on site \(at the shift address\)\./,
     )
     await claim.getByText('✓ Arrival shared with facility').waitFor()
 

@@ -7,14 +7,16 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
 import { before, describe, it } from 'node:test'
-import zlib from 'node:zlib'
 
 import { PDFDocument } from 'pdf-lib'
 import type { Page } from 'playwright-core'
 
+import { danglingReferences, textsOf } from '../src/pdf/__testing__/pdfContent'
+
 import {
   ROOT,
   button,
+  downloadFrom,
   field,
   setupJourneys,
   text,
@@ -98,12 +100,6 @@ describe('clinician compliance', () => {
     await chooser.setFiles(files)
   }
 
-  async function fetchBytes(url: string): Promise<Buffer> {
-    const response = await fetch(url)
-    assert.equal(response.status, 200, `GET ${url}`)
-    return Buffer.from(await response.arrayBuffer())
-  }
-
   // The files a person would pick: a PDF form, a PDF licence and a photo.
   before(async () => {
     const dir = uniqueDir('compliance')
@@ -112,6 +108,19 @@ describe('clinician compliance', () => {
     const fields = form.getForm()
     fields.createTextField('Full name').addToPage(page, { x: 56, y: 600, width: 300, height: 24 })
     fields.createTextField('Employer').addToPage(page, { x: 56, y: 560, width: 300, height: 24 })
+    const zip = fields.createTextField('Zip')
+    zip.setMaxLength(5)
+    zip.addToPage(page, { x: 56, y: 520, width: 100, height: 24 })
+    fields.createCheckBox('Agree').addToPage(page, { x: 56, y: 480, width: 16, height: 16 })
+    const shift = fields.createDropdown('Shift')
+    shift.addOptions(['Day', 'Night'])
+    shift.addToPage(page, { x: 56, y: 440, width: 100, height: 24 })
+    // A footer across the bottom, where the signature block would otherwise be stamped.
+    page.drawText('Form HR-7 · page 1 of 1 · keep a copy for your records', {
+      x: 56,
+      y: 120,
+      size: 9,
+    })
     const licence = await PDFDocument.create()
     licence.addPage().drawText('Texas Board of Nursing — licence RN-123456', { x: 56, y: 700 })
     fixtures = {
@@ -163,8 +172,11 @@ describe('clinician compliance', () => {
     await button(page, 'Start browsing shifts').click()
     await j.expectPath(page, '/browse')
 
-    // Setup done: the browse banner is gone and a shift can be requested.
-    await visible(page.getByRole('button', { name: / shift at .* per hour net$/ }))
+    // Setup done: the browse banner is gone and a shift the clinician may work (an RN shift in
+    // the state chosen, Arizona's Desert Bloom) can be requested.
+    assert.equal(state, 'AZ', 'the first enabled state is Arizona')
+    await button(page, 'RN shifts').click()
+    await visible(page.getByRole('button', { name: /^RN shift at Desert Bloom .* per hour net$/ }))
       .first()
       .click()
     await j.expectPath(page, /^\/shift\//)
@@ -191,8 +203,9 @@ describe('clinician compliance', () => {
       await button(page, 'View Professional license').waitFor()
       await button(page, 'Replace document for Professional license').waitFor()
 
-      const viewer = await popupFrom(page, () => button(page, 'View Professional license').click())
-      const bytes = await fetchBytes(viewer.url())
+      const { bytes } = await downloadFrom(page, () =>
+        button(page, 'View Professional license').click(),
+      )
       assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-')
       assert.equal((await PDFDocument.load(bytes)).getPageCount(), 1)
     })
@@ -270,7 +283,8 @@ describe('clinician compliance', () => {
       await button(page, 'Sign & save').click()
       await text(page, 'Enter your full legal name.').waitFor()
 
-      await field(page, 'Full legal name').fill('Casey Compliance')
+      // A name outside the standard PDF fonts' characters.
+      await field(page, 'Full legal name').fill('Łukasz Nowak')
       const pad = visible(page.getByRole('img', { name: 'Signature pad' }))
       const box = await pad.boundingBox()
       assert.ok(box, 'the signature pad is on screen')
@@ -295,16 +309,18 @@ describe('clinician compliance', () => {
       await button(page, 'Back to my documents').click()
       await j.expectPath(page, '/profile')
       await text(page, 'Independent Contractor Agreement (signed)').waitFor()
+      // The profile it came from, read again: not a second profile stacked on the first.
+      assert.equal(await page.getByText('Add a document', { exact: true }).count(), 1)
 
-      const viewer = await popupFrom(page, () =>
+      const { bytes } = await downloadFrom(page, () =>
         button(page, 'View Independent Contractor Agreement (signed)').click(),
       )
-      const bytes = await fetchBytes(viewer.url())
       const signed = await PDFDocument.load(bytes)
       assert.ok(signed.getPageCount() >= 2, 'the agreement runs over more than one page')
-      assert.ok(pageStreamsContain(bytes, STAMP), 'the signature block carries the stamp')
-      assert.ok(pageStreamsContain(bytes, 'Signed by: Casey Compliance'))
-      assert.ok(!drawsText(bytes, 'Casey Compliance'), 'the drawing replaces the typed signature')
+      const texts = await textsOf(bytes)
+      assert.ok(texts.includes(STAMP), 'the signature block carries the stamp')
+      assert.ok(texts.includes('Signed by: Łukasz Nowak'))
+      assert.ok(!texts.includes('Łukasz Nowak'), 'the drawing replaces the typed signature')
     })
   })
 
@@ -317,52 +333,48 @@ describe('clinician compliance', () => {
       await choose(page, fixtures.formPdf, () => button(page, 'Upload a PDF').click())
       await text(page, 'Fill in the form').waitFor()
       await button(page, 'fixture-form.pdf').waitFor()
-      await field(page, 'Full name').fill('Casey Compliance')
+      await field(page, 'Full name').fill('Nguyễn Thị Minh Khai')
       await field(page, 'Employer').fill('Self-employed')
-      await field(page, 'Full legal name').fill('Casey Compliance')
+      // The form's own limit holds while typing.
+      await field(page, 'Zip').fill('802021234')
+      assert.equal(await field(page, 'Zip').inputValue(), '80202')
+      await visible(page.getByRole('switch', { name: 'Agree' })).click()
+      await visible(page.getByRole('radio', { name: 'Night' })).click()
+      await field(page, 'Full legal name').fill('Nguyễn Thị Minh Khai')
       await button(page, 'Sign & save').click()
       await text(page, 'Signed & saved').waitFor({ timeout: 30_000 })
       await button(page, 'Back to my documents').click()
       await j.expectPath(page, '/profile')
       await text(page, 'fixture-form (signed)').waitFor()
 
-      const viewer = await popupFrom(page, () => button(page, 'View fixture-form (signed)').click())
-      const bytes = await fetchBytes(viewer.url())
+      const { bytes } = await downloadFrom(page, () =>
+        button(page, 'View fixture-form (signed)').click(),
+      )
       const signed = await PDFDocument.load(bytes)
       assert.equal(signed.getForm().getFields().length, 0, 'the form is flattened')
-      assert.ok(pageStreamsContain(bytes, STAMP))
-      assert.ok(pageStreamsContain(bytes, 'Self-employed'), 'the filled value is page content')
-      assert.ok(drawsText(bytes, 'Casey Compliance'), 'with nothing drawn the typed name signs')
+      assert.deepEqual(danglingReferences(signed), [])
+      // The footer takes the block's place on the form's page, so the block has a page of its own.
+      assert.equal(signed.getPageCount(), 2)
+      const texts = await textsOf(bytes)
+      assert.ok(texts.includes(STAMP))
+      for (const value of ['Self-employed', 'Nguyễn Thị Minh Khai', '80202', 'Night']) {
+        assert.ok(texts.includes(value), `the filled value ${value} is page content`)
+      }
+    })
+  })
+
+  describe('refuses, in words, a name the document cannot show', () => {
+    const me = ownClinician('compliance-script')
+
+    it('as its own clinician', async () => {
+      const page = await signedIn(me.email)
+      await j.goto(page, '/sign')
+      await field(page, 'Full legal name').fill('李小龍')
+      await button(page, 'Sign & save').click()
+      await text(
+        page,
+        'Your name has characters the signed document cannot show: “李”, “小”, “龍”. Use Latin, Greek or Cyrillic letters.',
+      ).waitFor()
     })
   })
 })
-
-/** The decoded content streams of a PDF. */
-function contentStreams(pdf: Buffer): string[] {
-  const source = pdf.toString('latin1')
-  const streams = /stream\r?\n([\s\S]*?)\r?\nendstream/g
-  const bodies: string[] = []
-  for (let m = streams.exec(source); m; m = streams.exec(source)) {
-    const raw = Buffer.from(m[1], 'latin1')
-    try {
-      bodies.push(zlib.inflateSync(raw).toString('latin1'))
-    } catch {
-      bodies.push(raw.toString('latin1'))
-    }
-  }
-  return bodies
-}
-
-const hexOf = (value: string) => Buffer.from(value, 'latin1').toString('hex').toUpperCase()
-
-/** Whether some content stream shows the text, alone or as part of a longer run. */
-function pageStreamsContain(pdf: Buffer, value: string): boolean {
-  const hex = hexOf(value)
-  return contentStreams(pdf).some((b) => b.toUpperCase().includes(hex) || b.includes(value))
-}
-
-/** Whether some content stream draws exactly this text as one run (pdf-lib writes hex strings). */
-function drawsText(pdf: Buffer, value: string): boolean {
-  const run = `<${hexOf(value)}>`
-  return contentStreams(pdf).some((b) => b.toUpperCase().includes(run))
-}

@@ -19,6 +19,7 @@ import {
   SEED_PASSWORD,
   button,
   containing,
+  downloadFrom,
   field,
   setupJourneys,
   text,
@@ -57,7 +58,7 @@ async function waitFor(condition: () => boolean, timeoutMs = 10_000) {
 /** The shift row as the back end stores it, read through the table gateway. */
 async function fetchShift(backendUrl: string, session: Session, id: string) {
   const response = await fetch(
-    `${backendUrl}/rest/v1/shifts?select=*&id=eq.${encodeURIComponent(id)}`,
+    `${backendUrl}/rest/v1/facility_shifts?select=*&id=eq.${encodeURIComponent(id)}`,
     { headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${session.token}` } },
   )
   assert.equal(response.status, 200)
@@ -146,7 +147,12 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
 
   /** Opens the shift whose card shows this pay text; yields its id from the address. */
   async function openShift(page: Page, payText: string): Promise<string> {
-    await text(page, containing(payText)).first().click()
+    // A tap where the card shows its pay: the card's button lies over its texts.
+    const pay = text(page, containing(payText)).first()
+    await pay.scrollIntoViewIfNeeded()
+    const box = await pay.boundingBox()
+    assert.ok(box, `a card shows ${payText}`)
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await j.expectPath(page, /^\/facility-shift\/[^/]+$/)
     return decodeURIComponent(new URL(page.url()).pathname.split('/').pop() as string)
   }
@@ -216,7 +222,12 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
       await j.goto(page, `/facility-shift/${encodeURIComponent(shiftId)}`)
       await text(page, 'Requests (1)').waitFor()
       const clinician = await signInByApi(j.backendUrl, SEEDED.clinician)
-      await text(page, `Clinician ${clinician.userId.slice(0, 8)}`).waitFor()
+      // Whom it approves: the seeded clinician's card, not an id.
+      await text(page, 'Casey Clinician').waitFor()
+      await text(page, 'RN · No ratings yet · 6 years experience').waitFor()
+      await text(page, 'Background check: not started').waitFor()
+      await visible(page.getByLabel('No photo of Casey Clinician')).first().waitFor()
+      assert.equal(await text(page, `Clinician ${clinician.userId.slice(0, 8)}`).count(), 0)
       await button(page, 'Approve').click()
       await text(page, '✓ Approved').waitFor()
       await text(page, 'Status: claimed').waitFor()
@@ -440,7 +451,17 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await page.reload()
     await button(page, 'Approve').click()
     await text(page, '✓ Approved').waitFor()
+    // The question states the cost by the rule the back end applies; keeping the shift changes nothing.
     await button(page, 'Cancel this shift').click()
+    await text(
+      page,
+      'Cancelling now guarantees the clinician 1 h of pay ($44.25) and charges your facility $55.31.',
+    ).waitFor()
+    await button(page, 'Keep shift').click()
+    await text(page, 'Cancel this shift?').waitFor({ state: 'hidden' })
+    await text(page, 'Status: claimed').waitFor()
+    await button(page, 'Cancel this shift').click()
+    await button(page, 'Cancel shift').click()
     await text(page, '🛡 Cancellation protection applied').waitFor()
     // One hour at the pay rate and at the billed rate: the back end's minimum of 4 h and the length.
     await text(page, 'Clinician guaranteed pay: $44.25').waitFor()
@@ -489,14 +510,8 @@ describe('the seeded facility admin runs a shift from posting to the visit recor
     await text(page, '✓ document').waitFor()
     await button(page, 'Replace document').waitFor()
 
-    const [popup] = await Promise.all([
-      page.context().waitForEvent('page'),
-      button(page, 'View').click(),
-    ])
-    const response = await fetch(popup.url())
-    assert.equal(response.status, 200)
-    assert.deepEqual(Buffer.from(await response.arrayBuffer()), fs.readFileSync(fixtures.pdf))
-    await popup.close()
+    const { bytes } = await downloadFrom(page, () => button(page, 'View').click())
+    assert.deepEqual(bytes, fs.readFileSync(fixtures.pdf))
   })
 })
 
@@ -518,6 +533,19 @@ describe('a new facility account goes through set-up', () => {
     await j.expectPath(page, '/facility')
 
     await text(page, 'Set up your facility').waitFor()
+    // The name typed at sign-up is offered again.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('input')].some((input) => input.value === 'Juniper Court'),
+    )
+    assert.equal(await field(page, 'Facility name').inputValue(), 'Juniper Court')
+    // The appearance setting and the header's toggle are both on this screen.
+    await text(page, 'Appearance').waitFor()
+    await button(page, 'Dark').click()
+    await button(page, 'Switch to light mode').waitFor()
+    await button(page, 'Switch to light mode').click()
+    await button(page, 'Switch to dark mode').waitFor()
+    await button(page, 'Auto').click()
+    await field(page, 'Facility name').fill('')
     await button(page, 'Create facility').click()
     await text(page, containing('Enter your facility name.')).waitFor()
     await field(page, 'Facility name').fill('Juniper Court')

@@ -16,8 +16,16 @@ import net from 'node:net'
 import path from 'node:path'
 import { after, afterEach, before } from 'node:test'
 
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Download,
+  Locator,
+  Page,
+} from 'playwright-core'
 
 export const ROOT = path.resolve(__dirname, '..')
 const OUT_DIR = path.join(ROOT, 'e2e', '.out')
@@ -288,6 +296,11 @@ export interface Journeys {
   waitForMail(to: string, timeoutMs?: number): Promise<OutboxMessage>
   /** Errors seen on this block's pages so far (a test may inspect them; they fail it anyway). */
   errors(): string[]
+  /**
+   * Runs the accessibility audit on what the page shows now (a dialog, a done view); every screen
+   * reached through expectPath, and every page's last screen, is audited without being asked.
+   */
+  audit(page: Page): Promise<void>
 }
 
 /** Only the elements a person can see: stack screens stay mounted on the web. */
@@ -307,10 +320,99 @@ export function text(page: Page, value: string | RegExp): Locator {
   return visible(page.getByText(value, typeof value === 'string' ? { exact: true } : undefined))
 }
 
-// The browser reports every 4xx answer as a console error, but a refused sign-in or a duplicate
-// request is the back end doing its job; the app shows those itself. Everything else counts.
+// ---- Accessibility audit ----
+
+// The app follows the device's appearance when its stored preference is "system": each page starts
+// so, and the audit flips the emulated colour scheme to check the same screen in light and in dark.
+const THEME_PREFERENCE_KEY = 'tovalen.theme.pref'
+const SCHEMES = ['light', 'dark'] as const
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+
+/** The route a path belongs to, ids taken out, so "/shift/3f…" and "/shift/9a…" count as one. */
+export function routeOf(pathname: string): string {
+  return (
+    pathname
+      .split('/')
+      .map((part) => (/^[0-9a-f-]{16,}$/i.test(part) || /^\d+$/.test(part) ? ':id' : part))
+      .join('/') || '/'
+  )
+}
+
+async function nextFrames(page: Page) {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
+}
+
+/** Waits (a few seconds at most) until no spinner shows, so the screen's content is audited. */
+async function settle(page: Page) {
+  await page
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll('[role="progressbar"]')].some((el) => {
+          const box = (el as HTMLElement).getBoundingClientRect()
+          return box.width > 0 && box.height > 0
+        }),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => {})
+  await nextFrames(page)
+}
+
+interface AuditRecord {
+  route: string
+  scheme: (typeof SCHEMES)[number]
+  violations: { id: string; impact: string; help: string; targets: string[] }[]
+}
+
+/** Audits the page in light and dark; returns one line per serious or critical violation. */
+async function auditPage(page: Page): Promise<string[]> {
+  if (page.isClosed()) return []
+  await settle(page)
+  const route = routeOf(new URL(page.url()).pathname)
+  const problems: string[] = []
+  try {
+    for (const scheme of SCHEMES) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await nextFrames(page)
+      const results = await new AxeBuilder({ page }).analyze()
+      const violations = results.violations
+        .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          // Where, and for contrast the colours measured, so a failure says what to change.
+          targets: v.nodes.slice(0, 6).map((n) => {
+            const detail = n.any[0]?.message ?? n.all[0]?.message ?? n.none[0]?.message ?? ''
+            return `${n.target.join(' ')} ${n.html.slice(0, 140)} ${detail}`.trim()
+          }),
+        }))
+      const record: AuditRecord = { route, scheme, violations }
+      if (process.env.E2E_AXE_LOG)
+        fs.appendFileSync(process.env.E2E_AXE_LOG, JSON.stringify(record) + '\n')
+      for (const v of violations) {
+        problems.push(
+          `accessibility (${route}, ${scheme}): ${v.impact} ${v.id} — ${v.help} — ${v.targets.join(' | ')}`,
+        )
+      }
+    }
+  } finally {
+    if (!page.isClosed()) await page.emulateMedia({ colorScheme: 'light' }).catch(() => {})
+  }
+  return problems
+}
+
+// The browser reports every 4xx answer (and every request made while offline) as a console error,
+// but a refused sign-in or a duplicate request is the back end doing its job, and an offline request
+// is one the app reports itself. Everything else counts.
 function isExpectedHttpRefusal(message: string): boolean {
-  return /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(message)
+  return (
+    /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(message) ||
+    // A journey that takes the browser offline: the app's requests fail and it says so itself.
+    /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED\b/.test(message)
+  )
 }
 
 /**
@@ -324,6 +426,14 @@ export function setupJourneys(options: BackendOptions = {}): Journeys {
   let browser: Browser | null = null
   let contexts: BrowserContext[] = []
   let seen: string[] = []
+  // Pages whose current screen has not been audited yet.
+  const unaudited = new Set<Page>()
+  const pages: Page[] = []
+
+  const audit = async (page: Page) => {
+    unaudited.delete(page)
+    seen.push(...(await auditPage(page)))
+  }
 
   before(async () => {
     const settings = await runSettingsOnce()
@@ -337,6 +447,11 @@ export function setupJourneys(options: BackendOptions = {}): Journeys {
   })
 
   afterEach(async () => {
+    // The last screen of every page still open, if the journey ended somewhere not yet audited.
+    for (const page of pages.splice(0)) {
+      if (unaudited.has(page) && !page.isClosed()) await audit(page).catch(() => {})
+    }
+    unaudited.clear()
     const pending = contexts
     contexts = []
     await Promise.all(pending.map((context) => context.close().catch(() => {})))
@@ -362,10 +477,20 @@ export function setupJourneys(options: BackendOptions = {}): Journeys {
     },
     async newPage(contextOptions) {
       if (!browser) throw new Error('setupJourneys: used before its before() hook ran')
-      const context = await browser.newContext(contextOptions)
+      const context = await browser.newContext({ colorScheme: 'light', ...contextOptions })
       context.setDefaultTimeout(15_000)
       contexts.push(context)
+      await context.addInitScript(
+        ([key]) => {
+          if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'system')
+        },
+        [THEME_PREFERENCE_KEY],
+      )
       const page = await context.newPage()
+      pages.push(page)
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) unaudited.add(page)
+      })
       page.on('pageerror', (error) => seen.push(`page error: ${error.message}`))
       page.on('console', (message) => {
         if (message.type() === 'error' && !isExpectedHttpRefusal(message.text())) {
@@ -390,7 +515,9 @@ export function setupJourneys(options: BackendOptions = {}): Journeys {
           typeof appPath === 'string' ? url.pathname === appPath : appPath.test(url.pathname),
         { timeout: timeoutMs },
       )
+      await audit(page)
     },
+    audit,
     async outbox() {
       const response = await fetch(`${journeys.backendUrl}/outbox.json`)
       assert.equal(response.status, 200, 'GET /outbox.json')
@@ -424,4 +551,28 @@ export function containing(value: string): RegExp {
 /** A unique address for accounts made by a journey. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${randomBytes(4).toString('hex')}@example.test`
+}
+
+/**
+ * Runs an action that opens a stored file in a new tab and yields what the browser received. The
+ * storage service hands over every file that is not a proven image as a download (attachment), so
+ * the tab turns into a download rather than a page.
+ */
+export async function downloadFrom(
+  page: Page,
+  action: () => Promise<unknown>,
+): Promise<{ url: string; bytes: Buffer }> {
+  const download = new Promise<Download>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no download within 15 s')), 15_000)
+    const done = (d: Download) => {
+      clearTimeout(timer)
+      resolve(d)
+    }
+    page.once('download', done)
+    page.context().once('page', (popup) => popup.once('download', done))
+  })
+  await action()
+  const received = await download
+  const file = await received.path()
+  return { url: received.url(), bytes: fs.readFileSync(file) }
 }

@@ -27,8 +27,16 @@ const CHROMIUM_FLAGS = [
   '--no-first-run',
   '--disable-quic',
 ]
-// Code that only pdf-lib carries: its producer line and the standard font names it embeds.
-const PDF_LIB_MARKERS = ['Hopding/pdf-lib', 'Helvetica-BoldOblique', 'ZapfDingbats']
+// Code that only the signing screen's PDF work carries: pdf-lib's producer line and the standard
+// font names it embeds, fontkit's font-format error, and the asset names of the two Noto faces.
+const PDF_LIB_MARKERS = [
+  'Hopding/pdf-lib',
+  'Helvetica-BoldOblique',
+  'ZapfDingbats',
+  'Unknown font format',
+  'NotoSans_400Regular',
+  'NotoSans_700Bold_Italic',
+]
 const results = []
 
 // ---- small helpers ----
@@ -98,11 +106,10 @@ function exportedJs(outDir) {
   return { initial, all, initialGzip: gz(initial), allGzip: gz(all) }
 }
 
-function hasMarkers(files) {
-  return files.some((f) => {
-    const text = fs.readFileSync(f, 'utf8')
-    return PDF_LIB_MARKERS.some((m) => text.includes(m))
-  })
+function hasMarkers(files, every = false) {
+  const texts = files.map((f) => fs.readFileSync(f, 'utf8'))
+  const found = (m) => texts.some((text) => text.includes(m))
+  return every ? PDF_LIB_MARKERS.every(found) : PDF_LIB_MARKERS.some(found)
 }
 
 function assertContains(files, needle, what) {
@@ -234,14 +241,49 @@ async function sizes(backend) {
   )
   const lazy = app.all.filter((f) => !app.initial.includes(f))
   const inInitial = hasMarkers(app.initial)
-  const inLazy = hasMarkers(lazy)
+  const inLazy = hasMarkers(lazy, true)
   line(
-    'size: pdf-lib in initial bundle',
+    'size: pdf-lib, fontkit, fonts in initial bundle',
     `${inInitial ? 'PRESENT' : 'absent'} from ${app.initial.map((f) => path.basename(f)).join(', ')}; ` +
-      `${inLazy ? 'found' : 'NOT found'} in the lazy chunks (markers ${PDF_LIB_MARKERS.join(', ')})`,
+      `${inLazy ? 'all found' : 'NOT all found'} in the lazy chunks (markers ${PDF_LIB_MARKERS.join(', ')})`,
     !inInitial && inLazy,
   )
   return appOut
+}
+
+// Hermes bytecode that `expo export --platform android` builds (what a release APK carries), for
+// the app and the blank expo-router + supabase-js app; no Android SDK is needed.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f])
+async function exportAndroid(projectDir, outDir) {
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  })
+  const dir = path.join(outDir, '_expo/static/js/android')
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.hbc'))
+  if (files.length !== 1) throw new Error(`${dir} holds ${files.length} Hermes bundles, not one`)
+  const bytes = fs.readFileSync(path.join(dir, files[0]))
+  if (!bytes.subarray(0, 8).equals(HERMES_MAGIC))
+    throw new Error(`${files[0]} is not Hermes bytecode`)
+  return bytes
+}
+
+async function androidSize() {
+  const app = await exportAndroid(ROOT, path.join(WORK, 'android-app'))
+  const supa = await exportAndroid(
+    path.join(ROOT, 'bench/blank-supabase'),
+    path.join(WORK, 'android-blank-supabase'),
+  )
+  if (!app.includes('Welcome back')) throw new Error('The app export lacks "Welcome back": stale?')
+  if (!supa.includes('blank with supabase-js')) throw new Error('The blank export is not the blank')
+  const appGz = zlib.gzipSync(app, { level: 9 }).length
+  const supaGz = zlib.gzipSync(supa, { level: 9 }).length
+  line(
+    'size: Android Hermes bundle (gzip -9)',
+    `app ${kb(appGz)} / blank+supabase-js ${kb(supaGz)} = ${ratio(appGz, supaGz)} (goal ≤ 1.4×); ` +
+      `raw ${kb(app.length)} / ${kb(supa.length)}`,
+    appGz / supaGz <= 1.4,
+  )
 }
 
 function stats(latencies, elapsedMs) {
@@ -329,7 +371,12 @@ async function gateway(backend) {
   const browse = async () => {
     const { data, error: e } = await client
       .from('shifts')
-      .select('*, facilities(name, rating_avg, rating_count, logo_url)')
+      // The app's browse select: clinicians may read only these columns of a shift.
+      .select(
+        'id, facility_id, required_role, starts_at, ends_at, break_minutes, pay_rate_cents, ' +
+          'status, state, city, address, cancellation_protection, required_credentials, urgency, ' +
+          'notes, facilities(name, rating_avg, rating_count, logo_url)',
+      )
       .eq('status', 'open')
       .order('starts_at', { ascending: true })
     if (e) throw new Error(`browse failed: ${e.message}`)
@@ -617,6 +664,7 @@ async function main() {
   const backend = await startBackend()
   try {
     const webDir = await sizes(backend)
+    await androidSize()
     await rlsForms(backend)
     await gateway(backend)
     await startup(backend, webDir)

@@ -56,11 +56,14 @@ start('The back end', process.execPath, [
   path.join('server', 'src', 'server.ts'),
 ])
 // Run Expo's CLI directly (not through npx) so that stopping it reaches the dev server itself.
-// EXPO_NO_TYPESCRIPT_SETUP keeps it from rewriting tsconfig.json on every start.
+// EXPO_NO_TYPESCRIPT_SETUP keeps it from rewriting tsconfig.json on every start. With
+// expo-dev-client installed Expo would target development builds; Expo Go stays the default and
+// `npm start -- --dev-client` serves an EAS development build instead.
 start('The Expo dev server', process.execPath, [
   path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
   'start',
   '--web',
   '--port',
   '8081',
+  process.argv.includes('--dev-client') ? '--dev-client' : '--go',
 ])

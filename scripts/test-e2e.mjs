@@ -62,9 +62,33 @@ if (exported !== 0 || !fs.existsSync(path.join(webDir, 'index.html'))) {
   process.exit(exported || 1)
 }
 
+const axeLog = path.join(runDir, 'axe.jsonl')
 const code = await run(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-  { ...process.env, E2E_BACKEND_PORT: String(backendPort), E2E_WEB_DIR: webDir },
+  {
+    ...process.env,
+    E2E_BACKEND_PORT: String(backendPort),
+    E2E_WEB_DIR: webDir,
+    E2E_AXE_LOG: axeLog,
+  },
+)
+
+// The accessibility audit the journeys ran (e2e/harness.ts): which screens, in which schemes.
+const audits = fs.existsSync(axeLog)
+  ? fs
+      .readFileSync(axeLog, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+  : []
+const routes = [...new Set(audits.map((a) => a.route))].sort()
+const failing = audits.reduce((n, a) => n + a.violations.length, 0)
+const { version } = JSON.parse(
+  fs.readFileSync(path.join(root, 'node_modules', 'axe-core', 'package.json'), 'utf8'),
+)
+console.log(
+  `Accessibility audit (axe-core ${version}): ${audits.length} audits of ${routes.length} routes ` +
+    `in light and dark; ${failing} serious or critical violation(s)\n  ${routes.join(' ')}`,
 )
 process.exit(code)

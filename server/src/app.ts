@@ -3,6 +3,7 @@
 import path from 'node:path'
 
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 
 import { apiRoutes } from './api'
@@ -19,6 +20,7 @@ import { outboxRoutes } from './gateway/auth/outbox'
 import { resolveAccessToken } from './gateway/auth/users'
 import { restRoutes } from './gateway/rest/index'
 import { storageRoutes } from './gateway/storage/index'
+import { accountPages } from './pages/account'
 import { DiskObjectStore } from './gateway/storage/store'
 import './types'
 
@@ -42,6 +44,27 @@ export const CORS_ALLOWED_HEADERS = [
   // The time an offline-queued visit event was recorded on the phone.
   'x-queued-at',
 ]
+
+function isOutbox(url: string): boolean {
+  return /^\/outbox(\.json)?(\?|\/|$)/.test(url)
+}
+
+/** Helmet's settings for the server's own HTML pages: inline styles only, no scripts, no framing. */
+export const PAGE_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'none'"],
+      'style-src': ["'unsafe-inline'"],
+      'img-src': ["'self'", 'data:'],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' as const },
+  // Plain http on a developer's machine or LAN: a transport-security promise would be wrong.
+  strictTransportSecurity: false,
+}
 
 // Signed download links carry their token in the query; it must not end up in the log.
 function redactUrl(url: string): string {
@@ -112,24 +135,54 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }
   })
 
+  let externalBase =
+    config.externalUrl ??
+    `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
+  app.decorate('externalBaseUrl', () => externalBase)
   app.addHook('onListen', async () => {
     const address = app.server.address()
     if (!config.externalUrl && address && typeof address === 'object') {
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
       const shown = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host
-      store.setBaseUrl(`http://${shown}:${address.port}`)
+      externalBase = `http://${shown}:${address.port}`
+      store.setBaseUrl(externalBase)
     }
   })
   app.addHook('onClose', async () => {
     await openedDb.close()
   })
 
-  await app.register(cors, {
+  const corsOptions = {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
     allowedHeaders: CORS_ALLOWED_HEADERS,
     exposedHeaders: ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'Content-Length'],
     maxAge: 600,
+  }
+  await app.register(cors, {
+    // The outbox holds live confirmation links: no other web page may read it.
+    delegator: (req, callback) =>
+      callback(null, isOutbox(req.url ?? '') ? { origin: false } : corsOptions),
+  })
+
+  // Security headers for what a browser renders: every HTML page (the outbox, the confirmation and
+  // sandbox pages) gets a strict policy here; stored objects get theirs where they are served. The
+  // JSON services the client reads get none: there they change nothing.
+  await app.register(helmet, { global: false, ...PAGE_HEADERS })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    // Stored objects carry their own headers already (helmet always sets nosniff); a page that
+    // states its own policy keeps it and gets the rest.
+    if (
+      type.startsWith('text/html') &&
+      !reply.getHeader('x-content-type-options') &&
+      typeof reply.helmet === 'function'
+    ) {
+      await reply.helmet(
+        reply.getHeader('content-security-policy') ? { contentSecurityPolicy: false } : undefined,
+      )
+    }
+    return payload
   })
 
   // 4xx keep their message; anything else is logged here and answered without detail.
@@ -176,6 +229,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(storageRoutes, { prefix: '/storage/v1' })
   await app.register(apiRoutes, { prefix: '/api' })
   startInboxJob(app, app.push, config.providers.inboxJobIntervalMs)
+  await app.register(accountPages)
 
   return app
 }

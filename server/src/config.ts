@@ -2,9 +2,11 @@
 // the setting; every default is for local development only.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
 
-import { DEFAULT_GEOFENCE_RADIUS_M } from '../../src/domain'
+import { DEFAULT_GEOFENCE_RADIUS_M, MIN_PASSWORD_LENGTH } from '../../src/domain'
 import type { AccessTokenKeys, SigningKey } from './gateway/auth/tokens'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings'
+
+export { MIN_PASSWORD_LENGTH }
 
 /** The publishable key of the local project (the app's build default); a deployment sets its own. */
 export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_TOVALEN_LOCAL_DEVELOPMENT_ONLY'
@@ -32,12 +34,24 @@ export interface Config {
   seedPassword: string
   geofenceRadiusM: number
   logLevel: string
+  /** Sign-in, sign-up, resend and refresh: requests allowed per window, per e-mail address and per client. */
+  authRateLimit: { windowSeconds: number; perAddress: number; perClient: number }
+  /** A session (and its refresh tokens) ends after this many days without a refresh. */
+  sessionIdleDays: number
+  /** Bytes of stored objects one account may own, over all buckets. */
+  storageQuotaBytes: number
   providers: ProviderSettings
   /** Which settings were left at their local-only defaults (announced at start). */
   localDefaults: string[]
 }
 
 export class ConfigError extends Error {}
+
+/** Whether a listen address reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+}
 
 type Env = Record<string, string | undefined>
 
@@ -164,8 +178,23 @@ export function loadConfig(env: Env = process.env): Config {
   if (seedPassword === undefined) {
     seedPassword = LOCAL_SEED_PASSWORD
     localDefaults.push('SEED_PASSWORD')
-  } else if (seedPassword.length < 6) {
-    throw new ConfigError('SEED_PASSWORD must be at least 6 characters long')
+  } else if (seedPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new ConfigError(`SEED_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters long`)
+  }
+
+  // The built-in values are printed in the source: on an address other machines can reach, anyone
+  // could sign tokens and download links with them, or sign in to the seeded accounts.
+  const builtIn = [
+    jwtSecret === LOCAL_JWT_SECRET && 'JWT_SECRET',
+    publishableKey === LOCAL_PUBLISHABLE_KEY && 'PUBLISHABLE_KEY',
+    seedPassword === LOCAL_SEED_PASSWORD && 'SEED_PASSWORD',
+  ].filter((name): name is string => Boolean(name))
+  if (!isLoopbackHost(host) && builtIn.length > 0) {
+    throw new ConfigError(
+      `HOST=${host} can be reached from other machines, but ${builtIn.join(', ')} ` +
+        `${builtIn.length === 1 ? 'is' : 'are'} still the built-in local-only value; ` +
+        'set your own (or listen on 127.0.0.1)',
+    )
   }
 
   const redirectRaw = value(env, 'AUTH_REDIRECT_URLS')
@@ -193,6 +222,11 @@ export function loadConfig(env: Env = process.env): Config {
   } catch (err) {
     throw new ConfigError((err as Error).message)
   }
+  // Off the loopback address the sandbox pages (which let anyone finish their own payout onboarding
+  // or background check) are on only when asked for by name.
+  if (!isLoopbackHost(host) && value(env, 'PROVIDER_SANDBOX') === undefined) {
+    providers = { ...providers, sandbox: false }
+  }
 
   return {
     port: integer(env, 'PORT', 54321, 0, 65535),
@@ -210,6 +244,13 @@ export function loadConfig(env: Env = process.env): Config {
     seedPassword,
     geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', DEFAULT_GEOFENCE_RADIUS_M, 10, 10000),
     logLevel,
+    authRateLimit: {
+      windowSeconds: integer(env, 'AUTH_RATE_LIMIT_WINDOW', 300, 1, 86400),
+      perAddress: integer(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1, 1000000),
+      perClient: integer(env, 'AUTH_RATE_LIMIT_PER_CLIENT', 300, 1, 1000000),
+    },
+    sessionIdleDays: integer(env, 'AUTH_SESSION_IDLE_DAYS', 30, 1, 3650),
+    storageQuotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1000000) * 1024 * 1024,
     providers,
     localDefaults,
   }

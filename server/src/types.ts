@@ -21,5 +21,10 @@ declare module 'fastify' {
     storage: ObjectStore
     /** Signature, expiry, live session and existing user; null for anything else. */
     verifyAccessToken(token: string): Promise<VerifiedUser | null>
+    /**
+     * This server's address as users reach it (API_EXTERNAL_URL, else the address it listens on),
+     * for links in mail, token issuers and public URLs; never taken from a request's Host header.
+     */
+    externalBaseUrl(): string
   }
 }

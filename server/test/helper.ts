@@ -113,6 +113,12 @@ export function testClient(url: string): SupabaseClient {
 }
 
 export const SEED_PASSWORD = 'tovalen-demo'
+
+/** A real 1×1 PNG: the public bucket takes only images its bytes prove. */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNgKPn/HwAEhQJDmvZ4BQAAAABJRU5ErkJggg==',
+  'base64',
+)
 export const CLINICIAN_EMAIL = 'clinician@tovalen.test'
 export const FACILITY_EMAIL = 'facility@tovalen.test'
 

@@ -22,6 +22,9 @@ import type {
 import { DEMO_VERIFICATION_REF, onboardingComplete, onboardingSteps } from '../domain'
 import { authedFetch, currentUserId } from './authedFetch'
 import { supabase } from './client'
+import { isNetworkError, NetworkError } from './network'
+import { queryClient } from './queryClient'
+import { queryKeys } from './queryKeys'
 import type {
   BackgroundCheckRequest,
   BackgroundCheckStatus,
@@ -35,6 +38,7 @@ import type {
   LocationFix,
   PayoutAccount,
   PayoutOnboarding,
+  RequesterCard,
   SettlementPreview,
   Shift,
   ShiftClaim,
@@ -51,6 +55,8 @@ import type {
 export interface OnboardingStatus {
   profile: ClinicianProfile | null
   credentialCount: number
+  /** The entries themselves, for the shift rule's credential test. */
+  credentials?: Credential[]
   steps: { details: boolean; document: boolean; consent: boolean }
   complete: boolean
 }
@@ -100,9 +106,24 @@ export interface NotificationSettings {
   reminders: boolean
 }
 
+/**
+ * When a visit event happened and the phone's name for it (see the visit queue): the server keeps
+ * the time within bounds and marks an event late after 5 minutes; the same key records it once.
+ */
+export type EventTiming = Pick<ClockIn, 'occurredAt' | 'idempotencyKey' | 'identityNotDone'>
+
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
-const SHIFT_WITH_FACILITY = '*, facilities(name, rating_avg, rating_count, logo_url)'
+/**
+ * The columns of a shift a clinician may read. The table withholds the rest (billed rate, who posted
+ * or cancelled it, cancellation money), so `*` is refused; the facility reads its own shifts in
+ * full through `facility_shifts`.
+ */
+export const CLINICIAN_SHIFT_COLUMNS: string =
+  'id, facility_id, required_role, starts_at, ends_at, break_minutes, pay_rate_cents, status, ' +
+  'state, city, address, cancellation_protection, required_credentials, urgency, notes'
+
+const SHIFT_WITH_FACILITY: string = `${CLINICIAN_SHIFT_COLUMNS}, facilities(name, rating_avg, rating_count, logo_url)`
 
 // ---- Helpers ----
 
@@ -130,8 +151,13 @@ function withoutEmpty<T extends object>(value: T, keys: (keyof T)[]): T {
 
 type Result<T> = { data: T | null; error: { message: string } | null }
 
+/** A client's error as the Error a screen shows: the one offline text when nothing answered. */
+function failure(error: { message: string }): Error {
+  return isNetworkError(error) ? new NetworkError() : new Error(error.message)
+}
+
 function unwrap<T>({ data, error }: Result<T>): T {
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
   return data as T
 }
 
@@ -162,16 +188,21 @@ async function upload(
   const { error } = await supabase.storage
     .from(bucket)
     .upload(path, await toBytes(file), { upsert: true, contentType })
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
 }
 
 async function signedUrl(bucket: string, path: string, expiresInSeconds: number): Promise<string> {
   const { data, error } = await supabase.storage
     .from(bucket)
     .createSignedUrl(path, expiresInSeconds)
-  if (error) throw new Error(error.message)
+  if (error) throw failure(error)
   if (!data?.signedUrl) throw new Error('No signed URL was returned')
   return data.signedUrl
+}
+
+/** After a step of the clinician's setup: the cached onboarding status is read again. */
+function setupChanged() {
+  void queryClient.invalidateQueries({ queryKey: queryKeys.onboarding })
 }
 
 // ---- Operations ----
@@ -181,14 +212,24 @@ export const api = {
 
   async getRole(): Promise<UserRole | string | null> {
     const userId = await currentUserId()
-    const { data } = await supabase.from('profiles').select('role').eq('id', userId).single()
+    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).single()
+    // No profile row reads as no role; an unreachable server is an answer of its own.
+    if (error && isNetworkError(error)) throw failure(error)
     return (data as { role?: string | null } | null)?.role ?? null
   },
 
   async clinicianOnboarding(): Promise<OnboardingStatus> {
+    // A refused read counts as a step not done; an unreachable server is no answer at all, so it
+    // must not pass for "not set up yet".
+    const orElse =
+      <T>(fallback: T) =>
+      (e: unknown): T => {
+        if (isNetworkError(e)) throw e
+        return fallback
+      }
     const [profile, credentials] = await Promise.all([
-      authedFetch<ClinicianProfile | null>('/clinicians/me').catch(() => null),
-      authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(() => []),
+      authedFetch<ClinicianProfile | null>('/clinicians/me').catch(orElse(null)),
+      authedFetch<Credential[] | null>('/clinicians/me/credentials').catch(orElse([])),
     ])
     const credentialCount = Array.isArray(credentials) ? credentials.length : 0
     const facts = {
@@ -199,6 +240,7 @@ export const api = {
     return {
       profile: profile ?? null,
       credentialCount,
+      credentials: Array.isArray(credentials) ? credentials : [],
       steps: onboardingSteps(facts),
       complete: onboardingComplete(facts),
     }
@@ -227,6 +269,7 @@ export const api = {
 
   async upsertClinicianProfile(details: ClinicianDetails): Promise<void> {
     await authedFetch('/clinicians/me', post<ClinicianDetails>(withoutEmpty(details, ['city'])))
+    setupChanged()
   },
 
   async listCredentials(): Promise<Credential[]> {
@@ -234,7 +277,12 @@ export const api = {
   },
 
   async addCredential(entry: CredentialEntry): Promise<Credential> {
-    return authedFetch<Credential>('/clinicians/me/credentials', post<CredentialEntry>(entry))
+    const credential = await authedFetch<Credential>(
+      '/clinicians/me/credentials',
+      post<CredentialEntry>(entry),
+    )
+    setupChanged()
+    return credential
   },
 
   async uploadCredentialDocument(
@@ -283,6 +331,7 @@ export const api = {
 
   async bgConsent(): Promise<void> {
     await authedFetch('/background-check/consent', post())
+    setupChanged()
   },
 
   async bgRequest(): Promise<BackgroundCheckRequest> {
@@ -315,7 +364,10 @@ export const api = {
   // Shifts and requests, clinician side
 
   async browseShifts(filter: BrowseFilter = {}): Promise<Shift[]> {
-    let query = supabase.from('shifts').select(SHIFT_WITH_FACILITY).eq('status', 'open')
+    let query = supabase
+      .from('shifts')
+      .select<string, Shift>(SHIFT_WITH_FACILITY)
+      .eq('status', 'open')
     if (filter.state) query = query.eq('state', filter.state.toUpperCase())
     if (filter.role) query = query.eq('required_role', filter.role)
     return rows<Shift>(await query.order('starts_at', { ascending: true }))
@@ -323,7 +375,11 @@ export const api = {
 
   async getShift(shiftId: string): Promise<Shift> {
     return unwrap<Shift>(
-      await supabase.from('shifts').select(SHIFT_WITH_FACILITY).eq('id', shiftId).single(),
+      await supabase
+        .from('shifts')
+        .select<string, Shift>(SHIFT_WITH_FACILITY)
+        .eq('id', shiftId)
+        .single(),
     )
   },
 
@@ -357,9 +413,8 @@ export const api = {
       clinician_rate_cents: clinicianRateCents ?? null,
     })
     if (error) {
-      throw new Error(
-        (error as { code?: string }).code === '23505' ? DUPLICATE_CLAIM_MESSAGE : error.message,
-      )
+      if ((error as { code?: string }).code === '23505') throw new Error(DUPLICATE_CLAIM_MESSAGE)
+      throw failure(error)
     }
     return { status: 'requested' }
   },
@@ -369,7 +424,7 @@ export const api = {
     return rows<ShiftClaim>(
       await supabase
         .from('shift_claims')
-        .select('*, shifts(*)')
+        .select<string, ShiftClaim>(`*, shifts(${CLINICIAN_SHIFT_COLUMNS})`)
         .eq('clinician_id', clinicianId)
         .order('requested_at', { ascending: false }),
     )
@@ -406,7 +461,7 @@ export const api = {
   async facilityShifts(facilityId: string): Promise<Shift[]> {
     return rows<Shift>(
       await supabase
-        .from('shifts')
+        .from('facility_shifts')
         .select('*')
         .eq('facility_id', facilityId)
         .order('starts_at', { ascending: true }),
@@ -422,8 +477,24 @@ export const api = {
     )
   },
 
+  /** One of the facility's own shifts in full, billed rate included. */
+  async getFacilityShift(shiftId: string): Promise<Shift> {
+    return unwrap<Shift>(
+      await supabase.from('facility_shifts').select('*').eq('id', shiftId).single(),
+    )
+  },
+
+  /** The shift's requests, each with what the facility may see of the clinician who made it. */
   async listClaimsForShift(shiftId: string): Promise<ShiftClaim[]> {
-    return (await authedFetch<ShiftClaim[] | null>(`/claims?shiftId=${seg(shiftId)}`)) ?? []
+    const [claims, requesters] = await Promise.all([
+      authedFetch<ShiftClaim[] | null>(`/claims?shiftId=${seg(shiftId)}`),
+      authedFetch<RequesterCard[] | null>(`/shifts/${seg(shiftId)}/requesters`),
+    ])
+    const cards = new Map((requesters ?? []).map((card) => [card.clinicianId, card]))
+    return (claims ?? []).map((claim) => ({
+      ...claim,
+      requester: cards.get(claim.clinician_id) ?? null,
+    }))
   },
 
   async approveClaim(claimId: string): Promise<void> {
@@ -489,10 +560,11 @@ export const api = {
     verificationRef: string | null = DEMO_VERIFICATION_REF,
     location?: LocationFix | null,
     manualReason?: string,
+    timing: EventTiming = {},
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       '/timesheets/clock-in',
-      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}) }),
+      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -502,10 +574,11 @@ export const api = {
     /** Left out, the break the shift was posted with is recorded. */
     breakMinutes?: number,
     manualReason?: string,
+    timing: EventTiming = {},
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       `/timesheets/${seg(shiftId)}/clock-out`,
-      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}) }),
+      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -526,10 +599,11 @@ export const api = {
     shiftId: string,
     type: VisitEventInput['type'],
     location?: LocationFix | null,
-  ): Promise<void> {
-    await authedFetch(
+    timing: EventTiming = {},
+  ): Promise<VisitEvent> {
+    return authedFetch<VisitEvent>(
       `/timesheets/${seg(shiftId)}/events`,
-      post<VisitEventInput>({ type, ...(location ?? {}) }),
+      post<VisitEventInput>({ type, ...(location ?? {}), ...timing }),
     )
   },
 

@@ -1,5 +1,8 @@
 // Calls to the product's REST API, signed with the current session's access token.
+import { isAuthRetryableFetchError } from '@supabase/supabase-js'
+
 import { API_URL, supabase } from './client'
+import { NetworkError, requestWithTimeout } from './network'
 
 export async function authedFetch<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
   const { data } = await supabase.auth.getSession()
@@ -9,7 +12,7 @@ export async function authedFetch<T = unknown>(path: string, init: RequestInit =
   if (token) headers.set('Authorization', `Bearer ${token}`)
   new Headers(init.headers).forEach((value, name) => headers.set(name, value))
 
-  const response = await fetch(API_URL + path, { ...init, headers })
+  const response = await requestWithTimeout(API_URL + path, { ...init, headers })
   const text = await response.text()
 
   if (response.ok) {
@@ -31,10 +34,15 @@ export async function authedFetch<T = unknown>(path: string, init: RequestInit =
   )
 }
 
-/** The signed-in user's id, which also keys their rows and storage paths. */
+/**
+ * The signed-in user's id, which also keys their rows and storage paths. Read from the stored
+ * session, so it needs no network: the server checks the token on every call anyway.
+ */
 export async function currentUserId(): Promise<string> {
-  const { data } = await supabase.auth.getUser()
-  const id = data.user?.id
+  const { data, error } = await supabase.auth.getSession()
+  // An expired token whose refresh could not reach the server is a network problem, not a sign-out.
+  if (error && isAuthRetryableFetchError(error)) throw new NetworkError()
+  const id = data.session?.user?.id
   if (!id) throw new Error('Not signed in')
   return id
 }

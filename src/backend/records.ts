@@ -90,6 +90,8 @@ export interface Shift {
   city?: string | null
   address?: string | null
   cancellation_protection?: boolean | null
+  /** Shift credential codes ("cpr", "tb_test", …) every requester must have on file. */
+  required_credentials?: string[] | null
   facilities?: ShiftFacility | null
 }
 
@@ -102,8 +104,38 @@ export interface ShiftClaim {
   /** A rate the clinician asked for; null when the posted rate is accepted. */
   clinician_rate_cents?: number | null
   requested_at?: Timestamp | null
-  /** The whole shift row on `myClaims` results, without its facility. */
+  /** The shift on `myClaims` results (the columns a clinician may read), without its facility. */
   shifts?: Shift | null
+  /** On `listClaimsForShift` results: who made the request, as the facility may see them. */
+  requester?: RequesterCard | null
+}
+
+/** One required credential of a shift, as it stands for a requester. */
+export interface RequesterCredential {
+  code: string
+  label: string
+  /** "on_file", "missing", "no_document" (an entry without its file) or "expired". */
+  standing: string
+  onFile: boolean
+  verificationStatus?: string | null
+  expiresAt?: string | null
+}
+
+/** An entry of GET "/shifts/{shiftId}/requesters": a clinician who requested the shift. */
+export interface RequesterCard {
+  clinicianId: Id
+  fullName?: string | null
+  /** A signed link to the photo, good for a few minutes; null without a photo. */
+  avatarUrl?: string | null
+  role?: OpenSet<ClinicianRoleCode> | null
+  ratingAvg: number
+  ratingCount: number
+  yearsExperience?: number | null
+  backgroundCheckStatus?: BackgroundCheckStatusValue | null
+  /** One entry per credential the shift requires, in the shift's order. */
+  credentials: RequesterCredential[]
+  /** Why approving would be refused; null when the clinician may work the shift. */
+  notEligible?: string | null
 }
 
 export interface Facility {
@@ -144,6 +176,8 @@ export interface ClinicianProfile {
   city?: string | null
   bg_check_consent_at?: Timestamp | null
   avatar_path?: string | null
+  license_state?: StateCode | null
+  years_experience?: number | null
   onboarding_status?: string | null
   background_check_status?: BackgroundCheckStatusValue | null
 }
@@ -185,6 +219,12 @@ export interface VisitEvent {
   /** true: at the shift's address; false: too far away; absent: not checked. */
   within_geofence?: boolean | null
   distance_m?: number | null
+  /** Why the event needs review: outside_geofence, stale_reading, low_accuracy, mocked_location… */
+  exception?: string | null
+  /** Received more than five minutes after it happened (taken offline, sent later). */
+  sent_late?: boolean
+  /** When the server received it; occurred_at is the event's own time. */
+  received_at?: Timestamp | null
 }
 
 /** One position reading sent with visit events, clock-in and clock-out. */
@@ -193,14 +233,20 @@ export interface LocationFix {
   lng: number
   accuracyM?: number
   mocked?: boolean
+  /** When the position service took the reading (ISO 8601), not when it was sent. */
+  readAt?: string
 }
 
 /** Response of clock-in and clock-out; only the geofence verdicts are read. */
 export interface Timesheet {
+  clock_in_source?: string | null
   clock_in_within_geofence?: boolean | null
   clock_in_distance_m?: number | null
+  clock_out_source?: string | null
   clock_out_within_geofence?: boolean | null
   clock_out_distance_m?: number | null
+  /** "clock_in:stale_reading", "clock_out:sent_late"…: what the facility reviews. */
+  exceptions?: string[]
 }
 
 /** Response of "/timesheets/identity-session". */

@@ -14,6 +14,7 @@ import {
   MAX_PAY_RATE_CENTS,
   MAX_SHIFT_HOURS,
   MAX_STARS,
+  MAX_YEARS_EXPERIENCE,
   MIN_STARS,
   PARTY_TYPES,
   SHARED_VISIT_EVENT_TYPES,
@@ -56,6 +57,16 @@ const readingProperties = {
   lng: Type.Optional(Type.Number({ title: 'Longitude', minimum: -180, maximum: 180 })),
   accuracyM: Type.Optional(Type.Number({ title: 'Accuracy', minimum: 0, maximum: 100000 })),
   mocked: Type.Optional(Type.Boolean({ title: 'Mocked flag' })),
+  /** When the phone took the reading. */
+  readAt: Type.Optional(IsoDateTime('Reading time')),
+}
+
+/** What every visit event sent by the phone may say about itself (see the visit queue). */
+const eventProperties = {
+  /** When it happened on the phone; kept within bounds (it may have waited offline). */
+  occurredAt: Type.Optional(IsoDateTime('Event time')),
+  /** The phone's name for the event: a retry under the same key records nothing new. */
+  idempotencyKey: Type.Optional(Text('Event key', 100, 8)),
 }
 
 const PARAM_TITLES: Record<string, string> = {
@@ -87,6 +98,9 @@ export const ClinicianDetailsBody = Body({
   state: StateCode(),
   licenseState: Type.Optional(Text('License state', 2)),
   city: Type.Optional(Text('City', 120)),
+  yearsExperience: Type.Optional(
+    Type.Integer({ title: 'Years of experience', minimum: 0, maximum: MAX_YEARS_EXPERIENCE }),
+  ),
 })
 export type ClinicianDetails = Static<typeof ClinicianDetailsBody>
 
@@ -171,7 +185,10 @@ export const ClockInBody = Body({
     }),
   ),
   manualReason: Type.Optional(Text('Reason', 1000)),
+  /** Taken offline: identity could not be verified, and is recorded as not done. */
+  identityNotDone: Type.Optional(Type.Boolean({ title: 'Identity not done' })),
   ...readingProperties,
+  ...eventProperties,
 })
 export type ClockIn = Static<typeof ClockInBody>
 
@@ -182,6 +199,7 @@ export const ClockOutBody = Body({
   breakMinutes: Type.Optional(BreakTaken),
   manualReason: Type.Optional(Text('Reason', 1000)),
   ...readingProperties,
+  ...eventProperties,
 })
 export type ClockOut = Static<typeof ClockOutBody>
 
@@ -197,6 +215,7 @@ export const VisitEventBody = Body({
   // Clock events go through clock-in and clock-out, which also keep the timesheet.
   type: OneOf(SHARED_VISIT_EVENT_TYPES, 'Event type'),
   ...readingProperties,
+  ...eventProperties,
 })
 export type VisitEventInput = Static<typeof VisitEventBody>
 

@@ -43,7 +43,12 @@ export interface Reading {
   lng: number
   accuracyM?: number | null
   mocked?: boolean | null
+  /** When the device took the reading; absent from callers that do not say. */
+  readAt?: Date | null
 }
+
+/** A reading older than this when its event happened says where the phone was, not where it is. */
+export const STALE_READING_MS = 2 * 60_000
 
 export interface Site {
   lat: number | null
@@ -73,14 +78,17 @@ export type LocationVerdict =
     }
 
 /**
- * Judges one visit reading against the site. A mocked reading is kept as evidence but never counts
- * as on site; without a reading the clinician's written reason stands in and the visit becomes an
- * exception for the facility to review. A reading exactly at the radius counts as on site.
+ * Judges one visit reading against the site at the moment of its event. A mocked reading, one taken
+ * more than two minutes before the event, and one less accurate than the site's radius are kept as
+ * evidence but never count as on site; without a reading the clinician's written reason stands in
+ * and the visit becomes an exception for the facility to review. A reading exactly at the radius
+ * counts as on site.
  */
 export function judgeReading(
   reading: Reading | null,
   manualReason: string | null | undefined,
   site: Site,
+  eventAt: Date = new Date(),
 ): LocationVerdict {
   if (!reading) {
     const problem = manualReasonProblem(manualReason)
@@ -96,21 +104,26 @@ export function judgeReading(
   const mocked = reading.mocked === true
   const accuracyM = reading.accuracyM ?? null
   const base = { source: 'device' as const, lat: reading.lat, lng: reading.lng, accuracyM, mocked }
+  const stale = !!reading.readAt && eventAt.getTime() - reading.readAt.getTime() > STALE_READING_MS
+  const lowAccuracy = accuracyM !== null && accuracyM > site.radiusM
+  // One exception per event, the most telling first: a doubtful reading outranks its distance.
+  const doubt = mocked
+    ? 'mocked_location'
+    : stale
+      ? 'stale_reading'
+      : lowAccuracy
+        ? 'low_accuracy'
+        : null
   if (site.lat === null || site.lng === null) {
-    return {
-      ...base,
-      withinGeofence: null,
-      distanceM: null,
-      exception: mocked ? 'mocked_location' : null,
-    }
+    return { ...base, withinGeofence: null, distanceM: null, exception: doubt }
   }
   const distanceM = Math.round(haversineMeters(reading, { lat: site.lat, lng: site.lng }) * 10) / 10
   const inside = distanceM <= site.radiusM
   return {
     ...base,
-    withinGeofence: inside && !mocked,
+    withinGeofence: inside && !doubt,
     distanceM,
-    exception: mocked ? 'mocked_location' : inside ? null : 'outside_geofence',
+    exception: doubt ?? (inside ? null : 'outside_geofence'),
   }
 }
 
@@ -122,15 +135,18 @@ export function readingFromBody(body: {
   lng?: number
   accuracyM?: number
   mocked?: boolean
+  readAt?: string
 }): Reading | null {
   const hasLat = body.lat !== undefined
   const hasLng = body.lng !== undefined
   if (!hasLat && !hasLng) {
-    if (body.accuracyM !== undefined || body.mocked !== undefined) {
+    if (body.accuracyM !== undefined || body.mocked !== undefined || body.readAt !== undefined) {
       throw new RuleError(READING_PAIR_MESSAGE)
     }
     return null
   }
   if (!hasLat || !hasLng) throw new RuleError(READING_PAIR_MESSAGE)
-  return { lat: body.lat!, lng: body.lng!, accuracyM: body.accuracyM, mocked: body.mocked }
+  const readAt = body.readAt === undefined ? null : new Date(body.readAt)
+  if (readAt && Number.isNaN(readAt.getTime())) throw new RuleError('readAt is not a valid time.')
+  return { lat: body.lat!, lng: body.lng!, accuracyM: body.accuracyM, mocked: body.mocked, readAt }
 }

@@ -4,6 +4,30 @@
 export { cancellationOutcome, FREE_CANCELLATION_HOURS, GUARANTEED_HOURS } from './cancellation'
 export type { Cancellation, CancellationInput } from './cancellation'
 export {
+  approvalRefusalMessage,
+  clockedInByStatus,
+  credentialStanding,
+  eligibilityRefusal,
+  isKind,
+  parseRefusalCode,
+  RATING_BEFORE_WORK_MESSAGE,
+  refusalCode,
+  refusalMessage,
+  roleMatches,
+  ROLE_IN_SENTENCE,
+  SHIFT_CREDENTIAL_KINDS,
+  shiftCredentialLabel,
+  validThrough,
+  workedTogether,
+} from './eligibility'
+export type {
+  ClinicianFacts,
+  CredentialEntryFacts,
+  CredentialStanding,
+  Refusal,
+  ShiftFacts,
+} from './eligibility'
+export {
   CLINICIAN_DISTANCE_STEP_M,
   coarseDistanceM,
   DEFAULT_GEOFENCE_RADIUS_M,
@@ -12,6 +36,7 @@ export {
   judgeReading,
   READING_PAIR_MESSAGE,
   readingFromBody,
+  STALE_READING_MS,
 } from './geofence'
 export type { LocationVerdict, Point, Reading, Site } from './geofence'
 export {
@@ -35,6 +60,7 @@ export {
   MAX_SHIFT_HOURS,
   MAX_SHIFT_MS,
   MAX_STARS,
+  MAX_YEARS_EXPERIENCE,
   MAX_START_AHEAD_DAYS,
   MAX_START_AHEAD_MS,
   maxBreakMinutes,
@@ -83,6 +109,15 @@ export type {
 export { onboardingComplete, onboardingSteps } from './onboarding'
 export type { OnboardingFacts, OnboardingSteps } from './onboarding'
 export { streetNameOnly } from './street'
+export {
+  BEFORE_APPROVAL_MESSAGE,
+  CLOCK_SKEW_MS,
+  EVENT_MAX_AGE_MS,
+  eventTime,
+  FUTURE_EVENT_MESSAGE,
+  LATE_EVENT_MS,
+  OLD_EVENT_MESSAGE,
+} from './visitTime'
 export { isIssuableEin, isIssuableSsn, parseTin, TIN_MESSAGE } from './tin'
 export {
   BACKGROUND_CHECK_STATUSES,
@@ -139,3 +174,4 @@ export {
   shiftReminderAt,
 } from './inbox'
 export type { InboxKind, NotificationChannel } from './inbox'
+export { MIN_PASSWORD_LENGTH } from './limits'

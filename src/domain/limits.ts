@@ -126,4 +126,11 @@ export function correctionProblem(input: {
 // ---- Ratings ----
 
 export const MIN_STARS = 1
+/** Years of experience a clinician may state on their profile. */
+export const MAX_YEARS_EXPERIENCE = 70
 export const MAX_STARS = 5
+
+// ---- Accounts ----
+
+/** Shortest password an account may have (the sign-up form says so; the auth service refuses less). */
+export const MIN_PASSWORD_LENGTH = 8

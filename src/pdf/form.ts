@@ -1,42 +1,118 @@
-import { PDFDocument, PDFTextField } from 'pdf-lib'
+import {
+  PDFCheckBox,
+  PDFDocument,
+  PDFDropdown,
+  PDFOptionList,
+  PDFRadioGroup,
+  PDFTextField,
+  type PDFField,
+} from 'pdf-lib'
 
+import { embedFonts, type PdfFonts } from './fonts'
 import type { PdfBytes } from './style'
 
-/** Names of all fields of the document's form, in the form's order; none when it cannot be read. */
-export async function listFormFields(bytes: PdfBytes): Promise<string[]> {
+/** A field of a document's form as the person fills it in: what kind of control it needs. */
+export type FormField =
+  | { name: string; kind: 'text'; value: string; maxLength?: number; multiline: boolean }
+  | { name: string; kind: 'checkbox'; value: boolean }
+  | { name: string; kind: 'choice'; value: string; options: string[] }
+  /** Buttons, signature fields and the like: nothing to type, shown for what they are. */
+  | { name: string; kind: 'other' }
+
+/** What was entered for a field: text or one of its options, or on/off for a checkbox. */
+export type FieldValue = string | boolean
+
+function describe(field: PDFField): FormField {
+  const name = field.getName()
+  if (field instanceof PDFTextField) {
+    return {
+      name,
+      kind: 'text',
+      value: field.getText() ?? '',
+      maxLength: field.getMaxLength(),
+      multiline: field.isMultiline(),
+    }
+  }
+  if (field instanceof PDFCheckBox) return { name, kind: 'checkbox', value: field.isChecked() }
+  if (field instanceof PDFRadioGroup) {
+    return { name, kind: 'choice', value: field.getSelected() ?? '', options: field.getOptions() }
+  }
+  if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
+    return {
+      name,
+      kind: 'choice',
+      value: field.getSelected()[0] ?? '',
+      options: field.getOptions(),
+    }
+  }
+  return { name, kind: 'other' }
+}
+
+/** The document's form fields in the form's order, each with its kind; none when unreadable. */
+export async function listFormFields(bytes: PdfBytes): Promise<FormField[]> {
   try {
     const doc = await PDFDocument.load(bytes)
-    return doc
-      .getForm()
-      .getFields()
-      .map((field) => field.getName())
+    return doc.getForm().getFields().map(describe)
   } catch {
     return []
   }
 }
 
+const has = (values: object, name: string) => Object.prototype.hasOwnProperty.call(values, name)
+
 /**
- * Sets every text field named in values to its text (an empty text clears the field). Fields that are
- * not text fields are skipped. A text field that refuses its value fails the whole fill, so a signed
- * copy never silently lacks something the person typed.
+ * Sets every field named in values: a text field to its text (an empty text clears it), a checkbox
+ * on or off, a choice field to one of its options. A value the field cannot hold (too long, not one
+ * of its options, the wrong kind) fails the whole fill, naming the field, so a signed copy never
+ * silently lacks something the person entered. Text is drawn in the given font, so any script it
+ * covers shows in the filled form.
  */
 export async function fillFormFields(
   bytes: PdfBytes,
-  values: Readonly<Record<string, string>>,
+  values: Readonly<Record<string, FieldValue>>,
+  fonts: PdfFonts,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.load(bytes)
-  for (const field of doc.getForm().getFields()) {
+  const form = doc.getForm()
+  const { regular } = await embedFonts(doc, fonts)
+  const touched: (PDFTextField | PDFDropdown | PDFOptionList)[] = []
+
+  for (const field of form.getFields()) {
     const name = field.getName()
-    if (!Object.prototype.hasOwnProperty.call(values, name) || !(field instanceof PDFTextField))
-      continue
-    const text = values[name]
-    const maxLength = field.getMaxLength()
-    if (maxLength !== undefined && text.length > maxLength) {
-      throw new Error(
-        `The field "${name}" takes at most ${maxLength} characters; ${text.length} were entered.`,
-      )
+    if (!has(values, name)) continue
+    const value = values[name]
+    const wrongKind = () => new Error(`The field "${name}" cannot take the value entered.`)
+
+    if (field instanceof PDFTextField) {
+      if (typeof value !== 'string') throw wrongKind()
+      const maxLength = field.getMaxLength()
+      if (maxLength !== undefined && value.length > maxLength) {
+        throw new Error(
+          `The field "${name}" takes at most ${maxLength} characters; ${value.length} were entered.`,
+        )
+      }
+      field.setText(value)
+      touched.push(field)
+    } else if (field instanceof PDFCheckBox) {
+      if (typeof value !== 'boolean') throw wrongKind()
+      if (value) field.check()
+      else field.uncheck()
+    } else if (
+      field instanceof PDFRadioGroup ||
+      field instanceof PDFDropdown ||
+      field instanceof PDFOptionList
+    ) {
+      if (typeof value !== 'string') throw wrongKind()
+      if (value === '') field.clear()
+      else if (!field.getOptions().includes(value)) {
+        throw new Error(`"${value}" is not one of the choices of the field "${name}".`)
+      } else field.select(value)
+      if (!(field instanceof PDFRadioGroup)) touched.push(field)
     }
-    field.setText(text)
   }
+
+  // The form's own appearance font (usually a standard one) cannot draw every script; the fields
+  // that show text are drawn again in ours. Untouched fields keep the look the document gave them.
+  for (const field of touched) field.updateAppearances(regular)
   return doc.save()
 }

@@ -3,6 +3,10 @@
 // PDF library, so a screen can show them without loading it.
 export { buildAgreementPdf, wrap } from './agreement'
 export { fillFormFields, listFormFields } from './form'
+export type { FieldValue, FormField } from './form'
+export { missingCharacters, missingCharactersMessage } from './fonts'
+export type { PdfFonts } from './fonts'
+export { loadPdfFonts } from './fontFiles'
 export { SIGNATURE_STAMP, signPdf } from './sign'
 export type { SignOptions, SignaturePoint, SignatureStroke } from './sign'
 export { INK, STAMP_GREY } from './style'

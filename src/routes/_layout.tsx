@@ -1,10 +1,18 @@
+import { QueryClientProvider } from '@tanstack/react-query'
 import { Stack } from 'expo-router'
 import { StatusBar } from 'expo-status-bar'
 import { useMemo } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { queryClient, wireQueryClientToDevice } from '../backend/queryClient'
+import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
 import { NotificationRouting } from '../notifications/NotificationRouting'
+import { SignedOutGuard } from '../screens/shared/SignedOutGuard'
+import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
 import { ThemeProvider, useThemeContext } from '../theme'
+
+wireQueryClientToDevice()
+syncVisitQueueOnReconnect(queryClient)
 
 export function ThemedStatusBar() {
   const { scheme } = useThemeContext()
@@ -69,13 +77,17 @@ export function ThemedStack() {
 }
 
 export default function RootLayout() {
+  useLaunchScreenUntilRouted()
   return (
-    <SafeAreaProvider>
-      <ThemeProvider>
-        <ThemedStatusBar />
-        <ThemedStack />
-        <NotificationRouting />
-      </ThemeProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <ThemeProvider>
+          <ThemedStatusBar />
+          <ThemedStack />
+          <SignedOutGuard />
+          <NotificationRouting />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   )
 }

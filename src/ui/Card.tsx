@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { Pressable, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native'
 
 import { useTheme } from '../theme'
@@ -55,14 +55,21 @@ export function Card({
       </View>
     )
   }
+  // The press target lies over the card's content rather than holding it: a control's name must
+  // contain the text it holds, and a card's label (which stands for all of its lines) cannot.
   return (
-    <Pressable
-      accessibilityRole="button"
-      {...rest}
-      onPress={onPress}
-      style={({ pressed }) => [frame, pressed && { opacity: 0.9 }, style]}
-    >
+    <View style={[frame, style]}>
       {children}
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        {...rest}
+        onPress={onPress}
+        style={({ pressed }) => [
+          StyleSheet.absoluteFill,
+          { borderRadius: theme.radius.lg },
+          pressed && { backgroundColor: theme.colors.overlay, opacity: 0.15 },
+        ]}
+      />
+    </View>
   )
 }

@@ -1,13 +1,14 @@
-import { router } from 'expo-router'
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { api } from '../backend/api'
+import { visitQueue } from '../backend/visitClock'
 import { useTheme } from '../theme'
 import { Banner } from './Banner'
 import { Button } from './Button'
 import { Card } from './Card'
 import { Txt } from './Txt'
+import { resetToSignIn } from '../screens/shared/resetToSignIn'
 
 /** Deletes the signed-in user's account after a second, explicit confirmation. */
 export function DeleteAccount() {
@@ -20,15 +21,18 @@ export function DeleteAccount() {
     if (deleting) return
     setDeleting(true)
     setMessage(null)
+    // Looked up while the session still names the account: its unsent visit events go with it.
+    const queue = visitQueue().catch(() => null)
     try {
       await api.deleteAccount()
+      await (await queue)?.clear().catch(() => {})
     } catch (e) {
       setMessage(e instanceof Error ? e.message : String(e))
       setDeleting(false)
       return
     }
     // Stays busy until the sign-in screen replaces this one.
-    router.replace('/login')
+    resetToSignIn()
   }
 
   const top = { marginTop: theme.spacing.xl }

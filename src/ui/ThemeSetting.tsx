@@ -12,8 +12,9 @@ const OPTIONS: readonly { key: ThemePreference; label: string; icon: string }[] 
 export function ThemeSetting() {
   const { theme, preference, setPreference } = useThemeContext()
   const { colors } = theme
+  // Drawn on its own themed card, so it reads in either mode even on a screen kept light.
   return (
-    <View>
+    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <Text style={[styles.title, { color: colors.textPrimary }]}>Appearance</Text>
       <Text style={[styles.hint, { color: colors.textSecondary }]}>
         Working nights? Switch to dark to go easy on your eyes.
@@ -60,6 +61,7 @@ export function ThemeSetting() {
 }
 
 const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 8 },
   title: { fontSize: 16, fontWeight: '700' },
   hint: { fontSize: 13, lineHeight: 18 },
   track: {

@@ -4,7 +4,8 @@ import type { TextProps } from 'react-native'
 import { useTheme } from '../theme'
 import type { ThemeColorName, TypographyName } from '../theme'
 
-export type TxtColor = 'primary' | 'secondary' | 'muted' | 'brand' | 'action' | 'danger' | 'success'
+export type TxtColor =
+  'primary' | 'secondary' | 'muted' | 'brand' | 'action' | 'accent' | 'danger' | 'success'
 
 const colorKey: Record<TxtColor, ThemeColorName> = {
   primary: 'textPrimary',
@@ -12,6 +13,8 @@ const colorKey: Record<TxtColor, ThemeColorName> = {
   muted: 'textMuted',
   brand: 'brandText',
   action: 'primary',
+  // The orange of "action" is too light for text on a light page; its darker text shade.
+  accent: 'accentText',
   danger: 'dangerText',
   success: 'successText',
 }

@@ -11,9 +11,9 @@ export function Wordmark({ size = 20 }: WordmarkProps) {
   const run = [styles.run, { fontSize: size }]
   return (
     <Text accessibilityRole="header" accessibilityLabel="Tovalen" style={run}>
-      <Text style={[run, { color: colors.primary }]}>T</Text>
+      <Text style={[run, { color: colors.accentText }]}>T</Text>
       <Text style={[run, { color: colors.brand }]}>oval</Text>
-      <Text style={[run, { color: colors.primary }]}>en</Text>
+      <Text style={[run, { color: colors.accentText }]}>en</Text>
     </Text>
   )
 }

@@ -1,8 +1,9 @@
 // Object-level authorization: who may act on which facility, shift, claim or visit. Every handler
 // goes through one of these before it reads or changes anything it was named.
-import { isFacilityRole } from '../../../src/domain'
+import { isFacilityRole, parseRefusalCode, type Refusal } from '../../../src/domain'
 import type { Db } from '../db/index'
 import { approvedClaim, findClaim } from '../store/claims'
+import { claimRefusalCode } from '../store/eligibility'
 import { findFacility, isFacilityMember } from '../store/facilities'
 import { findShift as readShift } from '../store/shifts'
 import { forbidden, isUuid, notFound, type Caller } from './http'
@@ -88,4 +89,18 @@ export async function visitParty(db: Db, caller: Caller, shiftId: unknown) {
     throw forbidden('Only the facility and the clinician of this shift can see its visit.')
   }
   return { shift, side: 'clinician' as const }
+}
+
+/**
+ * Why the clinician may not work the shift, or null when they may. The database decides (the same
+ * test the claim insert policy runs); the domain module words it.
+ */
+export async function shiftRefusal(
+  db: Db,
+  shift: { id: string; required_role: string; state: string | null },
+  clinicianId: string,
+): Promise<Refusal | null> {
+  const code = await claimRefusalCode(db, shift.id, clinicianId)
+  if (!code) return null
+  return parseRefusalCode(code, shift) ?? { reason: 'onboarding' }
 }

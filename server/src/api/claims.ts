@@ -3,10 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
+import { approvalRefusalMessage } from '../../../src/domain'
 import { approveClaim, claimsOfShift, declineClaim, declineOpenClaims } from '../store/claims'
 import { facilityNameOf, notify, shiftLabel } from '../store/inbox'
 import { moveShiftStatus } from '../store/shifts'
-import { memberClaim, memberShift } from './access'
+import { memberClaim, memberShift, shiftRefusal } from './access'
 import { conflict, params } from './http'
 
 export const claimRoutes: FastifyPluginAsync = async (app) => {
@@ -34,6 +35,10 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
           )
         }
         if (shift.ends_at.getTime() <= Date.now()) throw conflict('This shift has already ended.')
+        // The clinician's records may have changed since the request (a credential expired, a
+        // profile was edited): the rule is checked again at the moment of approval.
+        const refusal = await shiftRefusal(tx, shift, claim.clinician_id)
+        if (refusal) throw conflict(approvalRefusalMessage(refusal))
         // Conditional updates: if anything changed since the reads above, nothing is approved.
         const claimed = await moveShiftStatus(tx, shift.id, 'open', 'claimed')
         const approved = await approveClaim(tx, claim.id, req.caller.userId)

@@ -50,6 +50,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
       state,
       licenseState,
       city: optionalText(req.body.city),
+      yearsExperience: req.body.yearsExperience,
     })
     return reply.code(204).send()
   })

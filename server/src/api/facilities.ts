@@ -1,7 +1,7 @@
 // Facilities, their membership, logo and compliance documents. Only administrators create a
 // facility; everything else requires membership of the facility named in the path.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
 import {
@@ -13,13 +13,22 @@ import {
 import { createFacility, facilitiesOf, setLogo } from '../store/facilities'
 import { memberFacility, requireFacilityAdmin } from './access'
 import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './fields'
+import { RASTER_IMAGE_TYPES } from '../gateway/storage/store'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
 
-/** The origins a client may legitimately know this server's storage by. */
-function knownOrigins(req: FastifyRequest, publicUrl: string): Set<string> {
-  const origins = new Set<string>([new URL(publicUrl).origin])
-  const host = req.headers.host
-  if (host) origins.add(`${req.protocol}://${host}`)
+/**
+ * The origins a client may legitimately know this server's storage by: its own, and on this machine
+ * the other loopback names of the same port (the app is often built with "localhost"). Never the
+ * request's Host header, which the caller chooses.
+ */
+function knownOrigins(publicUrl: string): Set<string> {
+  const own = new URL(publicUrl)
+  const origins = new Set<string>([own.origin])
+  if (['localhost', '127.0.0.1', '[::1]'].includes(own.hostname)) {
+    for (const name of ['localhost', '127.0.0.1', '[::1]']) {
+      origins.add(`${own.protocol}//${name}${own.port ? `:${own.port}` : ''}`)
+    }
+  }
   return origins
 }
 
@@ -79,14 +88,20 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
         !objectPath ||
         !expected ||
         url.pathname !== new URL(expected).pathname ||
-        !knownOrigins(req, expected).has(url.origin) ||
+        !knownOrigins(expected).has(url.origin) ||
         !/^(\?v=\d{1,20})?$/.test(url.search) ||
         url.hash !== ''
       ) {
         throw badRequest('The logo address must be the public address of your uploaded logo.')
       }
-      if (!(await app.storage.exists('facility-logos', objectPath))) {
+      const stored = await app.storage.storedType('facility-logos', objectPath)
+      if (stored === null) {
         throw conflict('Upload the logo first: nothing is stored at that address.')
+      }
+      // The logo bucket stores what the bytes proved; anything older that is not such an image
+      // (a page, a script-bearing SVG) is never named as a logo.
+      if (!RASTER_IMAGE_TYPES.includes(stored)) {
+        throw badRequest('The logo must be a PNG, JPEG or WebP image.')
       }
       return setLogo(db, facility.id, url.toString())
     },

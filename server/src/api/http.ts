@@ -179,10 +179,10 @@ export function handleError(err: FastifyError, req: FastifyRequest, reply: Fasti
 
 export { IdParams as params } from '../../../src/contracts'
 
-/** This API's absolute base as the caller reached it (or as configured), for links we hand out. */
+/** This API's absolute base as configured (or where it listens), for links we hand out. */
 export function apiBaseUrl(req: FastifyRequest, app: FastifyInstance): string {
   const configured = app.config.providers.publicApiUrl
   if (configured) return configured
-  if (app.config.externalUrl) return `${app.config.externalUrl.replace(/\/+$/, '')}${app.prefix}`
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}${app.prefix}`
+  // Never from the request's Host header, which the caller chooses.
+  return `${app.externalBaseUrl().replace(/\/+$/, '')}${app.prefix}`
 }

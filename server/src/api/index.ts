@@ -13,6 +13,7 @@ import { handleError, installStrictValidation, unauthorized, type Caller } from 
 import { meRoutes } from './me'
 import { paymentRoutes } from './payments'
 import { ratingRoutes } from './ratings'
+import { requesterRoutes } from './requesters'
 import { sandboxRoutes } from './sandbox'
 import { shiftRoutes } from './shifts'
 import { clockRoutes } from './visit/clock'
@@ -71,6 +72,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(facilityRoutes)
     await authed.register(shiftRoutes)
     await authed.register(claimRoutes)
+    await authed.register(requesterRoutes)
     await authed.register(clockRoutes)
     await authed.register(visitEventRoutes)
     await authed.register(reviewRoutes)

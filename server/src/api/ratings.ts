@@ -1,10 +1,13 @@
 // Ratings between the two sides of a shift: a clinician rates the facility of a shift they were
-// approved for; a member of the facility rates the approved clinician of its shift.
+// approved for; a member of the facility rates the approved clinician of its shift; both only once
+// the shift has been worked.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
+import { RATING_BEFORE_WORK_MESSAGE, workedTogether } from '../../../src/domain'
 import { insertRating } from '../store/ratings'
+import { hasClockedIn } from '../store/timesheets'
 import { approvedClaim, findShift, isFacilityMember } from './access'
 import { optionalText } from './fields'
 import { badRequest, conflict, forbidden } from './http'
@@ -39,6 +42,16 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('A facility rates the clinician approved for the shift.')
       }
     }
+    // Only after working together: approved, clocked in, and the shift over.
+    const worked =
+      !!approved &&
+      workedTogether({
+        claimStatus: approved.status,
+        shiftStatus: shift.status,
+        endsAt: shift.ends_at,
+        clockedIn: await hasClockedIn(db, shift.id, approved.clinician_id),
+      })
+    if (!worked) throw conflict(RATING_BEFORE_WORK_MESSAGE)
     const rating = await insertRating(db, {
       shiftId: shift.id,
       raterId: req.caller.userId,

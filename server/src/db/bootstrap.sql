@@ -48,6 +48,9 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 create unique index if not exists users_email_key on auth.users (lower(email));
+-- Where the confirmation link sends the browser afterwards: chosen (and checked) when the link was
+-- made, so the link itself cannot be edited to point elsewhere.
+alter table auth.users add column if not exists confirmation_redirect_to text;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -143,3 +146,16 @@ grant execute on function storage.foldername(text), storage.filename(text)
   to anon, authenticated, service_role;
 grant select on storage.buckets to anon, authenticated, service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
+
+-- Bytes of stored objects one account owns, over every bucket, for the upload quota. Takes a lock
+-- per account first, so two uploads of one account at once are counted one after the other.
+create or replace function storage.owner_usage(uid uuid) returns bigint
+language plpgsql volatile security definer set search_path = '' as $$
+begin
+  perform pg_advisory_xact_lock(hashtextextended('storage-quota:' || uid::text, 0));
+  return (select coalesce(sum((o.metadata ->> 'size')::bigint), 0)::bigint
+            from storage.objects o where o.owner = uid);
+end
+$$;
+revoke all on function storage.owner_usage(uuid) from public;
+grant execute on function storage.owner_usage(uuid) to authenticated, service_role;

@@ -129,6 +129,7 @@ export async function seed(
     await tx.query(
       `update public.clinician_profiles
           set state = 'AZ', license_state = 'AZ', city = 'Phoenix', bg_check_consent_at = now(),
+              years_experience = 6,
               onboarding_status = 'complete'
         where user_id = $1`,
       [clinician],

@@ -34,9 +34,28 @@ export async function callerOf(app: FastifyInstance, req: FastifyRequest): Promi
   throw new CallerError('invalid', 'JWT is not valid for this server or its session has ended')
 }
 
+/**
+ * The embedded database runs each statement on the event loop, and queued statements follow one
+ * another without a pause; letting the loop turn before each one keeps the server answering (other
+ * connections, /health) between the statements of a busy stretch.
+ */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+function yielding(tx: Db): Db {
+  return {
+    transaction: (fn) => tx.transaction(fn),
+    query: (async (...args: Parameters<Db['query']>) => {
+      await turn()
+      return tx.query(...args)
+    }) as Db['query'],
+  }
+}
+
 /** Runs fn in one transaction as the caller's database role with its JWT claims set. */
 export async function asCaller<T>(db: Db, caller: Caller, fn: (tx: Db) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
+  await turn()
+  return db.transaction(async (rawTx) => {
+    const tx = yielding(rawTx)
     // One round trip: set_config('role', …, true) is what `set local role` does. The role name is
     // one of two fixed words, never taken from the request.
     await tx.query(

@@ -91,6 +91,13 @@ export async function buildApiService(
   app.decorate('db', { query: db.query, transaction: db.transaction })
   app.decorate('storage', new ProjectObjectStore(db, config.projectUrl, config.publishableKey))
   app.decorate('verifyAccessToken', createTokenVerifier(db, config))
+  // Links the API hands out name API_EXTERNAL_URL (else where it listens), never a Host header.
+  app.decorate(
+    'externalBaseUrl',
+    () =>
+      config.api.externalUrl ??
+      `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`,
+  )
 
   await app.register(cors, {
     origin: '*',

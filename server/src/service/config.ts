@@ -172,6 +172,9 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
       geofenceRadiusM,
       logLevel,
       providers,
+      authRateLimit: { windowSeconds: 300, perAddress: 30, perClient: 300 },
+      sessionIdleDays: 30,
+      storageQuotaBytes: 100 * 1024 * 1024,
       localDefaults: [],
     },
   }

@@ -27,6 +27,21 @@ export class ProjectObjectStore implements ObjectStore {
     return rows.length > 0
   }
 
+  async storedType(bucket: string, objectPath: string): Promise<string | null> {
+    let name: string
+    try {
+      checkBucket(bucket)
+      name = checkObjectPath(objectPath)
+    } catch {
+      return null
+    }
+    const { rows } = await this.db.query<{ type: string | null }>(
+      `select metadata ->> 'mimetype' as type from storage.objects where bucket_id = $1 and name = $2`,
+      [bucket, name],
+    )
+    return rows.length ? (rows[0].type ?? 'application/octet-stream') : null
+  }
+
   async remove(bucket: string, paths: string[], as?: { accessToken: string }): Promise<void> {
     checkBucket(bucket)
     const names = paths.flatMap((p) => {

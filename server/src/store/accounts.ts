@@ -1,4 +1,5 @@
-// Deleting an account: what goes with the person and what stays on the record without them.
+// Deleting an account: what goes with the person and what stays on the record without them; a
+// visit under way is closed, and a facility left without an administrator stops taking requests.
 import type { Db } from '../db/index'
 import { recordAudit } from './audit'
 
@@ -40,6 +41,10 @@ export async function deleteAccount(tx: Db, userId: string) {
       where p.id = $1 and e.actor_id = $1 and coalesce(p.full_name, '') <> ''`,
     [userId],
   )
+  // A visit under way is closed now, so the facility is never left with one it cannot close; a
+  // facility losing its last administrator stops taking requests.
+  await closeVisitsOfLeavingClinician(tx, userId)
+  await closeFacilitiesOfLeavingAdmin(tx, userId)
   // Ratings about the person are personal details; ratings they gave stay, unsigned.
   await tx.query(
     `delete from public.ratings where subject_type = 'clinician' and subject_id = $1`,
@@ -57,4 +62,93 @@ export async function deleteAccount(tx: Db, userId: string) {
   // Removing the login cascades to the profile, credentials, background checks, payout account,
   // memberships, provider sessions and claims; kept records lose their link to the person.
   await tx.query('delete from auth.users where id = $1', [userId])
+}
+
+/**
+ * Closes the leaving clinician's visits under way at this moment, so the facility is not left with a
+ * shift that can never be clocked out. The clock-out is marked as made by the deletion, an exception
+ * the facility reviews (it may still correct the time) before approving the timesheet.
+ */
+export async function closeVisitsOfLeavingClinician(tx: Db, userId: string) {
+  const open = await tx.query<{ id: string; shift_id: string; clock_in_at: Date }>(
+    `select t.id, t.shift_id, t.clock_in_at from public.timesheets t
+      where t.clinician_id = $1 and t.clock_in_at is not null and t.clock_out_at is null
+      for update`,
+    [userId],
+  )
+  for (const sheet of open.rows) {
+    await tx.query(
+      `update public.timesheets
+          set clock_out_at = greatest(now(), clock_in_at), clock_out_source = 'account_deleted',
+              status = 'submitted', exceptions = exceptions || array['clock_out:account_deleted'],
+              updated_at = now()
+        where id = $1`,
+      [sheet.id],
+    )
+    await tx.query(
+      `insert into public.visit_events (shift_id, timesheet_id, clinician_id, event_type,
+          occurred_at, source, exception, note, evv)
+       select s.id, $2, null, 'clock_out', greatest(now(), $3::timestamptz), 'account_deleted',
+              'account_deleted', 'The clinician deleted their account during the visit.',
+              jsonb_build_object('serviceType', s.required_role, 'facilityId', s.facility_id,
+                'serviceDate', to_char(now() at time zone 'UTC', 'YYYY-MM-DD'),
+                'location', jsonb_build_object('street', s.address, 'city', s.city,
+                  'state', s.state),
+                'clinicianId', null, 'beginAt', $3::timestamptz, 'endAt', now())
+         from public.shifts s where s.id = $1`,
+      [sheet.shift_id, sheet.id, sheet.clock_in_at.toISOString()],
+    )
+    await tx.query(
+      `update public.shifts set status = 'completed', updated_at = now()
+        where id = $1 and status = 'in_progress'`,
+      [sheet.shift_id],
+    )
+  }
+}
+
+/**
+ * A facility whose last administrator leaves can no longer approve anyone: its open shifts are
+ * cancelled (nobody was approved, so nothing is owed) and their requests declined.
+ */
+export async function closeFacilitiesOfLeavingAdmin(tx: Db, userId: string) {
+  const orphaned = await tx.query<{ facility_id: string }>(
+    `select m.facility_id from public.facility_members m
+      where m.user_id = $1 and m.role = 'admin'
+        and not exists (select 1 from public.facility_members o
+                         where o.facility_id = m.facility_id and o.role = 'admin'
+                           and o.user_id <> $1)`,
+    [userId],
+  )
+  if (orphaned.rows.length === 0) return
+  const facilityIds = orphaned.rows.map((r) => r.facility_id)
+  const cancelled = await tx.query<{ id: string; facility_id: string }>(
+    `update public.shifts
+        set status = 'cancelled', cancelled_at = now(), cancelled_by = null,
+            cancel_reason = 'The facility’s last administrator deleted their account.',
+            cancellation_policy = 'facility account deleted: no charge',
+            clinician_guaranteed_pay_cents = 0, facility_cancellation_fee_cents = 0,
+            updated_at = now()
+      where facility_id = any($1::uuid[]) and status = 'open'
+     returning id, facility_id`,
+    [facilityIds],
+  )
+  const shiftIds = cancelled.rows.map((r) => r.id)
+  if (shiftIds.length > 0) {
+    await tx.query(
+      `update public.shift_claims set status = 'declined', decided_at = now(), decided_by = null
+        where shift_id = any($1::uuid[]) and status = 'requested'`,
+      [shiftIds],
+    )
+  }
+  for (const facilityId of facilityIds) {
+    await recordAudit(tx, {
+      actorId: null,
+      action: 'facility.last_admin_deleted',
+      entityType: 'facility',
+      entityId: facilityId,
+      details: {
+        cancelledShifts: cancelled.rows.filter((r) => r.facility_id === facilityId).length,
+      },
+    })
+  }
 }

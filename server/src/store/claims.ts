@@ -6,6 +6,8 @@ export interface ClaimRow {
   shift_id: string
   clinician_id: string
   status: string
+  /** When the facility approved or declined it. */
+  decided_at?: Date | null
 }
 
 const CLAIM_COLUMNS =
@@ -32,7 +34,7 @@ export async function findClaim(db: Db, claimId: string, lock = false) {
 
 export async function approvedClaim(db: Db, shiftId: string) {
   const { rows } = await db.query<ClaimRow>(
-    `select id, shift_id, clinician_id, status from public.shift_claims
+    `select id, shift_id, clinician_id, status, decided_at from public.shift_claims
       where shift_id = $1 and status = 'approved'`,
     [shiftId],
   )

@@ -10,7 +10,8 @@ export interface ClinicianProfileRow {
 export async function clinicianProfile(db: Db, userId: string) {
   const { rows } = await db.query<ClinicianProfileRow & Record<string, unknown>>(
     `select cp.clinician_type, cp.state, cp.license_state, cp.city, cp.bg_check_consent_at,
-            cp.avatar_path, cp.background_check_status, cp.rating_avg, cp.rating_count
+            cp.avatar_path, cp.background_check_status, cp.rating_avg, cp.rating_count,
+            cp.years_experience
        from public.clinician_profiles cp where cp.user_id = $1`,
     [userId],
   )
@@ -25,15 +26,28 @@ export async function saveClinicianDetails(
     state: string
     licenseState: string | null
     city: string | null
+    /** Left out, the years stated before stay. */
+    yearsExperience?: number | null
   },
 ) {
   await db.query(
-    `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city)
-       values ($1, $2, $3, $4, $5)
+    `insert into public.clinician_profiles (user_id, clinician_type, state, license_state, city,
+                                            years_experience)
+       values ($1, $2, $3, $4, $5, $6)
        on conflict (user_id) do update
          set clinician_type = excluded.clinician_type, state = excluded.state,
-             license_state = excluded.license_state, city = excluded.city, updated_at = now()`,
-    [userId, details.clinicianType, details.state, details.licenseState, details.city],
+             license_state = excluded.license_state, city = excluded.city,
+             years_experience = coalesce(excluded.years_experience,
+                                         clinician_profiles.years_experience),
+             updated_at = now()`,
+    [
+      userId,
+      details.clinicianType,
+      details.state,
+      details.licenseState,
+      details.city,
+      details.yearsExperience ?? null,
+    ],
   )
 }
 

@@ -51,6 +51,30 @@ export async function timesheetOf(db: Db, shiftId: string, clinicianId: string, 
   return rows[0] ?? null
 }
 
+/** Whether the clinician clocked in on the shift (a visit was begun). */
+export async function hasClockedIn(db: Db, shiftId: string, clinicianId: string) {
+  const { rows } = await db.query(
+    `select 1 from public.timesheets
+      where shift_id = $1 and clinician_id = $2 and clock_in_at is not null`,
+    [shiftId, clinicianId],
+  )
+  return rows.length > 0
+}
+
+/**
+ * The shift's visit, locked: its clocked-in timesheet, also when the clinician has since deleted
+ * their account (then the timesheet no longer names the person and no claim is left).
+ */
+export async function lockVisitOfShift(db: Db, shiftId: string) {
+  const { rows } = await db.query<TimesheetRow & { clock_out_source: string | null }>(
+    `select ${SHEET_KEYS}, clock_out_source from public.timesheets
+      where shift_id = $1 and clock_in_at is not null
+      order by clock_in_at desc limit 1 for update`,
+    [shiftId],
+  )
+  return rows[0] ?? null
+}
+
 /** The timesheet named by its shift, or by its own id; locked. */
 export async function lockTimesheetByShiftOrId(db: Db, id: string) {
   const { rows } = await db.query<TimesheetRow>(
@@ -79,6 +103,8 @@ export async function openTimesheet(
     identityStatus: string
     at: Date
     verdict: LocationVerdict
+    /** The clock-in's exceptions, as "clock_in:…". */
+    exceptions: string[]
   },
 ) {
   const { rows } = await tx.query<{ id: string }>(
@@ -96,7 +122,7 @@ export async function openTimesheet(
       visit.identityStatus,
       visit.at.toISOString(),
       ...readingValues(visit.verdict),
-      visit.verdict.exception ? [`clock_in:${visit.verdict.exception}`] : [],
+      visit.exceptions,
     ],
   )
   return rows[0].id

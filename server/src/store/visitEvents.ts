@@ -5,12 +5,13 @@ import type { Db } from '../db/index'
 import type { ShiftRow } from './shifts'
 
 const EVENT_COLUMNS = `id, shift_id, timesheet_id, clinician_id, event_type, occurred_at, source, lat,
-  lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv`
+  lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv, received_at, sent_late,
+  reading_at`
 
 /** The six EVV elements as they stood when the event happened. */
 function evvSnapshot(
   shift: ShiftRow,
-  clinicianId: string,
+  clinicianId: string | null,
   verdict: LocationVerdict | null,
   times: { beginAt: Date | null; endAt: Date | null; at: Date },
 ) {
@@ -31,7 +32,7 @@ function evvSnapshot(
 export interface NewVisitEvent {
   shift: ShiftRow
   timesheetId: string | null
-  clinicianId: string
+  clinicianId: string | null
   type: string
   at: Date
   source: 'device' | 'manual' | 'correction'
@@ -41,6 +42,16 @@ export interface NewVisitEvent {
   /** The visit's begin and end as known when the event happened. */
   beginAt: Date | null
   endAt: Date | null
+  /** How it reached the server; absent for the facility's correction, made when recorded. */
+  sent?: SentFacts
+}
+
+/** When an event sent by the phone arrived, whether late, when its reading was taken, its key. */
+export interface SentFacts {
+  receivedAt: Date
+  late: boolean
+  readingAt: Date | null
+  key: string | null
 }
 
 export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
@@ -52,8 +63,10 @@ export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
   })
   const { rows } = await db.query<Record<string, unknown>>(
     `insert into public.visit_events (shift_id, timesheet_id, clinician_id, event_type, occurred_at,
-        source, lat, lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+        source, lat, lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv,
+        received_at, sent_late, reading_at, idempotency_key)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15,
+        coalesce($16::timestamptz, now()), $17, $18, $19)
      returning ${EVENT_COLUMNS}`,
     [
       event.shift.id,
@@ -71,9 +84,23 @@ export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
       event.exception,
       event.note,
       JSON.stringify(evv),
+      event.sent?.receivedAt.toISOString() ?? null,
+      event.sent?.late ?? false,
+      event.sent?.readingAt?.toISOString() ?? null,
+      event.sent?.key ?? null,
     ],
   )
   return rows[0]
+}
+
+/** The event this clinician already sent under this idempotency key, if any. */
+export async function eventByKey(db: Db, clinicianId: string, key: string) {
+  const { rows } = await db.query<Record<string, unknown> & { event_type: string }>(
+    `select ${EVENT_COLUMNS} from public.visit_events
+      where clinician_id = $1 and idempotency_key = $2`,
+    [clinicianId, key],
+  )
+  return rows[0] ?? null
 }
 
 export async function visitEventsOf(db: Db, shiftId: string) {

@@ -14,7 +14,7 @@ import {
   streetNameOnly,
 } from '../../../src/domain'
 import { LOCAL_PUBLISHABLE_KEY } from '../../src/config'
-import { SEED_CLINICIAN_EMAIL, SEED_FACILITY_EMAIL } from '../../src/db/seed'
+import { SEED_FACILITY_EMAIL } from '../../src/db/seed'
 import { startServer, type Account, type Client } from './support'
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -200,9 +200,12 @@ describe('the shift detail and the payout preview agree', () => {
       [facilityId],
     )
     assert.ok(rows[0], 'the seed has such a shift')
-    const clinician = await c.signIn(SEED_CLINICIAN_EMAIL)
-    // What the app reads for the detail, through the table service.
-    const read = await c.raw('GET', `/rest/v1/shifts?id=eq.${rows[0].id}&select=*`, {
+    // A clinician who may work it: the seeded $26 shifts are CNA shifts in AZ.
+    const clinician = await c.clinician('AZ', 'cna')
+    // What the app reads for the detail, through the table service (the columns a clinician may
+    // read).
+    const columns = 'id,required_role,starts_at,ends_at,break_minutes,pay_rate_cents,state'
+    const read = await c.raw('GET', `/rest/v1/shifts?id=eq.${rows[0].id}&select=${columns}`, {
       headers: { apikey: LOCAL_PUBLISHABLE_KEY, Authorization: `Bearer ${clinician.token}` },
     })
     const shift = read.body[0]

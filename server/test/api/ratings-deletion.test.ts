@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
+import { RATING_BEFORE_WORK_MESSAGE } from '../../../src/domain'
 import { startServer, type Account, type Client } from './support'
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -24,7 +25,7 @@ describe('ratings', () => {
     clinician = await c.clinician()
     ;({
       shift: { id: shiftId },
-    } = await c.approvedShift(admin, facilityId, clinician))
+    } = await c.workedShift(admin, facilityId, clinician))
   })
 
   const rate = (who: Account, body: Record<string, unknown>) => c.api('POST', '/ratings', who, body)
@@ -67,7 +68,7 @@ describe('ratings', () => {
     assert.deepEqual(await summary(), { rating_avg: 4, rating_count: 1 })
 
     const second = await c.clinician()
-    const { shift } = await c.approvedShift(admin, facilityId, second)
+    const { shift } = await c.workedShift(admin, facilityId, second)
     await c.expect(201, 'POST', '/ratings', second, { ...body, shiftId: shift.id, stars: 5 })
     assert.deepEqual(await summary(), { rating_avg: 4.5, rating_count: 2 })
   })
@@ -82,6 +83,65 @@ describe('ratings', () => {
       [clinician.id],
     )
     assert.equal(rows[0].rating_count, 1)
+  })
+
+  it('refuses ratings before the two sides have worked together', async () => {
+    const other = await c.clinician()
+    const asClinician = (id: string) => ({
+      shiftId: id,
+      raterType: 'clinician',
+      subjectType: 'facility',
+      subjectId: facilityId,
+      stars: 4,
+    })
+    const asFacility = (id: string) => ({
+      shiftId: id,
+      raterType: 'facility',
+      subjectType: 'clinician',
+      subjectId: other.id,
+      stars: 4,
+    })
+    // Approved, not clocked in.
+    const approved = await c.approvedShift(admin, facilityId, other)
+    // Clocked in, still before its end.
+    const underway = await c.approvedShift(admin, facilityId, other)
+    await c.expect(201, 'POST', '/timesheets/clock-in', other, {
+      shiftId: underway.shift.id,
+      manualReason: 'Testing, no GPS here',
+    })
+    // Requested and declined, the shift then worked by someone else.
+    const declined = await c.postShift(admin, facilityId)
+    await c.requestClaim(other, declined.id)
+    const third = await c.clinician()
+    await c.requestClaim(third, declined.id)
+    const claims = await c.expect(200, 'GET', `/claims?shiftId=${declined.id}`, admin)
+    const thirdClaim = claims.body.find(
+      (x: { clinician_id: string }) => x.clinician_id === third.id,
+    )
+    await c.expect(204, 'POST', `/claims/${thirdClaim.id}/approve`, admin)
+
+    const cases: [string, Account, Record<string, unknown>, number][] = [
+      ['clinician, approved but not clocked in', other, asClinician(approved.shift.id), 409],
+      ['facility, approved but not clocked in', admin, asFacility(approved.shift.id), 409],
+      ['clinician, clocked in, shift not over', other, asClinician(underway.shift.id), 409],
+      ['facility, clocked in, shift not over', admin, asFacility(underway.shift.id), 409],
+      ['clinician whose request was declined', other, asClinician(declined.id), 403],
+    ]
+    for (const [name, who, body, status] of cases) {
+      const res = await rate(who, body)
+      assert.equal(res.status, status, name)
+      if (status === 409) {
+        assert.equal(res.body.message, RATING_BEFORE_WORK_MESSAGE, name)
+      }
+    }
+
+    // In progress past its end (no clock-out yet) counts as worked.
+    await server.app.db.query(
+      `update public.shifts set starts_at = now() - interval '9 hours', ends_at = now() - interval '1 hour'
+        where id = $1`,
+      [underway.shift.id],
+    )
+    assert.equal((await rate(other, asClinician(underway.shift.id))).status, 201)
   })
 
   it('refuses raters without a part in the shift and mismatched subjects', async () => {
@@ -217,5 +277,109 @@ describe('DELETE /me', () => {
       facilityId,
     ])
     assert.equal(rows.length, 1)
+  })
+
+  it('closes a visit under way at the deletion, so the facility can correct and approve it', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const who = await c.clinician()
+    const db = server.app.db
+    const { shift } = await c.approvedShift(admin, facilityId, who)
+    await c.expect(201, 'POST', '/timesheets/clock-in', who, {
+      shiftId: shift.id,
+      manualReason: 'Testing, no GPS here',
+    })
+    await c.expect(204, 'DELETE', '/me', who)
+
+    const sheet = await db.query<{
+      clinician_id: string | null
+      clock_out_at: Date | null
+      clock_out_source: string
+      exceptions: string[]
+    }>(
+      `select clinician_id, clock_out_at, clock_out_source, exceptions from public.timesheets
+        where shift_id = $1`,
+      [shift.id],
+    )
+    assert.equal(sheet.rows[0].clinician_id, null)
+    assert.ok(sheet.rows[0].clock_out_at, 'closed at the deletion')
+    assert.equal(sheet.rows[0].clock_out_source, 'account_deleted')
+    assert.ok(sheet.rows[0].exceptions.includes('clock_out:account_deleted'))
+    const events = await c.expect(200, 'GET', `/timesheets/${shift.id}/events`, admin)
+    assert.deepEqual(
+      events.body.events.map((e: { event_type: string; exception: string | null }) => [
+        e.event_type,
+        e.exception,
+      ]),
+      [
+        ['clock_in', 'attested_without_location'],
+        ['clock_out', 'account_deleted'],
+      ],
+    )
+    const shiftRow = await db.query<{ status: string }>(
+      'select status from public.shifts where id = $1',
+      [shift.id],
+    )
+    assert.equal(shiftRow.rows[0].status, 'completed')
+
+    // The facility replaces the deletion time with the real end, then approves.
+    const end = new Date().toISOString()
+    await c.expect(204, 'POST', `/timesheets/${shift.id}/correct-clock-out`, admin, {
+      clockOutAt: end,
+      note: 'Left at the end of the shift, confirmed by the charge nurse',
+    })
+    await c.expect(204, 'POST', `/timesheets/${shift.id}/approve`, admin)
+    const again = await c.api('POST', `/timesheets/${shift.id}/correct-clock-out`, admin, {
+      clockOutAt: end,
+      note: 'Another correction after the approval',
+    })
+    assert.equal(again.status, 409)
+  })
+
+  it('cancels the open shifts of a facility whose last administrator leaves, at no charge', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const db = server.app.db
+    const who = await c.clinician()
+    const open = await c.postShift(admin, facilityId)
+    await c.requestClaim(who, open.id)
+    await c.expect(204, 'DELETE', '/me', admin)
+
+    const shiftRow = await db.query<{
+      status: string
+      clinician_guaranteed_pay_cents: number
+      facility_cancellation_fee_cents: number
+    }>(
+      `select status, clinician_guaranteed_pay_cents, facility_cancellation_fee_cents
+         from public.shifts where id = $1`,
+      [open.id],
+    )
+    assert.deepEqual(shiftRow.rows[0], {
+      status: 'cancelled',
+      clinician_guaranteed_pay_cents: 0,
+      facility_cancellation_fee_cents: 0,
+    })
+    const claim = await db.query<{ status: string }>(
+      'select status from public.shift_claims where shift_id = $1',
+      [open.id],
+    )
+    assert.equal(claim.rows[0].status, 'declined')
+    // Nobody can request it any more.
+    const other = await c.clinician()
+    await assert.rejects(c.requestClaim(other, open.id), /403/)
+  })
+
+  it('leaves the shifts of a facility that still has another administrator', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const second = await c.signUp('facility_admin')
+    await server.app.db.query(
+      `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
+      [facilityId, second.id],
+    )
+    const open = await c.postShift(admin, facilityId)
+    await c.expect(204, 'DELETE', '/me', admin)
+    const { rows } = await server.app.db.query<{ status: string }>(
+      'select status from public.shifts where id = $1',
+      [open.id],
+    )
+    assert.equal(rows[0].status, 'open')
   })
 })

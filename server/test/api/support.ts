@@ -13,7 +13,7 @@ import { buildApp } from '../../src/app'
 import { loadConfig, LOCAL_PUBLISHABLE_KEY } from '../../src/config'
 import { openDb } from '../../src/db/index'
 import { ProjectObjectStore } from '../../src/service/store'
-import { SEED_PASSWORD, startTestServer } from '../helper'
+import { PNG_1X1, SEED_PASSWORD, startTestServer } from '../helper'
 
 export interface Account {
   id: string
@@ -124,13 +124,13 @@ export class Client {
   async raw(
     method: string,
     path: string,
-    init: { headers?: Record<string, string>; body?: string } = {},
+    init: { headers?: Record<string, string>; body?: string | Buffer } = {},
   ) {
-    const request = { method, headers: init.headers, body: init.body }
+    const request = { method, headers: init.headers, body: init.body as string | undefined }
     const res =
       this.balancer && /^\/api(\/|\?|$)/.test(path)
         ? await this.balancer.send(path, request)
-        : await fetch(`${this.url}${path}`, request)
+        : await fetch(`${this.url}${path}`, request as RequestInit)
     const text = await res.text()
     let body: unknown = null
     try {
@@ -185,12 +185,12 @@ export class Client {
   }
 
   /** A clinician with their onboarding done: details, one document, consent. */
-  async clinician(state = 'AZ'): Promise<Account> {
-    const who = await this.signUp('clinician', { clinician_type: 'rn' })
-    await this.expect(200, 'POST', '/clinicians/me', who, { clinicianType: 'rn', state })
+  async clinician(state = 'AZ', type = 'rn'): Promise<Account> {
+    const who = await this.signUp('clinician', { clinician_type: type })
+    await this.expect(200, 'POST', '/clinicians/me', who, { clinicianType: type, state })
     await this.expect(201, 'POST', '/clinicians/me/credentials', who, {
       category: 'license',
-      label: 'RN license',
+      label: `${type.toUpperCase()} license`,
     })
     await this.expect(204, 'POST', '/background-check/consent', who)
     return who
@@ -246,15 +246,17 @@ export class Client {
   }
 
   async upload(who: Account, bucket: string, objectPath: string, contentType = 'application/pdf') {
-    const res = await this.raw('POST', `/storage/v1/object/${bucket}/${objectPath}`, {
+    const res = await fetch(`${this.url}/storage/v1/object/${bucket}/${objectPath}`, {
+      method: 'POST',
       headers: {
         apikey: LOCAL_PUBLISHABLE_KEY,
         Authorization: `Bearer ${who.token}`,
         'Content-Type': contentType,
         'x-upsert': 'true',
       },
-      body: 'file bytes',
-    })
+      // The logo bucket takes only real images.
+      body: contentType.startsWith('image/') ? PNG_1X1 : 'file bytes',
+    }).then(async (r) => ({ status: r.status, text: await r.text() }))
     if (res.status !== 200) throw new Error(`upload failed: ${res.status} ${res.text}`)
   }
 
@@ -293,6 +295,26 @@ export class Client {
     const claim = claims.body.find((c: { clinician_id: string }) => c.clinician_id === clinician.id)
     await this.expect(204, 'POST', `/claims/${claim.id}/approve`, admin)
     return { shift, claimId: claim.id as string }
+  }
+
+  /** A shift the clinician was approved for and worked: clocked in and out (attested). */
+  async workedShift(
+    admin: Account,
+    facilityId: string,
+    clinician: Account,
+    over: Record<string, unknown> = {},
+  ) {
+    const approved = await this.approvedShift(admin, facilityId, clinician, over)
+    const reason = { manualReason: 'Testing, no GPS here' }
+    await this.expect(201, 'POST', '/timesheets/clock-in', clinician, {
+      shiftId: approved.shift.id,
+      ...reason,
+    })
+    await this.expect(200, 'POST', `/timesheets/${approved.shift.id}/clock-out`, clinician, {
+      breakMinutes: 0,
+      ...reason,
+    })
+    return approved
   }
 }
 

@@ -4,9 +4,12 @@ import { describe, it } from 'node:test'
 import {
   billRateCents,
   cancellationOutcome,
+  BEFORE_APPROVAL_MESSAGE,
   clockInWindowMessage,
   coarseDistanceM,
   correctionProblem,
+  eventTime,
+  FUTURE_EVENT_MESSAGE,
   haversineMeters,
   isFacilityRole,
   judgeReading,
@@ -15,6 +18,7 @@ import {
   parseTin,
   payForShift,
   readingFromBody,
+  OLD_EVENT_MESSAGE,
   shiftPostingProblem,
   streetNameOnly,
 } from '../../../src/domain'
@@ -80,6 +84,45 @@ describe('judgeReading', () => {
     assert.equal(v.withinGeofence, null)
     assert.equal(v.distanceM, null)
   })
+  describe('a doubtful reading never counts as on site', () => {
+    const EVENT_AT = new Date('2026-03-02T12:00:00Z')
+    const ago = (ms: number) => new Date(EVENT_AT.getTime() - ms)
+    const cases: [string, Parameters<typeof judgeReading>[0], boolean, string | null][] = [
+      ['taken 2 min before the event', { ...north(0), readAt: ago(120_000) }, true, null],
+      ['taken 2 min 1 s before', { ...north(0), readAt: ago(121_000) }, false, 'stale_reading'],
+      ['without a reading time', north(0), true, null],
+      ['accuracy equal to the radius', { ...north(0), accuracyM: 150 }, true, null],
+      ['accuracy worse than the radius', { ...north(0), accuracyM: 151 }, false, 'low_accuracy'],
+      [
+        'stale and far: staleness is the exception',
+        { ...north(900), readAt: ago(600_000) },
+        false,
+        'stale_reading',
+      ],
+      [
+        'mocked outranks stale',
+        { ...north(0), mocked: true, readAt: ago(600_000) },
+        false,
+        'mocked_location',
+      ],
+    ]
+    for (const [name, reading, within, exception] of cases) {
+      it(name, () => {
+        const v = judgeReading(reading, undefined, SITE, EVENT_AT)
+        assert.equal(v.withinGeofence, within)
+        assert.equal(v.exception, exception)
+      })
+    }
+    it('a stale reading at a site without coordinates is still an exception', () => {
+      const v = judgeReading({ ...north(0), readAt: ago(600_000) }, undefined, {
+        lat: null,
+        lng: null,
+        radiusM: 150,
+      })
+      assert.equal(v.withinGeofence, null)
+      assert.equal(v.exception, 'stale_reading')
+    })
+  })
   const reasons: [string, string | undefined, boolean][] = [
     ['no reason', undefined, false],
     ['nine characters after trimming', '   123456789   ', false],
@@ -107,10 +150,45 @@ describe('readingFromBody', () => {
       lng: 2,
       accuracyM: undefined,
       mocked: false,
+      readAt: null,
     })
+    assert.deepEqual(
+      readingFromBody({ lat: 1, lng: 2, readAt: '2026-03-02T12:00:00Z' })?.readAt,
+      new Date('2026-03-02T12:00:00Z'),
+    )
+    assert.throws(() => readingFromBody({ readAt: '2026-03-02T12:00:00Z' }), /both lat and lng/)
     assert.throws(() => readingFromBody({ lat: 1 }), /both lat and lng/)
     assert.throws(() => readingFromBody({ mocked: true }), /both lat and lng/)
   })
+})
+
+describe('eventTime', () => {
+  const NOW = new Date('2026-03-02T12:00:00Z')
+  const APPROVED = new Date('2026-03-02T02:00:00Z')
+  const before = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000).toISOString()
+  const cases: [string, string | undefined, string | { at: string; late: boolean }][] = [
+    ['no time given: when it arrived', undefined, { at: NOW.toISOString(), late: false }],
+    ['5 min ago is on time', before(5), { at: before(5), late: false }],
+    ['5 min 1 s ago is late', before(5 + 1 / 60), { at: before(5 + 1 / 60), late: true }],
+    ['a phone 2 min ahead counts as now', before(-2), { at: NOW.toISOString(), late: false }],
+    ['more than 2 min ahead is refused', before(-2.1), FUTURE_EVENT_MESSAGE],
+    ['12 h ago is still taken', before(600), { at: before(600), late: true }],
+    ['more than 12 h ago is refused', before(721), OLD_EVENT_MESSAGE],
+    ['before the approval is refused', before(601), BEFORE_APPROVAL_MESSAGE],
+  ]
+  for (const [name, occurredAt, expected] of cases) {
+    it(name, () => {
+      // The approval is 10 h before NOW; the 12 h case needs none.
+      const approvedAt =
+        name.startsWith('12 h') || name.startsWith('more than 12') ? null : APPROVED
+      if (typeof expected === 'string') {
+        assert.throws(() => eventTime(occurredAt, NOW, approvedAt), { message: expected })
+        return
+      }
+      const { at, late } = eventTime(occurredAt, NOW, approvedAt)
+      assert.deepEqual({ at: at.toISOString(), late }, expected)
+    })
+  }
 })
 
 describe('clockInWindowMessage', () => {

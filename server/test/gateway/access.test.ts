@@ -65,6 +65,17 @@ describe('access rules', () => {
     anon = testClient(server.url)
     clinicianA = await signIn(CLINICIAN_EMAIL)
     clinicianB = await signUp('clinician')
+    // B may work the same shifts as A, so B's refusals below come from the rule tested, not from
+    // the shift eligibility rule.
+    await db.query(
+      `update public.clinician_profiles
+          set clinician_type = 'rn', state = 'AZ', bg_check_consent_at = now() where user_id = $1`,
+      [clinicianB.id],
+    )
+    await db.query(
+      `insert into public.credentials (clinician_id, category, label) values ($1, 'license', 'RN')`,
+      [clinicianB.id],
+    )
 
     const one = await signIn(FACILITY_EMAIL)
     const { rows: memberships } = await db.query<{ facility_id: string }>(
@@ -73,7 +84,9 @@ describe('access rules', () => {
     )
     const facilityOneId = memberships[0].facility_id
     const { rows: shifts } = await db.query<{ id: string }>(
-      `select id from public.shifts where facility_id = $1 and status = 'open' order by starts_at limit 2`,
+      // RN shifts in the facility's state: the seeded clinician (an RN in AZ) may request them.
+      `select id from public.shifts where facility_id = $1 and status = 'open' and required_role = 'rn'
+        order by starts_at limit 2`,
       [facilityOneId],
     )
     await db.query(`update public.shifts set status = 'cancelled' where id = $1`, [shifts[1].id])
@@ -248,6 +261,36 @@ describe('access rules', () => {
       () => clinicianB.client.from('payout_accounts').select('*'),
     ],
     ['an anonymous caller reads shifts', () => anon.from('shifts').select('id')],
+    ['an anonymous caller reads facility_shifts', () => anon.from('facility_shifts').select('id')],
+    // What the facility is billed and what a cancellation cost stay with the facility.
+    ...(
+      [
+        'bill_rate_cents',
+        'created_by',
+        'cancelled_by',
+        'clinician_guaranteed_pay_cents',
+        'facility_cancellation_fee_cents',
+        '*',
+      ] as const
+    ).map(
+      (column) =>
+        [
+          `clinician A reads ${column} of an open shift`,
+          () => clinicianA.client.from('shifts').select(column).eq('id', facilityOne.shiftId),
+        ] as [string, () => PromiseLike<{ data: unknown; error: { message: string } | null }>],
+    ),
+    [
+      'clinician A reads an open shift through facility_shifts',
+      () => clinicianA.client.from('facility_shifts').select('id').eq('id', facilityOne.shiftId),
+    ],
+    [
+      "facility two reads facility one's shifts through facility_shifts",
+      () =>
+        facilityTwo.client
+          .from('facility_shifts')
+          .select('id')
+          .eq('facility_id', facilityOne.facilityId),
+    ],
     ['an anonymous caller reads profiles', () => anon.from('profiles').select('id')],
     [
       'an anonymous caller files a request',
@@ -408,7 +451,17 @@ describe('access rules', () => {
     ],
     [
       'facility one reads its cancelled shift',
-      () => facilityOne.client.from('shifts').select('*').eq('id', facilityOne.closedShiftId),
+      () => facilityOne.client.from('shifts').select('id').eq('id', facilityOne.closedShiftId),
+    ],
+    [
+      'facility one reads the billed rate and cancellation money of its shift in facility_shifts',
+      () =>
+        facilityOne.client
+          .from('facility_shifts')
+          .select(
+            'bill_rate_cents, created_by, cancelled_by, clinician_guaranteed_pay_cents, facility_cancellation_fee_cents',
+          )
+          .eq('id', facilityOne.closedShiftId),
     ],
     [
       'facility one reads its site locations',
@@ -446,7 +499,7 @@ describe('access rules', () => {
     ])
     const { data } = await clinicianA.client
       .from('shift_claims')
-      .select('*, shifts(*)')
+      .select('*, shifts(id, status)')
       .eq('clinician_id', clinicianA.id)
     assert.equal(data![0].shifts.status, 'claimed')
     const stranger = await clinicianB.client

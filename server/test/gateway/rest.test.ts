@@ -13,7 +13,11 @@ import {
 } from '../helper'
 
 // The select strings exactly as the app sends them.
-const SHIFT_WITH_FACILITY = '*, facilities(name, rating_avg, rating_count, logo_url)'
+// Clinicians may not read every column of a shift, so the app names the ones it shows.
+const SHIFT_COLUMNS =
+  'id, facility_id, required_role, starts_at, ends_at, break_minutes, pay_rate_cents, status, ' +
+  'state, city, address, cancellation_protection, required_credentials, urgency, notes'
+const SHIFT_WITH_FACILITY: string = `${SHIFT_COLUMNS}, facilities(name, rating_avg, rating_count, logo_url)`
 
 interface ShiftRow {
   id: string
@@ -51,7 +55,7 @@ describe('table reads and inserts the app makes', () => {
     if (filter.role) query = query.eq('required_role', filter.role)
     const { data, error } = await query.order('starts_at', { ascending: true })
     assert.equal(error, null)
-    return data as ShiftRow[]
+    return data as unknown as ShiftRow[]
   }
 
   it('browseShifts: every open shift, earliest first, each with its facility as one object', async () => {
@@ -85,7 +89,7 @@ describe('table reads and inserts the app makes', () => {
     const [first] = await browse()
     const one = await client.from('shifts').select(SHIFT_WITH_FACILITY).eq('id', first.id).single()
     assert.equal(one.error, null)
-    assert.equal((one.data as ShiftRow).id, first.id)
+    assert.equal((one.data as unknown as ShiftRow).id, first.id)
     assert.ok(!Array.isArray(one.data))
 
     const none = await client
@@ -132,7 +136,8 @@ describe('table reads and inserts the app makes', () => {
   })
 
   it('requestClaim inserts (201, no body); a second request gives 23505; myClaims embeds the shift, newest first', async () => {
-    const [a, b] = await browse()
+    // Shifts the seeded clinician (an RN working in AZ) may request.
+    const [a, b] = (await browse()).filter((s) => s.required_role === 'rn' && s.state === 'AZ')
     const claim = (shiftId: string) =>
       client.from('shift_claims').insert({
         shift_id: shiftId,
@@ -152,7 +157,7 @@ describe('table reads and inserts the app makes', () => {
 
     const mine = await client
       .from('shift_claims')
-      .select('*, shifts(*)')
+      .select(`*, shifts(${SHIFT_COLUMNS})`)
       .eq('clinician_id', userId)
       .order('requested_at', { ascending: false })
     assert.equal(mine.error, null)
@@ -171,7 +176,7 @@ describe('table reads and inserts the app makes', () => {
   })
 
   it('insert with .select().single() returns the row', async () => {
-    const shifts = await browse()
+    const shifts = (await browse()).filter((s) => s.required_role === 'rn' && s.state === 'AZ')
     const { data, error, status } = await client
       .from('shift_claims')
       .insert({ shift_id: shifts[5].id, clinician_id: userId, status: 'requested' })

@@ -14,11 +14,28 @@ describe('restart on the same data', () => {
       options: { data: { role: 'clinician', full_name: 'Re Start' } },
     })
     const userId = data.user!.id
+    // Onboarded as an RN working in AZ, so the request below is one the clinician may make.
+    await first.app.db.query(
+      `update public.clinician_profiles
+          set clinician_type = 'rn', state = 'AZ', bg_check_consent_at = now() where user_id = $1`,
+      [userId],
+    )
+    await first.app.db.query(
+      `insert into public.credentials (clinician_id, category, label) values ($1, 'license', 'RN')`,
+      [userId],
+    )
     const shifts = await client.from('shifts').select('id').eq('status', 'open')
     const shiftCount = shifts.data!.length
-    await client
+    const eligible = await client
+      .from('shifts')
+      .select('id')
+      .eq('status', 'open')
+      .eq('required_role', 'rn')
+      .eq('state', 'AZ')
+    const requested = await client
       .from('shift_claims')
-      .insert({ shift_id: shifts.data![0].id, clinician_id: userId, status: 'requested' })
+      .insert({ shift_id: eligible.data![0].id, clinician_id: userId, status: 'requested' })
+    assert.equal(requested.error, null)
     const bytes = new Uint8Array([37, 80, 68, 70, 45])
     const upload = await client.storage
       .from('credentials')
@@ -39,7 +56,7 @@ describe('restart on the same data', () => {
       })
       assert.equal(signIn.error, null)
       const claims = await client.from('shift_claims').select('shift_id').eq('clinician_id', userId)
-      assert.deepEqual(claims.data, [{ shift_id: shifts.data![0].id }])
+      assert.deepEqual(claims.data, [{ shift_id: eligible.data![0].id }])
       const again = await client.from('shifts').select('id').eq('status', 'open')
       assert.equal(again.data!.length, shiftCount)
       const file = await client.storage.from('credentials').download(`${userId}/id.pdf`)

@@ -8,6 +8,7 @@ import {
   CLINICIAN_EMAIL,
   FACILITY_EMAIL,
   LOCAL_PUBLISHABLE_KEY,
+  PNG_1X1,
   SEED_PASSWORD,
   startTestServer,
   testClient,
@@ -149,7 +150,7 @@ describe('storage', () => {
   it('serves the public logo URL without credentials; private buckets have no public URL', async () => {
     const logo = facility.storage.from('facility-logos')
     const path = `${facilityId}/logo.png`
-    const up = await logo.upload(path, new Uint8Array([1, 1, 2]), {
+    const up = await logo.upload(path, PNG_1X1, {
       upsert: true,
       contentType: 'image/png',
     })

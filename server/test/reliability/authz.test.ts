@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
+import { PNG_1X1 } from '../helper'
 import { ACTORS, account, buildWorld, fingerprint, gateway, type Actor, type World } from './world'
 
 /**
@@ -75,6 +76,13 @@ const TABLE_READS: TableRead[] = [
     key: 'id',
     rows: (w) => ({ open: w.openShift, approved: w.approvedShift }),
     visible: ['refused', ['approved', 'open'], ['open'], ['approved', 'open'], ['open']],
+  },
+  {
+    // The facility's full view of its own shifts (billed rate, cancellation money).
+    table: 'facility_shifts',
+    key: 'id',
+    rows: (w) => ({ open: w.openShift, approved: w.approvedShift }),
+    visible: ['refused', [], [], ['approved', 'open'], []],
   },
   {
     table: 'shift_sites',
@@ -158,6 +166,44 @@ describe('tables: read', () => {
   }
 })
 
+// What a shift row keeps from clinicians: the billed rate, who posted or cancelled it, what a
+// cancellation cost. Every signed-in caller reads shifts as one database role, so the columns are
+// not granted at all; the facility reads them through facility_shifts (above).
+describe('shifts: withheld columns', () => {
+  const WITHHELD = [
+    'bill_rate_cents',
+    'created_by',
+    'cancelled_by',
+    'clinician_guaranteed_pay_cents',
+    'facility_cancellation_fee_cents',
+  ]
+  for (const column of [...WITHHELD, '*']) {
+    ACTORS.forEach((actor) => {
+      it(`shifts.${column} × ${actor}: refused`, async () => {
+        const res = await gateway(
+          w,
+          actor,
+          'GET',
+          `/rest/v1/shifts?select=${encodeURIComponent(column)}&id=eq.${w.openShift}`,
+        )
+        assert.ok([401, 403].includes(res.status), `${res.status} ${res.text}`)
+      })
+    })
+  }
+  it('facility_shifts × X: the withheld columns of its own shift', async () => {
+    const res = await gateway(
+      w,
+      'X',
+      'GET',
+      `/rest/v1/facility_shifts?select=${WITHHELD.join(',')}&id=eq.${w.approvedShift}`,
+    )
+    assert.equal(res.status, 200, res.text)
+    assert.equal(res.body.length, 1)
+    assert.ok(res.body[0].bill_rate_cents > 0)
+    assert.equal(res.body[0].created_by, w.who.X.id)
+  })
+})
+
 // Writes through the table service: the one the app makes (a clinician requesting an open shift
 // for themself) and, for every table, an insert, an update and a delete that must all be refused.
 const soon = () => new Date(Date.now() + 86_400_000).toISOString()
@@ -169,6 +215,14 @@ const TABLE_INSERTS: Record<string, (w: World, self: string) => Record<string, u
   facilities: () => ({ name: 'Shadow Care', type: 'snf' }),
   facility_members: (w, self) => ({ facility_id: w.facilityX, user_id: self, role: 'admin' }),
   shifts: (w) => ({
+    facility_id: w.facilityX,
+    required_role: 'rn',
+    starts_at: soon(),
+    ends_at: later(),
+    pay_rate_cents: 100,
+    state: 'AZ',
+  }),
+  facility_shifts: (w) => ({
     facility_id: w.facilityX,
     required_role: 'rn',
     starts_at: soon(),
@@ -336,14 +390,16 @@ describe('buckets', () => {
       it(`${b.bucket} × ${actor}: write ${b.write[i]}`, async () => {
         const before = await fingerprint(w)
         const target = b.fresh(w)
+        // The public logo bucket takes only real images.
+        const image = b.bucket === 'facility-logos'
         const res = await gateway(
           w,
           actor,
           'POST',
           `/storage/v1/object/${b.bucket}/${target}`,
-          'bytes',
+          image ? PNG_1X1 : 'bytes',
           {
-            'Content-Type': 'application/pdf',
+            'Content-Type': image ? 'image/png' : 'application/pdf',
             'x-upsert': 'true',
           },
         )
@@ -353,9 +409,9 @@ describe('buckets', () => {
           actor,
           'PUT',
           `/storage/v1/object/${b.bucket}/${b.object(w)}`,
-          'other',
+          image ? Buffer.concat([PNG_1X1, Buffer.from('other')]) : 'other',
           {
-            'Content-Type': 'application/pdf',
+            'Content-Type': image ? 'image/png' : 'application/pdf',
           },
         )
         if (b.write[i] === 'ok') {
@@ -404,6 +460,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: () => '/facilities/mine', expect: EVERYONE },
   { method: 'GET', path: (w) => `/facilities/${w.facilityX}/documents`, expect: X_ONLY },
   { method: 'GET', path: (w) => `/claims?shiftId=${w.approvedShift}`, expect: X_ONLY },
+  { method: 'GET', path: (w) => `/shifts/${w.approvedShift}/requesters`, expect: X_ONLY },
   {
     method: 'GET',
     path: (w) => `/timesheets/${w.approvedShift}/events`,

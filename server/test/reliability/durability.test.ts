@@ -39,7 +39,8 @@ before(async () => {
   data = await serverData()
   server = await startServerProcess(data)
   const c = new Client(server.url)
-  clinician = await c.signUp('clinician')
+  // Onboarded as an RN in AZ: the shifts posted below are ones this clinician may request.
+  clinician = await c.clinician()
   admin = await c.signIn('facility@tovalen.test')
   facilityId = await c.myFacilityId(admin)
 })

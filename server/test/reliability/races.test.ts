@@ -53,6 +53,19 @@ describe('requests for one shift', () => {
   before(async () => {
     shiftId = (await w.c.postShift(w.who.X, w.facilityX)).id
     clinicians = await Promise.all(Array.from({ length: 50 }, () => w.c.signUp('clinician')))
+    // All of them RNs working in AZ with onboarding done, so each may request the shift.
+    const ids = clinicians.map((who) => who.id)
+    await w.server.app.db.query(
+      `update public.clinician_profiles
+          set clinician_type = 'rn', state = 'AZ', bg_check_consent_at = now()
+        where user_id = any($1::uuid[])`,
+      [ids],
+    )
+    await w.server.app.db.query(
+      `insert into public.credentials (clinician_id, category, label)
+       select id, 'license', 'RN license' from unnest($1::uuid[]) as id`,
+      [ids],
+    )
   })
 
   it('50 clinicians at once: 50 requests, one row each', async () => {

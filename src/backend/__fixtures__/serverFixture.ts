@@ -42,47 +42,7 @@ async function freePort(): Promise<number> {
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-api-test-'))
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'server.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        AUTH_CONFIRM_EMAIL: 'false',
-        SEED: 'true',
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
-  let output = ''
-  child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-8000)))
-  child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-8000)))
-  let exited = false
-  const exit = new Promise<void>((resolve) => child.on('exit', () => resolve()))
-  child.on('exit', () => (exited = true))
-
   const target = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 90_000
-  for (;;) {
-    if (exited) throw new Error(`The back end exited before it was ready:\n${output}`)
-    const ok = await fetch(`${target}/health`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (ok) break
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL')
-      throw new Error(`The back end did not answer /health within 90 s:\n${output}`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-
   const exchanges: Exchange[] = []
   const proxy = http.createServer((req, res) => {
     const chunks: Buffer[] = []
@@ -91,7 +51,6 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       const body = Buffer.concat(chunks)
       const upstream = http.request(
         `${target}${req.url}`,
-        // The Host header stays the proxy's, so the server builds its public URLs for this address.
         { method: req.method, headers: req.headers },
         (answer) => {
           const parts: Buffer[] = []
@@ -120,6 +79,48 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   })
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
   const { port: proxyPort } = proxy.address() as AddressInfo
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'src', 'server.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        AUTH_CONFIRM_EMAIL: 'false',
+        SEED: 'true',
+        LOG_LEVEL: 'warn',
+        // The app reaches the server through the proxy: links and public URLs name the proxy.
+        API_EXTERNAL_URL: `http://127.0.0.1:${proxyPort}`,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  let output = ''
+  child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-8000)))
+  child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-8000)))
+  let exited = false
+  const exit = new Promise<void>((resolve) => child.on('exit', () => resolve()))
+  child.on('exit', () => (exited = true))
+
+  const deadline = Date.now() + 90_000
+  for (;;) {
+    if (exited) throw new Error(`The back end exited before it was ready:\n${output}`)
+    const ok = await fetch(`${target}/health`).then(
+      (r) => r.ok,
+      () => false,
+    )
+    if (ok) break
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`The back end did not answer /health within 90 s:\n${output}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
 
   return {
     url: `http://127.0.0.1:${proxyPort}`,

@@ -21,6 +21,10 @@ const CLINICIAN = 'clinician@tovalen.test'
 const FACILITY = 'facility@tovalen.test'
 const ODD_ID = 'a/b?c=d&e'
 const ODD_SEGMENT = 'a%2Fb%3Fc%3Dd%26e'
+// The shift columns a clinician may read, as the client sends them (without spaces).
+const SHIFT_COLUMNS =
+  'id,facility_id,required_role,starts_at,ends_at,break_minutes,pay_rate_cents,status,state,city,' +
+  'address,cancellation_protection,required_credentials,urgency,notes'
 
 let backend: Backend
 let api: Api
@@ -60,6 +64,17 @@ async function signUp(
   if (result.error || !result.data.session) throw result.error ?? new Error('no session')
   return { id: result.data.user!.id, email }
 }
+
+/** The signed-in clinician's onboarding, done through the app's own operations: an RN in AZ. */
+async function onboardAsRn() {
+  await api.upsertClinicianProfile({ clinicianType: 'rn', state: 'AZ', licenseState: 'AZ' })
+  await api.addCredential({ category: 'license', label: 'RN license' })
+  await api.bgConsent()
+}
+
+/** Shifts an RN working in AZ may request. */
+const forRnInAz = <T extends { required_role: string; state?: string | null }>(shifts: T[]) =>
+  shifts.filter((s) => s.required_role === 'rn' && s.state === 'AZ')
 
 /** Runs an operation and returns the exchanges it caused (auth lookups included). */
 async function watch<T>(operation: () => Promise<T>) {
@@ -175,7 +190,7 @@ describe('clinician side', () => {
     const { value, only } = await watch(() => api.browseShifts())
     const [read] = only('/rest/v1/shifts')
     expect(decodeURIComponent(read.url)).toBe(
-      '/rest/v1/shifts?select=*,facilities(name,rating_avg,rating_count,logo_url)&status=eq.open&order=starts_at.asc',
+      `/rest/v1/shifts?select=${SHIFT_COLUMNS},facilities(name,rating_avg,rating_count,logo_url)&status=eq.open&order=starts_at.asc`,
     )
     expect(value!.length).toBeGreaterThan(0)
     const starts = value!.map((s) => Date.parse(s.starts_at))
@@ -221,8 +236,23 @@ describe('clinician side', () => {
     expect(fees.value!.length).toBeGreaterThan(states.value!.length)
   })
 
+  it('refuses a shift the clinician may not work with the reason, before and after onboarding', async () => {
+    const shifts = await api.browseShifts()
+    const cna = shifts.find((s) => s.required_role === 'cna')!
+    const unready = await watch(() => api.requestClaim(cna.id))
+    expect(unready.failure?.message).toBe('Finish your profile to request shifts.')
+    await onboardAsRn()
+    const wrongRole = await watch(() => api.requestClaim(cna.id))
+    expect(wrongRole.failure?.message).toBe('This shift needs a CNA.')
+    const california = shifts.find((s) => s.required_role === 'rn' && s.state === 'CA')!
+    const elsewhere = await watch(() => api.requestClaim(california.id))
+    expect(elsewhere.failure?.message).toBe(
+      'This shift is in CA, where you neither work nor hold your license.',
+    )
+  })
+
   it('requests a shift once, and a second time gets exactly the duplicate text', async () => {
-    const [shift] = await api.browseShifts()
+    const [shift] = forRnInAz(await api.browseShifts())
     const first = await watch(() => api.requestClaim(shift.id))
     expect(first.value).toEqual({ status: 'requested' })
     const [insert] = first.only('/rest/v1/shift_claims')
@@ -238,7 +268,7 @@ describe('clinician side', () => {
 
     const mine = await watch(() => api.myClaims())
     expect(decodeURIComponent(mine.only('/rest/v1/shift_claims')[0].url)).toBe(
-      `/rest/v1/shift_claims?select=*,shifts(*)&clinician_id=eq.${clinicianId}&order=requested_at.desc`,
+      `/rest/v1/shift_claims?select=*,shifts(${SHIFT_COLUMNS})&clinician_id=eq.${clinicianId}&order=requested_at.desc`,
     )
     expect(mine.value).toEqual([
       expect.objectContaining({
@@ -463,21 +493,24 @@ describe('facility side', () => {
 
   it('lists its own shifts, earliest first', async () => {
     const { value, only } = await watch(() => api.facilityShifts(facilityId))
-    expect(decodeURIComponent(only('/rest/v1/shifts')[0].url)).toBe(
-      `/rest/v1/shifts?select=*&facility_id=eq.${facilityId}&order=starts_at.asc`,
+    expect(decodeURIComponent(only('/rest/v1/facility_shifts')[0].url)).toBe(
+      `/rest/v1/facility_shifts?select=*&facility_id=eq.${facilityId}&order=starts_at.asc`,
     )
     expect(value!.length).toBeGreaterThan(0)
     expect(value!.every((s) => s.facility_id === facilityId)).toBe(true)
   })
 
   it('uploads its logo under a new address each time', async () => {
-    const first = await watch(() =>
-      api.uploadFacilityLogo(facilityId, new Uint8Array([137, 80, 78, 71])),
+    // A real 1×1 PNG: the logo bucket takes only images its bytes prove.
+    const png = new Uint8Array(
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNgKPn/HwAEhQJDmvZ4BQAAAABJRU5ErkJggg==',
+        'base64',
+      ),
     )
+    const first = await watch(() => api.uploadFacilityLogo(facilityId, png))
     await new Promise((resolve) => setTimeout(resolve, 5))
-    const second = await watch(() =>
-      api.uploadFacilityLogo(facilityId, new Uint8Array([137, 80, 78, 71])),
-    )
+    const second = await watch(() => api.uploadFacilityLogo(facilityId, png))
     for (const outcome of [first, second]) {
       expect(outcome.failure).toBeUndefined()
       expect(outcome.value).toMatch(
@@ -654,13 +687,32 @@ describe('facility side', () => {
   )
 
   it('runs a request through approval to a payout preview', async () => {
-    const [shift] = (await api.facilityShifts(facilityId)).filter((s) => s.status === 'open')
+    const [shift] = forRnInAz(
+      (await api.facilityShifts(facilityId)).filter((s) => s.status === 'open'),
+    )
+    expect(shift.bill_rate_cents).toBeGreaterThan(0)
     const clinician = await signUp('clinician')
+    await onboardAsRn()
     expect((await api.requestClaim(shift.id)).status).toBe('requested')
     await signIn(FACILITY)
-    const claims = await api.listClaimsForShift(shift.id)
-    const claim = claims.find((c) => c.clinician_id === clinician.id)!
+    const full = await api.getFacilityShift(shift.id)
+    expect(full).toMatchObject({ id: shift.id, bill_rate_cents: shift.bill_rate_cents })
+    const listed = await watch(() => api.listClaimsForShift(shift.id))
+    expect(
+      listed
+        .only('/api/')
+        .map((x) => x.url)
+        .sort(),
+    ).toEqual([`/api/claims?shiftId=${shift.id}`, `/api/shifts/${shift.id}/requesters`])
+    const claim = listed.value!.find((c) => c.clinician_id === clinician.id)!
     expect(claim.status).toBe('requested')
+    expect(claim.requester).toMatchObject({
+      clinicianId: clinician.id,
+      fullName: 'Test Person',
+      role: 'rn',
+      ratingCount: 0,
+      notEligible: null,
+    })
     await api.approveClaim(claim.id)
     expect((await api.listClaimsForShift(shift.id)).find((c) => c.id === claim.id)?.status).toBe(
       'approved',

@@ -2,6 +2,8 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
+import { NetworkError, OFFLINE_MESSAGE, requestWithTimeout } from '../network'
+
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }
 
 const seen: Seen[] = []
@@ -131,6 +133,45 @@ it('fails currentUserId with "Not signed in" without asking anyone', async () =>
   expect(seen).toHaveLength(0)
 })
 
+it('reads the user id from the stored session, with no request (so it works offline)', async () => {
+  signIn('token')
+  await expect(currentUserId()).resolves.toBe('user-1')
+  expect(seen).toHaveLength(0)
+})
+
+describe('a server that cannot be reached', () => {
+  it('a hung request ends after the time-out with the one offline message', async () => {
+    const hung = http.createServer(() => {})
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve))
+    const { port } = hung.address() as AddressInfo
+    const started = Date.now()
+    await expect(requestWithTimeout(`http://127.0.0.1:${port}/`, {}, 200)).rejects.toThrow(
+      OFFLINE_MESSAGE,
+    )
+    expect(Date.now() - started).toBeLessThan(5_000)
+    hung.closeAllConnections()
+    await new Promise((resolve) => hung.close(resolve))
+  })
+
+  it('a refused connection gives the same message through authedFetch and the client', async () => {
+    signIn('token')
+    // The auth address of this file is a closed port.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the instance loaded above
+    const { supabase } = require('../client')
+    const { error } = await supabase.from('profiles').select('role')
+    expect(error.message).toContain(OFFLINE_MESSAGE)
+    await expect(api.getRole()).rejects.toThrow(OFFLINE_MESSAGE)
+  })
+
+  it('a caller who cancels gets its own abort back', async () => {
+    const controller = new AbortController()
+    const pending = requestWithTimeout(`http://127.0.0.1:9/`, { signal: controller.signal })
+    controller.abort()
+    const error = await pending.catch((e: unknown) => e)
+    expect(error).not.toBeInstanceOf(NetworkError)
+  })
+})
+
 describe('clinicianOnboarding', () => {
   const profile = (fields: object) => ({ status: 200, body: JSON.stringify(fields) })
   const credentials = (count: number) => ({
@@ -140,7 +181,7 @@ describe('clinicianOnboarding', () => {
 
   it.each([
     [
-      'an unreachable API: nothing complete, no failure',
+      'a failing API: nothing complete, no failure',
       { status: 500, body: '' },
       { status: 503, body: '' },
       { profile: null, credentialCount: 0, complete: false },
@@ -176,4 +217,16 @@ describe('clinicianOnboarding', () => {
     expect(result).toMatchObject(status)
     expect(result.steps).toEqual(steps)
   })
+})
+
+it('clinicianOnboarding fails offline instead of passing for "not set up yet"', async () => {
+  const saved = process.env.EXPO_PUBLIC_API_URL
+  const realFetch = global.fetch
+  global.fetch = (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch
+  try {
+    await expect(api.clinicianOnboarding()).rejects.toThrow(OFFLINE_MESSAGE)
+  } finally {
+    global.fetch = realFetch
+    process.env.EXPO_PUBLIC_API_URL = saved
+  }
 })

@@ -3,7 +3,7 @@ import * as Location from 'expo-location'
 import { getLocationFix } from '..'
 
 jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3 },
+  Accuracy: { Balanced: 3, High: 4 },
   requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
   getLastKnownPositionAsync: jest.fn(),
@@ -33,23 +33,25 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers())
 
-it('asks for balanced accuracy and passes accuracy and the mock mark through', async () => {
-  currentPosition.mockResolvedValue(reading({ accuracy: 12.5, mocked: true }))
+it('asks for a new fix at high accuracy and passes accuracy, mock mark and reading time through', async () => {
+  currentPosition.mockResolvedValue(reading({ accuracy: 12.5, mocked: true, ageMs: 3_000 }))
   await expect(getLocationFix()).resolves.toEqual({
     lat: 39.74,
     lng: -104.99,
     accuracyM: 12.5,
     mocked: true,
+    readAt: '2026-03-02T11:59:57.000Z',
   })
-  expect(currentPosition).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced })
+  // maximumAge 0: the browser must not hand back a cached position.
+  expect(currentPosition).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, maximumAge: 0 })
   expect(lastKnown).not.toHaveBeenCalled()
 })
 
 it('leaves out accuracy and mock mark when the service gives none', async () => {
   currentPosition.mockResolvedValue(reading())
   const fix = await getLocationFix()
-  expect(fix).toEqual({ lat: 39.74, lng: -104.99 })
-  expect(Object.keys(fix!)).toEqual(['lat', 'lng'])
+  expect(fix).toEqual({ lat: 39.74, lng: -104.99, readAt: new Date(NOW).toISOString() })
+  expect(Object.keys(fix!)).toEqual(['lat', 'lng', 'readAt'])
 })
 
 it.each(['denied', 'undetermined'])(
@@ -61,35 +63,18 @@ it.each(['denied', 'undetermined'])(
   },
 )
 
-it('falls back to a last known reading up to 60 s old after 12 s without an answer', async () => {
+it('gives no fix after 12 s without an answer, and never falls back to a last known reading', async () => {
   currentPosition.mockImplementation(never)
-  lastKnown.mockImplementation(async () => reading({ ageMs: 59_000, accuracy: 30 }))
-  const pending = getLocationFix()
-  await jest.advanceTimersByTimeAsync(11_999)
-  expect(lastKnown).not.toHaveBeenCalled()
-  await jest.advanceTimersByTimeAsync(1)
-  await expect(pending).resolves.toEqual({ lat: 39.74, lng: -104.99, accuracyM: 30 })
-  expect(lastKnown).toHaveBeenCalledWith({ maxAge: 60_000 })
-})
-
-it('refuses a last known reading older than 60 s', async () => {
-  currentPosition.mockImplementation(never)
-  lastKnown.mockImplementation(async () => reading({ ageMs: 60_001 }))
+  lastKnown.mockResolvedValue(reading({ ageMs: 1_000 }))
   const pending = getLocationFix()
   await jest.advanceTimersByTimeAsync(12_000)
   await expect(pending).resolves.toBeNull()
-})
-
-it('uses the last known reading when the service answers with none', async () => {
-  currentPosition.mockResolvedValue(null)
-  lastKnown.mockResolvedValue(reading({ ageMs: 1_000 }))
-  await expect(getLocationFix()).resolves.toEqual({ lat: 39.74, lng: -104.99 })
+  expect(lastKnown).not.toHaveBeenCalled()
 })
 
 it('discards a current position that arrives after the timer', async () => {
   let answer: (value: unknown) => void = () => {}
   currentPosition.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
-  lastKnown.mockResolvedValue(null)
   const pending = getLocationFix()
   await jest.advanceTimersByTimeAsync(12_000)
   answer(reading())
@@ -99,26 +84,10 @@ it('discards a current position that arrives after the timer', async () => {
 it.each([
   ['the permission request fails', () => requestPermission.mockRejectedValue(new Error('x'))],
   [
-    'the current-position request fails (no fallback)',
-    () => {
-      currentPosition.mockRejectedValue(new Error('Location services are off'))
-      lastKnown.mockResolvedValue(reading())
-    },
+    'the current-position request fails',
+    () => currentPosition.mockRejectedValue(new Error('Location services are off')),
   ],
-  [
-    'the last-known request fails',
-    () => {
-      currentPosition.mockResolvedValue(null)
-      lastKnown.mockRejectedValue(new Error('x'))
-    },
-  ],
-  [
-    'nothing is known',
-    () => {
-      currentPosition.mockResolvedValue(null)
-      lastKnown.mockResolvedValue(null)
-    },
-  ],
+  ['the service answers with nothing', () => currentPosition.mockResolvedValue(null)],
 ])('yields no fix when %s', async (_name, arrange) => {
   arrange()
   await expect(getLocationFix()).resolves.toBeNull()

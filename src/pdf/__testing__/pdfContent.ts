@@ -137,10 +137,39 @@ function streamText(stream: PDFRawStream): string {
   return Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1')
 }
 
+// An embedded font of our own is named "ABCDEF+Family-Face"; the prefix only marks the subset.
 function fontNameOf(resources: PDFDict | undefined, key: string): string {
+  const name = fontOf(resources, key)?.lookupMaybe(PDFName.of('BaseFont'), PDFName)?.decodeText()
+  return name?.replace(/^[A-Z]{6}\+/, '').replace(/-\d+$/, '') ?? key
+}
+
+function fontOf(resources: PDFDict | undefined, key: string): PDFDict | undefined {
   const fonts = resources?.lookupMaybe(PDFName.of('Font'), PDFDict)
-  const font = fonts?.lookupMaybe(PDFName.of(key), PDFDict)
-  return font?.lookupMaybe(PDFName.of('BaseFont'), PDFName)?.decodeText() ?? key
+  return fonts?.lookupMaybe(PDFName.of(key), PDFDict)
+}
+
+/**
+ * A font's own text decoder: an embedded font writes two-byte glyph codes that its ToUnicode map
+ * turns back into characters; a standard font's bytes are the characters themselves.
+ */
+function decoderOf(resources: PDFDict | undefined, key: string): (raw: string) => string {
+  const toUnicode = fontOf(resources, key)?.lookupMaybe(PDFName.of('ToUnicode'), PDFStream)
+  if (!(toUnicode instanceof PDFRawStream)) return (raw) => raw
+  const map = new Map<number, string>()
+  for (const [, code, unicode] of streamText(toUnicode).matchAll(
+    /<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g,
+  )) {
+    const units = unicode.match(/.{4}/g)!.map((u) => parseInt(u, 16))
+    map.set(parseInt(code, 16), String.fromCharCode(...units))
+  }
+  return (raw) => {
+    let out = ''
+    for (let k = 0; k + 1 < raw.length; k += 2) {
+      const code = (raw.charCodeAt(k) << 8) | raw.charCodeAt(k + 1)
+      out += map.get(code) ?? '\ufffd'
+    }
+    return out
+  }
 }
 
 interface GraphicsState {
@@ -161,6 +190,7 @@ function interpret(
   const saved: GraphicsState[] = []
   let operands: Token[] = []
   let font = ''
+  let decode = (raw: string) => raw
   let size = 0
   let tx = 0
   let ty = 0
@@ -200,6 +230,7 @@ function interpret(
         break
       case 'Tf':
         font = fontNameOf(resources, (operands[0] as { value: string }).value)
+        decode = decoderOf(resources, (operands[0] as { value: string }).value)
         size = num(1)
         break
       case 'Tm':
@@ -214,10 +245,11 @@ function interpret(
       case 'Tj':
       case 'TJ': {
         const t = operands[0]
-        const text =
+        const text = decode(
           t.kind === 'array'
             ? t.value.map((p) => (p.kind === 'string' ? p.value : '')).join('')
-            : (t as { value: string }).value
+            : (t as { value: string }).value,
+        )
         into.texts.push({ text, x: tx + state.dx, y: ty + state.dy, size, font, color: state.fill })
         break
       }
@@ -281,4 +313,25 @@ export async function readPdf(
 ): Promise<{ doc: PDFDocument; pages: PageContent[] }> {
   const doc = await PDFDocument.load(bytes)
   return { doc, pages: doc.getPages().map((_, i) => readPage(doc, i)) }
+}
+
+/** References anywhere in the file that lead to no object. */
+export function danglingReferences(doc: PDFDocument): string[] {
+  const found: string[] = []
+  const visit = (value: unknown) => {
+    if (value instanceof PDFRef) {
+      if (doc.context.lookup(value) === undefined) found.push(value.toString())
+    } else if (value instanceof PDFArray) value.asArray().forEach(visit)
+    else if (value instanceof PDFDict) value.values().forEach(visit)
+    else if (value && typeof value === 'object' && 'dict' in value) visit(value.dict)
+  }
+  for (const [, object] of doc.context.enumerateIndirectObjects()) visit(object)
+  visit(doc.context.trailerInfo.Root)
+  return found
+}
+
+/** Every text a reader finds in the file: drawn on the pages and inside the XObjects they draw. */
+export async function textsOf(bytes: Uint8Array): Promise<string[]> {
+  const { pages } = await readPdf(bytes)
+  return pages.flatMap((page) => [...page.texts.map((t) => t.text), ...page.xObjectTexts])
 }

@@ -1,17 +1,30 @@
 /** @jest-environment node */
 import { PDFDocument } from 'pdf-lib'
 
-import { fillFormFields, listFormFields } from '..'
+import { fillFormFields, listFormFields, type FieldValue } from '..'
 import { makeFormPdf, makePlainPdf } from '../__testing__/fixtures'
+import { TEST_FONTS } from '../__testing__/fonts'
+import { readPdf } from '../__testing__/pdfContent'
 
 describe('listFormFields', () => {
-  it('lists every field in the form order, text or not', async () => {
+  it('lists every field in the form order with the control it needs', async () => {
     expect(await listFormFields(await makeFormPdf())).toEqual([
-      'full_name',
-      'zip',
-      'agree',
-      'state',
-      'notes',
+      { name: 'full_name', kind: 'text', value: 'Old Name', multiline: false },
+      { name: 'zip', kind: 'text', value: '80202', maxLength: 5, multiline: false },
+      { name: 'agree', kind: 'checkbox', value: false },
+      { name: 'state', kind: 'choice', value: 'CO', options: ['CO', 'TX'] },
+      { name: 'notes', kind: 'text', value: 'Prefilled note', multiline: false },
+    ])
+  })
+
+  it('offers a radio group as a choice of its options', async () => {
+    const doc = await PDFDocument.create()
+    const page = doc.addPage()
+    const shift = doc.getForm().createRadioGroup('shift')
+    shift.addOptionToPage('day', page, { x: 50, y: 500 })
+    shift.addOptionToPage('night', page, { x: 90, y: 500 })
+    expect(await listFormFields(await doc.save())).toEqual([
+      { name: 'shift', kind: 'choice', value: '', options: ['day', 'night'] },
     ])
   })
 
@@ -25,8 +38,10 @@ describe('listFormFields', () => {
 })
 
 describe('fillFormFields', () => {
-  async function fill(values: Record<string, string>) {
-    const doc = await PDFDocument.load(await fillFormFields(await makeFormPdf(), values))
+  async function fill(values: Record<string, FieldValue>) {
+    const doc = await PDFDocument.load(
+      await fillFormFields(await makeFormPdf(), values, TEST_FONTS),
+    )
     return doc.getForm()
   }
 
@@ -42,22 +57,49 @@ describe('fillFormFields', () => {
     expect(form.getTextField('notes').getText() ?? '').toBe('')
   })
 
-  it('skips fields that are not text fields without failing', async () => {
-    const form = await fill({ agree: 'yes', state: 'TX', full_name: 'Jane Roe' })
-    expect(form.getCheckBox('agree').isChecked()).toBe(false)
-    expect(form.getDropdown('state').getSelected()).toEqual(['CO'])
+  it('ticks a checkbox and picks an option, besides the text', async () => {
+    const form = await fill({ agree: true, state: 'TX', full_name: 'Jane Roe' })
+    expect(form.getCheckBox('agree').isChecked()).toBe(true)
+    expect(form.getDropdown('state').getSelected()).toEqual(['TX'])
     expect(form.getTextField('full_name').getText()).toBe('Jane Roe')
   })
 
-  it('fails, naming the field, rather than silently dropping a value the field cannot hold', async () => {
-    await expect(fillFormFields(await makeFormPdf(), { zip: '80202-1234' })).rejects.toThrow(
-      'The field "zip" takes at most 5 characters; 10 were entered.',
+  it('fills a text in a script the standard fonts lack, and it shows once flattened', async () => {
+    const filled = await fillFormFields(
+      await makeFormPdf(),
+      { full_name: 'Łukasz Żółć' },
+      TEST_FONTS,
     )
+    const doc = await PDFDocument.load(filled)
+    doc.getForm().flatten()
+    const { pages } = await readPdf(await doc.save())
+    expect(pages[0].xObjectTexts).toContain('Łukasz Żółć')
+  })
+
+  it.each<[string, Record<string, FieldValue>, string]>([
+    [
+      'too long a text',
+      { zip: '80202-1234' },
+      'The field "zip" takes at most 5 characters; 10 were entered.',
+    ],
+    [
+      'an option the field lacks',
+      { state: 'NY' },
+      '"NY" is not one of the choices of the field "state".',
+    ],
+    ['text for a checkbox', { agree: 'yes' }, 'The field "agree" cannot take the value entered.'],
+    [
+      'on/off for a text field',
+      { full_name: true },
+      'The field "full_name" cannot take the value entered.',
+    ],
+  ])('fails, naming the field, on %s rather than dropping it', async (_name, values, message) => {
+    await expect(fillFormFields(await makeFormPdf(), values, TEST_FONTS)).rejects.toThrow(message)
   })
 
   it('passes on a failure to load the document', async () => {
-    await expect(fillFormFields(new TextEncoder().encode('not a pdf'), { a: 'b' })).rejects.toThrow(
-      /PDF/,
-    )
+    await expect(
+      fillFormFields(new TextEncoder().encode('not a pdf'), { a: 'b' }, TEST_FONTS),
+    ).rejects.toThrow(/PDF/)
   })
 })

@@ -13,6 +13,7 @@ import { useTheme, useThemedStyles } from '../../theme'
 import { AppHeader, Banner, EmptyState, SkeletonList } from '../../ui'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
+import { resetToSignIn } from '../shared/resetToSignIn'
 
 type RoleKey = ClinicianRoleCode | undefined
 
@@ -94,7 +95,7 @@ export function BrowseScreen() {
     try {
       const { error } = await supabase.auth.signOut()
       if (error) throw error
-      router.replace('/login')
+      resetToSignIn()
     } catch (e) {
       // The client keeps the session when sign-out fails; going to the sign-in screen would pretend otherwise.
       showAlert('Sign out failed', (e as Error).message)
@@ -110,6 +111,7 @@ export function BrowseScreen() {
   return (
     <View style={styles.page}>
       <AppHeader
+        showThemeToggle
         right={
           <View style={styles.actions}>
             <HeaderAction label="Profile" onPress={() => router.push('/profile')} strong />

@@ -36,60 +36,74 @@ function ShiftCardView({ shift, feeMap }: { shift: Shift; feeMap: FeeMap }) {
   const role = roleLabel(shift.required_role)
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${role} shift at ${name}, ${moneyWhole(net)} per hour net`}
-      onPress={() => router.push(`/shift/${encodeURIComponent(shift.id)}`)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.band}>
-        <Text style={styles.role}>{role}</Text>
-        <Text style={styles.rate}>
-          {moneyWhole(net)}
-          <Text style={styles.rateUnit}>/hr net</Text>
-        </Text>
-      </View>
-      <View style={styles.body}>
-        <View style={styles.facilityRow}>
-          <FacilityAvatar name={name} logoUrl={facility?.logo_url ?? undefined} size={42} />
-          <View style={styles.facilityText}>
-            <Text style={styles.facilityName} numberOfLines={1}>
-              {name}
+    <View style={styles.card}>
+      {/* The card's summary is one button laid over its texts (a button holding no text of its own,
+          so its label can say it all); the directions link sits outside it, since a control inside
+          a control cannot be reached. */}
+      <View>
+        <View>
+          <View style={styles.band}>
+            <Text style={styles.role}>{role}</Text>
+            <Text style={styles.rate}>
+              {moneyWhole(net)}
+              <Text style={styles.rateUnit}>/hr net</Text>
             </Text>
-            <RatingBars
-              avg={Number(facility?.rating_avg ?? 0) || 0}
-              count={facility?.rating_count ?? 0}
-              size="sm"
-            />
+          </View>
+          <View style={[styles.body, styles.summary]}>
+            <View style={styles.facilityRow}>
+              <FacilityAvatar name={name} logoUrl={facility?.logo_url ?? undefined} size={42} />
+              <View style={styles.facilityText}>
+                <Text style={styles.facilityName} numberOfLines={1}>
+                  {name}
+                </Text>
+                <RatingBars
+                  avg={Number(facility?.rating_avg ?? 0) || 0}
+                  count={facility?.rating_count ?? 0}
+                  size="sm"
+                />
+              </View>
+            </View>
+            <View style={styles.line}>
+              <Text style={styles.glyph}>🗓️</Text>
+              <Text style={styles.lineText}>{formatShiftWhen(shift.starts_at, shift.ends_at)}</Text>
+            </View>
           </View>
         </View>
-        <View style={styles.line}>
-          <Text style={styles.glyph}>🗓️</Text>
-          <Text style={styles.lineText}>{formatShiftWhen(shift.starts_at, shift.ends_at)}</Text>
-        </View>
-        {where ? (
-          // The row draws about 16 high; the slop brings its touch area to 48.
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={`Directions to ${where}`}
-            hitSlop={{ top: 17, bottom: 17, left: 4, right: 4 }}
-            onPress={() => openDirections(shift)}
-            style={styles.line}
-          >
-            <Text style={styles.glyph}>📍</Text>
-            <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
-              {where}
-            </Text>
-            <Text style={styles.directions}>Directions ›</Text>
-          </Pressable>
-        ) : null}
-        {shift.cancellation_protection ? (
-          <View style={styles.pills}>
-            <Badge label="Protected" tone="brand" icon="🛡" />
-          </View>
-        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${role} shift at ${name}, ${moneyWhole(net)} per hour net`}
+          onPress={() => router.push(`/shift/${encodeURIComponent(shift.id)}`)}
+          style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
+        />
       </View>
-    </Pressable>
+      {where || shift.cancellation_protection ? (
+        <View style={[styles.body, styles.extras]}>
+          {where ? (
+            <View style={styles.line}>
+              <Text style={styles.glyph}>📍</Text>
+              <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
+                {where}
+              </Text>
+              <Text style={styles.directions}>Directions ›</Text>
+              {/* Laid over the row, so the link's name need not repeat its texts. The row draws
+                  about 16 high; the slop brings its touch area to 48. */}
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel={`Directions to ${where}`}
+                hitSlop={{ top: 17, bottom: 17, left: 4, right: 4 }}
+                onPress={() => openDirections(shift)}
+                style={StyleSheet.absoluteFill}
+              />
+            </View>
+          ) : null}
+          {shift.cancellation_protection ? (
+            <View style={styles.pills}>
+              <Badge label="Protected" tone="brand" icon="🛡" />
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
   )
 }
 
@@ -107,7 +121,7 @@ function makeStyles(theme: Theme) {
       overflow: 'hidden',
       ...theme.shadow.card,
     },
-    pressed: { opacity: 0.92 },
+    pressed: { backgroundColor: 'rgba(15, 23, 42, 0.06)' },
     band: {
       backgroundColor: colors.primary,
       flexDirection: 'row',
@@ -120,6 +134,9 @@ function makeStyles(theme: Theme) {
     rate: { color: colors.onPrimary, fontWeight: '800', fontSize: 20 },
     rateUnit: { fontSize: 12, fontWeight: '600' },
     body: { padding: spacing.lg, gap: spacing.sm + 2 },
+    // The summary and the extras read as one body: the gap between them is the body's own gap.
+    summary: { paddingBottom: 0 },
+    extras: { paddingTop: spacing.sm + 2 },
     facilityRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
     facilityText: { flex: 1, gap: 4 },
     facilityName: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },

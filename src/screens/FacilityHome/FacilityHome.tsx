@@ -1,12 +1,20 @@
 import { NotificationSettings } from '../shared/NotificationSettings'
 import { InboxButton } from '../Inbox'
 import { router } from 'expo-router'
+import { useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useState } from 'react'
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { api, type NewFacility } from '../../backend/api'
 import { supabase } from '../../backend/client'
-import type { Facility, Shift } from '../../backend/records'
+import {
+  queryKeys,
+  useEnabledStates,
+  useFacilityShifts,
+  useMyFacilities,
+  useRefreshOnFocus,
+} from '../../backend/queries'
+import type { Shift } from '../../backend/records'
 import { formatShiftWhen, money, roleLabel } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { useTheme } from '../../theme'
@@ -21,14 +29,18 @@ import {
   FacilityAvatar,
   Input,
   LoadingScreen,
+  OfflineScreen,
   Screen,
+  ThemeSetting,
   Txt,
 } from '../../ui'
 import { FACILITY_TYPE_OPTIONS } from '../../domain'
 import { pickOneFile } from '../../platform/pickedFile'
+import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
+import { resetToSignIn } from '../shared/resetToSignIn'
 
 export const FACILITY_TYPES = FACILITY_TYPE_OPTIONS
 
@@ -72,7 +84,7 @@ function SignOut() {
     try {
       const { error } = await supabase.auth.signOut()
       if (error) throw error
-      router.replace('/login')
+      resetToSignIn()
     } catch (e) {
       // Leaving for the sign-in screen while the session is still stored would only bounce back.
       showAlert('Sign out failed', (e as Error).message)
@@ -96,11 +108,14 @@ function SignOut() {
 
 export function FacilityHome() {
   const theme = useTheme()
-  const [facility, setFacility] = useState<Facility | null>(null)
-  const [shifts, setShifts] = useState<Shift[]>([])
+  const client = useQueryClient()
+  const memberships = useMyFacilities()
+  const facility = memberships.data ? chooseFacility(memberships.data) : null
+  const facilityShifts = useFacilityShifts(facility?.id)
+  const enabledStates = useEnabledStates()
+  const shifts = facilityShifts.data ?? []
   const [message, setMessage] = useState<string | null>(null)
-  const [firstLoad, setFirstLoad] = useState(true)
-  const [refreshing, setRefreshing] = useState(false)
+  const [pulling, setPulling] = useState(false)
   const [creating, setCreating] = useState(false)
   const [uploading, setUploading] = useState(false)
 
@@ -110,38 +125,39 @@ export function FacilityHome() {
   const [zip, setZip] = useState('')
   const [type, setType] = useState<string>('snf')
   const [stateCode, setStateCode] = useState<string | undefined>(undefined)
-  const [stateOptions, setStateOptions] = useState<Option[]>([])
+  const stateOptions: Option[] = (enabledStates.data ?? []).map((s) => ({
+    value: s.code,
+    label: s.code,
+  }))
 
-  const load = useCallback(
-    () =>
-      api
-        .myFacilities()
-        .then(async (memberships) => {
-          const found = chooseFacility(memberships)
-          setFacility(found)
-          if (found?.id) setShifts(await api.facilityShifts(found.id))
-          setMessage(null)
-        })
-        .catch((e: Error) => setMessage(e.message))
-        .finally(() => {
-          setRefreshing(false)
-          setFirstLoad(false)
-        }),
-    [],
-  )
+  const readAgain = useCallback(async () => {
+    await memberships.refetch()
+    await client.refetchQueries({ queryKey: queryKeys.allFacilityShifts })
+  }, [memberships, client])
 
-  const refresh = () => {
-    setRefreshing(true)
-    load()
+  // Back from a shift's review (approvals, clock-ins, completion), the badges show the new status.
+  useRefreshOnFocus(readAgain)
+
+  const refresh = async () => {
+    setPulling(true)
+    await readAgain()
+    setPulling(false)
   }
 
+  const load = () => client.invalidateQueries({ queryKey: queryKeys.myFacilities })
+  const loadError = memberships.error ?? facilityShifts.error
+  const shownMessage = message ?? (loadError ? loadError.message : null)
+
+  // The name typed at sign-up rides on the account; offer it until the person types their own.
   useEffect(() => {
-    load()
-    api.enabledStates().then(
-      (states) => setStateOptions(states.map((s) => ({ value: s.code, label: s.code }))),
-      () => {},
-    )
-  }, [load])
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        const typed = data.session?.user?.user_metadata?.facility_name
+        if (typeof typed === 'string' && typed.trim()) setName((now) => now || typed.trim())
+      })
+      .catch(() => {})
+  }, [])
 
   const setupFacility = async () => {
     if (!name.trim()) return setMessage('Enter your facility name.')
@@ -176,12 +192,23 @@ export function FacilityHome() {
     }
   }
 
-  if (firstLoad) return <LoadingScreen />
+  if (memberships.isPending && !memberships.error) return <LoadingScreen />
+
+  // A failed first read says nothing about whether a facility exists: never offer to set one up
+  // then, since filling it in would create a second facility.
+  if (!memberships.data) {
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
+        <AppHeader right={<SignOut />} />
+        <OfflineScreen error={memberships.error} onRetry={() => void memberships.refetch()} />
+      </View>
+    )
+  }
 
   if (!facility) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
-        <AppHeader right={<SignOut />} />
+        <AppHeader right={<SignOut />} showThemeToggle />
         <Screen>
           <Txt variant="h1">Set up your facility</Txt>
           <Txt variant="body" color="secondary" style={styles.intro}>
@@ -228,9 +255,15 @@ export function FacilityHome() {
               containerStyle={styles.oneThird}
             />
           </View>
-          {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
+          {shownMessage ? (
+            <Banner tone="error" message={shownMessage} style={styles.banner} />
+          ) : null}
           <Button label="Create facility" size="lg" loading={creating} onPress={setupFacility} />
+          <View style={styles.appearance}>
+            <ThemeSetting />
+          </View>
           <DeleteAccount />
+          <AccountLinks />
         </Screen>
       </View>
     )
@@ -247,6 +280,7 @@ export function FacilityHome() {
             <SignOut />
           </View>
         }
+        showThemeToggle
       />
       <View style={styles.top}>
         <Card elevated style={styles.identity}>
@@ -296,7 +330,7 @@ export function FacilityHome() {
           </View>
           <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
         </Card>
-        {message ? <Banner tone="error" message={message} /> : null}
+        {shownMessage ? <Banner tone="error" message={shownMessage} /> : null}
       </View>
       <FlatList
         data={shifts}
@@ -304,7 +338,7 @@ export function FacilityHome() {
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
+            refreshing={pulling}
             onRefresh={refresh}
             tintColor={theme.colors.brand}
             colors={[theme.colors.brand]}
@@ -320,10 +354,14 @@ export function FacilityHome() {
           />
         }
         ListFooterComponent={
-          <View>
+          <>
+            <View style={styles.appearance}>
+              <ThemeSetting />
+            </View>
             <NotificationSettings />
             <DeleteAccount />
-          </View>
+            <AccountLinks />
+          </>
         }
       />
     </View>
@@ -380,4 +418,5 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   bold: { fontWeight: '700' },
+  appearance: { marginTop: 24 },
 })

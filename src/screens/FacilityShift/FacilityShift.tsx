@@ -2,6 +2,7 @@ import { router } from 'expo-router'
 import { type ComponentProps, useCallback, useEffect, useState } from 'react'
 import {
   ActivityIndicator,
+  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,10 +19,18 @@ import type {
   ShiftClaim,
   VisitEvent,
 } from '../../backend/records'
-import { correctionNoteProblem } from '../../domain'
+import {
+  billRateCents,
+  type Cancellation,
+  cancellationOutcome,
+  clockedInByStatus,
+  correctionNoteProblem,
+  workedTogether,
+} from '../../domain'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { Btn as FixedBtn, FIXED_LIGHT } from '../shared/fixedLight'
+import { RequesterAvatar, RequesterDetails, requesterName } from './RequesterInfo'
 import {
   AMBER,
   SLATE,
@@ -35,7 +44,7 @@ import {
 
 const C = {
   ...FIXED_LIGHT,
-  green: '#16a34a',
+  green: '#047857',
   dark: '#0f172a',
   tealBorder: '#99f6e4',
   amberTint: '#fffbeb',
@@ -85,6 +94,18 @@ export function EvvEventRow({ event }: { event: VisitEvent }) {
   )
 }
 
+/** What cancelling now costs, in the words the confirmation shows. */
+export function cancellationCostText(cost: Cancellation): string {
+  if (cost.clinicianGuaranteedPayCents === 0 && cost.facilityFeeCents === 0) {
+    return 'Cancelling now is free: nobody is charged.'
+  }
+  return (
+    `Cancelling now guarantees the clinician ${cost.guaranteedHours} h of pay ` +
+    `(${money(cost.clinicianGuaranteedPayCents)}) and charges your facility ` +
+    `${money(cost.facilityFeeCents)}.`
+  )
+}
+
 export function FacilityShift({ id }: { id?: string }) {
   const [shift, setShift] = useState<Shift | null>(null)
   const [claims, setClaims] = useState<ShiftClaim[]>([])
@@ -93,6 +114,8 @@ export function FacilityShift({ id }: { id?: string }) {
   const [actingClaim, setActingClaim] = useState<string | null>(null)
   const [cancelling, setCancelling] = useState(false)
   const [outcome, setOutcome] = useState<CancellationOutcome | null>(null)
+  // What cancelling would cost, worked out by the server's own rule when the person asks to cancel.
+  const [quote, setQuote] = useState<Cancellation | null>(null)
   const [previewing, setPreviewing] = useState(false)
   const [preview, setPreview] = useState<SettlementPreview | null>(null)
   const [note, setNote] = useState('')
@@ -100,7 +123,7 @@ export function FacilityShift({ id }: { id?: string }) {
 
   const load = useCallback(async () => {
     if (!id) return
-    await Promise.all([api.getShift(id), api.listClaimsForShift(id)])
+    await Promise.all([api.getFacilityShift(id), api.listClaimsForShift(id)])
       .then(async ([s, c]) => {
         setShift(s)
         setClaims(c)
@@ -132,8 +155,24 @@ export function FacilityShift({ id }: { id?: string }) {
     }
   }
 
+  const askToCancel = () => {
+    if (!shift) return
+    setQuote(
+      cancellationOutcome({
+        now: new Date(Date.now()),
+        startsAt: new Date(shift.starts_at),
+        endsAt: new Date(shift.ends_at),
+        payRateCents: shift.pay_rate_cents,
+        billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
+        hasApprovedClinician: firstApprovedClaim(claims) !== undefined,
+        cancellationProtection: shift.cancellation_protection === true,
+      }),
+    )
+  }
+
   const cancelShift = async () => {
     if (!id) return
+    setQuote(null)
     setCancelling(true)
     try {
       setOutcome(await api.cancelShiftFacility(id, 'Facility cancelled (demo)'))
@@ -199,6 +238,35 @@ export function FacilityShift({ id }: { id?: string }) {
 
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      <Modal
+        visible={quote !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setQuote(null)}
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} accessibilityViewIsModal>
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              Cancel this shift?
+            </Text>
+            <Text style={styles.dialogBody}>{quote ? cancellationCostText(quote) : ''}</Text>
+            <View style={styles.dialogActions}>
+              <Btn
+                label="Keep shift"
+                onPress={() => setQuote(null)}
+                style={styles.dialogKeep}
+                textStyle={{ color: C.secondary }}
+              />
+              <Btn
+                label="Cancel shift"
+                onPress={cancelShift}
+                style={styles.dialogCancel}
+                textStyle={{ color: C.white }}
+              />
+            </View>
+          </View>
+        </View>
+      </Modal>
       <Text style={styles.role}>{String(shift.required_role).toUpperCase()}</Text>
       <Text style={styles.rate}>
         {`pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
@@ -209,7 +277,7 @@ export function FacilityShift({ id }: { id?: string }) {
       {canCancel ? (
         <Btn
           label={cancelling ? 'Cancelling…' : 'Cancel this shift'}
-          onPress={cancelShift}
+          onPress={askToCancel}
           disabled={cancelling}
           style={styles.outlineRed}
           textStyle={{ color: C.red }}
@@ -272,7 +340,7 @@ export function FacilityShift({ id }: { id?: string }) {
         <ClaimRow
           key={claim.id}
           claim={claim}
-          shiftId={shift.id}
+          shift={shift}
           acting={actingClaim === claim.id}
           onAct={act}
         />
@@ -322,20 +390,30 @@ export function FacilityShift({ id }: { id?: string }) {
 
 function ClaimRow({
   claim,
-  shiftId,
+  shift,
   acting,
   onAct,
 }: {
   claim: ShiftClaim
-  shiftId: string
+  shift: Shift
   acting: boolean
   onAct: (claimId: string, kind: 'approve' | 'decline') => void
 }) {
   const asks = claim.clinician_rate_cents ? ` · asks ${money(claim.clinician_rate_cents)}/hr` : ''
+  const name = requesterName(claim)
+  // Rating is open once the two sides have worked together (a clock-in starts the shift).
+  const canRate = workedTogether({
+    claimStatus: claim.status,
+    shiftStatus: shift.status,
+    endsAt: shift.ends_at,
+    clockedIn: clockedInByStatus(shift.status),
+  })
   return (
     <View style={styles.claim}>
+      <RequesterAvatar card={claim.requester} name={name} />
       <View style={styles.claimText}>
-        <Text style={styles.claimName}>{`Clinician ${claim.clinician_id.slice(0, 8)}`}</Text>
+        <Text style={styles.claimName}>{name}</Text>
+        {claim.requester ? <RequesterDetails card={claim.requester} /> : null}
         <Text style={[styles.small, styles.capitalize]}>{`${claim.status}${asks}`}</Text>
       </View>
       {claim.status === 'requested' ? (
@@ -359,14 +437,16 @@ function ClaimRow({
       {claim.status === 'approved' ? (
         <View style={styles.approved}>
           <Text style={{ color: C.green, fontWeight: '700' }}>✓ Approved</Text>
-          <Pressable
-            onPress={() => router.push(ratingHref(claim.clinician_id, shiftId) as never)}
-            accessibilityRole="link"
-            accessibilityLabel="★ Rate"
-            hitSlop={{ top: 15, bottom: 15, left: 8, right: 8 }}
-          >
-            <Text style={{ color: AMBER, fontWeight: '700', marginTop: 4 }}>★ Rate</Text>
-          </Pressable>
+          {canRate ? (
+            <Pressable
+              onPress={() => router.push(ratingHref(claim.clinician_id, shift.id) as never)}
+              accessibilityRole="link"
+              accessibilityLabel="★ Rate"
+              hitSlop={{ top: 15, bottom: 15, left: 8, right: 8 }}
+            >
+              <Text style={{ color: AMBER, fontWeight: '700', marginTop: 4 }}>★ Rate</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -414,7 +494,7 @@ const styles = StyleSheet.create({
   },
   claim: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     backgroundColor: C.card,
     borderColor: C.border,
     borderWidth: 1,
@@ -430,4 +510,16 @@ const styles = StyleSheet.create({
   row2Value: { fontWeight: '600', color: C.text },
   row2Bold: { fontWeight: '800', color: '#0b1220' },
   divider: { height: 1, backgroundColor: C.border, marginVertical: 8 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { backgroundColor: C.white, borderRadius: 14, padding: 20, gap: 12 },
+  dialogTitle: { color: C.text, fontSize: 18, fontWeight: '800' },
+  dialogBody: { color: C.secondary, fontSize: 15, lineHeight: 21 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' },
+  dialogKeep: { backgroundColor: C.white, borderColor: C.borderStrong, marginTop: 0 },
+  dialogCancel: { backgroundColor: C.red, borderColor: C.red, marginTop: 0 },
 })

@@ -16,12 +16,29 @@ export function eventLabel(type: string): string {
   return EVENT_LABELS[type] ?? type
 }
 
-type EventCheck = Pick<VisitEvent, 'source' | 'within_geofence' | 'distance_m'>
+type EventCheck = Pick<VisitEvent, 'source' | 'within_geofence' | 'distance_m'> &
+  Partial<Pick<VisitEvent, 'exception' | 'sent_late'>>
+
+// Readings the server kept as evidence but did not trust: the reason outranks the distance.
+const DOUBTFUL_READINGS: Record<string, string> = {
+  stale_reading: '⚠ stale reading',
+  low_accuracy: '⚠ low accuracy',
+  mocked_location: '⚠ mocked location',
+}
 
 /** What the location check of one visit event says; a written attestation outranks any reading. */
 export function eventVerdict(event: EventCheck): { text: string; color: string } {
+  const verdict = locationVerdict(event)
+  // Taken offline and sent when the signal came back: its time is the phone's, not the server's.
+  return event.sent_late ? { ...verdict, text: `${verdict.text} · sent late` } : verdict
+}
+
+function locationVerdict(event: EventCheck): { text: string; color: string } {
   const distance = event.distance_m == null ? 0 : Math.floor(Number(event.distance_m) + 0.5)
   if (event.source === 'manual') return { text: '✍️ manual entry', color: SLATE }
+  const doubt = event.exception ? DOUBTFUL_READINGS[event.exception] : undefined
+  if (doubt)
+    return { text: event.distance_m == null ? doubt : `${doubt} (${distance} m)`, color: AMBER }
   if (event.within_geofence === true) return { text: `✓ on site (${distance} m)`, color: TEAL }
   if (event.within_geofence === false) return { text: `⚠ ${distance} m away`, color: AMBER }
   return { text: 'no location check', color: TEAL }

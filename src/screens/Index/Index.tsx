@@ -1,13 +1,25 @@
 import { router } from 'expo-router'
-import { useEffect } from 'react'
+import { useCallback, useEffect, useState } from 'react'
 
-import { LoadingScreen } from '../../ui'
-import { startupDestination } from './startupDestination'
+import { LoadingScreen, OfflineScreen } from '../../ui'
+import { OFFLINE, startupDestination } from './startupDestination'
 
 export function Index() {
-  useEffect(() => {
-    startupDestination().then((destination) => router.replace(destination))
+  const [offline, setOffline] = useState(false)
+
+  const decide = useCallback(() => {
+    startupDestination().then((destination) => {
+      if (destination === OFFLINE) setOffline(true)
+      else router.replace(destination)
+    })
   }, [])
 
-  return <LoadingScreen />
+  useEffect(decide, [decide])
+
+  const retry = () => {
+    setOffline(false)
+    decide()
+  }
+
+  return offline ? <OfflineScreen onRetry={retry} /> : <LoadingScreen />
 }

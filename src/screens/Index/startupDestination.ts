@@ -1,16 +1,28 @@
+import { isAuthRetryableFetchError } from '@supabase/supabase-js'
+
 import { api } from '../../backend/api'
 import { supabase } from '../../backend/client'
+import { isNetworkError } from '../../backend/network'
 import { isFacilityRole } from '../../domain'
 
 export type StartupDestination = '/login' | '/facility' | '/browse' | '/onboarding'
 
-/** Where a freshly started (or freshly signed-in) app goes. */
-export async function startupDestination(): Promise<StartupDestination> {
+/** No route: the start screen itself says so and offers to try again. */
+export const OFFLINE = 'offline' as const
+
+/**
+ * Where a freshly started (or freshly signed-in) app goes. A signed-in user whose role or setup
+ * cannot be read for want of a network is told so: guessing would send an administrator or a set-up
+ * clinician to clinician onboarding, and signing them out would lose nothing but cost them a sign-in.
+ */
+export async function startupDestination(): Promise<StartupDestination | typeof OFFLINE> {
   // A session that cannot be read (storage failure, unreadable value) counts as no session: the
   // user can sign in again, where waiting on the loading screen would leave them stuck for good.
   let signedIn = false
   try {
     const { data, error } = await supabase.auth.getSession()
+    // An expired token that could not be refreshed for want of a network is still a session.
+    if (error && isAuthRetryableFetchError(error)) return OFFLINE
     signedIn = !error && !!data.session
   } catch {
     signedIn = false
@@ -20,7 +32,8 @@ export async function startupDestination(): Promise<StartupDestination> {
   let role: string | null = 'clinician'
   try {
     role = await api.getRole()
-  } catch {
+  } catch (e) {
+    if (isNetworkError(e)) return OFFLINE
     role = 'clinician'
   }
   if (isFacilityRole(role)) return '/facility'
@@ -28,7 +41,8 @@ export async function startupDestination(): Promise<StartupDestination> {
   let complete = true
   try {
     complete = (await api.clinicianOnboarding()).complete
-  } catch {
+  } catch (e) {
+    if (isNetworkError(e)) return OFFLINE
     complete = true
   }
   return complete ? '/browse' : '/onboarding'

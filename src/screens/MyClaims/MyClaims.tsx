@@ -1,8 +1,9 @@
 // My requests and the visit clock. Drawn in a fixed light palette in both appearances, so the
 // colours a facility and a clinician talk about ("the teal button") are always the same.
 import * as Linking from 'expo-linking'
+import { useQueryClient } from '@tanstack/react-query'
 import { useLocalSearchParams, useRouter } from 'expo-router'
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import {
   FlatList,
   Modal,
@@ -16,17 +17,27 @@ import {
 
 import { syncShiftReminders } from '../../notifications'
 import { api } from '../../backend/api'
-import type { LocationFix, ShiftClaim, Timesheet } from '../../backend/records'
+import { queryKeys, useMyClaims, useRefreshOnFocus } from '../../backend/queries'
+import type { LocationFix, ShiftClaim } from '../../backend/records'
+import { newVisitEvent, takeVisitEvent } from '../../backend/visitClock'
+import {
+  SAVED_OFFLINE_MESSAGE,
+  type QueuedVisitEvent,
+  type VisitEventKind,
+} from '../../backend/visitQueue'
+import { syncVisitQueue, useVisitQueue } from '../../backend/useVisitQueue'
 import {
   BREAK_OPTIONS,
-  formatCoarseDistance,
+  clockedInByStatus,
   manualReasonProblem,
   maxBreakMinutes,
+  workedTogether,
 } from '../../domain'
 import { money } from '../../economics'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
 import { FIXED_LIGHT } from '../shared/fixedLight'
+import { arrivalVerdict, clockVerdict, confirmation } from './visitVerdict'
 
 export type ClockKind = 'in' | 'out'
 
@@ -36,7 +47,7 @@ export const LIGHT = {
   blue: '#2563eb',
   amber: '#f59e0b',
   amberText: '#b45309',
-  green: '#16a34a',
+  green: '#047857',
   backdrop: 'rgba(15, 23, 42, 0.5)',
 } as const
 
@@ -72,13 +83,10 @@ async function keepReminders(claims: ShiftClaim[]) {
 
 type AttestationTarget = { shiftId: string; kind: ClockKind }
 
-type LoadResult = { claims: ShiftClaim[] } | { error: string }
-
-function readClaims(): Promise<LoadResult> {
-  return api.myClaims().then(
-    (claims) => ({ claims }),
-    (e: Error) => ({ error: e.message }),
-  )
+const EVENT_NAMES: Record<VisitEventKind, string> = {
+  arrived: 'Arrival',
+  clock_in: 'Clock-in',
+  clock_out: 'Clock-out',
 }
 
 export function MyClaims() {
@@ -86,9 +94,10 @@ export function MyClaims() {
   // Opened from the inbox or a notification: the request of this shift is shown and marked.
   const { shift: focusShift } = useLocalSearchParams<{ shift?: string }>()
   const list = useRef<FlatList<ShiftClaim>>(null)
-  const [claims, setClaims] = useState<ShiftClaim[]>([])
-  const [error, setError] = useState<string | null>(null)
-  const [refreshing, setRefreshing] = useState(true)
+  const client = useQueryClient()
+  const claims = useMyClaims()
+  const queue = useVisitQueue(client)
+  const [pulling, setPulling] = useState(false)
   const [busyShift, setBusyShift] = useState<string | null>(null)
   const [arrivals, setArrivals] = useState<ReadonlySet<string>>(new Set())
   // The break each clinician picked for a clock-out; a shift not listed records its posted break.
@@ -98,35 +107,40 @@ export function MyClaims() {
   // Kept after the dialog closes so its text does not change while it fades out.
   const [dialogKind, setDialogKind] = useState<ClockKind>('in')
 
-  const applyLoad = useCallback((result: LoadResult) => {
-    if ('claims' in result) {
-      setClaims(result.claims)
-      setError(null)
-      void keepReminders(result.claims)
-    } else {
-      setError(result.error)
-    }
-    setRefreshing(false)
-  }, [])
+  useRefreshOnFocus(claims.refetch)
 
-  const load = useCallback(async () => {
-    setRefreshing(true)
-    applyLoad(await readClaims())
-  }, [applyLoad])
-
-  // The first load starts with refreshing already true, so the empty text never flashes before it.
+  // The phone's reminders follow the approved shifts each time the list arrives.
   useEffect(() => {
-    readClaims().then(applyLoad)
-  }, [applyLoad])
+    if (claims.data) void keepReminders(claims.data)
+  }, [claims.data])
+
+  const pullToRefresh = async () => {
+    setPulling(true)
+    await syncVisitQueue(client)
+    await claims.refetch()
+    setPulling(false)
+  }
+
+  const reloadClaims = () => client.invalidateQueries({ queryKey: queryKeys.myClaims })
+
+  const tellQueued = () =>
+    showAlert(
+      'Saved offline',
+      `${SAVED_OFFLINE_MESSAGE}. It keeps the time you pressed the button.`,
+    )
 
   const arrive = async (shiftId: string) => {
     setBusyShift(shiftId)
     try {
       const fix = await getLocationFix()
       if (fix) {
-        await api.visitEvent(shiftId, 'arrived', fix)
+        const outcome = await takeVisitEvent(newVisitEvent(shiftId, 'arrived', fix))
         setArrivals((shared) => new Set(shared).add(shiftId))
-        showAlert('Arrival shared', 'The facility has been notified that you’re on site.')
+        if (!outcome.sent) tellQueued()
+        else if (outcome.kind === 'arrived') {
+          const { title, body } = confirmation('arrived', arrivalVerdict(outcome.event))
+          showAlert(title, body)
+        }
       } else {
         showAlert(
           'Location unavailable',
@@ -147,24 +161,32 @@ export function MyClaims() {
   ) => {
     setBusyShift(shiftId)
     try {
-      let sheet: Timesheet
-      if (kind === 'in') {
-        const session = await api.startIdentitySession(shiftId)
-        if (session.configured && session.url) await Linking.openURL(session.url)
-        sheet = await api.clockIn(shiftId, session.sessionId ?? undefined, fix ?? undefined, reason)
-      } else {
-        sheet = await api.clockOut(shiftId, fix ?? undefined, breaks[shiftId], reason)
+      const event =
+        kind === 'in'
+          ? newVisitEvent(shiftId, 'clock_in', fix, { manualReason: reason })
+          : // No break chosen: the server records the break the shift was posted with.
+            newVisitEvent(shiftId, 'clock_out', fix, {
+              manualReason: reason,
+              breakMinutes: breaks[shiftId],
+            })
+      // Identity is verified only when the server can be reached; a queued clock-in records it as
+      // not done.
+      const identity =
+        kind === 'in'
+          ? async () => {
+              const session = await api.startIdentitySession(shiftId)
+              if (session.configured && session.url) await Linking.openURL(session.url)
+              return session.sessionId ?? null
+            }
+          : undefined
+      const outcome = await takeVisitEvent(event, identity)
+      if (!outcome.sent) {
+        tellQueued()
+      } else if (outcome.kind !== 'arrived') {
+        const { title, body } = confirmation(kind, clockVerdict(kind, outcome.timesheet))
+        showAlert(title, body)
+        await reloadClaims()
       }
-      const within =
-        kind === 'in' ? sheet?.clock_in_within_geofence : sheet?.clock_out_within_geofence
-      const distance = kind === 'in' ? sheet?.clock_in_distance_m : sheet?.clock_out_distance_m
-      if (within === false) {
-        showAlert(
-          'Recorded — location flagged',
-          `Your clock-${kind} was recorded, but you appear to be ${formatCoarseDistance(distance)} from the shift address, so it was flagged for review. If you're at the right location, no action is needed.`,
-        )
-      }
-      await load()
     } catch (e) {
       showAlert('Action failed', (e as Error).message)
     }
@@ -197,10 +219,10 @@ export function MyClaims() {
   }
 
   useEffect(() => {
-    if (!focusShift) return
-    const index = claims.findIndex((c) => (c.shifts?.id ?? c.shift_id) === focusShift)
+    if (!focusShift || !claims.data) return
+    const index = claims.data.findIndex((c) => (c.shifts?.id ?? c.shift_id) === focusShift)
     if (index > 0) list.current?.scrollToIndex({ index, animated: true, viewPosition: 0 })
-  }, [claims, focusShift])
+  }, [claims.data, focusShift])
 
   const renderClaim = ({ item }: { item: ShiftClaim }) =>
     (item.shifts?.id ?? item.shift_id) === focusShift ? (
@@ -216,20 +238,25 @@ export function MyClaims() {
       claim={item}
       busy={!!item.shifts && busyShift === item.shifts.id}
       arrived={!!item.shifts && arrivals.has(item.shifts.id)}
+      queued={queue.entries.filter((e) => e.shiftId === (item.shifts?.id ?? item.shift_id))}
       onArrive={arrive}
       onClock={clock}
+      onDismiss={queue.dismiss}
       breakMinutes={item.shifts ? breaks[item.shifts.id] : undefined}
       onBreak={(shiftId, minutes) => setBreaks((chosen) => ({ ...chosen, [shiftId]: minutes }))}
       onRate={(facilityId, shiftId) => router.push(rateLink(facilityId, shiftId))}
     />
   )
 
+  const loading = claims.isPending && claims.fetchStatus !== 'idle'
+  const refreshing = pulling || loading
+
   return (
     <View style={styles.page}>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {claims.error ? <Text style={styles.error}>{claims.error.message}</Text> : null}
       <FlatList
         ref={list}
-        data={claims}
+        data={claims.data ?? []}
         onScrollToIndexFailed={({ averageItemLength, index }) =>
           list.current?.scrollToOffset({ offset: averageItemLength * index, animated: true })
         }
@@ -239,13 +266,13 @@ export function MyClaims() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={load}
+            onRefresh={pullToRefresh}
             tintColor={LIGHT.teal}
             colors={[LIGHT.teal]}
           />
         }
         ListEmptyComponent={
-          refreshing ? null : (
+          refreshing || claims.error ? null : (
             <Text style={styles.empty}>You haven’t requested any shifts yet.</Text>
           )
         }
@@ -317,31 +344,50 @@ export function breakChoices(shift: {
 function ClaimCard({
   claim,
   busy,
-  arrived,
+  arrived: arrivalShared,
+  queued,
   breakMinutes,
   onArrive,
   onClock,
   onBreak,
+  onDismiss,
   onRate,
 }: {
   claim: ShiftClaim
   busy: boolean
   arrived: boolean
+  queued: readonly QueuedVisitEvent[]
   /** The break chosen for clock-out; left out, the posted break. */
   breakMinutes: number | undefined
   onArrive: (shiftId: string) => void
   onClock: (shiftId: string, kind: ClockKind) => void
   onBreak: (shiftId: string, minutes: number) => void
+  onDismiss: (key: string) => void
   onRate: (facilityId: string, shiftId: string) => void
 }) {
   const shift = claim.shifts
   const status = claim.status ?? ''
   const approved = status === 'approved'
-  const shiftStatus = shift?.status
+  const waiting = queued.filter((e) => !e.refusal)
+  const refused = queued.filter((e) => e.refusal)
+  const waits = (kind: VisitEventKind) => waiting.some((e) => e.kind === kind)
+  // What the server will know once the queue is sent: the card moves on at once.
+  const shiftStatus =
+    shift?.status === 'claimed' && waits('clock_in') ? 'in_progress' : shift?.status
+  const arrived = arrivalShared || waits('arrived')
   const canStart = !!shift && approved && shiftStatus === 'claimed'
-  const canFinish = !!shift && approved && shiftStatus === 'in_progress'
+  const canFinish = !!shift && approved && shiftStatus === 'in_progress' && !waits('clock_out')
   const completed = shiftStatus === 'completed'
-  const canRate = !!shift && (approved || completed) && !!shift.facility_id
+  // Only a shift this clinician was approved for, clocked in and saw to its end can be rated.
+  const canRate =
+    !!shift &&
+    !!shift.facility_id &&
+    workedTogether({
+      claimStatus: status,
+      shiftStatus,
+      endsAt: shift.ends_at,
+      clockedIn: clockedInByStatus(shiftStatus),
+    })
 
   return (
     <View style={styles.card}>
@@ -397,6 +443,8 @@ function ClaimCard({
                   accessibilityRole="radio"
                   accessibilityLabel={minutes === 0 ? 'No break' : `${minutes} minute break`}
                   accessibilityState={{ selected, checked: selected }}
+                  // The web build reads a radio's state only from the ARIA property.
+                  aria-checked={selected}
                   onPress={() => onBreak(shift.id, minutes)}
                   style={[styles.breakChip, selected && styles.breakChipOn]}
                 >
@@ -422,6 +470,28 @@ function ClaimCard({
         </Pressable>
       ) : null}
       {completed ? <Text style={styles.confirm}>✓ Completed</Text> : null}
+      {waiting.map((e) => (
+        <Text key={e.key} style={styles.queued}>
+          {EVENT_NAMES[e.kind]} at {new Date(e.occurredAt).toLocaleTimeString()} ·{' '}
+          {SAVED_OFFLINE_MESSAGE}
+        </Text>
+      ))}
+      {refused.map((e) => (
+        <View key={e.key} style={styles.refused} accessibilityRole="alert">
+          <Text style={styles.refusedText}>
+            {EVENT_NAMES[e.kind]} at {new Date(e.occurredAt).toLocaleTimeString()} was not recorded:{' '}
+            {e.refusal}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss"
+            onPress={() => onDismiss(e.key)}
+            style={styles.dismiss}
+          >
+            <Text style={styles.refusedText}>OK</Text>
+          </Pressable>
+        </View>
+      ))}
       {canRate ? (
         <Pressable
           accessibilityRole="link"
@@ -492,6 +562,18 @@ const styles = StyleSheet.create({
   breakText: { color: LIGHT.secondary, fontWeight: '700', fontSize: 14 },
   breakTextOn: { color: LIGHT.white },
   confirm: { color: LIGHT.green, fontWeight: '700', fontSize: 14 },
+  queued: { color: LIGHT.amberText, fontWeight: '600', fontSize: 13 },
+  refused: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderColor: LIGHT.red,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingLeft: 12,
+  },
+  refusedText: { color: LIGHT.red, fontWeight: '600', fontSize: 13, flexShrink: 1 },
+  dismiss: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   backdrop: {
     flex: 1,
     backgroundColor: LIGHT.backdrop,

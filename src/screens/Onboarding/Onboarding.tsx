@@ -16,6 +16,7 @@ import {
   Screen,
   Txt,
 } from '../../ui'
+import { CREDENTIAL_TYPE_OPTIONS } from '../Signup/Signup'
 import { StepMarker } from './StepMarker'
 import { clinicianTypeLabel, suggestedDoc } from './suggestedDoc'
 
@@ -31,6 +32,8 @@ export function Onboarding() {
   const [message, setMessage] = useState<string | null>(null)
   const [busyStep, setBusyStep] = useState<Step | null>(null)
   const [selectedState, setSelectedState] = useState<string | null>(null)
+  // Only asked for when the profile holds none; never filled in on the person's behalf.
+  const [chosenType, setChosenType] = useState<string | null>(null)
   const [city, setCity] = useState('')
   const [docName, setDocName] = useState('')
   const [docNumber, setDocNumber] = useState('')
@@ -79,6 +82,11 @@ export function Onboarding() {
   }
 
   function saveDetails() {
+    const clinicianType = profile?.clinician_type || chosenType
+    if (!clinicianType) {
+      setMessage('Pick your credential.')
+      return
+    }
     if (!selectedState) {
       setMessage('Pick the state where you work.')
       return
@@ -86,7 +94,7 @@ export function Onboarding() {
     const state = selectedState
     return runStep('details', () =>
       api.upsertClinicianProfile({
-        clinicianType: profile?.clinician_type || 'cna',
+        clinicianType,
         state,
         licenseState: state,
         ...(city ? { city } : {}),
@@ -117,6 +125,28 @@ export function Onboarding() {
 
   if (loading) return <LoadingScreen />
 
+  // Without the stored profile the steps cannot be shown truthfully, and saving them would write
+  // over what is there; only a retry is offered.
+  if (!status) {
+    return (
+      <Screen>
+        <Txt variant="h1">Set up your profile</Txt>
+        <Banner
+          tone="error"
+          message={message ?? 'Your profile could not be loaded.'}
+          style={styles.banner}
+        />
+        <Button
+          label="Try again"
+          onPress={() => {
+            setLoading(true)
+            load()
+          }}
+        />
+      </Screen>
+    )
+  }
+
   const count = status?.credentialCount ?? 0
 
   return (
@@ -142,6 +172,14 @@ export function Onboarding() {
           </Txt>
         ) : (
           <View>
+            {profile?.clinician_type ? null : (
+              <ChipSelect
+                label="Your credential"
+                options={CREDENTIAL_TYPE_OPTIONS.map((o) => ({ value: o.key, label: o.label }))}
+                value={chosenType ?? undefined}
+                onChange={(code: string) => setChosenType(code)}
+              />
+            )}
             <ChipSelect
               label="State where you work"
               options={states.map((s) => ({ value: s.code, label: s.code }))}

@@ -50,6 +50,30 @@ function Pill({
   children?: React.ReactNode
 }) {
   const { colors, radius } = useTheme()
+  const frame = [
+    styles.pill,
+    { borderRadius: radius.pill },
+    selected
+      ? { backgroundColor: colors.primary, borderColor: colors.primary }
+      : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
+  ]
+  if (children) {
+    // A pill drawing texts of its own has its button laid over them, so the button's name can read
+    // them as words ("7a – 7p, Day 12h") rather than run together.
+    return (
+      <View style={frame}>
+        {children}
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ selected }}
+          hitSlop={6}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+    )
+  }
   return (
     <Pressable
       onPress={onPress}
@@ -57,13 +81,7 @@ function Pill({
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       hitSlop={6}
-      style={[
-        styles.pill,
-        { borderRadius: radius.pill },
-        selected
-          ? { backgroundColor: colors.primary, borderColor: colors.primary }
-          : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
-      ]}
+      style={frame}
     >
       {children ?? (
         <Text
@@ -193,19 +211,8 @@ export function PostShift() {
             const top = i === 0 ? 'Today' : d.toLocaleDateString(undefined, { weekday: 'short' })
             const month = d.toLocaleDateString(undefined, { month: 'short' })
             return (
-              <Pressable
+              <View
                 key={d.getTime()}
-                onPress={() => setDayIndex(i)}
-                accessibilityRole="button"
-                accessibilityLabel={
-                  (i === 0 ? 'Today, ' : '') +
-                  d.toLocaleDateString(undefined, {
-                    weekday: 'long',
-                    month: 'long',
-                    day: 'numeric',
-                  })
-                }
-                accessibilityState={{ selected }}
                 style={[
                   styles.dayChip,
                   { borderRadius: radius.md },
@@ -217,7 +224,23 @@ export function PostShift() {
                 <Text style={[styles.dayTop, { color: textColor }]}>{top.toUpperCase()}</Text>
                 <Text style={[styles.dayNum, { color: textColor }]}>{d.getDate()}</Text>
                 <Text style={[styles.dayTop, { color: textColor }]}>{month.toUpperCase()}</Text>
-              </Pressable>
+                {/* Laid over the chip rather than holding its three short texts, so its name can
+                    be the date in full. */}
+                <Pressable
+                  onPress={() => setDayIndex(i)}
+                  accessibilityRole="button"
+                  accessibilityLabel={
+                    (i === 0 ? 'Today, ' : '') +
+                    d.toLocaleDateString(undefined, {
+                      weekday: 'long',
+                      month: 'long',
+                      day: 'numeric',
+                    })
+                  }
+                  accessibilityState={{ selected }}
+                  style={StyleSheet.absoluteFill}
+                />
+              </View>
             )
           })}
         </ScrollView>

@@ -1,6 +1,6 @@
-import { NotificationSettings } from '../shared/NotificationSettings'
-import { useRouter } from 'expo-router'
-import { type ComponentProps, useCallback, useEffect, useState } from 'react'
+import { useFocusEffect, useRouter } from 'expo-router'
+
+import { type ComponentProps, useCallback, useState } from 'react'
 import {
   ActivityIndicator,
   Image,
@@ -15,8 +15,11 @@ import {
 
 import { api } from '../../backend/api'
 import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../backend/records'
+import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
+import { ThemeSetting } from '../../ui/ThemeSetting'
 import { FIXED_LIGHT } from '../shared/fixedLight'
+import { NotificationSettings } from '../shared/NotificationSettings'
 import { pickFileBlob } from './pickFileBlob'
 import {
   CATEGORY_CHOICES,
@@ -41,6 +44,9 @@ const C = {
 
 type BusyAction = 'avatar' | 'bg-consent' | 'bg-request'
 
+/** Where a failure is shown: beside the control that failed, so it is seen where the person looks. */
+type ErrorPlace = 'load' | 'avatar' | 'check' | 'add' | `document:${string}`
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function Profile() {
@@ -50,7 +56,14 @@ export function Profile() {
   const [check, setCheck] = useState<BackgroundCheckStatus | null>(null)
   const [photoUrl, setPhotoUrl] = useState<string | null>(null)
   const [loading, setLoading] = useState(true)
-  const [message, setMessage] = useState<string | null>(null)
+  const [failure, setFailure] = useState<{ at: ErrorPlace; text: string } | null>(null)
+  const fail = (at: ErrorPlace, e: unknown) => setFailure({ at, text: errorText(e) })
+  const errorAt = (at: ErrorPlace) =>
+    failure?.at === at ? (
+      <Text style={styles.error} accessibilityRole="alert">
+        {failure.text}
+      </Text>
+    ) : null
   const [formCategory, setFormCategory] = useState('license')
   const [formLabel, setFormLabel] = useState('')
   const [formNumber, setFormNumber] = useState('')
@@ -76,19 +89,22 @@ export function Profile() {
           setCredentials(nextCredentials ?? [])
           setCheck(nextCheck ?? null)
           setPhotoUrl(url)
-          setMessage(null)
+          setFailure((f) => (f?.at === 'load' ? null : f))
         })
-        .catch((e: unknown) => setMessage(errorText(e)))
+        .catch((e: unknown) => fail('load', e))
         .finally(() => setLoading(false)),
     [],
   )
 
-  useEffect(() => {
-    load()
-  }, [load])
+  // Read again whenever the screen comes back into view (after signing a document, for one).
+  useFocusEffect(
+    useCallback(() => {
+      load()
+    }, [load]),
+  )
 
   async function changePhoto() {
-    setMessage(null)
+    setFailure(null)
     try {
       const picked = await pickFileBlob(true)
       if (!picked) return
@@ -96,14 +112,14 @@ export function Profile() {
       await api.uploadAvatar(picked.bytes, picked.ext, picked.mime)
       await load()
     } catch (e) {
-      setMessage(errorText(e))
+      fail('avatar', e)
     } finally {
       setBusy(null)
     }
   }
 
   async function uploadDocument(credential: Credential) {
-    setMessage(null)
+    setFailure(null)
     try {
       const picked = await pickFileBlob(false)
       if (!picked) return
@@ -111,31 +127,31 @@ export function Profile() {
       await api.uploadCredentialDocument(credential.id, picked.bytes, picked.ext, picked.mime)
       await load()
     } catch (e) {
-      setMessage(errorText(e))
+      fail(`document:${credential.id}`, e)
     } finally {
       setUploadingId(null)
     }
   }
 
   async function viewDocument(credential: Credential) {
-    setMessage(null)
+    setFailure(null)
     try {
       if (!credential.document_path) return
       const url = await api.credentialDocumentUrl(credential.document_path)
       await Linking.openURL(url)
     } catch (e) {
-      setMessage(errorText(e))
+      fail(`document:${credential.id}`, e)
     }
   }
 
   async function giveConsent() {
     setBusy('bg-consent')
-    setMessage(null)
+    setFailure(null)
     try {
       await api.bgConsent()
       await load()
     } catch (e) {
-      setMessage(errorText(e))
+      fail('check', e)
     } finally {
       setBusy(null)
     }
@@ -143,13 +159,13 @@ export function Profile() {
 
   async function requestCheck() {
     setBusy('bg-request')
-    setMessage(null)
+    setFailure(null)
     try {
       const result = await api.bgRequest()
       if (result?.invitationUrl) await Linking.openURL(result.invitationUrl)
       await load()
     } catch (e) {
-      setMessage(errorText(e))
+      fail('check', e)
     } finally {
       setBusy(null)
     }
@@ -157,7 +173,7 @@ export function Profile() {
 
   async function addEntry() {
     setAdding(true)
-    setMessage(null)
+    setFailure(null)
     try {
       await api.addCredential({
         category: formCategory,
@@ -171,7 +187,7 @@ export function Profile() {
       setFormExpiry('')
       await load()
     } catch (e) {
-      setMessage(errorText(e))
+      fail('add', e)
     } finally {
       setAdding(false)
     }
@@ -196,6 +212,7 @@ export function Profile() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
+      {errorAt('load')}
       <View style={styles.photoRow}>
         {photoUrl ? (
           <Image
@@ -214,6 +231,7 @@ export function Profile() {
           onPress={changePhoto}
         />
       </View>
+      {errorAt('avatar')}
 
       <Text style={styles.heading}>Onboarding</Text>
       <View style={styles.card}>
@@ -268,6 +286,7 @@ export function Profile() {
             ) : null}
           </View>
         )}
+        {errorAt('check')}
       </View>
 
       <LinkCard
@@ -324,6 +343,7 @@ export function Profile() {
                 />
               ) : null}
             </View>
+            {errorAt(`document:${c.id}`)}
           </View>
         )
       })}
@@ -372,7 +392,7 @@ export function Profile() {
         value={formExpiry}
         onChangeText={setFormExpiry}
       />
-      {message ? <Text style={styles.error}>{message}</Text> : null}
+      {errorAt('add')}
       <MainButton
         label={adding ? 'Adding…' : 'Add document'}
         disabled={adding}
@@ -380,8 +400,12 @@ export function Profile() {
       />
 
       <NotificationSettings />
+      <View style={styles.appearance}>
+        <ThemeSetting />
+      </View>
 
       <DeleteAccount />
+      <AccountLinks />
     </ScrollView>
   )
 }
@@ -449,18 +473,21 @@ function SmallButton(props: {
 
 function LinkCard(props: { title: string; line: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.title}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.card, styles.linkCard, pressed && styles.dimmed]}
-    >
+    <View style={[styles.card, styles.linkCard]}>
       <View style={styles.linkText}>
         <Text style={styles.linkTitle}>{props.title}</Text>
         <Text style={styles.meta}>{props.line}</Text>
       </View>
       <Text style={styles.chevron}>›</Text>
-    </Pressable>
+      {/* Laid over the card rather than holding its lines, so its name can be the title alone. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.title}
+        accessibilityHint={props.line}
+        onPress={props.onPress}
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressedOverlay]}
+      />
+    </View>
   )
 }
 
@@ -565,6 +592,7 @@ const styles = StyleSheet.create({
   smallButtonOutlined: { backgroundColor: C.white },
   smallButtonText: { color: C.white, fontSize: 14, fontWeight: '700' },
   dimmed: { opacity: 0.6 },
+  pressedOverlay: { backgroundColor: 'rgba(15, 23, 42, 0.06)', borderRadius: 12 },
   linkCard: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   linkText: { flex: 1 },
   linkTitle: { fontSize: 15, fontWeight: '700', color: C.text },
@@ -604,5 +632,6 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     minHeight: 48,
   },
-  error: { color: C.red, fontSize: 14, marginBottom: 8 },
+  error: { color: C.red, fontSize: 14, marginTop: 6, marginBottom: 8 },
+  appearance: { marginTop: 24 },
 })

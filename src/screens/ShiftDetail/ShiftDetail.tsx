@@ -3,10 +3,14 @@ import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { offerNotifications } from '../../notifications'
-import { api } from '../../backend/api'
+import { api, type OnboardingStatus } from '../../backend/api'
+import { useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
 import type { Shift } from '../../backend/records'
 import {
   DEFAULT_SHIFT_FEES,
+  eligibilityRefusal,
+  refusalMessage,
+  type Refusal,
   payForShift,
   shiftNetRatePerHourCents,
   stateRuleFees,
@@ -47,11 +51,19 @@ export function ShiftDetail({ id }: { id?: string }) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
   const [shift, setShift] = useState<Shift | null>(null)
-  const [fees, setFees] = useState<ShiftFees>(DEFAULT_SHIFT_FEES)
   const [requesting, setRequesting] = useState(false)
   const [requested, setRequested] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
-  const [onboardingComplete, setOnboardingComplete] = useState<boolean | null>(null)
+  // Both read once per session and shared with every other shift detail.
+  const onboarding = useOnboardingStatus()
+  // A failed check does not hold the request back; the server checks again.
+  const onboardingComplete = onboarding.data
+    ? onboarding.data.complete
+    : onboarding.error
+      ? true
+      : null
+  const feeRules = useStateFeeRules()
+  const setup = onboarding.data ?? null
   const requestInFlight = useRef(false)
 
   useEffect(() => {
@@ -62,31 +74,14 @@ export function ShiftDetail({ id }: { id?: string }) {
         (e: Error) => alive && setMessage(e.message),
       )
     }
-    api.clinicianOnboarding().then(
-      (status) => alive && setOnboardingComplete(status.complete),
-      () => alive && setOnboardingComplete(true),
-    )
     return () => {
       alive = false
     }
   }, [id])
 
-  const state = shift?.state
-  useEffect(() => {
-    if (!state) return
-    let alive = true
-    const code = state.toUpperCase()
-    api.stateFeeRules().then(
-      (rules) => {
-        const rule = rules.find((r) => r.code === code)
-        if (alive && rule) setFees(stateRuleFees(rule))
-      },
-      () => {},
-    )
-    return () => {
-      alive = false
-    }
-  }, [state])
+  const stateCode = shift?.state?.toUpperCase()
+  const rule = stateCode ? feeRules.data?.find((r) => r.code === stateCode) : undefined
+  const fees: ShiftFees = rule ? stateRuleFees(rule) : DEFAULT_SHIFT_FEES
 
   // Leaving before the delay is up cancels the return, so it cannot pop a screen the user went to.
   // Opened from a link there is nothing to go back to; the list is where the user would return.
@@ -116,6 +111,8 @@ export function ShiftDetail({ id }: { id?: string }) {
     }
   }
 
+  const refusal = knownRefusal(setup, shift)
+
   if (!shift) {
     return message ? (
       <Screen>
@@ -140,7 +137,7 @@ export function ShiftDetail({ id }: { id?: string }) {
 
   return (
     <Screen>
-      <Txt variant="overline" color="action">
+      <Txt variant="overline" color="accent">
         {roleLabel(shift.required_role)}
       </Txt>
       <Text style={styles.headline}>
@@ -172,13 +169,7 @@ export function ShiftDetail({ id }: { id?: string }) {
           </Txt>
         </View>
         {where ? (
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={`Directions to ${where}`}
-            hitSlop={{ top: 15, bottom: 15 }}
-            onPress={() => openDirections(shift)}
-            style={[styles.line, styles.whereRow]}
-          >
+          <View style={[styles.line, styles.whereRow]}>
             <Text style={styles.glyph}>📍</Text>
             <Txt variant="small" color="secondary" numberOfLines={2} style={styles.grow}>
               {where}
@@ -186,7 +177,15 @@ export function ShiftDetail({ id }: { id?: string }) {
             <Txt variant="smallStrong" color="brand">
               Directions ›
             </Txt>
-          </Pressable>
+            {/* Laid over the row, so the link's name need not repeat its texts. */}
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={`Directions to ${where}`}
+              hitSlop={{ top: 15, bottom: 15 }}
+              onPress={() => openDirections(shift)}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
         ) : null}
       </Card>
 
@@ -248,6 +247,25 @@ export function ShiftDetail({ id }: { id?: string }) {
               The facility will review your request. You&apos;ll see it under My requests.
             </Txt>
           </Card>
+        ) : onboardingComplete !== false && refusal ? (
+          <>
+            <Card tone="warning">
+              <Txt variant="h3" color="primary">
+                You can’t request this shift yet
+              </Txt>
+              <Txt variant="small" color="secondary" style={styles.note}>
+                {refusalMessage(refusal)}
+              </Txt>
+            </Card>
+            {refusal.reason.startsWith('credential') ? (
+              <Button
+                label="Add it in my profile"
+                size="lg"
+                onPress={() => router.push('/profile')}
+                style={styles.finish}
+              />
+            ) : null}
+          </>
         ) : onboardingComplete === false ? (
           <>
             <Card tone="brand">
@@ -286,6 +304,25 @@ export function ShiftDetail({ id }: { id?: string }) {
         />
       </View>
     </Screen>
+  )
+}
+
+/**
+ * What the app can already tell would make the request fail (role, state, a missing credential),
+ * so it is said before the button is pressed. Unfinished onboarding has its own card; anything the
+ * app cannot know is left to the back end, whose refusal shows in the banner.
+ */
+export function knownRefusal(setup: OnboardingStatus | null, shift: Shift | null): Refusal | null {
+  if (!setup?.complete || !setup.profile || !shift || !setup.credentials) return null
+  return eligibilityRefusal(
+    {
+      onboardingComplete: true,
+      clinicianType: setup.profile.clinician_type,
+      state: setup.profile.state,
+      licenseState: setup.profile.license_state,
+      credentials: setup.credentials,
+    },
+    shift,
   )
 }
 

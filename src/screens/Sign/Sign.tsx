@@ -1,16 +1,19 @@
 import { useRouter } from 'expo-router'
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
   TextInput,
   View,
 } from 'react-native'
 
 import { api } from '../../backend/api'
+import type { Credential } from '../../backend/records'
+import type { FieldValue, FormField } from '../../pdf'
 import { FIXED_LIGHT } from '../shared/fixedLight'
 import { loadPdf } from './loadPdf'
 import { pickPdfBytes, type PickedPdf } from './pickPdfBytes'
@@ -25,13 +28,15 @@ export function Sign() {
   const router = useRouter()
   const [choice, setChoice] = useState<SignChoice>('ic_agreement')
   const [picked, setPicked] = useState<PickedPdf | null>(null)
-  const [fieldNames, setFieldNames] = useState<string[]>([])
-  const [fieldValues, setFieldValues] = useState<Record<string, string>>({})
+  const [fields, setFields] = useState<FormField[]>([])
+  const [fieldValues, setFieldValues] = useState<Record<string, FieldValue>>({})
   const [signerName, setSignerName] = useState('')
   const [strokes, setStrokes] = useState<SignatureStrokes>([])
   const [saving, setSaving] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const [savedLabel, setSavedLabel] = useState<string | null>(null)
+  // The entry a failed upload left behind: pressing again uploads into it instead of adding another.
+  const unfinished = useRef<(Credential & { category: string; label: string }) | null>(null)
   const date = today()
 
   // Fetch the PDF code while the person reads and types, so signing does not wait for it; a
@@ -46,10 +51,10 @@ export function Sign() {
       const file = await pickPdfBytes()
       if (!file) return
       const { listFormFields } = await loadPdf()
-      const names = await listFormFields(file.bytes)
+      const found = await listFormFields(file.bytes)
       setPicked(file)
       setChoice('upload')
-      setFieldNames(names)
+      setFields(found)
       setFieldValues({})
     } catch (e) {
       setError(errorText(e))
@@ -67,6 +72,22 @@ export function Sign() {
     try {
       const template = SIGN_TEMPLATES.find((t) => t.choice === choice)!
       const pdf = await loadPdf()
+      const fonts = await pdf.loadPdfFonts()
+      // Said before anything is produced, in words, rather than as the PDF library's error.
+      const texts: [string, string, Uint8Array][] = [
+        ['Your name', name, fonts.signature],
+        ['Your name', name, fonts.regular],
+      ]
+      if (choice === 'upload') {
+        for (const [field, value] of Object.entries(fieldValues)) {
+          if (typeof value === 'string') texts.push([`The field “${field}”`, value, fonts.regular])
+        }
+      }
+      for (const [what, text, font] of texts) {
+        const missing = pdf.missingCharacters(text, font)
+        if (missing.length > 0) throw new Error(pdf.missingCharactersMessage(what, missing))
+      }
+
       let title: string
       let bytes: Uint8Array
       if (choice === 'upload') {
@@ -74,7 +95,7 @@ export function Sign() {
         title = titleFromFileName(picked.name)
         bytes =
           Object.keys(fieldValues).length > 0
-            ? await pdf.fillFormFields(picked.bytes, fieldValues)
+            ? await pdf.fillFormFields(picked.bytes, fieldValues, fonts)
             : picked.bytes
       } else {
         title = template.title
@@ -84,9 +105,20 @@ export function Sign() {
         signerName: name,
         date,
         signatureStrokes: strokes,
+        fonts,
+        // A picked PDF has content of its own where the block would go; ours leaves it clear.
+        findRoom: choice === 'upload',
       })
       const label = signedLabel(title)
-      await api.saveSignedDocument(template.category, label, signed)
+      const category = template.category
+      const left = unfinished.current
+      const entry =
+        left && left.label === label && left.category === category
+          ? left
+          : { ...(await api.addCredential({ category, label })), category, label }
+      unfinished.current = entry
+      await api.uploadCredentialDocument(entry.id, signed, 'pdf', 'application/pdf')
+      unfinished.current = null
       setSavedLabel(label)
     } catch (e) {
       setError(errorText(e))
@@ -103,7 +135,9 @@ export function Sign() {
         <Text style={[styles.subtitle, styles.centred]}>
           {`“${savedLabel}” is now in your documents, pending review.`}
         </Text>
-        <MainButton label="Back to my documents" onPress={() => router.replace('/profile')} />
+        {/* Back to the profile this screen was opened from (which reads its list again on focus);
+            replacing would stack a second profile over the first. */}
+        <MainButton label="Back to my documents" onPress={() => router.dismissTo('/profile')} />
       </View>
     )
   }
@@ -147,26 +181,25 @@ export function Sign() {
         </View>
       ) : null}
 
-      {choice === 'upload' && fieldNames.length > 0 ? (
+      {choice === 'upload' && fields.length > 0 ? (
         <View>
           <Text style={styles.heading}>Fill in the form</Text>
-          {fieldNames.map((field) => (
-            <TextInput
-              key={field}
-              placeholder={field}
-              accessibilityLabel={field}
-              placeholderTextColor={C.muted}
-              // A field may be named like an Object member ("constructor"); only typed values count.
-              value={
-                Object.prototype.hasOwnProperty.call(fieldValues, field) ? fieldValues[field] : ''
+          {fields.map((field) => (
+            <FieldControl
+              key={field.name}
+              field={field}
+              // A field may be named like an Object member ("constructor"); only entered values count.
+              entered={
+                Object.prototype.hasOwnProperty.call(fieldValues, field.name)
+                  ? fieldValues[field.name]
+                  : undefined
               }
-              onChangeText={(text) => setFieldValues((v) => ({ ...v, [field]: text }))}
-              style={styles.input}
+              onChange={(value) => setFieldValues((v) => ({ ...v, [field.name]: value }))}
             />
           ))}
         </View>
       ) : null}
-      {choice === 'upload' && picked && fieldNames.length === 0 ? (
+      {choice === 'upload' && picked && fields.length === 0 ? (
         <Text style={styles.note}>
           No fillable fields detected — you can still sign and submit this PDF.
         </Text>
@@ -189,6 +222,85 @@ export function Sign() {
 
       <MainButton label="Sign & save" busy={saving} onPress={generate} />
     </ScrollView>
+  )
+}
+
+/** One control per field, of the kind the field takes; it shows the form's own value until changed. */
+function FieldControl({
+  field,
+  entered,
+  onChange,
+}: {
+  field: FormField
+  entered: FieldValue | undefined
+  onChange: (value: FieldValue) => void
+}) {
+  if (field.kind === 'checkbox') {
+    const on = typeof entered === 'boolean' ? entered : field.value
+    return (
+      // The whole row takes the touch, so the small drawn switch still has a full-size target.
+      <Pressable
+        accessible={false}
+        focusable={false}
+        onPress={() => onChange(!on)}
+        style={styles.switchRow}
+      >
+        <Text style={styles.fieldLabel}>{field.name}</Text>
+        <Switch
+          accessible
+          accessibilityLabel={field.name}
+          accessibilityState={{ checked: on }}
+          value={on}
+          onValueChange={onChange}
+          trackColor={{ true: C.teal, false: C.borderStrong }}
+          thumbColor={C.white}
+        />
+      </Pressable>
+    )
+  }
+  if (field.kind === 'choice') {
+    const current = typeof entered === 'string' ? entered : field.value
+    return (
+      <View style={styles.choice}>
+        <Text style={styles.fieldLabel}>{field.name}</Text>
+        <View style={styles.pills} accessibilityRole="radiogroup" accessibilityLabel={field.name}>
+          {field.options.map((option) => {
+            const selected = option === current
+            return (
+              <Pressable
+                key={option}
+                accessibilityRole="radio"
+                accessibilityLabel={option}
+                accessibilityState={{ checked: selected }}
+                // The web build reads a radio's state only from the ARIA property.
+                aria-checked={selected}
+                hitSlop={{ top: 6, bottom: 6 }}
+                onPress={() => onChange(option)}
+                style={[styles.pill, selected && styles.pillSelected]}
+              >
+                <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{option}</Text>
+              </Pressable>
+            )
+          })}
+        </View>
+      </View>
+    )
+  }
+  if (field.kind === 'other') {
+    return <Text style={styles.note}>{`“${field.name}” is not filled in here.`}</Text>
+  }
+  return (
+    <TextInput
+      placeholder={field.name}
+      accessibilityLabel={field.name}
+      placeholderTextColor={C.muted}
+      value={typeof entered === 'string' ? entered : field.value}
+      onChangeText={onChange}
+      // The form's own limit, kept while typing rather than refused at signing.
+      maxLength={field.maxLength}
+      multiline={field.multiline}
+      style={styles.input}
+    />
   )
 }
 
@@ -255,6 +367,15 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   date: { fontSize: 14, color: C.secondary, marginBottom: 10 },
+  fieldLabel: { flex: 1, fontSize: 14, fontWeight: '600', color: C.text },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    marginBottom: 10,
+  },
+  choice: { marginBottom: 4 },
   error: { color: C.red, fontSize: 14, marginTop: 10 },
   mainButton: {
     backgroundColor: C.teal,

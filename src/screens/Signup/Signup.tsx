@@ -39,11 +39,19 @@ export function Signup() {
 
   async function createAccount() {
     setBusy(true)
-    // Only the fields of the role in force are sent; the facility is named later, at set-up.
+    // Only the fields of the role in force are sent. The facility's name travels with the account
+    // so the set-up form can offer it again instead of asking from scratch.
+    const typedFacility = facilityName.trim()
     const data =
       role === 'clinician'
         ? { role, full_name: fullName, clinician_type: clinicianType }
-        : { role, full_name: fullName }
+        : { role, full_name: fullName, ...(typedFacility && { facility_name: typedFacility }) }
+    // On a failure the form stays underneath the error screen, so "Try again" comes back to what
+    // was typed; only the password is cleared.
+    const showError = (message: string) => {
+      setPassword('')
+      router.push(`/signup-error?message=${encodeURIComponent(message)}`)
+    }
     try {
       const { data: result, error } = await supabase.auth.signUp({
         email,
@@ -51,7 +59,7 @@ export function Signup() {
         options: { data },
       })
       if (error) {
-        router.replace(`/signup-error?message=${encodeURIComponent(error.message)}`)
+        showError(error.message)
       } else if (result.session) {
         router.replace(`/signup-success?role=${encodeURIComponent(role)}`)
       } else {
@@ -60,7 +68,7 @@ export function Signup() {
         )
       }
     } catch (e) {
-      router.replace(`/signup-error?message=${encodeURIComponent(failureText(e))}`)
+      showError(failureText(e))
     } finally {
       setBusy(false)
     }

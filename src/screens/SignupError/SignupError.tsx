@@ -18,7 +18,8 @@ export function SignupError({ message }: { message?: string }) {
           label="Try again"
           size="lg"
           fullWidth={false}
-          onPress={() => router.replace('/signup')}
+          // Back to the form underneath, still holding what was typed; opened on its own, a new one.
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/signup'))}
           style={styles.main}
         />
         <Button

@@ -18,8 +18,8 @@ export const FIXED_LIGHT = {
   text: '#0f172a',
   secondary: '#475569',
   slate: '#64748b',
-  muted: '#94a3b8',
-  teal: '#0d9488',
+  muted: '#64748b',
+  teal: '#0f766e',
   tealTint: '#f0fdfa',
   red: '#dc2626',
 } as const

@@ -4,7 +4,9 @@ import { api } from '../../backend/api'
 import { fireEvent, renderWithProviders, screen, waitFor } from '../../test-utils'
 import { DeleteAccount } from '../DeleteAccount'
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }))
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() },
+}))
 jest.mock('../../backend/api', () => ({ api: { deleteAccount: jest.fn() } }))
 
 const deleteAccount = api.deleteAccount as jest.Mock
@@ -43,6 +45,7 @@ it('deletes once, stays busy with Cancel disabled, then leaves for sign-in', asy
   expect(screen.getByRole('button', { name: 'Permanently delete account' })).toBeDisabled()
   finish()
   await waitFor(() => expect(replace).toHaveBeenCalledWith('/login'))
+  expect(router.dismissAll).toHaveBeenCalled()
 })
 
 it('shows a failure in the card and lets the user try again or cancel', async () => {

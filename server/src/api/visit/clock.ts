@@ -8,15 +8,24 @@ import {
   clockInWindowMessage,
   DEMO_VERIFICATION_REF,
   maxBreakMinutes,
+  refusalMessage,
 } from '../../../../src/domain'
 import type { Db } from '../../db/index'
 import { nameOf, notifyFacilityOf, shiftLabel } from '../../store/inbox'
 import { moveShiftStatus, siteOf } from '../../store/shifts'
 import { closeTimesheet, openTimesheet, readTimesheet, timesheetOf } from '../../store/timesheets'
 import { recordVisitEvent } from '../../store/visitEvents'
-import { approvedClinicianShift, requireClinician } from '../access'
+import { approvedClinicianShift, requireClinician, shiftRefusal } from '../access'
 import { apiBaseUrl, badRequest, conflict, forbidden, params, type Caller } from '../http'
-import { inboxOnQueuedRefusal, judge, outsideWindow, timesheetForClinician } from './shared'
+import {
+  clockExceptions,
+  inboxOnQueuedRefusal,
+  judge,
+  outsideWindow,
+  priorEvent,
+  sending,
+  timesheetForClinician,
+} from './shared'
 
 /** The identity state a clock-in records, or a refusal when the reference is not one we issued. */
 async function identityFor(
@@ -25,8 +34,12 @@ async function identityFor(
   caller: Caller,
   shiftId: string,
   ref: string | null | undefined,
+  notDone: boolean,
 ) {
   const identity = app.providers.identity
+  // A clock-in taken without signal could not reach the identity service: recorded as not done
+  // (an exception the facility sees), never as verified.
+  if (notDone && !ref && identity.configured) return 'not_done' as const
   if (!identity.configured) {
     if (ref !== undefined && ref !== null && ref !== DEMO_VERIFICATION_REF) {
       throw badRequest('Unknown identity verification reference.')
@@ -66,13 +79,18 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
 
   api.post('/timesheets/clock-in', { schema: { body: C.ClockInBody } }, async (req, reply) => {
     requireClinician(req.caller)
+    const receivedAt = new Date()
     const id = await db.transaction(async (tx) => {
       const { shift, claim } = await approvedClinicianShift(tx, req.caller, req.body.shiftId, true)
+      const prior = await priorEvent(tx, req.caller.userId, req.body.idempotencyKey, ['clock_in'])
+      if (prior?.timesheet_id) return prior.timesheet_id as string
       if (shift.status === 'in_progress') throw conflict('You’re already clocked in.')
       if (shift.status !== 'claimed') throw conflict(`This shift is ${shift.status}.`)
-      const now = new Date()
+      const { at: now, late, sent } = sending(req.body, claim, receivedAt)
       const outsideWindowMessage = clockInWindowMessage(now, shift.starts_at, shift.ends_at)
       if (outsideWindowMessage) throw conflict(outsideWindowMessage)
+      const refusal = await shiftRefusal(tx, shift, req.caller.userId)
+      if (refusal) throw forbidden(refusalMessage(refusal, 'clock_in'))
       if (await timesheetOf(tx, shift.id, req.caller.userId)) {
         throw conflict('You’re already clocked in.')
       }
@@ -82,8 +100,9 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         req.caller,
         shift.id,
         req.body.verificationRef,
+        req.body.identityNotDone === true,
       )
-      const verdict = judge(req.body, await siteOf(tx, shift.id, radius()))
+      const verdict = judge(req.body, await siteOf(tx, shift.id, radius()), now)
       const sheetId = await openTimesheet(tx, {
         shiftId: shift.id,
         claimId: claim.id,
@@ -92,6 +111,12 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         identityStatus,
         at: now,
         verdict,
+        exceptions: clockExceptions(
+          'clock_in',
+          verdict,
+          late,
+          identityStatus === 'not_done' ? ['identity_not_done'] : [],
+        ),
       })
       await recordVisitEvent(tx, {
         shift,
@@ -105,6 +130,7 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         note: verdict.source === 'manual' ? verdict.manualReason : null,
         beginAt: now,
         endAt: null,
+        sent,
       })
       await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
       const who = await nameOf(tx, req.caller.userId)
@@ -127,27 +153,35 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       requireClinician(req.caller)
       const body = req.body ?? {}
+      const receivedAt = new Date()
       const id = await db.transaction(async (tx) => {
-        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId, true)
+        const { shift, claim } = await approvedClinicianShift(
+          tx,
+          req.caller,
+          req.params.shiftId,
+          true,
+        )
+        const prior = await priorEvent(tx, req.caller.userId, body.idempotencyKey, ['clock_out'])
+        if (prior?.timesheet_id) return prior.timesheet_id as string
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId, true)
         if (!sheet?.clock_in_at) throw conflict('Clock in before clocking out.')
         if (sheet.clock_out_at) throw conflict('You’ve already clocked out.')
+        const { at: now, late, sent } = sending(body, claim, receivedAt)
+        if (now.getTime() < sheet.clock_in_at.getTime()) {
+          throw conflict('The clock-out can’t be before the clock-in.')
+        }
         // The break is the one the shift was posted with unless the clinician states another.
         const breakMinutes = body.breakMinutes ?? shift.break_minutes
         if (breakMinutes > maxBreakMinutes(shift.starts_at, shift.ends_at)) {
           throw badRequest(CLOCK_OUT_BREAK_MESSAGE)
         }
-        const verdict = judge(body, await siteOf(tx, shift.id, radius()))
-        const now = new Date()
+        const verdict = judge(body, await siteOf(tx, shift.id, radius()), now)
         const outside = outsideWindow(shift, sheet.clock_in_at, now)
         await closeTimesheet(tx, sheet.id, {
           at: now,
           breakMinutes,
           outsideWindowMinutes: outside.outsideWindowMinutes,
-          exceptions: [
-            ...(verdict.exception ? [`clock_out:${verdict.exception}`] : []),
-            ...outside.exceptions,
-          ],
+          exceptions: [...clockExceptions('clock_out', verdict, late), ...outside.exceptions],
           verdict,
         })
         await recordVisitEvent(tx, {
@@ -162,6 +196,7 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
           note: verdict.source === 'manual' ? verdict.manualReason : null,
           beginAt: sheet.clock_in_at,
           endAt: now,
+          sent,
         })
         // A clock-out completes a shift only while it is under way: a cancelled one stays so.
         await moveShiftStatus(tx, shift.id, 'in_progress', 'completed')

@@ -14,7 +14,7 @@ import { timesheetOf } from '../../store/timesheets'
 import { countEvents, recordVisitEvent, visitEventsOf } from '../../store/visitEvents'
 import { approvedClinicianShift, requireClinician, visitParty } from '../access'
 import { badRequest, conflict, params } from '../http'
-import { eventForClinician, inboxOnQueuedRefusal, judge } from './shared'
+import { eventForClinician, inboxOnQueuedRefusal, judge, priorEvent, sending } from './shared'
 
 export const ARRIVAL_NEEDS_READING_MESSAGE = 'Sharing your arrival needs a location reading.'
 
@@ -29,9 +29,19 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       requireClinician(req.caller)
       if (!readingFromBody(req.body)) throw badRequest(ARRIVAL_NEEDS_READING_MESSAGE)
+      const receivedAt = new Date()
       const event = await db.transaction(async (tx) => {
         // The shift row is locked, so the arrival limit holds for requests sent at once.
-        const { shift } = await approvedClinicianShift(tx, req.caller, req.params.shiftId, true)
+        const { shift, claim } = await approvedClinicianShift(
+          tx,
+          req.caller,
+          req.params.shiftId,
+          true,
+        )
+        const prior = await priorEvent(tx, req.caller.userId, req.body.idempotencyKey, [
+          req.body.type,
+        ])
+        if (prior) return prior
         if (shift.status === 'cancelled') throw conflict('This shift was cancelled.')
         if (
           req.body.type === 'arrived' &&
@@ -40,7 +50,8 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
         ) {
           throw conflict(ARRIVAL_LIMIT_MESSAGE)
         }
-        const verdict = judge(req.body, await siteOf(tx, shift.id, app.config.geofenceRadiusM))
+        const { at, sent } = sending(req.body, claim, receivedAt)
+        const verdict = judge(req.body, await siteOf(tx, shift.id, app.config.geofenceRadiusM), at)
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId)
         if (req.body.type === 'arrived') {
           const who = await nameOf(tx, req.caller.userId)
@@ -58,13 +69,14 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
           timesheetId: sheet?.id ?? null,
           clinicianId: req.caller.userId,
           type: req.body.type,
-          at: new Date(),
+          at,
           source: 'device',
           verdict,
           exception: verdict.exception,
           note: null,
           beginAt: sheet?.clock_in_at ?? null,
           endAt: sheet?.clock_out_at ?? null,
+          sent,
         })
       })
       return reply.code(201).send(eventForClinician(event))

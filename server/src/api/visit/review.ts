@@ -10,10 +10,10 @@ import {
   approveTimesheet,
   correctTimesheet,
   lockTimesheetByShiftOrId,
-  timesheetOf,
+  lockVisitOfShift,
 } from '../../store/timesheets'
 import { recordVisitEvent } from '../../store/visitEvents'
-import { approvedClaim, memberShift } from '../access'
+import { memberShift } from '../access'
 import { badRequest, conflict, isUuid, notFound, params } from '../http'
 import { outsideWindow } from './shared'
 
@@ -31,10 +31,16 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
       const clockOutAt = new Date(req.body.clockOutAt)
       await db.transaction(async (tx) => {
         const shift = await memberShift(tx, req.caller, req.params.shiftId, true)
-        const claim = await approvedClaim(tx, shift.id)
-        const sheet = claim ? await timesheetOf(tx, shift.id, claim.clinician_id, true) : null
-        if (!claim || !sheet?.clock_in_at) throw conflict('The clinician never clocked in.')
-        if (sheet.clock_out_at) throw conflict('This visit already has a clock-out.')
+        const sheet = await lockVisitOfShift(tx, shift.id)
+        if (!sheet?.clock_in_at) throw conflict('The clinician never clocked in.')
+        // A clock-out written by an account deletion only marks when the person left the app; the
+        // facility may replace it with the real time.
+        if (sheet.clock_out_at && sheet.clock_out_source !== 'account_deleted') {
+          throw conflict('This visit already has a clock-out.')
+        }
+        if (sheet.status === 'approved') throw conflict('This timesheet is already approved.')
+        // Null once the clinician has deleted their account.
+        const clinicianId = sheet.clinician_id
         // Left out, the break is the posted one, never more than the time worked.
         const breakMinutes =
           req.body.breakMinutes ??
@@ -58,7 +64,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
         await recordVisitEvent(tx, {
           shift,
           timesheetId: sheet.id,
-          clinicianId: claim.clinician_id,
+          clinicianId,
           type: 'clock_out',
           at: clockOutAt,
           source: 'correction',
@@ -76,7 +82,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
           entityId: sheet.id,
           details: {
             shiftId: shift.id,
-            clinicianId: claim.clinician_id,
+            clinicianId,
             clockOutAt: clockOutAt.toISOString(),
             breakMinutes,
             note,

@@ -2,6 +2,7 @@
 // clinician is told of them, and the note of time worked outside the scheduled window.
 import {
   coarseDistanceM,
+  eventTime,
   judgeReading,
   paidTime,
   readingFromBody,
@@ -11,23 +12,84 @@ import {
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../../db/index'
+import type { ClaimRow } from '../../store/claims'
 import { notify } from '../../store/inbox'
 import type { ShiftRow } from '../../store/shifts'
-import { isUuid, type Caller } from '../http'
+import { eventByKey, type SentFacts } from '../../store/visitEvents'
+import { conflict, isUuid, type Caller } from '../http'
 
 export interface ReadingBody {
   lat?: number
   lng?: number
   accuracyM?: number
   mocked?: boolean
+  /** When the phone took the reading. */
+  readAt?: string
 }
 
-/** The verdict of the body's reading (or written reason) against the site. */
+/** What every visit event sent by the phone may say about itself. */
+export interface EventBody {
+  /** When it happened on the phone; kept within bounds (it may have waited offline). */
+  occurredAt?: string
+  /** The phone's name for the event: a retry under the same key records nothing new. */
+  idempotencyKey?: string
+}
+
+/** The verdict of the body's reading (or written reason) against the site, at the event's time. */
 export function judge(
   body: ReadingBody & { manualReason?: string | null },
   site: Site,
+  eventAt: Date,
 ): LocationVerdict {
-  return judgeReading(readingFromBody(body), body.manualReason, site)
+  return judgeReading(readingFromBody(body), body.manualReason, site, eventAt)
+}
+
+/** When the event happened, whether it arrived late, and what to record of its sending. */
+export function sending(
+  body: ReadingBody & EventBody,
+  claim: ClaimRow,
+  receivedAt: Date,
+): { at: Date; late: boolean; sent: SentFacts } {
+  const { at, late } = eventTime(body.occurredAt, receivedAt, claim.decided_at ?? null)
+  return {
+    at,
+    late,
+    sent: {
+      receivedAt,
+      late,
+      readingAt: body.readAt && body.lat !== undefined ? new Date(body.readAt) : null,
+      key: body.idempotencyKey ?? null,
+    },
+  }
+}
+
+/** The event already recorded under this key, of one of these kinds; another kind is refused. */
+export async function priorEvent(
+  db: Parameters<typeof eventByKey>[0],
+  clinicianId: string,
+  key: string | undefined,
+  kinds: string[],
+) {
+  if (!key) return null
+  const prior = await eventByKey(db, clinicianId, key)
+  if (prior && !kinds.includes(prior.event_type)) {
+    throw conflict('This event key was already used for another visit event.')
+  }
+  return prior
+}
+
+/** A clock event's entries for the timesheet's exception list. */
+export function clockExceptions(
+  kind: 'clock_in' | 'clock_out',
+  verdict: LocationVerdict,
+  late: boolean,
+  extra: string[] = [],
+): string[] {
+  return [
+    ...(verdict.exception ? [verdict.exception] : []),
+    ...(late ? ['sent_late'] : []),
+    ...extra,
+  ].map((e) => `${kind}:${e}`)
 }
 
 /** What the clinician is told of their own timesheet: the distances only to the nearest 50 m. */

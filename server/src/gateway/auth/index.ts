@@ -1,6 +1,8 @@
 // The hosted auth service's endpoints that supabase-js calls, under /auth/v1.
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
+import { MIN_PASSWORD_LENGTH } from '../../config'
 import { errorSummary } from '../../logSafe'
 import { hashPassword, verifyPassword } from './passwords'
 import { digest, opaqueToken } from './tokens'
@@ -17,9 +19,13 @@ import { forgetVerifiedTokens } from './verifiedTokens'
 
 const API_VERSION = '2024-01-01'
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const MIN_PASSWORD = 6
+const MIN_PASSWORD = MIN_PASSWORD_LENGTH
 const MAX_PASSWORD = 256
 const MAX_METADATA_BYTES = 4096
+const MAX_METADATA_DEPTH = 8
+// NUL, which no text column stores, and UTF-16 halves without their other half, which no UTF-8
+// text can hold.
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 const RESEND_INTERVAL_S = 60
 const CONFIRMATION_LIFETIME_H = 24
 
@@ -47,9 +53,49 @@ export function sendAuthError(reply: FastifyReply, err: AuthError): FastifyReply
     })
 }
 
-/** The externally reachable base URL of this server. */
+/** The externally reachable base URL of this server (never from the request's Host header). */
 export function baseUrl(req: FastifyRequest): string {
-  return req.server.config.externalUrl ?? `${req.protocol}://${req.host}`
+  return req.server.externalBaseUrl()
+}
+
+function storable(value: string, name: string): string {
+  if (UNSTORABLE.test(value)) {
+    throw new AuthError(400, 'validation_failed', `${name} holds characters that cannot be stored`)
+  }
+  return value
+}
+
+/** Sign-up data: a small JSON object, not nested deeply, every key and text storable. */
+function checkMetadata(data: unknown): Record<string, unknown> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new AuthError(400, 'validation_failed', 'data must be a JSON object')
+  }
+  // Walked without recursion, so no nesting can exhaust the stack.
+  const pending: [unknown, number][] = [[data, 1]]
+  let seen = 0
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!
+    if (++seen > MAX_METADATA_BYTES)
+      throw new AuthError(400, 'validation_failed', 'data is too large')
+    if (typeof value === 'string') storable(value, 'data')
+    else if (typeof value === 'object' && value !== null) {
+      if (depth > MAX_METADATA_DEPTH) {
+        throw new AuthError(
+          400,
+          'validation_failed',
+          `data may be nested at most ${MAX_METADATA_DEPTH} levels deep`,
+        )
+      }
+      for (const [key, inner] of Object.entries(value)) {
+        storable(key, 'data')
+        pending.push([inner, depth + 1])
+      }
+    }
+  }
+  if (JSON.stringify(data).length > MAX_METADATA_BYTES) {
+    throw new AuthError(400, 'validation_failed', 'data is too large')
+  }
+  return data as Record<string, unknown>
 }
 
 function body(req: FastifyRequest): Record<string, unknown> {
@@ -69,7 +115,7 @@ function text(fields: Record<string, unknown>, name: string, required = true): s
   }
   if (typeof value !== 'string')
     throw new AuthError(400, 'validation_failed', `${name} must be a string`)
-  return value
+  return storable(value, name)
 }
 
 function email(fields: Record<string, unknown>): string {
@@ -90,7 +136,13 @@ function bearer(req: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-/** A redirect target from the request, kept only when it begins with an allowed prefix. */
+/**
+ * A redirect target from the request, kept only when it falls under an allowed entry, compared as
+ * parsed URLs: the same scheme and host, the same port (an entry without one admits every port of
+ * its host), and a path under the entry's path. An entry of a custom scheme with no host
+ * ("tovalen://") admits every address of that scheme. Addresses carrying a user name or password
+ * are never kept: "http://localhost:x@evil.example/" is a page of evil.example.
+ */
 export function allowedRedirect(allowed: string[], target: unknown): string | null {
   if (typeof target !== 'string' || target === '' || target.length > 2000) return null
   let parsed: URL
@@ -99,16 +151,22 @@ export function allowedRedirect(allowed: string[], target: unknown): string | nu
   } catch {
     return null
   }
-  return allowed.some((prefix) => {
-    if (parsed.href === prefix || parsed.href.startsWith(prefix)) {
-      // "http://localhost" must not admit "http://localhost.evil.example".
-      const next = parsed.href.charAt(prefix.length)
-      return prefix.endsWith('/') || next === '' || next === ':' || next === '/' || next === '?'
+  if (parsed.username !== '' || parsed.password !== '') return null
+  const admits = (entry: string): boolean => {
+    let rule: URL
+    try {
+      rule = new URL(entry)
+    } catch {
+      return false
     }
-    return false
-  })
-    ? parsed.href
-    : null
+    if (rule.protocol !== parsed.protocol) return false
+    if (rule.hostname === '') return true
+    if (rule.hostname.toLowerCase() !== parsed.hostname.toLowerCase()) return false
+    if (rule.port !== '' && rule.port !== parsed.port) return false
+    const base = rule.pathname.replace(/\/+$/, '')
+    return base === '' || parsed.pathname === base || parsed.pathname.startsWith(`${base}/`)
+  }
+  return allowed.some(admits) ? parsed.href : null
 }
 
 async function sendConfirmation(
@@ -123,9 +181,10 @@ async function sendConfirmation(
   if (redirectTo) link.searchParams.set('redirect_to', redirectTo)
   await req.server.db.transaction(async (tx) => {
     await tx.query(
-      `update auth.users set confirmation_token = $2, confirmation_sent_at = now(), updated_at = now()
+      `update auth.users set confirmation_token = $2, confirmation_sent_at = now(),
+                             confirmation_redirect_to = $3, updated_at = now()
         where id = $1`,
-      [user.id, digest(token)],
+      [user.id, digest(token), redirectTo],
     )
     await tx.query('insert into auth.local_outbox (to_email, subject, link) values ($1, $2, $3)', [
       user.email,
@@ -143,6 +202,44 @@ const PLAIN_PAGE = (title: string, message: string) =>
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const settings = { jwtSecret: app.config.accessTokenKeys, jwtExpiry: app.config.jwtExpiry }
   const issuer = (req: FastifyRequest) => `${baseUrl(req)}/auth/v1`
+
+  // Guessing passwords or flooding sign-ups: every sign-in, sign-up, resend and refresh counts
+  // against its client (IP address) and, when it names one, its e-mail address. The counts live in
+  // this process's memory: each instance of the server counts on its own.
+  await app.register(rateLimit, { global: false })
+  const limits = app.config.authRateLimit
+  const windowMs = limits.windowSeconds * 1000
+  const perClient = app.createRateLimit({
+    max: limits.perClient,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `client:${req.ip}`,
+  })
+  const addressOf = (req: FastifyRequest): string | null => {
+    const value = (req.body as Record<string, unknown> | null | undefined)?.email
+    return typeof value === 'string' && value.length <= 254 ? value.trim().toLowerCase() : null
+  }
+  const perAddress = app.createRateLimit({
+    max: limits.perAddress,
+    timeWindow: windowMs,
+    // Sign-in, sign-up and resend count apart: signing up does not use up the sign-in attempts.
+    keyGenerator: (req) => `address:${req.routeOptions.url}:${addressOf(req)}`,
+  })
+  const throttle = async (req: FastifyRequest, reply: FastifyReply, byAddress: boolean) => {
+    const checks = [perClient]
+    if (byAddress && addressOf(req) !== null) checks.push(perAddress)
+    for (const check of checks) {
+      const limit = await check(req)
+      if (!limit.isAllowed && limit.isExceeded) {
+        const wait = Math.max(1, limit.ttlInSeconds)
+        reply.header('retry-after', String(wait))
+        throw new AuthError(
+          429,
+          'over_request_rate_limit',
+          `Too many attempts. Please try again in ${wait} seconds.`,
+        )
+      }
+    }
+  }
 
   // supabase-js sends Content-Type: application/json on POSTs that have no body (logout).
   app.removeContentTypeParser('application/json')
@@ -171,6 +268,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.post('/signup', async (req, reply) => {
+    await throttle(req, reply, true)
     const fields = body(req)
     const address = email(fields)
     const password = text(fields, 'password')
@@ -191,13 +289,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         `Password must be at most ${MAX_PASSWORD} characters.`,
       )
     }
-    const data = fields.data ?? {}
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new AuthError(400, 'validation_failed', 'data must be a JSON object')
-    }
-    if (JSON.stringify(data).length > MAX_METADATA_BYTES) {
-      throw new AuthError(400, 'validation_failed', 'data is too large')
-    }
+    const data = checkMetadata(fields.data ?? {})
     const redirectTo = allowedRedirect(
       app.config.authRedirectUrls,
       (req.query as Record<string, unknown>).redirect_to,
@@ -239,6 +331,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/token', async (req, reply) => {
     const grant = (req.query as Record<string, unknown>).grant_type
+    await throttle(req, reply, grant === 'password')
     const fields = body(req)
     if (grant === 'password') {
       const address = email(fields)
@@ -253,14 +346,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     }
     if (grant === 'refresh_token') {
       const token = text(fields, 'refresh_token')
-      const result = await refreshSession(app.db, settings, issuer(req), token)
+      const result = await refreshSession(
+        app.db,
+        settings,
+        issuer(req),
+        token,
+        app.config.sessionIdleDays,
+      )
       if (!result.ok) {
+        if (result.endedFor) forgetVerifiedTokens(app.db, result.endedFor)
         throw new AuthError(
           400,
           result.code,
           result.code === 'refresh_token_already_used'
             ? 'Invalid Refresh Token: Already Used'
-            : 'Invalid Refresh Token: Refresh Token Not Found',
+            : result.code === 'session_expired'
+              ? 'Invalid Refresh Token: Session Expired'
+              : 'Invalid Refresh Token: Refresh Token Not Found',
         )
       }
       return reply.send(result.session)
@@ -320,6 +422,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/resend', async (req, reply) => {
+    await throttle(req, reply, true)
     const fields = body(req)
     if (fields.type !== 'signup') {
       throw new AuthError(400, 'validation_failed', 'Only type "signup" can be resent')
@@ -351,18 +454,25 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.get('/verify', async (req, reply) => {
     const query = req.query as Record<string, unknown>
     const token = typeof query.token === 'string' ? query.token : ''
-    const redirectTo = allowedRedirect(app.config.authRedirectUrls, query.redirect_to)
+    // Only the redirect chosen when the link was made counts; the one in the address is ignored.
     const { rows } =
-      token && query.type === 'signup'
-        ? await app.db.query<{ id: string }>(
-            `update auth.users
-                set email_confirmed_at = now(), confirmation_token = null, updated_at = now()
-              where confirmation_token = $1
-                and confirmation_sent_at > now() - make_interval(hours => $2)
-              returning id`,
+      token && query.type === 'signup' && !UNSTORABLE.test(token)
+        ? await app.db.query<{ id: string; redirect_to: string | null }>(
+            `update auth.users u
+                set email_confirmed_at = now(), confirmation_token = null,
+                    confirmation_redirect_to = null, updated_at = now()
+               from (select id, confirmation_redirect_to from auth.users
+                      where confirmation_token = $1
+                        and confirmation_sent_at > now() - make_interval(hours => $2)
+                      for update) old
+              where u.id = old.id
+              returning u.id, old.confirmation_redirect_to as redirect_to`,
             [digest(token), CONFIRMATION_LIFETIME_H],
           )
         : { rows: [] }
+    const redirectTo = rows[0]
+      ? allowedRedirect(app.config.authRedirectUrls, rows[0].redirect_to)
+      : null
     reply.header('cache-control', 'no-store')
     if (rows.length === 0) {
       return reply

@@ -168,29 +168,49 @@ export async function startSession(
 
 export type RefreshResult =
   | { ok: true; session: Record<string, unknown> }
-  | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' }
+  | {
+      ok: false
+      code: 'refresh_token_not_found' | 'refresh_token_already_used' | 'session_expired'
+      /** Set when the whole session was ended (a rotated token came back): its user. */
+      endedFor?: string
+    }
 
-/** Rotation: the presented token is revoked atomically and a new one issued in the same session. */
+/**
+ * Rotation: the presented token is revoked atomically and a new one issued in the same session.
+ * A token that was already rotated coming back means it leaked (or the newer one did): like the
+ * hosted service, that ends the whole session, so neither copy keeps working. A session not
+ * refreshed for `idleDays` has ended too.
+ */
 export async function refreshSession(
   db: Db,
   settings: AuthSettings,
   issuer: string,
   refreshToken: string,
+  idleDays: number,
 ): Promise<RefreshResult> {
   return db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
-      `select t.user_id, t.session_id, t.revoked from auth.refresh_tokens t
+    const { rows } = await tx.query<{ user_id: string; session_id: string; idle: boolean }>(
+      `select t.user_id, t.session_id,
+              s.updated_at < now() - make_interval(days => $2) as idle
+         from auth.refresh_tokens t
          join auth.sessions s on s.id = t.session_id
         where t.token_hash = $1`,
-      [digest(refreshToken)],
+      [digest(refreshToken), idleDays],
     )
     const found = rows[0]
     if (!found) return { ok: false, code: 'refresh_token_not_found' }
+    if (found.idle) {
+      await tx.query('delete from auth.sessions where id = $1', [found.session_id])
+      return { ok: false, code: 'session_expired', endedFor: found.user_id }
+    }
     const { rows: revoked } = await tx.query(
       'update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning id',
       [digest(refreshToken)],
     )
-    if (revoked.length === 0) return { ok: false, code: 'refresh_token_already_used' }
+    if (revoked.length === 0) {
+      await tx.query('delete from auth.sessions where id = $1', [found.session_id])
+      return { ok: false, code: 'refresh_token_already_used', endedFor: found.user_id }
+    }
     const user = await findUserById(tx, found.user_id)
     if (!user) return { ok: false, code: 'refresh_token_not_found' }
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [found.session_id])

@@ -7,6 +7,9 @@ import { errorSummary } from '../../logSafe'
 import type { Db } from '../../db/index'
 import { asCaller, callerOf, CallerError, type Caller } from '../role'
 import {
+  keyColumns,
+  LIMITS,
+  listedEmbedPaths,
   orderClause,
   parseFilter,
   parseOrder,
@@ -93,6 +96,14 @@ function parseQuery(req: FastifyRequest): ParsedQuery {
       if (!/^\d{1,9}$/.test(value)) {
         throw new RestError(400, 'PGRST100', `"${key}" must be a non-negative whole number`)
       }
+      if (key === 'limit' && Number(value) > LIMITS.maxRows) {
+        throw new RestError(
+          400,
+          'PGRST100',
+          `"limit" can be at most ${LIMITS.maxRows}, got ${value}`,
+          'Read further rows with "offset"',
+        )
+      }
       parsed[key] = Number(value)
     } else if (key === 'columns') {
       parsed.columns = value.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'))
@@ -142,13 +153,21 @@ function checkProfile(req: FastifyRequest, header: 'accept-profile' | 'content-p
   }
 }
 
-/** Rows as JSON text from Postgres (so types are rendered as PostgREST renders them). */
-async function readRows(tx: Db, sql: SqlBuilder, inner: string): Promise<unknown[]> {
-  const { rows } = await tx.query<{ body: unknown }>(
-    `select coalesce(json_agg(row_to_json(_r)), '[]'::json) as body from (${inner}) _r`,
+/**
+ * Rows as JSON text from Postgres (so types are rendered as PostgREST renders them), with their
+ * number; the text is passed on as it is, without parsing it into objects and back.
+ */
+async function readRows(
+  tx: Db,
+  sql: SqlBuilder,
+  inner: string,
+): Promise<{ text: string; count: number }> {
+  const { rows } = await tx.query<{ body: string; n: number }>(
+    `select coalesce(json_agg(row_to_json(_r)), '[]'::json)::text as body, count(*)::int as n
+       from (${inner}) _r`,
     sql.params,
   )
-  return jsonRows(rows[0]?.body)
+  return { text: rows[0]?.body ?? '[]', count: Number(rows[0]?.n ?? 0) }
 }
 
 function jsonRows(body: unknown): unknown[] {
@@ -262,13 +281,38 @@ export const restRoutes: FastifyPluginAsync = async (app) => {
     const result = await run(req, async (tx) => {
       const sql = new SqlBuilder()
       const from = sql.alias()
-      const { list, innerConditions } = selectList(sql, cache, table, from, items)
+      const { list, innerConditions, embeds } = selectList(sql, cache, table, from, items)
       const conditions = [...whereClause(sql, table, from, query.filters), ...innerConditions]
       const where = conditions.length ? ` where ${conditions.join(' and ')}` : ''
       const order = query.order.length ? ` order by ${orderClause(table, from, query.order)}` : ''
-      const limit = query.limit !== null ? ` limit ${query.limit}` : ''
+      // Like PostgREST's db-max-rows: never more than the bound at the top level.
+      const limit = ` limit ${Math.min(query.limit ?? LIMITS.maxRows, LIMITS.maxRows)}`
       const offset = query.offset !== null ? ` offset ${query.offset}` : ''
       const base = `public.${quoteIdent(table.name)} ${from}`
+      // Embedded lists multiply: count the rows they would add (a count that stops just past the
+      // bound) before building a response that could hold millions.
+      let listed = 0
+      for (const path of listedEmbedPaths(embeds)) {
+        const counting =
+          `select count(*)::int as n from (select 1 from ` +
+          `(select ${keyColumns(from, embeds)} from ${base}${where}${order}${limit}${offset}) ${from} ` +
+          path.map((lateral) => `cross join lateral ${lateral}`).join(' ') +
+          ` limit ${LIMITS.maxRows + 1}) _n`
+        const { rows } = await tx.query<{ n: number }>(
+          counting,
+          sql.params.slice(0, countParams(sql, counting)),
+        )
+        listed += Number(rows[0].n)
+        if (listed > LIMITS.maxRows) {
+          throw new RestError(
+            400,
+            'PGRST100',
+            `The embedded resources would hold more than ${LIMITS.maxRows} rows`,
+            `select=${query.select}`,
+            'Ask for fewer rows with "limit" or filters, or embed less',
+          )
+        }
+      }
       const rows = await readRows(
         tx,
         sql,
@@ -286,16 +330,13 @@ export const restRoutes: FastifyPluginAsync = async (app) => {
     })
 
     const start = query.offset ?? 0
-    const range = result.rows.length ? `${start}-${start + result.rows.length - 1}` : '*'
+    const range = result.rows.count ? `${start}-${start + result.rows.count - 1}` : '*'
     reply.header('content-range', `${range}/${result.total ?? '*'}`)
-    const body = singleOrArray(req, result.rows)
-    return reply
-      .type(
-        wantsObject(req)
-          ? `${OBJECT_MEDIA_TYPE}; charset=utf-8`
-          : 'application/json; charset=utf-8',
-      )
-      .send(JSON.stringify(body))
+    if (!wantsObject(req)) {
+      return reply.type('application/json; charset=utf-8').send(result.rows.text)
+    }
+    const body = singleOrArray(req, jsonRows(result.rows.text))
+    return reply.type(`${OBJECT_MEDIA_TYPE}; charset=utf-8`).send(JSON.stringify(body))
   })
 
   app.post<{ Params: { table: string } }>('/:table', async (req, reply) => {

@@ -21,6 +21,15 @@ const bad = (message: string, details: string | null = null) =>
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
 
+/**
+ * The bounds on the work one table request may ask for, checked before anything reaches the
+ * database (and, for embedded rows, with a count that stops once past the bound): embedded
+ * resources nest at most two levels (the app uses one) and a select list names at most a few;
+ * `limit` is at most MAX_ROWS; a read returns at most MAX_ROWS rows at the top level (PostgREST's
+ * db-max-rows, the hosted default) and at most MAX_ROWS embedded rows in lists at every level.
+ */
+export const LIMITS = { maxEmbedDepth: 2, maxEmbeds: 3, maxRows: 1000 } as const
+
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`
 }
@@ -58,8 +67,14 @@ export function parseSelect(text: string): SelectItem[] {
     pos += match[0].length
     return match[0]
   }
+  let embeds = 0
   const items = (depth: number): SelectItem[] => {
-    if (depth > 4) fail('embedding nested too deeply')
+    if (depth > LIMITS.maxEmbedDepth) {
+      throw bad(
+        `Embedded resources can be nested at most ${LIMITS.maxEmbedDepth} levels deep`,
+        `select=${text}`,
+      )
+    }
     const list: SelectItem[] = []
     for (;;) {
       if (text[pos] === '*') {
@@ -92,6 +107,12 @@ export function parseSelect(text: string): SelectItem[] {
           }
         }
         if (text[pos] === '(') {
+          if (++embeds > LIMITS.maxEmbeds) {
+            throw bad(
+              `A select list can embed at most ${LIMITS.maxEmbeds} resources`,
+              `select=${text}`,
+            )
+          }
           pos++
           const nested = text[pos] === ')' ? [] : items(depth + 1)
           if (text[pos] !== ')') fail('expected ")"')
@@ -311,6 +332,24 @@ function findRelationship(
   return matching[0]
 }
 
+/**
+ * One embedded resource as a lateral join from its parent (for counting the rows it adds): its
+ * alias, whether it adds at most one row per parent, and its own embeds.
+ */
+export interface EmbedNode {
+  single: boolean
+  lateral: string
+  /** The parent's columns its join reads. */
+  parentColumns: string[]
+  children: EmbedNode[]
+}
+
+/** A select list of just the columns the embeds below read (column grants may hide the rest). */
+export function keyColumns(alias: string, embeds: EmbedNode[]): string {
+  const names = [...new Set(embeds.flatMap((e) => e.parentColumns))]
+  return names.length ? names.map((n) => `${alias}.${quoteIdent(n)}`).join(', ') : '1'
+}
+
 /** The SELECT list for one level: columns of `table` (as alias `from`) and nested embeds. */
 export function selectList(
   sql: SqlBuilder,
@@ -318,9 +357,10 @@ export function selectList(
   table: TableInfo,
   from: string,
   items: SelectItem[],
-): { list: string; innerConditions: string[] } {
+): { list: string; innerConditions: string[]; embeds: EmbedNode[] } {
   const parts: string[] = []
   const innerConditions: string[] = []
+  const embeds: EmbedNode[] = []
   const names = new Set<string>()
   const claim = (key: string) => {
     if (names.has(key)) throw bad(`"${key}" appears more than once in the select list`)
@@ -359,13 +399,39 @@ export function selectList(
         ? `(select row_to_json(${rowAlias}) from (${inner} limit 1) ${rowAlias})`
         : `(select coalesce(json_agg(row_to_json(${rowAlias})), '[]'::json) from (${inner}) ${rowAlias})`
       parts.push(`${expr} as ${quoteIdent(key)}`)
+      embeds.push({
+        single: rel.single,
+        lateral:
+          `(select ${keyColumns(childAlias, nested.embeds)} from public.${quoteIdent(child.name)} ` +
+          `${childAlias} where ${where}${rel.single ? ' limit 1' : ''}) ${childAlias}`,
+        parentColumns: rel.pairs.map(([p]) => p),
+        children: nested.embeds,
+      })
       if (item.inner) {
         innerConditions.push(rel.single ? `exists (${inner})` : `exists (${inner})`)
       }
     }
   }
   if (parts.length === 0) throw bad('The select list is empty')
-  return { list: parts.join(', '), innerConditions }
+  return { list: parts.join(', '), innerConditions, embeds }
+}
+
+/**
+ * The chains of lateral joins, root to each embedded resource, of the embeds that can add more
+ * than one row per parent row somewhere on the way: the rows each adds must be counted.
+ */
+export function listedEmbedPaths(embeds: EmbedNode[]): string[][] {
+  const paths: string[][] = []
+  const walk = (nodes: EmbedNode[], chain: string[], listed: boolean) => {
+    for (const node of nodes) {
+      const next = [...chain, node.lateral]
+      const isListed = listed || !node.single
+      if (isListed) paths.push(next)
+      walk(node.children, next, isListed)
+    }
+  }
+  walk(embeds, [], false)
+  return paths
 }
 
 export function whereClause(

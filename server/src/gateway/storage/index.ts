@@ -10,10 +10,56 @@ import { errorSummary } from '../../logSafe'
 import type { Db } from '../../db/index'
 import { checkSignedUrlToken, signAccessToken } from '../auth/tokens'
 import { asCaller, callerOf, CallerError, type Caller } from '../role'
-import { checkBucket, checkObjectPath, StoragePathError, type DiskObjectStore } from './store'
+import {
+  checkBucket,
+  checkObjectPath,
+  StorageConflictError,
+  StoragePathError,
+  type DiskObjectStore,
+} from './store'
 
 const MAX_UPLOAD_BYTES = 25 * 1024 * 1024
 const MAX_SIGNED_URL_SECONDS = 7 * 24 * 3600
+
+/** The raster images a public bucket takes, told by their first bytes, never by the stated type. */
+export function rasterImageType(bytes: Buffer): 'image/png' | 'image/jpeg' | 'image/webp' | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'image/png'
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'image/jpeg'
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'image/webp'
+  }
+  return null
+}
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+// Every stored object: never sniffed into something else, never framed, and when a browser opens
+// one as a page, a sandbox with nothing allowed. Other sites may still show the images.
+const OBJECT_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], sandbox: [] as string[] },
+  },
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  crossOriginOpenerPolicy: false,
+  frameguard: { action: 'deny' as const },
+  strictTransportSecurity: false,
+}
+
+/** `attachment` with the name as RFC 6266 and RFC 5987 want it: an ASCII fallback and UTF-8. */
+export function attachmentHeader(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, '_') || 'download'
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  )
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
+}
 
 export class StorageError extends Error {
   constructor(
@@ -37,6 +83,19 @@ function send(reply: FastifyReply, err: StorageError): FastifyReply {
 }
 
 const notFound = () => new StorageError('404', 'not_found', 'Object not found', 400, 'NoSuchKey')
+const conflictError = () =>
+  new StorageError(
+    '409',
+    'InvalidKey',
+    'An object name cannot run through another object or name a folder of other objects',
+    409,
+    'InvalidKey',
+  )
+
+/** A stored content type as a header can carry it; anything odd is served as plain bytes. */
+function safeMimeType(stated: string | undefined): string {
+  return stated && /^[\x21-\x7e]+\/[\x20-\x7e]+$/.test(stated) ? stated : 'application/octet-stream'
+}
 
 interface Bucket {
   id: string
@@ -88,6 +147,7 @@ function parseJson(body: unknown): Record<string, unknown> {
 
 export const storageRoutes: FastifyPluginAsync = async (app) => {
   const store = app.storage as DiskObjectStore
+  const quota = app.config.storageQuotaBytes
 
   app.removeAllContentTypeParsers()
   await app.register(multipart, {
@@ -174,21 +234,28 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
     bucket: string,
     row: ObjectRow,
   ): Promise<FastifyReply> => {
+    const download = (req.query as Record<string, unknown>).download
+    if (download !== undefined && (typeof download !== 'string' || download.length > 255)) {
+      throw new StorageError(
+        '400',
+        'InvalidRequest',
+        'download must be one file name of up to 255 characters',
+      )
+    }
     const bytes = await store.read(bucket, row.name)
     if (!bytes) throw notFound()
     const etag = row.metadata.eTag ?? `"${createHash('md5').update(bytes).digest('hex')}"`
+    // Only an image the bytes prove is shown inline; anything else is handed over as a download.
+    const image = rasterImageType(bytes)
+    await reply.helmet(OBJECT_HEADERS)
     reply
-      .header('content-type', row.metadata.mimetype ?? 'application/octet-stream')
+      .header('content-type', image ?? safeMimeType(row.metadata.mimetype))
       .header('cache-control', row.metadata.cacheControl ?? 'no-cache')
       .header('etag', etag)
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-    const download = (req.query as Record<string, unknown>).download
-    if (typeof download === 'string') {
-      const fileName = (download || row.name.split('/').pop() || 'download').replace(
-        /["\\\r\n]/g,
-        '',
-      )
-      reply.header('content-disposition', `attachment; filename="${fileName}"`)
+    if (typeof download === 'string' || !image) {
+      const fileName = download || row.name.split('/').pop() || 'download'
+      reply.header('content-disposition', attachmentHeader(fileName.replace(/[\r\n]/g, '')))
     }
     return reply.send(bytes)
   }
@@ -240,6 +307,8 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
         )
       }
 
+      // A public bucket's objects are stored with the type their bytes show.
+      if (info.public) mimetype = rasterImageType(bytes) ?? mimetype
       const upsert = mode === 'update' || req.headers['x-upsert'] === 'true'
       const metadata = {
         mimetype,
@@ -248,8 +317,9 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
         eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
         lastModified: new Date().toISOString(),
       }
-      const staged = await store.stage(bucket, name, bytes)
+      let staged: Awaited<ReturnType<DiskObjectStore['stage']>> | null = null
       try {
+        // The row first: the policies decide before a byte reaches the disk.
         const id = await asUser(caller, async (tx) => {
           let rows: { id: string }[]
           if (mode === 'update') {
@@ -275,13 +345,48 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
               [bucket, name, caller.userId, JSON.stringify(metadata)],
             ))
           }
+          if (info.public && !rasterImageType(bytes)) {
+            throw new StorageError(
+              '415',
+              'InvalidMimeType',
+              'This bucket takes only PNG, JPEG or WebP images',
+              415,
+              'InvalidMimeType',
+            )
+          }
+          const folder = await tx.query(
+            `select 1 from storage.objects
+              where bucket_id = $1 and (starts_with(name, $2 || '/') or starts_with($2, name || '/'))
+              limit 1`,
+            [bucket, name],
+          )
+          if (folder.rows.length > 0) throw conflictError()
+          const { rows: usage } = await tx.query<{ used: string }>(
+            'select storage.owner_usage($1::uuid) as used',
+            [caller.userId],
+          )
+          if (Number(usage[0].used) > quota) {
+            throw new StorageError(
+              '413',
+              'QuotaExceeded',
+              `This upload would take your stored files over ${Math.round(quota / 1024 / 1024)} MB. Remove some files first.`,
+              413,
+              'QuotaExceeded',
+            )
+          }
           // The bytes replace the old ones only once the row is accepted; a refused row leaves both.
-          await staged.commit()
+          try {
+            staged = await store.stage(bucket, name, bytes)
+            await staged.commit()
+          } catch (err) {
+            if (err instanceof StorageConflictError) throw conflictError()
+            throw err
+          }
           return rows[0].id
         })
         return reply.send({ Key: `${bucket}/${name}`, Id: id })
       } catch (err) {
-        await staged.discard()
+        await (staged as { discard(): Promise<void> } | null)?.discard()
         throw err
       }
     }

@@ -1,7 +1,7 @@
 // Stored objects: a row in storage.objects per object and its bytes on disk under the data folder.
 // Object paths are checked here, once, so that no path can name a file outside its bucket's folder.
 import { randomUUID } from 'node:crypto'
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
 import type { Db } from '../../db/index'
@@ -12,6 +12,22 @@ const BUCKET = /^[a-z0-9][a-z0-9._-]{0,62}$/
 const STAGED = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.upload$/
 
 export class StoragePathError extends Error {}
+
+/** The images a public bucket takes (and the types it stores them with). */
+export const RASTER_IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp']
+
+/** An object name that collides with the folders of other objects. */
+export class StorageConflictError extends Error {}
+
+function conflictOr(err: unknown): unknown {
+  const code = (err as NodeJS.ErrnoException).code
+  if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {
+    return new StorageConflictError(
+      'An object name cannot run through another object or name a folder of other objects',
+    )
+  }
+  return err
+}
 
 /** The object path, cleaned as the client does (no leading, trailing or doubled slashes), or throws. */
 export function checkObjectPath(raw: string): string {
@@ -32,6 +48,8 @@ export function checkBucket(raw: string): string {
 
 export interface ObjectStore {
   exists(bucket: string, path: string): Promise<boolean>
+  /** The stored content type of an object, or null when there is none at that path. */
+  storedType(bucket: string, path: string): Promise<string | null>
   /** `as`: the caller whose request this is (a store run by another service acts as them). */
   remove(bucket: string, paths: string[], as?: { accessToken: string }): Promise<void>
   publicUrl(bucket: string, path: string): string
@@ -73,6 +91,21 @@ export class DiskObjectStore implements ObjectStore {
       [bucket, name],
     )
     return rows.length > 0
+  }
+
+  async storedType(bucket: string, objectPath: string): Promise<string | null> {
+    let name: string
+    try {
+      checkBucket(bucket)
+      name = checkObjectPath(objectPath)
+    } catch {
+      return null
+    }
+    const { rows } = await this.db.query<{ type: string | null }>(
+      `select metadata ->> 'mimetype' as type from storage.objects where bucket_id = $1 and name = $2`,
+      [bucket, name],
+    )
+    return rows.length ? (rows[0].type ?? 'application/octet-stream') : null
   }
 
   async remove(bucket: string, paths: string[]): Promise<void> {
@@ -123,19 +156,55 @@ export class DiskObjectStore implements ObjectStore {
     return removed
   }
 
-  /** Writes bytes to a temporary file next to the target; `commit` moves it into place. */
+  /**
+   * Writes bytes to a temporary file next to the target; `commit` moves it into place. An object
+   * name that runs through another object ("x.pdf/inner.pdf" beside "x.pdf") or names a folder of
+   * others is a StorageConflictError; `discard` removes the file and any folder made for it.
+   */
   async stage(
     bucket: string,
     objectPath: string,
     bytes: Buffer,
   ): Promise<{ commit(): Promise<void>; discard(): Promise<void> }> {
     const file = this.filePath(bucket, objectPath)
-    await mkdir(path.dirname(file), { recursive: true })
+    const bucketDir = path.join(this.root, bucket)
+    await mkdir(bucketDir, { recursive: true })
+    let made: string | undefined
+    try {
+      made = await mkdir(path.dirname(file), { recursive: true })
+    } catch (err) {
+      throw conflictOr(err)
+    }
     const temp = `${file}.${randomUUID()}.upload`
-    await writeFile(temp, bytes)
+    const discard = async () => {
+      await rm(temp, { force: true })
+      // Folders made for this upload only, innermost first, and only while empty.
+      if (made) {
+        for (let dir = path.dirname(file); dir.length >= made.length; dir = path.dirname(dir)) {
+          try {
+            await rmdir(dir)
+          } catch {
+            break
+          }
+        }
+      }
+    }
+    try {
+      await writeFile(temp, bytes)
+    } catch (err) {
+      await discard()
+      throw conflictOr(err)
+    }
     return {
-      commit: () => rename(temp, file),
-      discard: () => rm(temp, { force: true }),
+      commit: async () => {
+        try {
+          await rename(temp, file)
+        } catch (err) {
+          await discard()
+          throw conflictOr(err)
+        }
+      },
+      discard,
     }
   }
 

@@ -9,12 +9,21 @@ import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../t
 import { BrowseScreen } from '../BrowseScreen'
 import { feeMapFromRules } from '../fees'
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
-// The header's inbox count is fetched on focus; its own tests cover it.
+const mockRouter = {
+  replace: jest.fn(),
+  push: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(),
+  canDismiss: jest.fn(() => true),
+  dismissAll: jest.fn(),
+}
+// The header's inbox button fetches its own count; its own tests cover it.
+jest.mock('../../Inbox/InboxButton', () => ({ InboxButton: () => null }))
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
-  router: mockRouter,
-  useFocusEffect: jest.fn(),
+  get router() {
+    return mockRouter
+  },
 }))
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
@@ -215,7 +224,8 @@ describe('BrowseScreen', () => {
       'https://www.google.com/maps/search/?api=1&query=Cedar%20Ln%2C%20Denver%2C%20CO',
     )
     expect(mockRouter.push).not.toHaveBeenCalled()
-    fireEvent.press(screen.getByText('Maple Grove SNF'))
+    // The card's button lies over its texts: a tap on the name lands on it.
+    fireEvent.press(screen.getByRole('button', { name: /shift at Maple Grove SNF/ }))
     expect(mockRouter.push).toHaveBeenCalledWith('/shift/s1')
   })
 
@@ -239,11 +249,12 @@ describe('BrowseScreen', () => {
     expect(screen.queryByText('Directions ›')).toBeNull()
   })
 
-  it('signs out, then replaces the route with the sign-in screen', async () => {
+  it('signs out, drops the whole stack and shows the sign-in screen', async () => {
     signOut.mockResolvedValue({ error: null })
     renderWithProviders(<BrowseScreen />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'))
+    expect(mockRouter.dismissAll).toHaveBeenCalled()
   })
 
   it('stays signed in and says so when sign-out fails', async () => {

@@ -150,6 +150,25 @@ it('uploads a picked file for an entry and reloads', async () => {
   await waitFor(() => expect(mocked.listFacilityDocuments).toHaveBeenCalledTimes(2))
 })
 
+it('a retry after a failed upload goes to the same entry and adds none', async () => {
+  mocked.listFacilityDocuments.mockResolvedValue([
+    { id: 'd1', label: 'W-9', category: 'tax', verification_status: 'pending' },
+  ])
+  picker.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///cache/w9.pdf', name: 'w9.pdf', mimeType: 'application/pdf' }],
+  })
+  ;(readFileBytes as jest.Mock).mockResolvedValue(new Uint8Array([1]))
+  mocked.uploadFacilityDocument.mockRejectedValueOnce(new Error('Network request failed'))
+  renderWithProviders(<FacilityDocuments />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Upload document' }))
+  expect(await screen.findByText(/Network request failed/)).toBeTruthy()
+  fireEvent.press(screen.getByRole('button', { name: 'Upload document' }))
+  await waitFor(() => expect(mocked.uploadFacilityDocument).toHaveBeenCalledTimes(2))
+  expect(mocked.uploadFacilityDocument.mock.calls.map((c) => c[1])).toEqual(['d1', 'd1'])
+  expect(mocked.addFacilityDocument).not.toHaveBeenCalled()
+})
+
 it('opens a stored file through its signed link, and shows a failure in the error line', async () => {
   mocked.listFacilityDocuments.mockResolvedValue([
     {

@@ -1,20 +1,33 @@
 import * as DocumentPicker from 'expo-document-picker'
 
 import type { Shift } from '../../../backend/records'
-import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { FacilityHome } from '../FacilityHome'
 
-const mockRouter = { replace: jest.fn(), push: jest.fn() }
+const mockRouter = {
+  replace: jest.fn(),
+  push: jest.fn(),
+  canDismiss: jest.fn(() => true),
+  dismissAll: jest.fn(),
+}
+// The screen's focus effect, called by a test as the navigator would when the screen shows again.
+const mockFocus: { effect: (() => void) | null } = { effect: null }
+// The header's inbox button fetches its own count; its own tests cover it.
+jest.mock('../../Inbox/InboxButton', () => ({ InboxButton: () => null }))
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter
   },
-  // The header's inbox count is fetched on focus; its own tests cover it.
-  useFocusEffect: jest.fn(),
+  useFocusEffect: (effect: () => void) => {
+    mockFocus.effect = effect
+  },
 }))
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }))
 jest.mock('../../../platform/fileBytes', () => ({ readFileBytes: jest.fn() }))
-jest.mock('../../../backend/client', () => ({ supabase: { auth: { signOut: jest.fn() } } }))
+jest.mock('../../../backend/client', () => ({
+  supabase: { auth: { signOut: jest.fn(), getSession: jest.fn() } },
+}))
 jest.mock('../../../backend/api', () => ({
   api: {
     myFacilities: jest.fn(),
@@ -51,10 +64,25 @@ beforeEach(() => {
     { code: 'TX', name: 'Texas' },
   ])
   mocked.facilityShifts.mockResolvedValue([])
+  ;(supabase.auth.getSession as jest.Mock).mockResolvedValue({ data: { session: null } })
 })
 
 describe('setup face', () => {
   beforeEach(() => mocked.myFacilities.mockResolvedValue([]))
+
+  it('offers the facility name typed at sign-up, and the appearance setting', async () => {
+    ;(supabase.auth.getSession as jest.Mock).mockResolvedValue({
+      data: { session: { user: { user_metadata: { facility_name: 'Maple Grove SNF' } } } },
+    })
+    renderWithProviders(<FacilityHome />)
+    await waitFor(() =>
+      expect(screen.getByLabelText('Facility name').props.value).toBe('Maple Grove SNF'),
+    )
+    expect(screen.getByText('Appearance')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Dark' }))
+    expect(screen.getByRole('button', { name: 'Dark' })).toBeSelected()
+    expect(screen.getByRole('button', { name: 'Switch to light mode' })).toBeTruthy()
+  })
 
   it('refuses a blank name, then a missing state, before any request', async () => {
     renderWithProviders(<FacilityHome />)
@@ -96,6 +124,7 @@ describe('setup face', () => {
       city: 'Austin',
     })
     expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy()
+    await act(async () => {}) // the create button's busy state settles after the new read
   })
 
   it('keeps the form and shows the failure when creating fails', async () => {
@@ -173,10 +202,46 @@ describe('home face', () => {
     expect(mocked.uploadFacilityLogo).not.toHaveBeenCalled()
   })
 
-  it('signs out and replaces the screen with the sign-in screen', async () => {
+  it('signs out, drops the whole stack and shows the sign-in screen', async () => {
     ;(supabase.auth.signOut as jest.Mock).mockResolvedValue({ error: null })
     renderWithProviders(<FacilityHome />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'))
+    expect(mockRouter.dismissAll).toHaveBeenCalled()
+  })
+})
+
+describe('loading and coming back', () => {
+  it('a failed first read offers a retry, never the setup form', async () => {
+    mocked.myFacilities.mockRejectedValueOnce(new NetworkError())
+    renderWithProviders(<FacilityHome />)
+    expect(await screen.findByText(OFFLINE_MESSAGE)).toBeTruthy()
+    expect(screen.queryByText('Set up your facility')).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Create facility' })).toBeNull()
+    mocked.myFacilities.mockResolvedValue([{ id: 'f1', name: 'Maple Grove' }] as never)
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
+    expect(await screen.findByText('Post a shift')).toBeTruthy()
+    expect(await screen.findByText('No shifts posted yet')).toBeTruthy()
+  })
+
+  it('a refused first read shows the server message and a retry', async () => {
+    mocked.myFacilities.mockRejectedValue(new Error('Internal error'))
+    renderWithProviders(<FacilityHome />)
+    expect(await screen.findByText('Internal error')).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy()
+    expect(screen.queryByText('Set up your facility')).toBeNull()
+  })
+
+  it('shows the new status of a shift when the screen comes back into view', async () => {
+    mocked.myFacilities.mockResolvedValue([{ id: 'f1', name: 'Maple Grove' }] as never)
+    mocked.facilityShifts.mockResolvedValue([{ ...shift, status: 'claimed' }])
+    renderWithProviders(<FacilityHome />)
+    expect(await screen.findByText('claimed')).toBeTruthy()
+    mocked.facilityShifts.mockResolvedValue([{ ...shift, status: 'completed' }])
+    await act(async () => {
+      mockFocus.effect?.() // the first appearance
+      mockFocus.effect?.() // back from the review
+    })
+    expect(await screen.findByText('completed')).toBeTruthy()
   })
 })

@@ -11,7 +11,7 @@ jest.mock('expo-router', () => ({
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../backend/api', () => ({
   api: {
-    getShift: jest.fn(),
+    getFacilityShift: jest.fn(),
     listClaimsForShift: jest.fn(),
     visitEvents: jest.fn(),
     approveClaim: jest.fn(),
@@ -53,7 +53,7 @@ const clockIn: VisitEvent = {
 }
 
 function given(s: Shift, claims: ShiftClaim[] = [], events: VisitEvent[] = []) {
-  mocked.getShift.mockResolvedValue(s)
+  mocked.getFacilityShift.mockResolvedValue(s)
   mocked.listClaimsForShift.mockResolvedValue(claims)
   mocked.visitEvents.mockResolvedValue({ events })
 }
@@ -143,31 +143,112 @@ it('previews the payout for the first approved claim and shows the breakdown', a
   expect(screen.getByText('$788.83')).toBeTruthy()
 })
 
-it('approves a request, reloads and offers the rating link', async () => {
+it('approves a request and reloads; no rating link before the shift is worked', async () => {
   given(shift({ status: 'open' }), [
     { id: 'c1', clinician_id: 'abcdef123456', status: 'requested', clinician_rate_cents: 6000 },
   ])
   mocked.approveClaim.mockImplementation(async () => {
+    mocked.getFacilityShift.mockResolvedValue(shift({ status: 'claimed' }))
     mocked.listClaimsForShift.mockResolvedValue([
       { id: 'c1', clinician_id: 'abcdef123456', status: 'approved' },
     ])
   })
   renderWithProviders(<FacilityShift id="shift-1" />)
+  // Without a requester card (no name on file) the short id stands in.
   expect(await screen.findByText('Clinician abcdef12')).toBeTruthy()
   expect(screen.getByText('requested · asks $60.00/hr')).toBeTruthy()
 
   fireEvent.press(screen.getByRole('button', { name: 'Approve' }))
-  fireEvent.press(await screen.findByRole('link', { name: '★ Rate' }))
+  expect(await screen.findByText('✓ Approved')).toBeTruthy()
   expect(mocked.approveClaim).toHaveBeenCalledWith('c1')
-  expect(mockRouter.push).toHaveBeenCalledWith(
-    '/rate?subjectType=clinician&raterType=facility&subjectId=abcdef123456&shiftId=shift-1&subjectName=Clinician',
-  )
+  expect(screen.queryByRole('link', { name: '★ Rate' })).toBeNull()
 })
 
-it('cancels under protection, shows the outcome and hides the control', async () => {
+it.each([
+  ['completed', shift({ status: 'completed' }), true],
+  ['in progress past its end', shift({ status: 'in_progress' }), true],
+  [
+    'in progress before its end',
+    shift({ status: 'in_progress', ends_at: '2026-12-22T13:00:00Z' }),
+    false,
+  ],
+  ['claimed, not clocked in', shift({ status: 'claimed' }), false],
+])('the rating link on a shift %s: %s', async (_name, s, offered) => {
+  given(s, [{ id: 'c1', clinician_id: 'abcdef123456', status: 'approved' }], [clockIn])
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('✓ Approved')).toBeTruthy()
+  const link = screen.queryByRole('link', { name: '★ Rate' })
+  expect(!!link).toBe(offered)
+  if (link) {
+    fireEvent.press(link)
+    expect(mockRouter.push).toHaveBeenCalledWith(
+      '/rate?subjectType=clinician&raterType=facility&subjectId=abcdef123456&shiftId=shift-1&subjectName=Clinician',
+    )
+  }
+})
+
+it('shows who made each request: name, role, rating, experience, check and credentials', async () => {
+  given(shift({ status: 'open', required_credentials: ['cpr', 'tb_test'] }), [
+    {
+      id: 'c1',
+      clinician_id: 'abcdef123456',
+      status: 'requested',
+      requester: {
+        clinicianId: 'abcdef123456',
+        fullName: 'Dana Reyes',
+        avatarUrl: null,
+        role: 'rn',
+        ratingAvg: 4.75,
+        ratingCount: 8,
+        yearsExperience: 6,
+        backgroundCheckStatus: 'clear',
+        credentials: [
+          {
+            code: 'cpr',
+            label: 'CPR / BLS',
+            standing: 'on_file',
+            onFile: true,
+            verificationStatus: 'verified',
+          },
+          { code: 'tb_test', label: 'TB test', standing: 'missing', onFile: false },
+        ],
+        notEligible: 'This clinician has no TB test on file.',
+      },
+    },
+    {
+      id: 'c2',
+      clinician_id: '99887766aabb',
+      status: 'requested',
+      requester: {
+        clinicianId: '99887766aabb',
+        fullName: null,
+        role: 'rn',
+        ratingAvg: 0,
+        ratingCount: 0,
+        yearsExperience: null,
+        backgroundCheckStatus: 'not_started',
+        credentials: [],
+      },
+    },
+  ])
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('Dana Reyes')).toBeTruthy()
+  expect(screen.getByText('RN · ★ 4.8 (8 ratings) · 6 years experience')).toBeTruthy()
+  expect(screen.getByText('Background check: clear')).toBeTruthy()
+  expect(screen.getByText('✓ CPR / BLS: on file · verified')).toBeTruthy()
+  expect(screen.getByText('✗ TB test: missing')).toBeTruthy()
+  expect(screen.getByText('⚠ This clinician has no TB test on file.')).toBeTruthy()
+  expect(screen.queryByText('Clinician abcdef12')).toBeNull()
+  // No name on file: the short id, and no invented figures.
+  expect(screen.getByText('Clinician 99887766')).toBeTruthy()
+  expect(screen.getByText('RN · No ratings yet')).toBeTruthy()
+  expect(screen.getByText('Background check: not started')).toBeTruthy()
+})
+
+it('cancels under protection once confirmed, shows the outcome and hides the control', async () => {
   given(shift({ status: 'claimed' }))
   mocked.cancelShiftFacility.mockImplementation(async () => {
-    mocked.getShift.mockResolvedValue(shift({ status: 'cancelled' }))
+    mocked.getFacilityShift.mockResolvedValue(shift({ status: 'cancelled' }))
     return {
       clinicianGuaranteedPayCents: 33000,
       facilityFeeCents: 5000,
@@ -177,6 +258,9 @@ it('cancels under protection, shows the outcome and hides the control', async ()
   })
   renderWithProviders(<FacilityShift id="shift-1" />)
   fireEvent.press(await screen.findByRole('button', { name: 'Cancel this shift' }))
+  expect(screen.getByText('Cancel this shift?')).toBeTruthy()
+  expect(mocked.cancelShiftFacility).not.toHaveBeenCalled()
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel shift' }))
 
   expect(await screen.findByText('Clinician guaranteed pay: $330.00')).toBeTruthy()
   expect(mocked.cancelShiftFacility).toHaveBeenCalledWith('shift-1', 'Facility cancelled (demo)')
@@ -185,6 +269,49 @@ it('cancels under protection, shows the outcome and hides the control', async ()
   await waitFor(() =>
     expect(screen.queryByRole('button', { name: 'Cancel this shift' })).toBeNull(),
   )
+})
+
+it('"Keep shift" closes the question and changes nothing', async () => {
+  given(shift({ status: 'claimed' }))
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Cancel this shift' }))
+  fireEvent.press(screen.getByRole('button', { name: 'Keep shift' }))
+  await waitFor(() => expect(screen.queryByText('Cancel this shift?')).toBeNull())
+  expect(mocked.cancelShiftFacility).not.toHaveBeenCalled()
+  expect(screen.getByRole('button', { name: 'Cancel this shift' })).toBeEnabled()
+})
+
+// The clock stands at 2026-12-22 12:00 UTC; pay $55/h, billed $68.75/h.
+it.each<[string, Partial<Shift>, ShiftClaim[], string]>([
+  [
+    'late, with a clinician approved',
+    { starts_at: '2026-12-22T20:00:00Z', ends_at: '2026-12-23T08:00:00Z' },
+    [{ id: 'c1', clinician_id: 'abc', status: 'approved' }],
+    'Cancelling now guarantees the clinician 4 h of pay ($220.00) and charges your facility $275.00.',
+  ],
+  [
+    'late, a shift shorter than the guarantee',
+    { starts_at: '2026-12-22T20:00:00Z', ends_at: '2026-12-22T22:30:00Z' },
+    [{ id: 'c1', clinician_id: 'abc', status: 'approved' }],
+    'Cancelling now guarantees the clinician 2.5 h of pay ($137.50) and charges your facility $171.88.',
+  ],
+  [
+    'a day or more ahead',
+    { starts_at: '2026-12-23T12:00:00Z', ends_at: '2026-12-23T20:00:00Z' },
+    [{ id: 'c1', clinician_id: 'abc', status: 'approved' }],
+    'Cancelling now is free: nobody is charged.',
+  ],
+  [
+    'late, with nobody approved',
+    { starts_at: '2026-12-22T20:00:00Z', ends_at: '2026-12-23T08:00:00Z' },
+    [{ id: 'c1', clinician_id: 'abc', status: 'requested' }],
+    'Cancelling now is free: nobody is charged.',
+  ],
+])('the question states the cost: %s', async (_name, times, claims, text) => {
+  given(shift({ status: 'claimed', ...times }), claims)
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Cancel this shift' }))
+  expect(screen.getByText(text)).toBeTruthy()
 })
 
 it.each([
@@ -211,7 +338,7 @@ it('reports a failed action in an alert titled by it', async () => {
 })
 
 it('keeps the spinner and alerts "Error" when the first load fails', async () => {
-  mocked.getShift.mockRejectedValue(new Error('Request failed: 500'))
+  mocked.getFacilityShift.mockRejectedValue(new Error('Request failed: 500'))
   mocked.listClaimsForShift.mockResolvedValue([])
   renderWithProviders(<FacilityShift id="shift-1" />)
   await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Error', 'Request failed: 500'))
@@ -226,6 +353,7 @@ describe.each([
     title: 'Cancel failed',
     setup: () => given(shift({ status: 'claimed' })),
     call: () => mocked.cancelShiftFacility,
+    confirm: 'Cancel shift',
   },
   {
     action: 'correction',
@@ -253,7 +381,8 @@ describe.each([
   setup: () => void
   call: () => jest.Mock
   note?: string
-}[])('$action', ({ label, busy, title, setup, call, note }) => {
+  confirm?: string
+}[])('$action', ({ label, busy, title, setup, call, note, confirm }) => {
   it('shows its busy label, disabled, then the failure in its own alert', async () => {
     setup()
     let fail: (e: Error) => void = () => {}
@@ -264,6 +393,7 @@ describe.each([
       fireEvent.changeText(screen.getByLabelText('Why is this correction needed? (required)'), note)
     }
     fireEvent.press(screen.getByRole('button', { name: label }))
+    if (confirm) fireEvent.press(screen.getByRole('button', { name: confirm }))
 
     expect(await screen.findByRole('button', { name: busy })).toBeDisabled()
     fail(new Error('Request failed: 409'))

@@ -44,6 +44,24 @@ describe('eventVerdict', () => {
     ['away', { source: 'gps', within_geofence: false, distance_m: 1234.5 }, '⚠ 1235 m away', AMBER],
     ['away without a distance', { within_geofence: false }, '⚠ 0 m away', AMBER],
     [
+      'a stale reading on the spot is not on site',
+      { source: 'device', within_geofence: false, distance_m: 0, exception: 'stale_reading' },
+      '⚠ stale reading (0 m)',
+      AMBER,
+    ],
+    [
+      'low accuracy',
+      { source: 'device', within_geofence: false, distance_m: 80, exception: 'low_accuracy' },
+      '⚠ low accuracy (80 m)',
+      AMBER,
+    ],
+    [
+      'sent late keeps its location verdict',
+      { source: 'device', within_geofence: true, distance_m: 4, sent_late: true },
+      '✓ on site (4 m) · sent late',
+      TEAL,
+    ],
+    [
       'no location result',
       { source: 'gps', within_geofence: null, distance_m: 40 },
       'no location check',

@@ -1,8 +1,11 @@
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library'
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native'
+
+import { AuthRetryableFetchError } from '@supabase/supabase-js'
 
 import { api } from '../../../backend/api'
 import { supabase } from '../../../backend/client'
+import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
 import { Providers } from '../../../test-utils'
 import { Index } from '../Index'
 
@@ -100,10 +103,10 @@ it('takes the clinician path when the role lookup fails', async () => {
   expect(result.getPathname()).toBe('/onboarding')
 })
 
-it('takes a failed onboarding check as complete', async () => {
+it('takes a refused onboarding check as complete', async () => {
   getSession.mockResolvedValue({ data: { session }, error: null })
   getRole.mockResolvedValue('clinician')
-  clinicianOnboarding.mockRejectedValue(new Error('offline'))
+  clinicianOnboarding.mockRejectedValue(new Error('Internal error'))
   const result = start()
   await screen.findByText('browse screen')
   expect(result.getPathname()).toBe('/browse')
@@ -114,4 +117,42 @@ it('replaces the start screen, so back does not return to it', async () => {
   const result = start()
   await screen.findByText('login screen')
   expect(result.getRouterState()?.routes).toHaveLength(1)
+})
+
+describe('without a network', () => {
+  const unreachable = () => new NetworkError()
+  it.each([
+    ['the role cannot be read', () => getRole.mockRejectedValue(unreachable())],
+    [
+      'the setup cannot be read',
+      () => {
+        getRole.mockResolvedValue('clinician')
+        clinicianOnboarding.mockRejectedValue(unreachable())
+      },
+    ],
+    [
+      'the expired session cannot be refreshed',
+      () =>
+        getSession.mockResolvedValue({
+          data: { session: null },
+          error: new AuthRetryableFetchError(OFFLINE_MESSAGE, 0),
+        }),
+    ],
+  ])('shows the offline screen when %s, never onboarding or sign-in', async (_name, arrange) => {
+    getSession.mockResolvedValue({ data: { session }, error: null })
+    arrange()
+    const result = start()
+    await screen.findByText("You're offline")
+    expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy()
+    expect(result.getPathname()).toBe('/')
+  })
+
+  it('goes on from the offline screen once the network is back', async () => {
+    getSession.mockResolvedValue({ data: { session }, error: null })
+    getRole.mockRejectedValueOnce(unreachable()).mockResolvedValue('facility_admin')
+    const result = start()
+    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }))
+    await screen.findByText('facility screen')
+    expect(result.getPathname()).toBe('/facility')
+  })
 })

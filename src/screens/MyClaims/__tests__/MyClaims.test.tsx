@@ -1,18 +1,33 @@
 import * as Linking from 'expo-linking'
-import { StyleSheet } from 'react-native'
+import { FlatList, StyleSheet } from 'react-native'
 
+import { onlineManager } from '@tanstack/react-query'
+
+import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
 import type { LocationFix, Shift, ShiftClaim } from '../../../backend/records'
 import { getLocationFix } from '../../../location'
 import { showAlert } from '../../../platform/alert'
-import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { MyClaims } from '../MyClaims'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
+  useFocusEffect: jest.fn(),
   useLocalSearchParams: () => mockParams,
 }))
 let mockParams: { shift?: string } = {}
+let mockKeys = 0
+jest.mock('expo-crypto', () => ({ randomUUID: () => `key-${++mockKeys}` }))
+const mockStore = new Map<string, string>()
+jest.mock('../../../platform/secureSessionStore', () => ({
+  secureSessionStore: {
+    getItem: async (key: string) => mockStore.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockStore.set(key, value),
+    removeItem: async (key: string) => void mockStore.delete(key),
+  },
+}))
+jest.mock('../../../backend/authedFetch', () => ({ currentUserId: async () => 'u1' }))
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../location', () => ({ getLocationFix: jest.fn() }))
@@ -66,12 +81,23 @@ const press = async (name: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })))
 }
 
+const timing = { occurredAt: expect.any(String), idempotencyKey: expect.any(String) }
+
 beforeEach(() => {
   jest.clearAllMocks()
   mockParams = {}
+  mockStore.clear()
+  onlineManager.setOnline(true)
   mockRouter.canGoBack.mockReturnValue(true)
   fixOrNone.mockResolvedValue(FIX)
-  mocked.visitEvent.mockResolvedValue(undefined)
+  mocked.visitEvent.mockResolvedValue({
+    id: 'e1',
+    event_type: 'arrived',
+    occurred_at: '2026-03-02T13:55:00Z',
+    source: 'device',
+    within_geofence: true,
+    distance_m: 14.2,
+  })
   mocked.startIdentitySession.mockResolvedValue({ configured: false, url: '', sessionId: 'idv_1' })
   mocked.clockIn.mockResolvedValue({ clock_in_within_geofence: true, clock_in_distance_m: 12 })
   mocked.clockOut.mockResolvedValue({ clock_out_within_geofence: true, clock_out_distance_m: 3 })
@@ -79,13 +105,21 @@ beforeEach(() => {
 })
 
 describe('claim cards', () => {
+  // The rating link only once the clinician was approved, clocked in and the shift is over.
   it.each([
-    ['approved, shift claimed', claim(), ["I've arrived", 'Clock in'], true, false],
+    ['approved, shift claimed', claim(), ["I've arrived", 'Clock in'], false, false],
     [
-      'approved, shift in progress',
+      'approved, shift in progress past its end',
       claim({}, { status: 'in_progress' }),
       ['Clock out'],
       true,
+      false,
+    ],
+    [
+      'approved, shift in progress before its end',
+      claim({}, { status: 'in_progress', ends_at: '2999-01-01T00:00:00Z' }),
+      ['Clock out'],
+      false,
       false,
     ],
     ['approved, shift completed', claim({}, { status: 'completed' }), [], true, true],
@@ -93,7 +127,14 @@ describe('claim cards', () => {
       'requested on a completed shift',
       claim({ status: 'requested' }, { status: 'completed' }),
       [],
+      false,
       true,
+    ],
+    [
+      'declined on a completed shift',
+      claim({ status: 'declined' }, { status: 'completed' }),
+      [],
+      false,
       true,
     ],
     ['requested', claim({ status: 'requested' }), [], false, false],
@@ -121,8 +162,8 @@ describe('claim cards', () => {
   })
 
   it.each([
-    ['approved', 'Approved', '#16a34a'],
-    ['requested', 'Requested', '#0d9488'],
+    ['approved', 'Approved', '#047857'],
+    ['requested', 'Requested', '#0f766e'],
     ['declined', 'Declined', '#dc2626'],
     ['withdrawn by clinician', 'Withdrawn By Clinician', '#64748b'],
   ])('draws the status %s in its colour', async (status, label, colour) => {
@@ -139,7 +180,7 @@ describe('claim cards', () => {
   })
 
   it('opens the rating of the facility with the ids encoded', async () => {
-    await show([claim()])
+    await show([claim({}, { status: 'completed' })])
     fireEvent.press(screen.getByRole('link', { name: 'Rate facility' }))
     expect(mockRouter.push).toHaveBeenCalledWith(
       '/rate?subjectType=facility&raterType=clinician&subjectId=f%2F1&shiftId=s1&subjectName=Facility',
@@ -164,17 +205,34 @@ describe('claim cards', () => {
 })
 
 describe('arrival', () => {
-  it('sends the fix, confirms and shows the note in place of the button', async () => {
+  it('sends the fix, confirms what the server decided and shows the note in place of the button', async () => {
     await show([claim()])
     await press("I've arrived")
-    expect(mocked.visitEvent).toHaveBeenCalledWith('s1', 'arrived', FIX)
+    expect(mocked.visitEvent).toHaveBeenCalledWith('s1', 'arrived', FIX, timing)
     expect(alert).toHaveBeenCalledWith(
       'Arrival shared',
-      'The facility has been notified that you’re on site.',
+      'The facility has been notified that you’re on site (at the shift address).',
     )
     expect(screen.getByText('✓ Arrival shared with facility')).toBeTruthy()
     expect(screen.queryByRole('button', { name: "I've arrived" })).toBeNull()
     expect(mocked.myClaims).toHaveBeenCalledTimes(1)
+  })
+
+  it('says so when the server flagged the arrival', async () => {
+    mocked.visitEvent.mockResolvedValue({
+      id: 'e1',
+      event_type: 'arrived',
+      occurred_at: '2026-03-02T13:55:00Z',
+      within_geofence: false,
+      distance_m: 1200.4,
+      exception: 'outside_geofence',
+    })
+    await show([claim()])
+    await press("I've arrived")
+    expect(alert).toHaveBeenCalledWith(
+      'Arrival shared — location flagged',
+      'The facility was notified, but you appear to be ~1200 m from the shift address, so it was flagged for review.',
+    )
   })
 
   it('sends nothing without a fix', async () => {
@@ -209,8 +267,8 @@ describe('clocking', () => {
     mocked.myClaims.mockResolvedValue([claim({}, { status: 'in_progress' })])
     await press('Clock in')
     expect(Linking.openURL).toHaveBeenCalledWith('https://verify.example/s/1')
-    expect(mocked.clockIn).toHaveBeenCalledWith('s1', 'idv_9', FIX, undefined)
-    expect(alert).not.toHaveBeenCalled()
+    expect(mocked.clockIn).toHaveBeenCalledWith('s1', 'idv_9', FIX, undefined, timing)
+    expect(alert).toHaveBeenCalledWith('Clocked in — on site', 'You’re at the shift address.')
     expect(screen.getByRole('button', { name: 'Clock out' })).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Clock in' })).toBeNull()
   })
@@ -220,7 +278,10 @@ describe('clocking', () => {
     await show([claim()])
     await press('Clock in')
     expect(Linking.openURL).not.toHaveBeenCalled()
-    expect(mocked.clockIn).toHaveBeenCalledWith('s1', undefined, FIX, undefined)
+    expect(mocked.clockIn).toHaveBeenCalledWith('s1', null, FIX, undefined, {
+      ...timing,
+      identityNotDone: true,
+    })
   })
 
   it('marks only the busy card while its clock-in runs', async () => {
@@ -240,8 +301,8 @@ describe('clocking', () => {
   it('clocks out with the break the shift was posted with', async () => {
     await show([claim({}, { status: 'in_progress' })])
     await press('Clock out')
-    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, undefined, undefined)
-    expect(mocked.myClaims).toHaveBeenCalledTimes(2)
+    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, undefined, undefined, timing)
+    await waitFor(() => expect(mocked.myClaims).toHaveBeenCalledTimes(2))
   })
 
   it('offers the breaks up to the shift length, the posted one chosen, and sends the one picked', async () => {
@@ -266,7 +327,7 @@ describe('clocking', () => {
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'No break' })))
     expect(screen.getByRole('radio', { name: 'No break' })).toBeSelected()
     await press('Clock out')
-    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, 0, undefined)
+    expect(mocked.clockOut).toHaveBeenCalledWith('s1', FIX, 0, undefined, timing)
   })
 
   it.each([
@@ -285,13 +346,40 @@ describe('clocking', () => {
   })
 
   it.each([
-    ['true', { clock_in_within_geofence: true }],
-    ['absent', {}],
-  ])('gives no flagged alert when the verdict is %s', async (_name, sheet) => {
+    [
+      'on site',
+      { clock_in_source: 'device', clock_in_within_geofence: true, clock_in_distance_m: 40.4 },
+      'Clocked in — on site',
+      'You’re ~50 m from the shift address.',
+    ],
+    [
+      'no check at this site',
+      { clock_in_source: 'device', clock_in_within_geofence: null },
+      'Clocked in',
+      'Your clock-in was recorded. This site has no location check.',
+    ],
+    [
+      'a stale reading',
+      {
+        clock_in_source: 'device',
+        clock_in_within_geofence: false,
+        clock_in_distance_m: 0,
+        exceptions: ['clock_in:stale_reading'],
+      },
+      'Recorded — location flagged',
+      'Your clock-in was recorded, but your position reading was too old to confirm you’re on site, so it was flagged for review.',
+    ],
+    [
+      'attested',
+      { clock_in_source: 'manual', clock_in_within_geofence: null },
+      'Clocked in — attested',
+      'Your clock-in was recorded with your written reason and flagged for the facility to review.',
+    ],
+  ])('confirms what the server decided: %s', async (_name, sheet, title, body) => {
     mocked.clockIn.mockResolvedValue(sheet)
     await show([claim()])
     await press('Clock in')
-    expect(alert).not.toHaveBeenCalled()
+    expect(alert).toHaveBeenCalledWith(title, body)
   })
 
   it('reports a refused clocking without reloading', async () => {
@@ -345,7 +433,7 @@ describe('attestation', () => {
     )
     await press('Submit & clock in')
     expect(mocked.startIdentitySession).toHaveBeenCalledWith('s1')
-    expect(mocked.clockIn).toHaveBeenCalledWith('s1', 'idv_1', undefined, 'no signal!')
+    expect(mocked.clockIn).toHaveBeenCalledWith('s1', 'idv_1', null, 'no signal!', timing)
     expect(screen.queryByPlaceholderText('Why is GPS unavailable right now?')).toBeNull()
   })
 
@@ -366,9 +454,10 @@ describe('attestation', () => {
     await press('Submit & clock out')
     expect(mocked.clockOut).toHaveBeenCalledWith(
       's1',
-      undefined,
+      null,
       undefined,
       'basement unit, no GPS',
+      timing,
     )
   })
 
@@ -380,5 +469,61 @@ describe('attestation', () => {
     expect(screen.queryByPlaceholderText('Why is GPS unavailable right now?')).toBeNull()
     await openDialog()
     expect(screen.getByPlaceholderText('Why is GPS unavailable right now?').props.value).toBe('')
+  })
+})
+
+describe('without signal', () => {
+  it('keeps a clock-out on the device, says so, and sends it once when the connection returns', async () => {
+    await show([claim({}, { status: 'in_progress' })])
+    mocked.clockOut.mockRejectedValueOnce(new NetworkError())
+    await press('Clock out')
+    expect(alert).toHaveBeenCalledWith(
+      'Saved offline',
+      "Saved — will send when you're back online. It keeps the time you pressed the button.",
+    )
+    expect(
+      await screen.findByText(/Clock-out at .* Saved — will send when you're back online/),
+    ).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Clock out' })).toBeNull()
+    const [, , , , firstTry] = mocked.clockOut.mock.calls[0]
+    // Back online: pulled to refresh here (the app also sends on reconnect), with the same key.
+    mocked.myClaims.mockResolvedValue([claim({}, { status: 'completed' })])
+    const list = screen.UNSAFE_getByType(FlatList)
+    await act(async () => list.props.refreshControl.props.onRefresh())
+    expect(mocked.clockOut).toHaveBeenCalledTimes(2)
+    expect(mocked.clockOut.mock.calls[1][4]).toEqual(firstTry)
+    expect(screen.queryByText(/Saved — will send/)).toBeNull()
+    expect(await screen.findByText('✓ Completed')).toBeTruthy()
+  })
+
+  it('does not try the network while the device is known to be offline', async () => {
+    onlineManager.setOnline(false)
+    await show([claim()])
+    await press("I've arrived")
+    expect(mocked.visitEvent).not.toHaveBeenCalled()
+    expect(screen.getByText('✓ Arrival shared with facility')).toBeTruthy()
+    expect(screen.getByText(/Arrival at .* Saved — will send/)).toBeTruthy()
+  })
+
+  it('shows a queued event the server refused, with its message, until dismissed', async () => {
+    onlineManager.setOnline(false)
+    await show([claim()])
+    await press('Clock in')
+    expect(mocked.startIdentitySession).not.toHaveBeenCalled()
+    onlineManager.setOnline(true)
+    mocked.clockIn.mockRejectedValue(new Error('This shift is cancelled.'))
+    const list = screen.UNSAFE_getByType(FlatList)
+    await act(async () => list.props.refreshControl.props.onRefresh())
+    expect(
+      await screen.findByText(/Clock-in at .* was not recorded: This shift is cancelled\./),
+    ).toBeTruthy()
+    await press('Dismiss')
+    expect(screen.queryByText(/was not recorded/)).toBeNull()
+  })
+
+  it('shows the offline message when the list cannot be read', async () => {
+    mocked.myClaims.mockRejectedValue(new NetworkError())
+    renderWithProviders(<MyClaims />)
+    expect(await screen.findByText(OFFLINE_MESSAGE)).toBeTruthy()
   })
 })

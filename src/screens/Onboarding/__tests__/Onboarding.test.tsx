@@ -75,17 +75,36 @@ describe('clinicianTypeLabel', () => {
 })
 
 describe('Onboarding', () => {
-  it('saves details with clinicianType "cna" when the profile has none, the state twice and no empty city', async () => {
+  it('asks for the credential when the profile has none, and sends only what was chosen', async () => {
     await show(status({}))
     expect(screen.getByText('Caregiver')).toBeTruthy()
     fireEvent.press(screen.getByRole('button', { name: 'TX' }))
     fireEvent.press(screen.getByRole('button', { name: 'Save details' }))
+    expect(await screen.findByText(/Pick your credential\./)).toBeTruthy()
+    expect(mocked.upsertClinicianProfile).not.toHaveBeenCalled()
+    fireEvent.press(screen.getByRole('button', { name: 'PT' }))
+    fireEvent.press(screen.getByRole('button', { name: 'Save details' }))
     await waitFor(() => expect(mocked.upsertClinicianProfile).toHaveBeenCalledTimes(1))
     expect(mocked.upsertClinicianProfile.mock.calls[0][0]).toEqual({
-      clinicianType: 'cna',
+      clinicianType: 'pt',
       state: 'TX',
       licenseState: 'TX',
     })
+  })
+
+  it('after a failed read shows the error and a retry, and never offers to save', async () => {
+    mocked.clinicianOnboarding.mockRejectedValueOnce(new Error('Network request failed'))
+    renderWithProviders(<Onboarding />)
+    expect(await screen.findByText(/Network request failed/)).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Save details' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Add document' })).toBeNull()
+    mocked.clinicianOnboarding.mockResolvedValueOnce(status({ clinician_type: 'rn' }))
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
+    fireEvent.press(await screen.findByRole('button', { name: 'CO' }))
+    expect(screen.queryByText('Your credential')).toBeNull()
+    fireEvent.press(screen.getByRole('button', { name: 'Save details' }))
+    await waitFor(() => expect(mocked.upsertClinicianProfile).toHaveBeenCalledTimes(1))
+    expect(mocked.upsertClinicianProfile.mock.calls[0][0].clinicianType).toBe('rn')
   })
 
   it('sends the typed city and keeps the profile type', async () => {
@@ -104,7 +123,7 @@ describe('Onboarding', () => {
   })
 
   it('refuses details without a state and sends nothing', async () => {
-    await show(status({}))
+    await show(status({ clinician_type: 'rn' }))
     fireEvent.press(screen.getByRole('button', { name: 'Save details' }))
     expect(await screen.findByText(/Pick the state where you work\./)).toBeTruthy()
     expect(mocked.upsertClinicianProfile).not.toHaveBeenCalled()
@@ -152,9 +171,9 @@ describe('Onboarding', () => {
   })
 
   it('replaces a typed document name with the proposal when another step reloads', async () => {
-    await show(status({}))
+    await show(status({ clinician_type: 'rn' }))
     fireEvent.changeText(screen.getByPlaceholderText('RN license'), 'My own name')
-    mocked.clinicianOnboarding.mockResolvedValue(status({ state: 'TX' }))
+    mocked.clinicianOnboarding.mockResolvedValue(status({ clinician_type: 'rn', state: 'TX' }))
     fireEvent.press(screen.getByRole('button', { name: 'TX' }))
     fireEvent.press(screen.getByRole('button', { name: 'Save details' }))
     expect(await screen.findByText('✓ Saved — working in TX')).toBeTruthy()

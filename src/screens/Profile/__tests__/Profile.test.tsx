@@ -8,7 +8,14 @@ import { Profile } from '../Profile'
 import { checkStatusOf, consentMissing, credentialMeta, credentialTitle } from '../profileText'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() }
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react')
+  return {
+    useRouter: () => mockRouter,
+    // Focus is the first mount here; a test that needs a return to the screen calls it again.
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  }
+})
 jest.mock('../../../ui/DeleteAccount', () => ({ DeleteAccount: () => null }))
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }))
 jest.mock('../../../platform/fileBytes', () => ({
@@ -185,6 +192,22 @@ describe('Profile', () => {
     expect(screen.queryByRole('button', { name: /^View/ })).toBeNull()
   })
 
+  it('a retry after a failed upload goes to the same entry and adds none', async () => {
+    setup({ credentials: [{ id: 'c1', label: 'TB test' }] })
+    await show()
+    picker.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///x', name: 'scan.pdf', mimeType: 'application/pdf' }],
+    })
+    mocked.uploadCredentialDocument.mockRejectedValueOnce(new Error('Network request failed'))
+    fireEvent.press(screen.getByRole('button', { name: 'Upload document for TB test' }))
+    expect(await screen.findByText('Network request failed')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Upload document for TB test' }))
+    await waitFor(() => expect(mocked.uploadCredentialDocument).toHaveBeenCalledTimes(2))
+    expect(mocked.uploadCredentialDocument.mock.calls.map((c) => c[0])).toEqual(['c1', 'c1'])
+    expect(mocked.addCredential).not.toHaveBeenCalled()
+  })
+
   it('uploads a document for a credential and opens a filed one through a 120 s link', async () => {
     setup({
       credentials: [
@@ -301,6 +324,68 @@ describe('Profile', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Start background check' }))
     expect(await screen.findByText('Checkr unreachable')).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Start background check' })).toBeTruthy()
+  })
+
+  // Every text of the page in reading order, to tell where a message sits.
+  function readingOrder(): string[] {
+    const out: string[] = []
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') out.push(node)
+      else if (Array.isArray(node)) node.forEach(walk)
+      else if (node && typeof node === 'object') walk((node as { children?: unknown }).children)
+    }
+    walk(screen.toJSON())
+    return out
+  }
+  const picked = {
+    canceled: false,
+    assets: [{ uri: 'file:///x.pdf', name: 'x.pdf', mimeType: 'application/pdf' }],
+  }
+
+  it.each<[string, () => void, string, string, string]>([
+    [
+      'a photo upload',
+      () => mocked.uploadAvatar.mockRejectedValue(new Error('Photo too large')),
+      'Add profile photo',
+      'Photo too large',
+      'Onboarding',
+    ],
+    [
+      'the consent',
+      () => mocked.bgConsent.mockRejectedValue(new Error('Consent not saved')),
+      'I consent — continue',
+      'Consent not saved',
+      'Payouts & tax info',
+    ],
+    [
+      'a document upload',
+      () => mocked.uploadCredentialDocument.mockRejectedValue(new Error('Upload refused')),
+      'Upload document for License',
+      'Upload refused',
+      'Add a document',
+    ],
+  ])('a failure of %s shows beside its control', async (_name, arrange, control, text, next) => {
+    setup({
+      check: { status: 'not_started', configured: true },
+      credentials: [{ id: 'c1', label: 'License' }],
+    })
+    await show()
+    picker.mockResolvedValue(picked)
+    arrange()
+    fireEvent.press(screen.getByRole('button', { name: control }))
+    expect(await screen.findByText(text)).toBeTruthy()
+    const order = readingOrder()
+    const at = order.indexOf(text)
+    // Right after the control's own section, before the next heading.
+    expect(at).toBeGreaterThan(order.indexOf(control.replace(/ for .*/, '')))
+    expect(at).toBeLessThan(order.indexOf(next))
+  })
+
+  it('offers the appearance setting', async () => {
+    setup()
+    await show()
+    fireEvent.press(screen.getByRole('button', { name: 'Dark' }))
+    expect(screen.getByRole('button', { name: 'Dark' })).toBeSelected()
   })
 
   const never = () => new Promise<never>(() => {})

@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking'
 
 import type { OnboardingStatus } from '../../../backend/api'
 import type { Shift, StateRule } from '../../../backend/records'
-import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { ShiftDetail } from '../ShiftDetail'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
@@ -130,7 +130,7 @@ describe('earnings breakdown', () => {
     await show()
     expect(screen.getByText('− $1.50')).toBeTruthy()
     await act(async () => rules.resolve([TX_RULE]))
-    expect(screen.getByText('− $7.00')).toBeTruthy()
+    expect(await screen.findByText('− $7.00')).toBeTruthy()
     expect(mocked.stateFeeRules).toHaveBeenCalledTimes(1)
   })
 
@@ -195,6 +195,67 @@ describe('time and place', () => {
 })
 
 describe('request', () => {
+  function ready(
+    profile: OnboardingStatus['profile'],
+    credentials: OnboardingStatus['credentials'] = [{ id: 'c1', category: 'license' }],
+  ): OnboardingStatus {
+    return { ...onboarding(true), profile, credentials, credentialCount: credentials!.length }
+  }
+  const lpnInTexas = { clinician_type: 'lpn', state: 'TX', license_state: 'TX' }
+
+  it.each([
+    [
+      'another role',
+      { ...lpnInTexas, clinician_type: 'cna' },
+      {},
+      'This shift needs an LPN/LVN.',
+      false,
+    ],
+    [
+      'another state',
+      { ...lpnInTexas, state: 'AZ', license_state: 'AZ' },
+      {},
+      'This shift is in TX, where you neither work nor hold your license.',
+      false,
+    ],
+    [
+      'a missing credential',
+      lpnInTexas,
+      { required_credentials: ['cpr'] },
+      'Add your CPR card to request this shift.',
+      true,
+    ],
+  ])(
+    'says why before the button is pressed: %s',
+    async (_name, profile, over, reason, offersProfile) => {
+      mocked.getShift.mockResolvedValue(shift(over))
+      mocked.clinicianOnboarding.mockResolvedValue(ready(profile))
+      await show()
+      expect(screen.getByText('You can’t request this shift yet')).toBeTruthy()
+      expect(screen.getByText(reason)).toBeTruthy()
+      expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
+      const toProfile = screen.queryByRole('button', { name: 'Add it in my profile' })
+      expect(!!toProfile).toBe(offersProfile)
+      if (toProfile) {
+        fireEvent.press(toProfile)
+        expect(mockRouter.push).toHaveBeenCalledWith('/profile')
+      }
+    },
+  )
+
+  it('offers the request when the required credential is on file', async () => {
+    mocked.getShift.mockResolvedValue(shift({ required_credentials: ['cpr'] }))
+    mocked.clinicianOnboarding.mockResolvedValue(
+      ready(lpnInTexas, [
+        { id: 'c1', category: 'license' },
+        { id: 'c2', category: 'certification', label: 'CPR / BLS', document_path: 'u/c2.pdf' },
+      ]),
+    )
+    await show()
+    expect(requestButton()).toBeTruthy()
+    expect(screen.queryByText('You can’t request this shift yet')).toBeNull()
+  })
+
   it('waits for the onboarding status before the request can be pressed', async () => {
     const status = deferred<OnboardingStatus>()
     mocked.clinicianOnboarding.mockReturnValue(status.promise)
@@ -202,7 +263,7 @@ describe('request', () => {
     await screen.findByText('Oak Hollow')
     expect(requestButton()).toBeDisabled()
     await act(async () => status.resolve(onboarding(true)))
-    expect(requestButton()).toBeEnabled()
+    await waitFor(() => expect(requestButton()).toBeEnabled())
   })
 
   it('offers the request when the onboarding status cannot be read', async () => {

@@ -6,7 +6,9 @@ import { SignupError } from '../../SignupError'
 import { SignupSuccess } from '../../SignupSuccess'
 import { Signup } from '../Signup'
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }))
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() },
+}))
 jest.mock('../../../backend/client', () => ({
   supabase: { auth: { signUp: jest.fn(), resend: jest.fn() } },
 }))
@@ -14,6 +16,9 @@ jest.mock('../../../backend/client', () => ({
 const signUp = supabase.auth.signUp as jest.Mock
 const resend = supabase.auth.resend as jest.Mock
 const replace = router.replace as jest.Mock
+const push = router.push as jest.Mock
+const back = router.back as jest.Mock
+const canGoBack = router.canGoBack as jest.Mock
 
 beforeEach(() => jest.clearAllMocks())
 
@@ -43,13 +48,13 @@ describe('Signup', () => {
     })
   })
 
-  it('sends a facility without a credential type, even after one was picked', async () => {
+  it('sends a facility with its typed name and without a credential type', async () => {
     signUp.mockResolvedValue({ data: { session: null, user: {} }, error: null })
     renderWithProviders(<Signup />)
     fireEvent.press(screen.getByRole('button', { name: 'OT' }))
     fireEvent.press(screen.getByRole('button', { name: "I'm a facility" }))
     expect(screen.queryByText('Your credential')).toBeNull()
-    expect(screen.getByLabelText('Facility name')).toBeTruthy()
+    fireEvent.changeText(screen.getByLabelText('Facility name'), '  Maple Grove SNF ')
     fill('owner&co@example.com')
     submit()
     await waitFor(() =>
@@ -57,6 +62,21 @@ describe('Signup', () => {
         '/signup-success?confirm=1&email=owner%26co%40example.com&role=facility_admin',
       ),
     )
+    expect(signUp.mock.calls[0][0].options.data).toEqual({
+      role: 'facility_admin',
+      full_name: ' Ada  N ',
+      facility_name: 'Maple Grove SNF',
+    })
+  })
+
+  it('leaves the facility name out when none was typed', async () => {
+    signUp.mockResolvedValue({ data: { session: { access_token: 't' } }, error: null })
+    renderWithProviders(<Signup />)
+    fireEvent.press(screen.getByRole('button', { name: "I'm a facility" }))
+    fireEvent.changeText(screen.getByLabelText('Facility name'), '   ')
+    fill()
+    submit()
+    await waitFor(() => expect(signUp).toHaveBeenCalled())
     expect(signUp.mock.calls[0][0].options.data).toEqual({
       role: 'facility_admin',
       full_name: ' Ada  N ',
@@ -78,15 +98,24 @@ describe('Signup', () => {
       () => signUp.mockResolvedValue({ data: {}, error: new Error('Bad & worse? yes') }),
     ],
     ['a raised failure', () => signUp.mockRejectedValue(new Error('Bad & worse? yes'))],
-  ])('sends %s whole to the error screen', async (_name, arrange) => {
-    arrange()
-    renderWithProviders(<Signup />)
-    fill()
-    submit()
-    await waitFor(() =>
-      expect(replace).toHaveBeenCalledWith('/signup-error?message=Bad%20%26%20worse%3F%20yes'),
-    )
-  })
+  ])(
+    'sends %s whole to the error screen, keeping the form but not the password',
+    async (_name, arrange) => {
+      arrange()
+      renderWithProviders(<Signup />)
+      fireEvent.press(screen.getByRole('button', { name: 'PT' }))
+      fill()
+      submit()
+      await waitFor(() =>
+        expect(push).toHaveBeenCalledWith('/signup-error?message=Bad%20%26%20worse%3F%20yes'),
+      )
+      expect(replace).not.toHaveBeenCalled()
+      expect(screen.getByLabelText('Full name').props.value).toBe(' Ada  N ')
+      expect(screen.getByLabelText('Email').props.value).toBe('ada+rn@example.com')
+      expect(screen.getByRole('button', { name: 'PT' })).toBeSelected()
+      expect(screen.getByLabelText('Password').props.value).toBe('')
+    },
+  )
 })
 
 describe('SignupSuccess', () => {
@@ -146,7 +175,19 @@ describe('SignupError', () => {
   ])('with message %p shows %p', (message, shown) => {
     renderWithProviders(<SignupError message={message} />)
     expect(screen.getByText(shown)).toBeTruthy()
+  })
+
+  it.each([
+    ['returns to the form it came from', true, () => expect(back).toHaveBeenCalled()],
+    [
+      'opened on its own, opens a new form',
+      false,
+      () => expect(replace).toHaveBeenCalledWith('/signup'),
+    ],
+  ])('"Try again" %s', (_name, hasForm, check) => {
+    canGoBack.mockReturnValue(hasForm)
+    renderWithProviders(<SignupError message="x" />)
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
-    expect(replace).toHaveBeenCalledWith('/signup')
+    check()
   })
 })

@@ -1,0 +1,17 @@
+// The system launch window (brand image on the light or dark background, see app.config.js) stays
+// up while the start route decides where the person goes, so the app opens on its first real
+// screen instead of flashing the loading view. On the web this is a no-op.
+import { usePathname } from 'expo-router'
+import * as SplashScreen from 'expo-splash-screen'
+import { useEffect } from 'react'
+
+// Must run before the first render: expo-router hides the window on its first frame otherwise.
+SplashScreen.preventAutoHideAsync().catch(() => {})
+
+/** Hides the launch window once a route other than the start route "/" is shown. */
+export function useLaunchScreenUntilRouted(): void {
+  const pathname = usePathname()
+  useEffect(() => {
+    if (pathname !== '/') SplashScreen.hideAsync().catch(() => {})
+  }, [pathname])
+}

@@ -1,2 +1,0 @@
-// Browsers ship a conforming URL; the polyfill is loaded from the `.native.ts` variant only.
-export {}
