@@ -110,7 +110,23 @@ export interface NotificationSettings {
  * When a visit event happened and the phone's name for it (see the visit queue): the server keeps
  * the time within bounds and marks an event late after 5 minutes; the same key records it once.
  */
-export type EventTiming = Pick<ClockIn, 'occurredAt' | 'idempotencyKey' | 'identityNotDone'>
+export type EventTiming = Pick<ClockIn, 'occurredAt' | 'idempotencyKey' | 'identityNotDone'> & {
+  /**
+   * Set when the event comes from the device's queue: sent as the `x-queued-at` header, so that a
+   * refusal reaches the clinician's inbox (nobody was watching the screen when it was sent).
+   */
+  queuedAt?: string
+}
+
+/** A visit call's body without the queue mark, and the mark as its header. */
+function visitPost<T extends { queuedAt?: string }>(body: T): RequestInit {
+  const { queuedAt, ...rest } = body
+  return {
+    method: 'POST',
+    body: JSON.stringify(rest),
+    ...(queuedAt ? { headers: { 'x-queued-at': queuedAt } } : {}),
+  }
+}
 
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
@@ -564,7 +580,13 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       '/timesheets/clock-in',
-      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}), ...timing }),
+      visitPost<ClockIn & EventTiming>({
+        shiftId,
+        verificationRef,
+        manualReason,
+        ...(location ?? {}),
+        ...timing,
+      }),
     )
   },
 
@@ -578,7 +600,12 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       `/timesheets/${seg(shiftId)}/clock-out`,
-      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}), ...timing }),
+      visitPost<ClockOut & EventTiming>({
+        breakMinutes,
+        manualReason,
+        ...(location ?? {}),
+        ...timing,
+      }),
     )
   },
 
@@ -603,7 +630,7 @@ export const api = {
   ): Promise<VisitEvent> {
     return authedFetch<VisitEvent>(
       `/timesheets/${seg(shiftId)}/events`,
-      post<VisitEventInput>({ type, ...(location ?? {}), ...timing }),
+      visitPost<VisitEventInput & EventTiming>({ type, ...(location ?? {}), ...timing }),
     )
   },
 
