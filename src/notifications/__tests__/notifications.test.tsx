@@ -3,6 +3,7 @@
 // which reminders are scheduled and cancelled, what a tapped notification opens.
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import * as Notifications from 'expo-notifications'
+import NotificationChannelManager from 'expo-notifications/build/NotificationChannelManager'
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule'
 import NotificationScheduler from 'expo-notifications/build/NotificationScheduler'
 import { Platform } from 'react-native'
@@ -19,11 +20,6 @@ import {
   syncShiftReminders,
 } from '..'
 
-// Android's channel module has no double in the preset (it is Android-only); this one stands in.
-jest.mock('expo-notifications', () => ({
-  ...jest.requireActual('expo-notifications'),
-  setNotificationChannelAsync: jest.fn(async () => null),
-}))
 jest.mock('../../backend/api', () => ({
   api: { registerPushToken: jest.fn(), inbox: jest.fn(), notificationSettings: jest.fn() },
 }))
@@ -31,6 +27,8 @@ jest.mock('../../backend/api', () => ({
 // The preset's doubles of the library's native modules, the very instances the library calls.
 const scheduler = NotificationScheduler as unknown as Record<string, jest.Mock>
 const permissions = NotificationPermissionsModule as unknown as Record<string, jest.Mock>
+// The channel module's double is registered in jest.setup.ts (the preset has none).
+const channels = NotificationChannelManager as unknown as Record<string, jest.Mock>
 
 beforeEach(() => {
   jest.clearAllMocks()
@@ -104,7 +102,7 @@ describe('reminders before approved shifts', () => {
 describe('Android channels', () => {
   it('makes one channel per kind with its importance', async () => {
     jest.replaceProperty(Platform, 'OS', 'android')
-    const setChannel = Notifications.setNotificationChannelAsync as jest.Mock
+    const setChannel = channels.setNotificationChannelAsync
     await setUpChannels()
     expect(setChannel.mock.calls.map(([id, c]) => [id, c.importance])).toEqual([
       ['requests', Notifications.AndroidImportance.HIGH],
@@ -116,7 +114,7 @@ describe('Android channels', () => {
 
   it('makes none elsewhere', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios')
-    const setChannel = Notifications.setNotificationChannelAsync as jest.Mock
+    const setChannel = channels.setNotificationChannelAsync
     await setUpChannels()
     expect(setChannel).not.toHaveBeenCalled()
   })

@@ -491,7 +491,8 @@ describe('without signal', () => {
     const list = screen.UNSAFE_getByType(FlatList)
     await act(async () => list.props.refreshControl.props.onRefresh())
     expect(mocked.clockOut).toHaveBeenCalledTimes(2)
-    expect(mocked.clockOut.mock.calls[1][4]).toEqual(firstTry)
+    // The same time and key, marked as sent from the queue (a refusal then reaches the inbox).
+    expect(mocked.clockOut.mock.calls[1][4]).toEqual({ ...firstTry, queuedAt: firstTry.occurredAt })
     expect(screen.queryByText(/Saved — will send/)).toBeNull()
     expect(await screen.findByText('✓ Completed')).toBeTruthy()
   })
