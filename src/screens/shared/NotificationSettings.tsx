@@ -1,7 +1,7 @@
 // Per-kind notification switches, stored on the server (which honours them before sending a push)
 // and on this phone's reminders. A change shows at once and goes back if the server refuses it.
 import { useEffect, useState } from 'react'
-import { StyleSheet, Switch, Text, View } from 'react-native'
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
 import { api, type NotificationSettings as Settings } from '../../backend/api'
 import {
@@ -55,7 +55,15 @@ export function NotificationSettings() {
       {error ? <Banner tone="error" message={error} style={styles.banner} /> : null}
       {settings ? (
         NOTIFICATION_CHANNELS.map((channel) => (
-          <View key={channel} style={styles.row}>
+          // The whole row takes the touch (48 high) and the drawn switch keeps its size; the
+          // switch is the one element assistive technology reads, with its state.
+          <Pressable
+            key={channel}
+            accessible={false}
+            focusable={false}
+            onPress={() => void change(channel, !settings[channel])}
+            style={styles.row}
+          >
             <View style={styles.text}>
               <Text style={[styles.label, { color: colors.textPrimary }]}>
                 {NOTIFICATION_CHANNEL_LABELS[channel]}
@@ -63,17 +71,15 @@ export function NotificationSettings() {
               <Text style={[styles.hint, { color: colors.textSecondary }]}>{HINTS[channel]}</Text>
             </View>
             <Switch
-              accessibilityRole="switch"
+              accessible
               accessibilityLabel={`${NOTIFICATION_CHANNEL_LABELS[channel]} notifications`}
               accessibilityState={{ checked: settings[channel] }}
               value={settings[channel]}
               onValueChange={(v) => void change(channel, v)}
-              // Drawn about 51 by 31; the slop brings the touch area to 48 high.
-              hitSlop={{ top: 9, bottom: 9, left: 0, right: 0 }}
               trackColor={{ true: colors.brand, false: colors.border }}
               testID={`notify-${channel}`}
             />
-          </View>
+          </Pressable>
         ))
       ) : !error ? (
         <Text style={[styles.hint, { color: colors.textSecondary }]}>Loading…</Text>
