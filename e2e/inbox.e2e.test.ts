@@ -86,7 +86,7 @@ describe('inbox', () => {
     await j.signIn(facilityPage, SEEDED.facility)
     await j.expectPath(facilityPage, '/facility')
     // The facility's inbox has the request that came in.
-    await visible(facilityPage.getByRole('button', { name: /^Inbox, \d+ unread$/ })).click()
+    await visible(facilityPage.getByRole('button', { name: /^Inbox \d+ unread$/ })).click()
     await j.expectPath(facilityPage, '/inbox')
     await text(facilityPage, containing('requested your RN shift of')).first().waitFor()
 
@@ -99,7 +99,7 @@ describe('inbox', () => {
     const page = await j.newPage()
     await j.signIn(page, SEEDED.clinician)
     await j.expectPath(page, '/browse')
-    await button(page, 'Inbox, 1 unread').click()
+    await button(page, 'Inbox 1 unread').click()
     await j.expectPath(page, '/inbox')
     await text(page, '1 unread').waitFor()
     const event = visible(page.getByRole('button', { name: /^Unread: Request approved\./ }))

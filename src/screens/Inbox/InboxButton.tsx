@@ -2,14 +2,14 @@
 // the screen that shows the button comes into view, so it drops after an event was opened.
 import { router, useFocusEffect } from 'expo-router'
 import { useCallback, useState } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, Text } from 'react-native'
 
 import { api } from '../../backend/api'
 import { useTheme } from '../../theme'
 
 export function unreadLabel(unread: number): string {
   if (unread <= 0) return 'Inbox'
-  return `Inbox, ${unread} unread`
+  return `Inbox ${unread > 99 ? '99+' : unread} unread`
 }
 
 export function InboxButton() {
@@ -42,14 +42,15 @@ export function InboxButton() {
       style={styles.button}
       testID="inbox-button"
     >
-      <Text style={[styles.label, { color: colors.brand }]}>Inbox</Text>
-      {unread > 0 ? (
-        <View style={[styles.badge, { backgroundColor: colors.brand }]}>
-          <Text style={styles.count} testID="inbox-unread">
-            {unread > 99 ? '99+' : unread}
+      {/* One text, so the words read out begin with the words shown ("Inbox 3"). */}
+      <Text style={[styles.label, { color: colors.brand }]}>
+        Inbox
+        {unread > 0 ? (
+          <Text style={[styles.count, { backgroundColor: colors.brand }]} testID="inbox-unread">
+            {` ${unread > 99 ? '99+' : unread} `}
           </Text>
-        </View>
-      ) : null}
+        ) : null}
+      </Text>
     </Pressable>
   )
 }
@@ -57,13 +58,5 @@ export function InboxButton() {
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 36, minHeight: 20 },
   label: { fontSize: 14, fontWeight: '700' },
-  badge: {
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  count: { color: '#ffffff', fontSize: 12, fontWeight: '800' },
+  count: { color: '#ffffff', fontSize: 12, fontWeight: '800', borderRadius: 9, overflow: 'hidden' },
 })
