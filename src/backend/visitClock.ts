@@ -19,8 +19,13 @@ export type VisitOutcome =
 export async function sendVisitEvent(
   event: QueuedVisitEvent,
   verificationRef: string | null = null,
+  fromQueue = false,
 ): Promise<VisitOutcome & { sent: true }> {
-  const timing = { occurredAt: event.occurredAt, idempotencyKey: event.key }
+  const timing = {
+    occurredAt: event.occurredAt,
+    idempotencyKey: event.key,
+    ...(fromQueue ? { queuedAt: event.occurredAt } : {}),
+  }
   if (event.kind === 'arrived') {
     const sent = await api.visitEvent(event.shiftId, 'arrived', event.fix, timing)
     return { sent: true, kind: 'arrived', event: sent }
@@ -52,7 +57,9 @@ export async function visitQueue(): Promise<VisitQueue> {
   const userId = await currentUserId()
   let queue = queues.get(userId)
   if (!queue) {
-    queue = new VisitQueue(secureSessionStore, `visit-queue.${userId}`, (e) => sendVisitEvent(e))
+    queue = new VisitQueue(secureSessionStore, `visit-queue.${userId}`, (e) =>
+      sendVisitEvent(e, null, true),
+    )
     queues.set(userId, queue)
   }
   return queue

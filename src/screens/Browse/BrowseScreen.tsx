@@ -1,3 +1,4 @@
+import { InboxButton } from '../Inbox'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
@@ -154,6 +155,7 @@ export function BrowseScreen() {
           <View style={styles.actions}>
             <HeaderAction label="Profile" onPress={() => router.push('/profile')} strong />
             <HeaderAction label="Requests" onPress={() => router.push('/my-claims')} strong />
+            <InboxButton />
             <HeaderAction label="Sign out" onPress={signOut} disabled={signingOut} />
           </View>
         }

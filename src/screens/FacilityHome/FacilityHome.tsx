@@ -1,3 +1,5 @@
+import { NotificationSettings } from '../shared/NotificationSettings'
+import { InboxButton } from '../Inbox'
 import { router } from 'expo-router'
 import { useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useState } from 'react'
@@ -278,7 +280,16 @@ export function FacilityHome() {
   const facilityName = facility.name || 'Your facility'
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
-      <AppHeader subtitle={facility.name || 'Your facility'} right={<SignOut />} showThemeToggle />
+      <AppHeader
+        subtitle={facility.name || 'Your facility'}
+        right={
+          <View style={styles.headerActions}>
+            <InboxButton />
+            <SignOut />
+          </View>
+        }
+        showThemeToggle
+      />
       <View style={styles.top}>
         <Card elevated style={styles.identity}>
           <FacilityAvatar
@@ -373,6 +384,7 @@ export function FacilityHome() {
             <View style={styles.appearance}>
               <ThemeSetting />
             </View>
+            <NotificationSettings />
             <DeleteAccount />
             <AccountLinks />
           </View>
@@ -411,6 +423,7 @@ function ShiftRow({ shift }: { shift: Shift }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   intro: { marginTop: 4, marginBottom: 16 },
   row: { flexDirection: 'row', gap: 12 },
   twoThirds: { flex: 2 },

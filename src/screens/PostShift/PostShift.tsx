@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { useMemo, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { offerNotifications } from '../../notifications'
 import { api, type NewShift } from '../../backend/api'
 import { myFacilitiesQuery, queryKeys } from '../../backend/queries'
 import { streetNameOnly } from '../../domain'
@@ -160,6 +161,7 @@ export function PostShift() {
       }
       await api.postShift(body)
       void client.invalidateQueries({ queryKey: queryKeys.allFacilityShifts })
+      void offerNotifications('first_shift')
       router.replace('/facility')
     } catch (e) {
       setMessage((e as Error).message)

@@ -27,6 +27,7 @@ import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { ThemeSetting } from '../../ui/ThemeSetting'
 import { FIXED_LIGHT } from '../shared/fixedLight'
+import { NotificationSettings } from '../shared/NotificationSettings'
 import { pickFileBlob } from './pickFileBlob'
 import {
   CATEGORY_CHOICES,
@@ -408,6 +409,7 @@ export function Profile() {
         onPress={addEntry}
       />
 
+      <NotificationSettings />
       <View style={styles.appearance}>
         <ThemeSetting />
       </View>

@@ -1,0 +1,272 @@
+// Notifications on the phone: Android channels per kind, asking for permission at a moment that
+// says why, the push address the back end sends to, the local reminder before each approved shift,
+// local notifications of inbox events that came while the app was away, and the screen a tapped
+// notification opens. The web build has no notifications: every function is a no-op there.
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import Constants from 'expo-constants'
+import * as Notifications from 'expo-notifications'
+import { Alert, Platform } from 'react-native'
+
+import { api, type InboxEvent, type NotificationSettings } from '../backend/api'
+import type { ShiftClaim } from '../backend/records'
+import {
+  CLINICIAN_INBOX_KINDS,
+  INBOX_KIND_CHANNEL,
+  INBOX_KIND_TITLES,
+  NOTIFICATION_CHANNEL_LABELS,
+  NOTIFICATION_CHANNELS,
+  shiftReminderAt,
+  type InboxKind,
+  type NotificationChannel,
+} from '../domain'
+
+export const supported = () => Platform.OS === 'android' || Platform.OS === 'ios'
+
+const BRAND_COLOUR = '#0d9488'
+
+const CHANNEL_IMPORTANCE: Record<NotificationChannel, Notifications.AndroidImportance> = {
+  requests: Notifications.AndroidImportance.HIGH,
+  visit: Notifications.AndroidImportance.DEFAULT,
+  reminders: Notifications.AndroidImportance.HIGH,
+}
+
+const CHANNEL_DESCRIPTIONS: Record<NotificationChannel, string> = {
+  requests: 'Requests on your shifts, approvals, declines and cancellations',
+  visit: 'Arrivals, clock-ins and clock-outs, and visit events the server refused',
+  reminders: 'Reminders before a shift starts and clock-outs that are missing',
+}
+
+/** Creates (or updates) one Android channel per kind, so each can be silenced on its own. */
+export async function setUpChannels(): Promise<void> {
+  if (Platform.OS !== 'android') return
+  for (const channel of NOTIFICATION_CHANNELS) {
+    await Notifications.setNotificationChannelAsync(channel, {
+      name: NOTIFICATION_CHANNEL_LABELS[channel],
+      description: CHANNEL_DESCRIPTIONS[channel],
+      importance: CHANNEL_IMPORTANCE[channel],
+      lightColor: BRAND_COLOUR,
+      vibrationPattern: [0, 250, 250, 250],
+    })
+  }
+}
+
+/** Notifications arriving while the app is open show as a banner too. */
+export function showWhileOpen(): void {
+  if (!supported()) return
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    }),
+  })
+}
+
+/** The screen an event opens: the clinician's request, or the facility's review of the shift. */
+export function routeFor(kind: string, shiftId: string | null | undefined): string {
+  const clinicianSide = (CLINICIAN_INBOX_KINDS as readonly string[]).includes(kind)
+  if (!shiftId) return '/inbox'
+  return clinicianSide
+    ? `/my-claims?shift=${encodeURIComponent(shiftId)}`
+    : `/facility-shift/${encodeURIComponent(shiftId)}`
+}
+
+/**
+ * Asks for permission to notify, at most once: only while the person has not answered yet. Called
+ * after the first request or the first posted shift, when the reason is plain. Answers whether
+ * notifications may be shown; with permission, the push address goes to the back end.
+ */
+export async function askPermissionOnce(): Promise<boolean> {
+  if (!supported()) return false
+  try {
+    await setUpChannels()
+    let permission = await Notifications.getPermissionsAsync()
+    if (!permission.granted && permission.status === 'undetermined' && permission.canAskAgain) {
+      permission = await Notifications.requestPermissionsAsync()
+    }
+    if (!permission.granted) return false
+    await registerPushToken()
+    return true
+  } catch {
+    // Notifications are a help, never a reason for the request or the posting to fail.
+    return false
+  }
+}
+
+export type PermissionMoment = 'first_request' | 'first_shift'
+
+const WHY: Record<PermissionMoment, string> = {
+  first_request:
+    'Tovalen can tell you when the facility approves or declines your request, and remind you two hours before the shift.',
+  first_shift:
+    'Tovalen can tell you when a clinician requests this shift, arrives, clocks in or out, or forgets to clock out.',
+}
+
+/**
+ * At the moment that shows why: says what notifications would bring, and asks the system only when
+ * the person agrees. Only while nobody has answered yet, so this happens once.
+ */
+export async function offerNotifications(moment: PermissionMoment): Promise<void> {
+  if (!supported()) return
+  try {
+    const permission = await Notifications.getPermissionsAsync()
+    if (permission.granted) {
+      await registerPushToken()
+      return
+    }
+    if (permission.status !== 'undetermined' || !permission.canAskAgain) return
+  } catch {
+    return
+  }
+  Alert.alert('Get notified?', WHY[moment], [
+    { text: 'Not now', style: 'cancel' },
+    { text: 'Turn on', onPress: () => void askPermissionOnce() },
+  ])
+}
+
+/** The EAS project the push service addresses this app by; none in a local build without one. */
+function projectId(): string | null {
+  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined
+  return extra?.eas?.projectId ?? Constants.easConfig?.projectId ?? null
+}
+
+/** Sends the phone's push address to the back end, when permission is given and a project is set. */
+export async function registerPushToken(): Promise<string | null> {
+  if (!supported()) return null
+  const permission = await Notifications.getPermissionsAsync()
+  const id = projectId()
+  if (!permission.granted || !id) return null
+  const { data } = await Notifications.getExpoPushTokenAsync({ projectId: id })
+  await api.registerPushToken(data, Platform.OS === 'ios' ? 'ios' : 'android')
+  return data
+}
+
+// ---- The local reminder before each approved shift ----
+
+const REMINDER_PREFIX = 'shift-reminder-'
+
+export const reminderId = (shiftId: string) => `${REMINDER_PREFIX}${shiftId}`
+
+/**
+ * Schedules the reminder of every approved shift still ahead and cancels the reminders of shifts
+ * no longer approved (cancelled, or given back). With reminders turned off, cancels them all.
+ */
+export async function syncShiftReminders(
+  claims: readonly ShiftClaim[],
+  opts: { enabled?: boolean; now?: Date } = {},
+): Promise<void> {
+  if (!supported()) return
+  const now = opts.now ?? new Date()
+  const wanted = new Map<string, { at: Date; startsAt: Date }>()
+  if (opts.enabled !== false) {
+    for (const claim of claims) {
+      const shift = claim.shifts
+      if (claim.status !== 'approved' || !shift?.id || !shift.starts_at) continue
+      if (shift.status && shift.status !== 'claimed') continue
+      const startsAt = new Date(shift.starts_at)
+      const at = shiftReminderAt(startsAt)
+      if (at.getTime() > now.getTime()) wanted.set(shift.id, { at, startsAt })
+    }
+  }
+  const scheduled = (await Notifications.getAllScheduledNotificationsAsync()) ?? []
+  const have = new Set<string>()
+  for (const request of scheduled) {
+    if (!request.identifier.startsWith(REMINDER_PREFIX)) continue
+    const shiftId = request.identifier.slice(REMINDER_PREFIX.length)
+    if (wanted.has(shiftId)) have.add(shiftId)
+    else await Notifications.cancelScheduledNotificationAsync(request.identifier)
+  }
+  for (const [shiftId, { at, startsAt }] of wanted) {
+    if (have.has(shiftId)) continue
+    await Notifications.scheduleNotificationAsync({
+      identifier: reminderId(shiftId),
+      content: {
+        title: INBOX_KIND_TITLES.shift_reminder,
+        body: `Your shift starts at ${startsAt.toLocaleTimeString([], {
+          hour: '2-digit',
+          minute: '2-digit',
+        })}.`,
+        data: { route: routeFor('shift_reminder', shiftId), shiftId },
+      },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: at,
+        channelId: 'reminders',
+      },
+    })
+  }
+}
+
+export async function cancelShiftReminder(shiftId: string): Promise<void> {
+  if (!supported()) return
+  await Notifications.cancelScheduledNotificationAsync(reminderId(shiftId))
+}
+
+// ---- Inbox events that came while the app was away ----
+
+const LAST_SHOWN_KEY = 'tovalen.notifications.lastShown'
+
+/**
+ * Shows a local notification for each unread event newer than the last one shown, on its
+ * channel, unless the person turned that channel off. The first run only notes where it stands.
+ */
+export async function showNewEvents(
+  events: readonly InboxEvent[],
+  settings: NotificationSettings,
+): Promise<number> {
+  if (!supported() || events.length === 0) return 0
+  const newest = events.reduce((max, e) => (e.created_at > max ? e.created_at : max), '')
+  const last = await AsyncStorage.getItem(LAST_SHOWN_KEY)
+  await AsyncStorage.setItem(LAST_SHOWN_KEY, newest)
+  if (last === null) return 0
+  let shown = 0
+  for (const event of events) {
+    if (event.read_at || event.created_at <= last) continue
+    const kind = event.kind as InboxKind
+    const channel = INBOX_KIND_CHANNEL[kind]
+    if (!channel || !settings[channel]) continue
+    await Notifications.scheduleNotificationAsync({
+      identifier: `inbox-${event.id}`,
+      content: {
+        title: INBOX_KIND_TITLES[kind],
+        body: event.body,
+        data: { route: routeFor(kind, event.shift_id), eventId: event.id },
+      },
+      trigger: Platform.OS === 'android' ? { channelId: channel } : null,
+    })
+    shown += 1
+  }
+  return shown
+}
+
+/** Fetches the newest inbox page and shows what is new (when the app comes back to the front). */
+export async function checkInbox(): Promise<void> {
+  if (!supported()) return
+  try {
+    const [page, settings] = await Promise.all([api.inbox(), api.notificationSettings()])
+    // A shift cancelled while the app was away loses its reminder at once.
+    for (const event of page.events) {
+      if (event.kind === 'shift_cancelled' && event.shift_id)
+        await cancelShiftReminder(event.shift_id)
+    }
+    await showNewEvents(page.events, settings)
+  } catch {
+    // Offline or signed out: the next return tries again.
+  }
+}
+
+/** The route a tapped notification asks for: ours, or the inbox for anything else. */
+export function routeOfResponse(
+  response: Notifications.NotificationResponse | null,
+): string | null {
+  if (!response) return null
+  const data = response.notification.request.content.data as
+    { route?: unknown; kind?: unknown; shiftId?: unknown } | undefined
+  if (typeof data?.route === 'string' && data.route.startsWith('/')) return data.route
+  // A remote push carries the event's kind and shift instead.
+  if (typeof data?.kind === 'string') {
+    return routeFor(data.kind, typeof data.shiftId === 'string' ? data.shiftId : null)
+  }
+  return '/inbox'
+}
