@@ -44,8 +44,6 @@ export const CORS_ALLOWED_HEADERS = [
   'traceparent',
   'tracestate',
   'baggage',
-  // The time an offline-queued visit event was recorded on the phone.
-  'x-queued-at',
 ]
 
 function isOutbox(url: string): boolean {

@@ -14,8 +14,6 @@ import type {
   NearMePage,
   NewFacility,
   NewShift,
-  NotificationSettingsRequest,
-  PushTokenRequest,
   RatingInput,
   Settle,
   VisitEventInput,
@@ -82,54 +80,11 @@ export type {
   RatingInput,
 } from '../contracts'
 
-/** One event of the inbox. */
-export interface InboxEvent {
-  id: string
-  kind: string
-  shift_id: string | null
-  actor_id: string | null
-  body: string
-  details?: Record<string, unknown> | null
-  created_at: string
-  read_at: string | null
-  shift_starts_at?: string | null
-  shift_role?: string | null
-  facility_name?: string | null
-}
-
-export interface InboxPage {
-  events: InboxEvent[]
-  next: string | null
-  unread: number
-}
-
-export interface NotificationSettings {
-  requests: boolean
-  visit: boolean
-  reminders: boolean
-}
-
 /**
  * When a visit event happened and the phone's name for it (see the visit queue): the server keeps
  * the time within bounds and marks an event late after 5 minutes; the same key records it once.
  */
-export type EventTiming = Pick<ClockIn, 'occurredAt' | 'idempotencyKey' | 'identityNotDone'> & {
-  /**
-   * Set when the event comes from the device's queue: sent as the `x-queued-at` header, so that a
-   * refusal reaches the clinician's inbox (nobody was watching the screen when it was sent).
-   */
-  queuedAt?: string
-}
-
-/** A visit call's body without the queue mark, and the mark as its header. */
-function visitPost<T extends { queuedAt?: string }>(body: T): RequestInit {
-  const { queuedAt, ...rest } = body
-  return {
-    method: 'POST',
-    body: JSON.stringify(rest),
-    ...(queuedAt ? { headers: { 'x-queued-at': queuedAt } } : {}),
-  }
-}
+export type EventTiming = Pick<ClockIn, 'occurredAt' | 'idempotencyKey' | 'identityNotDone'>
 
 export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
 
@@ -754,13 +709,7 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       '/timesheets/clock-in',
-      visitPost<ClockIn & EventTiming>({
-        shiftId,
-        verificationRef,
-        manualReason,
-        ...(location ?? {}),
-        ...timing,
-      }),
+      post<ClockIn>({ shiftId, verificationRef, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -774,12 +723,7 @@ export const api = {
   ): Promise<Timesheet> {
     return authedFetch<Timesheet>(
       `/timesheets/${seg(shiftId)}/clock-out`,
-      visitPost<ClockOut & EventTiming>({
-        breakMinutes,
-        manualReason,
-        ...(location ?? {}),
-        ...timing,
-      }),
+      post<ClockOut>({ breakMinutes, manualReason, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -804,7 +748,7 @@ export const api = {
   ): Promise<VisitEvent> {
     return authedFetch<VisitEvent>(
       `/timesheets/${seg(shiftId)}/events`,
-      visitPost<VisitEventInput & EventTiming>({ type, ...(location ?? {}), ...timing }),
+      post<VisitEventInput>({ type, ...(location ?? {}), ...timing }),
     )
   },
 
@@ -814,58 +758,6 @@ export const api = {
 
   async approveTimesheet(id: string): Promise<void> {
     await authedFetch(`/timesheets/${seg(id)}/approve`, post())
-  },
-
-  // Inbox and phone notifications
-
-  /** A page of the caller's inbox, newest first; pass the page's `next` for the one after. */
-  async inbox(before?: string | null): Promise<InboxPage> {
-    const query = before ? `?before=${encodeURIComponent(before)}` : ''
-    return (
-      (await authedFetch<InboxPage | null>(`/inbox${query}`)) ?? {
-        events: [],
-        next: null,
-        unread: 0,
-      }
-    )
-  },
-
-  async unreadCount(): Promise<number> {
-    return (await authedFetch<{ unread?: number } | null>('/inbox/unread-count'))?.unread ?? 0
-  },
-
-  /** Marks one event read; answers the unread count after it. */
-  async markInboxRead(eventId: string): Promise<number> {
-    return (
-      (await authedFetch<{ unread?: number } | null>(`/inbox/${seg(eventId)}/read`, post()))
-        ?.unread ?? 0
-    )
-  },
-
-  async notificationSettings(): Promise<NotificationSettings> {
-    return (
-      (await authedFetch<NotificationSettings>('/me/notification-settings')) ?? {
-        requests: true,
-        visit: true,
-        reminders: true,
-      }
-    )
-  },
-
-  async saveNotificationSettings(
-    changes: NotificationSettingsRequest,
-  ): Promise<NotificationSettings> {
-    return authedFetch<NotificationSettings>('/me/notification-settings', {
-      method: 'PUT',
-      body: JSON.stringify(changes),
-    })
-  },
-
-  async registerPushToken(token: string, platform: PushTokenRequest['platform']): Promise<void> {
-    await authedFetch('/me/push-token', {
-      method: 'PUT',
-      body: JSON.stringify({ token, platform } satisfies PushTokenRequest),
-    })
   },
 }
 

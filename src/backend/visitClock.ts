@@ -4,7 +4,8 @@ import { onlineManager } from '@tanstack/react-query'
 import { randomUUID } from 'expo-crypto'
 
 import { secureSessionStore } from '../platform/secureSessionStore'
-import { api } from './api'
+import type { ClockIn } from '../contracts'
+import { api, type EventTiming } from './api'
 import { currentUserId } from './authedFetch'
 import { isNetworkError } from './network'
 import type { LocationFix, Timesheet, VisitEvent } from './records'
@@ -21,7 +22,8 @@ export async function sendVisitEvent(
   verificationRef: string | null = null,
   fromQueue = false,
 ): Promise<VisitOutcome & { sent: true }> {
-  const timing = {
+  // The queue's mark travels in the body with the event's timing, so a refusal reaches the inbox.
+  const timing: EventTiming & Pick<ClockIn, 'queuedAt'> = {
     occurredAt: event.occurredAt,
     idempotencyKey: event.key,
     ...(fromQueue ? { queuedAt: event.occurredAt } : {}),

@@ -68,6 +68,11 @@ const eventProperties = {
   occurredAt: Type.Optional(IsoDateTime('Event time')),
   /** The phone's name for the event: a retry under the same key records nothing new. */
   idempotencyKey: Type.Optional(Text('Event key', 100, 8)),
+  /**
+   * Set when the phone's queue sends an event it recorded earlier: nobody watches the screen then,
+   * so a refusal is told in the inbox.
+   */
+  queuedAt: Type.Optional(IsoDateTime('Queued at')),
 }
 
 const PARAM_TITLES: Record<string, string> = {

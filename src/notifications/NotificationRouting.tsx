@@ -8,7 +8,7 @@ import { AppState } from 'react-native'
 
 import {
   checkInbox,
-  registerPushToken,
+  connectThisPhone,
   routeOfResponse,
   setUpChannels,
   showWhileOpen,
@@ -25,12 +25,11 @@ function useNotificationRouting() {
   useEffect(() => {
     showWhileOpen()
     void setUpChannels().catch(() => undefined)
-    // With permission given earlier, the back end learns this phone's (possibly new) push address.
-    void registerPushToken().catch(() => undefined)
+    void connectThisPhone()
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return
       void checkInbox()
-      void registerPushToken().catch(() => undefined)
+      void connectThisPhone()
     })
     return () => subscription.remove()
   }, [])

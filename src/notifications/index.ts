@@ -7,7 +7,12 @@ import Constants from 'expo-constants'
 import * as Notifications from 'expo-notifications'
 import { Alert, Platform } from 'react-native'
 
-import { api, type InboxEvent, type NotificationSettings } from '../backend/api'
+import {
+  defineBackgroundInbox,
+  startBackgroundInbox,
+  stopBackgroundInbox,
+} from './backgroundInbox'
+import { inboxApi, type InboxEvent, type NotificationSettings } from '../backend/inboxApi'
 import type { ShiftClaim } from '../backend/records'
 import {
   CLINICIAN_INBOX_KINDS,
@@ -86,7 +91,7 @@ export async function askPermissionOnce(): Promise<boolean> {
       permission = await Notifications.requestPermissionsAsync()
     }
     if (!permission.granted) return false
-    await registerPushToken()
+    await connectThisPhone()
     return true
   } catch {
     // Notifications are a help, never a reason for the request or the posting to fail.
@@ -112,7 +117,7 @@ export async function offerNotifications(moment: PermissionMoment): Promise<void
   try {
     const permission = await Notifications.getPermissionsAsync()
     if (permission.granted) {
-      await registerPushToken()
+      await connectThisPhone()
       return
     }
     if (permission.status !== 'undetermined' || !permission.canAskAgain) return
@@ -131,6 +136,10 @@ function projectId(): string | null {
   return extra?.eas?.projectId ?? Constants.easConfig?.projectId ?? null
 }
 
+const PUSH_TOKEN_KEY = 'tovalen.notifications.pushToken'
+/** The creation time of the newest inbox event already shown as a notification on this phone. */
+const LAST_SHOWN_KEY = 'tovalen.notifications.lastShown'
+
 /** Sends the phone's push address to the back end, when permission is given and a project is set. */
 export async function registerPushToken(): Promise<string | null> {
   if (!supported()) return null
@@ -138,8 +147,51 @@ export async function registerPushToken(): Promise<string | null> {
   const id = projectId()
   if (!permission.granted || !id) return null
   const { data } = await Notifications.getExpoPushTokenAsync({ projectId: id })
-  await api.registerPushToken(data, Platform.OS === 'ios' ? 'ios' : 'android')
+  await inboxApi.registerPushToken(data, platform())
+  // Kept so that signing out can take exactly this address back.
+  await AsyncStorage.setItem(PUSH_TOKEN_KEY, data)
   return data
+}
+
+const platform = () => (Platform.OS === 'ios' ? 'ios' : 'android')
+
+/**
+ * With permission given: the back end learns this phone's (possibly new) push address, and the
+ * platform reads the inbox in the background. At start, on each return and after the permission.
+ */
+export async function connectThisPhone(): Promise<void> {
+  if (!supported()) return
+  try {
+    if (!(await Notifications.getPermissionsAsync()).granted) return
+    await startBackgroundInbox()
+    await registerPushToken()
+  } catch {
+    // Offline or no push project: the next start or return tries again.
+  }
+}
+
+/**
+ * Before signing out: the back end stops pushing this person's events to this phone, and the
+ * phone drops their reminders and its place in their inbox, so whoever signs in next sees none
+ * of them. Never stops the sign-out: without a connection the address stays registered until
+ * the next person who signs in on this phone registers it for themselves.
+ */
+export async function forgetThisPhone(): Promise<void> {
+  if (!supported()) return
+  try {
+    const token = await AsyncStorage.getItem(PUSH_TOKEN_KEY)
+    if (token) await inboxApi.removePushToken(token, platform())
+    await AsyncStorage.removeItem(PUSH_TOKEN_KEY)
+  } catch {
+    // Offline: see above.
+  }
+  try {
+    await stopBackgroundInbox()
+    await syncShiftReminders([], { enabled: false })
+    await AsyncStorage.removeItem(LAST_SHOWN_KEY)
+  } catch {
+    // Nothing of this may keep the person signed in.
+  }
 }
 
 // ---- The local reminder before each approved shift ----
@@ -205,8 +257,6 @@ export async function cancelShiftReminder(shiftId: string): Promise<void> {
 
 // ---- Inbox events that came while the app was away ----
 
-const LAST_SHOWN_KEY = 'tovalen.notifications.lastShown'
-
 /**
  * Shows a local notification for each unread event newer than the last one shown, on its
  * channel, unless the person turned that channel off. The first run only notes where it stands.
@@ -240,19 +290,24 @@ export async function showNewEvents(
   return shown
 }
 
-/** Fetches the newest inbox page and shows what is new (when the app comes back to the front). */
-export async function checkInbox(): Promise<void> {
-  if (!supported()) return
+/**
+ * Fetches the newest inbox page and shows what is new: when the app comes back to the front, and
+ * from the platform's background task while it is away.
+ */
+export async function checkInbox(): Promise<boolean> {
+  if (!supported()) return false
   try {
-    const [page, settings] = await Promise.all([api.inbox(), api.notificationSettings()])
+    const [page, settings] = await Promise.all([inboxApi.page(), inboxApi.settings()])
     // A shift cancelled while the app was away loses its reminder at once.
     for (const event of page.events) {
       if (event.kind === 'shift_cancelled' && event.shift_id)
         await cancelShiftReminder(event.shift_id)
     }
     await showNewEvents(page.events, settings)
+    return true
   } catch {
-    // Offline or signed out: the next return tries again.
+    // Offline or signed out: the next return (or background run) tries again.
+    return false
   }
 }
 
@@ -270,3 +325,5 @@ export function routeOfResponse(
   }
   return '/inbox'
 }
+
+defineBackgroundInbox(checkInbox)

@@ -164,9 +164,8 @@ describe('inbox events', () => {
         headers: {
           'Content-Type': 'application/json',
           Authorization: `Bearer ${who.token}`,
-          'x-queued-at': queuedAt,
         },
-        body: JSON.stringify(body),
+        body: JSON.stringify({ ...(body as object), queuedAt }),
       })
     // Not approved: refused.
     const refused = await send(c2, '/timesheets/clock-in', { shiftId: shift.id, ...reading })
@@ -177,7 +176,7 @@ describe('inbox events', () => {
     assert.ok(event.body.includes(refused.body.message))
     assert.match(event.body, /Your clock-in recorded at \d\d:\d\d UTC was not accepted/)
 
-    // The same refusal without the queue's header is seen on the screen: no event.
+    // The same refusal without the queue's mark is seen on the screen: no event.
     const before = (await inbox(c, c2)).length
     await c.expect(403, 'POST', '/timesheets/clock-in', c2, { shiftId: shift.id, ...reading })
     assert.equal((await inbox(c, c2)).length, before)

@@ -479,16 +479,6 @@ describe('clinician side', () => {
     },
   )
 
-  it('marks an event from the device queue with its time in a header, not in the body', async () => {
-    const at = '2026-03-02T08:00:00.000Z'
-    const outcome = await watch(() =>
-      api.visitEvent(ODD_ID, 'arrived', { lat: 1, lng: 2 }, { occurredAt: at, queuedAt: at }),
-    )
-    const rest = lastRest(outcome.seen)
-    expect(rest.headers['x-queued-at']).toBe(at)
-    expect(json(rest)).toEqual({ type: 'arrived', lat: 1, lng: 2, occurredAt: at })
-  })
-
   it.each([
     ['an upper-case extension', 'JPG', undefined, 'jpg', 'application/octet-stream'],
     ['a MIME subtype as extension', 'svg+xml', 'image/svg+xml', 'svgxml', 'image/svg+xml'],

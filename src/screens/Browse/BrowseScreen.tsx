@@ -1,4 +1,3 @@
-import { InboxButton } from '../Inbox'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
@@ -30,6 +29,8 @@ import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
 import { resetToSignIn } from '../shared/resetToSignIn'
+import { forgetThisPhone } from '../../notifications'
+import { InboxButton } from '../Inbox'
 
 type RoleKey = ClinicianRoleCode | undefined
 
@@ -132,6 +133,7 @@ export function BrowseScreen() {
     if (signingOut) return
     setSigningOut(true)
     try {
+      await forgetThisPhone()
       const { error } = await supabase.auth.signOut()
       if (error) throw error
       resetToSignIn()

@@ -1,5 +1,3 @@
-import { NotificationSettings } from '../shared/NotificationSettings'
-import { InboxButton } from '../Inbox'
 import { router } from 'expo-router'
 import { useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useState } from 'react'
@@ -49,6 +47,9 @@ import { DeleteAccount } from '../../ui/DeleteAccount'
 import { chooseFacility } from './facilityChoice'
 import { readPicked } from './pickedFile'
 import { resetToSignIn } from '../shared/resetToSignIn'
+import { NotificationSettings } from '../shared/NotificationSettings'
+import { forgetThisPhone } from '../../notifications'
+import { InboxButton } from '../Inbox'
 
 export const FACILITY_TYPES = FACILITY_TYPE_OPTIONS
 
@@ -90,6 +91,7 @@ function SignOut() {
   const theme = useTheme()
   const signOut = async () => {
     try {
+      await forgetThisPhone()
       const { error } = await supabase.auth.signOut()
       if (error) throw error
       resetToSignIn()

@@ -1,7 +1,7 @@
 // The inbox: what changed on one's shifts, newest first, a page at a time. Tapping an event marks
 // it read and opens its shift: the clinician's request in My requests, the facility's review.
-import { useFocusEffect, useRouter } from 'expo-router'
-import { useCallback, useState } from 'react'
+import { useRouter } from 'expo-router'
+import { useState } from 'react'
 import {
   ActivityIndicator,
   FlatList,
@@ -12,7 +12,9 @@ import {
   View,
 } from 'react-native'
 
-import { api, type InboxEvent } from '../../backend/api'
+import type { InboxEvent } from '../../backend/inboxApi'
+import { useRefreshOnFocus } from '../../backend/queries'
+import { useInbox, useMarkInboxRead } from '../../backend/queries/inbox'
 import { INBOX_KIND_TITLES, type InboxKind } from '../../domain'
 import { routeFor } from '../../notifications'
 import { useTheme } from '../../theme'
@@ -29,78 +31,47 @@ export function whenLabel(iso: string, now = new Date()): string {
 
 const titleOf = (kind: string) => INBOX_KIND_TITLES[kind as InboxKind] ?? 'Update'
 
+/**
+ * What assistive technology reads for a row: the shown texts in the order shown (so a spoken
+ * "Request approved" finds it), then whether it is unread, which the row shows only as a dot.
+ */
+export function eventLabel(event: InboxEvent, now = new Date()): string {
+  const shown = `${titleOf(event.kind)}, ${whenLabel(event.created_at, now)}. ${event.body}`
+  return event.read_at ? shown : `${shown} Unread.`
+}
+
 export function Inbox() {
   const router = useRouter()
   const { colors } = useTheme()
-  const [events, setEvents] = useState<InboxEvent[]>([])
-  const [next, setNext] = useState<string | null>(null)
-  const [unread, setUnread] = useState(0)
-  const [loading, setLoading] = useState(true)
-  const [refreshing, setRefreshing] = useState(false)
-  const [loadingMore, setLoadingMore] = useState(false)
-  const [error, setError] = useState<string | null>(null)
-  const [moreError, setMoreError] = useState<string | null>(null)
-  const [loaded, setLoaded] = useState(false)
+  const inbox = useInbox()
+  const markRead = useMarkInboxRead()
+  const [pulling, setPulling] = useState(false)
 
-  const loadFirst = useCallback(async () => {
-    try {
-      const page = await api.inbox()
-      setEvents(page.events)
-      setNext(page.next)
-      setUnread(page.unread)
-      setError(null)
-      setMoreError(null)
-      setLoaded(true)
-    } catch (e) {
-      setError((e as Error).message)
-    } finally {
-      setLoading(false)
-      setRefreshing(false)
-    }
-  }, [])
+  // Back from an event's shift (or any other screen), the inbox reads its pages again.
+  useRefreshOnFocus(inbox.refetch)
 
-  // Each time the inbox comes into view (also back from an event's shift), the first page again.
-  useFocusEffect(
-    useCallback(() => {
-      void loadFirst()
-    }, [loadFirst]),
-  )
+  const pages = inbox.data?.pages ?? []
+  const seen = new Set<string>()
+  // Events written between two page reads can appear on both: each shows once.
+  const events = pages
+    .flatMap((p) => p.events)
+    .filter((e) => (seen.has(e.id) ? false : (seen.add(e.id), true)))
+  const unread = pages[0]?.unread ?? 0
+  const loaded = !!inbox.data
+  const error = inbox.isRefetchError || inbox.isLoadingError ? inbox.error : null
+  const moreError = inbox.isFetchNextPageError ? inbox.error : null
 
-  const loadMore = async () => {
-    if (!next || loadingMore) return
-    setLoadingMore(true)
-    try {
-      const page = await api.inbox(next)
-      setEvents((have) => {
-        const ids = new Set(have.map((e) => e.id))
-        return [...have, ...page.events.filter((e) => !ids.has(e.id))]
-      })
-      setNext(page.next)
-      setUnread(page.unread)
-      setMoreError(null)
-    } catch (e) {
-      setMoreError((e as Error).message)
-    } finally {
-      setLoadingMore(false)
-    }
+  const loadMore = () => {
+    if (inbox.hasNextPage && !inbox.isFetchingNextPage) void inbox.fetchNextPage()
   }
 
-  const open = async (event: InboxEvent) => {
-    if (!event.read_at) {
-      try {
-        const left = await api.markInboxRead(event.id)
-        setUnread(left)
-        setEvents((have) =>
-          have.map((e) => (e.id === event.id ? { ...e, read_at: new Date().toISOString() } : e)),
-        )
-      } catch {
-        // Opening the shift matters more than the mark; the next visit marks it again.
-      }
-    }
+  const open = (event: InboxEvent) => {
+    // Opening the shift matters more than the mark; a failed mark leaves the event unread.
+    if (!event.read_at) markRead.mutate(event.id)
     router.push(routeFor(event.kind, event.shift_id) as never)
   }
 
-  if (loading && !loaded) {
+  if (inbox.isPending) {
     return (
       <View style={[styles.page, { backgroundColor: colors.bg }]} testID="inbox-loading">
         <SkeletonList count={4} />
@@ -111,13 +82,10 @@ export function Inbox() {
   if (error && !loaded) {
     return (
       <View style={[styles.page, styles.padded, { backgroundColor: colors.bg }]}>
-        <Banner tone="error" message={`Couldn’t load your inbox: ${error}`} />
+        <Banner tone="error" message={`Couldn’t load your inbox: ${error.message}`} />
         <Button
           label="Try again"
-          onPress={() => {
-            setLoading(true)
-            void loadFirst()
-          }}
+          onPress={() => void inbox.refetch()}
           variant="primary"
           style={styles.retry}
         />
@@ -133,17 +101,18 @@ export function Inbox() {
       keyExtractor={(e) => e.id}
       refreshControl={
         <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => {
-            setRefreshing(true)
-            void loadFirst()
+          refreshing={pulling}
+          onRefresh={async () => {
+            setPulling(true)
+            await inbox.refetch()
+            setPulling(false)
           }}
           tintColor={colors.brand}
         />
       }
       ListHeaderComponent={
         <View>
-          {error ? <Banner tone="error" message={`Couldn’t refresh: ${error}`} /> : null}
+          {error ? <Banner tone="error" message={`Couldn’t refresh: ${error.message}`} /> : null}
           <Text style={[styles.summary, { color: colors.textSecondary }]} testID="inbox-summary">
             {unread === 0 ? 'All caught up' : `${unread} unread`}
           </Text>
@@ -157,19 +126,22 @@ export function Inbox() {
         />
       }
       onEndReachedThreshold={0.4}
-      onEndReached={() => void loadMore()}
+      onEndReached={loadMore}
       ListFooterComponent={
-        loadingMore ? (
+        inbox.isFetchingNextPage ? (
           <ActivityIndicator color={colors.brand} style={styles.more} />
         ) : moreError ? (
           <View style={styles.more}>
-            <Banner tone="error" message={`Couldn’t load older events: ${moreError}`} />
-            <Button label="Try again" onPress={() => void loadMore()} variant="secondary" />
+            <Banner
+              tone="error"
+              message={`Couldn’t load older events: ${moreError.message}`}
+            />
+            <Button label="Try again" onPress={loadMore} variant="secondary" />
           </View>
-        ) : next ? (
+        ) : inbox.hasNextPage ? (
           <Button
             label="Show older"
-            onPress={() => void loadMore()}
+            onPress={loadMore}
             variant="secondary"
             style={styles.more}
           />
@@ -181,9 +153,9 @@ export function Inbox() {
         return (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${unreadItem ? 'Unread: ' : ''}${title}. ${item.body}`}
+            accessibilityLabel={eventLabel(item)}
             accessibilityHint="Opens the shift"
-            onPress={() => void open(item)}
+            onPress={() => open(item)}
             style={({ pressed }) => [
               styles.row,
               {

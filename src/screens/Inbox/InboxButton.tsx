@@ -1,10 +1,11 @@
-// The header's way to the inbox, with the number of unread events. The count is fetched whenever
-// the screen that shows the button comes into view, so it drops after an event was opened.
-import { router, useFocusEffect } from 'expo-router'
-import { useCallback, useState } from 'react'
+// The header's way to the inbox, with the number of unread events. The count is read again
+// whenever the screen that shows the button comes into view, and set at once when an event is
+// opened, so it drops after an event was read.
+import { router } from 'expo-router'
 import { Pressable, StyleSheet, Text } from 'react-native'
 
-import { api } from '../../backend/api'
+import { useRefreshOnFocus } from '../../backend/queries'
+import { useUnreadCount } from '../../backend/queries/inbox'
 import { useTheme } from '../../theme'
 
 export function unreadLabel(unread: number): string {
@@ -14,23 +15,10 @@ export function unreadLabel(unread: number): string {
 
 export function InboxButton() {
   const { colors } = useTheme()
-  const [unread, setUnread] = useState(0)
-
-  useFocusEffect(
-    useCallback(() => {
-      let live = true
-      Promise.resolve()
-        .then(() => api.unreadCount())
-        .then(
-          (n) => live && setUnread(n),
-          // The count is a hint: without it the button still opens the inbox.
-          () => undefined,
-        )
-      return () => {
-        live = false
-      }
-    }, []),
-  )
+  const count = useUnreadCount()
+  useRefreshOnFocus(count.refetch)
+  // The count is a hint: without it (still loading, or unreadable) the button still opens the inbox.
+  const unread = count.data ?? 0
 
   return (
     <Pressable

@@ -2,8 +2,8 @@
 // colours a facility and a clinician talk about ("the teal button") are always the same.
 import * as Linking from 'expo-linking'
 import { useQueryClient } from '@tanstack/react-query'
-import { useLocalSearchParams, useRouter } from 'expo-router'
-import { useEffect, useRef, useState } from 'react'
+import { useRouter } from 'expo-router'
+import { useState } from 'react'
 import {
   FlatList,
   Modal,
@@ -15,7 +15,6 @@ import {
   View,
 } from 'react-native'
 
-import { syncShiftReminders } from '../../notifications'
 import { api } from '../../backend/api'
 import { queryKeys, useMyClaims, useRefreshOnFocus } from '../../backend/queries'
 import type { LocationFix, ShiftClaim } from '../../backend/records'
@@ -35,7 +34,9 @@ import {
 } from '../../domain'
 import { money } from '../../economics'
 import { getLocationFix } from '../../location'
+import { useShiftReminders } from '../../notifications/useShiftReminders'
 import { showAlert } from '../../platform/alert'
+import { useFocusedClaim } from '../Inbox/useFocusedClaim'
 import { FIXED_LIGHT } from '../shared/fixedLight'
 import { arrivalVerdict, clockVerdict, confirmation } from './visitVerdict'
 
@@ -71,16 +72,6 @@ export function rateLink(facilityId: string, shiftId: string): string {
   )
 }
 
-/** The phone's reminders follow the approved shifts as the server lists them. */
-async function keepReminders(claims: ShiftClaim[]) {
-  try {
-    const settings = await api.notificationSettings().catch(() => null)
-    await syncShiftReminders(claims, { enabled: settings?.reminders ?? true })
-  } catch {
-    // A reminder that could not be set is not a reason to hide the list.
-  }
-}
-
 type AttestationTarget = { shiftId: string; kind: ClockKind }
 
 const EVENT_NAMES: Record<VisitEventKind, string> = {
@@ -91,9 +82,6 @@ const EVENT_NAMES: Record<VisitEventKind, string> = {
 
 export function MyClaims() {
   const router = useRouter()
-  // Opened from the inbox or a notification: the request of this shift is shown and marked.
-  const { shift: focusShift } = useLocalSearchParams<{ shift?: string }>()
-  const list = useRef<FlatList<ShiftClaim>>(null)
   const client = useQueryClient()
   const claims = useMyClaims()
   const queue = useVisitQueue(client)
@@ -108,11 +96,8 @@ export function MyClaims() {
   const [dialogKind, setDialogKind] = useState<ClockKind>('in')
 
   useRefreshOnFocus(claims.refetch)
-
-  // The phone's reminders follow the approved shifts each time the list arrives.
-  useEffect(() => {
-    if (claims.data) void keepReminders(claims.data)
-  }, [claims.data])
+  useShiftReminders(claims.data)
+  const focus = useFocusedClaim(claims.data)
 
   const pullToRefresh = async () => {
     setPulling(true)
@@ -218,22 +203,7 @@ export function MyClaims() {
     doClock(attestationTarget.shiftId, attestationTarget.kind, null, reason)
   }
 
-  useEffect(() => {
-    if (!focusShift || !claims.data) return
-    const index = claims.data.findIndex((c) => (c.shifts?.id ?? c.shift_id) === focusShift)
-    if (index > 0) list.current?.scrollToIndex({ index, animated: true, viewPosition: 0 })
-  }, [claims.data, focusShift])
-
-  const renderClaim = ({ item }: { item: ShiftClaim }) =>
-    (item.shifts?.id ?? item.shift_id) === focusShift ? (
-      <View style={styles.focused} testID="claim-focused">
-        {renderCard(item)}
-      </View>
-    ) : (
-      renderCard(item)
-    )
-
-  const renderCard = (item: ShiftClaim) => (
+  const renderClaim = ({ item }: { item: ShiftClaim }) => (
     <ClaimCard
       claim={item}
       busy={!!item.shifts && busyShift === item.shifts.id}
@@ -255,13 +225,10 @@ export function MyClaims() {
     <View style={styles.page}>
       {claims.error ? <Text style={styles.error}>{claims.error.message}</Text> : null}
       <FlatList
-        ref={list}
+        {...focus.listProps}
         data={claims.data ?? []}
-        onScrollToIndexFailed={({ averageItemLength, index }) =>
-          list.current?.scrollToOffset({ offset: averageItemLength * index, animated: true })
-        }
         keyExtractor={(claim) => claim.id}
-        renderItem={renderClaim}
+        renderItem={focus.framed(renderClaim)}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl
@@ -509,7 +476,6 @@ function ClaimCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: LIGHT.page },
   list: { padding: 16, gap: 12, flexGrow: 1 },
-  focused: { borderWidth: 2, borderColor: LIGHT.teal, borderRadius: 14, padding: 2 },
   error: {
     color: LIGHT.red,
     paddingHorizontal: 16,

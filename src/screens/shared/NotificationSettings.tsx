@@ -1,9 +1,11 @@
 // Per-kind notification switches, stored on the server (which honours them before sending a push)
 // and on this phone's reminders. A change shows at once and goes back if the server refuses it.
-import { useEffect, useState } from 'react'
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
-import { api, type NotificationSettings as Settings } from '../../backend/api'
+import {
+  useNotificationSettings,
+  useSaveNotificationSetting,
+} from '../../backend/queries/inbox'
 import {
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,
@@ -20,33 +22,17 @@ const HINTS: Record<NotificationChannel, string> = {
 
 export function NotificationSettings() {
   const { colors } = useTheme()
-  const [settings, setSettings] = useState<Settings | null>(null)
-  const [error, setError] = useState<string | null>(null)
+  const query = useNotificationSettings()
+  const save = useSaveNotificationSetting()
+  const settings = query.data ?? null
+  const error = save.error
+    ? `Couldn’t save: ${save.error.message}`
+    : query.error && !settings
+      ? query.error.message
+      : null
 
-  useEffect(() => {
-    let live = true
-    Promise.resolve()
-      .then(() => api.notificationSettings())
-      .then(
-        (s) => live && setSettings(s),
-        (e: Error) => live && setError(e.message),
-      )
-    return () => {
-      live = false
-    }
-  }, [])
-
-  const change = async (channel: NotificationChannel, enabled: boolean) => {
-    if (!settings) return
-    const before = settings
-    setSettings({ ...settings, [channel]: enabled })
-    setError(null)
-    try {
-      setSettings(await api.saveNotificationSettings({ [channel]: enabled }))
-    } catch (e) {
-      setSettings(before)
-      setError(`Couldn’t save: ${(e as Error).message}`)
-    }
+  const change = (channel: NotificationChannel, enabled: boolean) => {
+    if (settings) save.mutate({ channel, enabled })
   }
 
   return (
@@ -61,7 +47,7 @@ export function NotificationSettings() {
             key={channel}
             accessible={false}
             focusable={false}
-            onPress={() => void change(channel, !settings[channel])}
+            onPress={() => change(channel, !settings[channel])}
             style={styles.row}
           >
             <View style={styles.text}>
@@ -75,7 +61,7 @@ export function NotificationSettings() {
               accessibilityLabel={`${NOTIFICATION_CHANNEL_LABELS[channel]} notifications`}
               accessibilityState={{ checked: settings[channel] }}
               value={settings[channel]}
-              onValueChange={(v) => void change(channel, v)}
+              onValueChange={(v) => change(channel, v)}
               trackColor={{ true: colors.brand, false: colors.border }}
               testID={`notify-${channel}`}
             />

@@ -121,9 +121,6 @@ export function outsideWindow(shift: ShiftRow, clockInAt: Date, clockOutAt: Date
   }
 }
 
-/** The header the app's offline queue sends with a visit event it recorded earlier and sends now. */
-export const QUEUED_AT_HEADER = 'x-queued-at'
-
 const QUEUED_ACTIONS: Record<string, string> = {
   'clock-in': 'clock-in',
   'clock-out': 'clock-out',
@@ -137,7 +134,7 @@ const QUEUED_ACTIONS: Record<string, string> = {
  */
 export function inboxOnQueuedRefusal(db: Db) {
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const queuedAt = req.headers[QUEUED_AT_HEADER]
+    const queuedAt = (req.body as { queuedAt?: unknown } | undefined)?.queuedAt
     const status = reply.statusCode
     if (
       req.method !== 'POST' ||

@@ -1,0 +1,47 @@
+// My requests opened from the inbox or a notification (`/my-claims?shift=…`): the request of that
+// shift is framed and scrolled into view.
+import { useLocalSearchParams } from 'expo-router'
+import { useCallback, useEffect, useRef } from 'react'
+import { type FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
+
+import type { ShiftClaim } from '../../backend/records'
+import { FIXED_LIGHT } from '../shared/fixedLight'
+
+const shiftOf = (claim: ShiftClaim) => claim.shifts?.id ?? claim.shift_id
+
+export function useFocusedClaim(claims: ShiftClaim[] | undefined) {
+  const { shift } = useLocalSearchParams<{ shift?: string }>()
+  const ref = useRef<FlatList<ShiftClaim>>(null)
+
+  useEffect(() => {
+    if (!shift || !claims) return
+    const index = claims.findIndex((c) => shiftOf(c) === shift)
+    if (index > 0) ref.current?.scrollToIndex({ index, animated: true, viewPosition: 0 })
+  }, [claims, shift])
+
+  const onScrollToIndexFailed = useCallback(
+    ({ averageItemLength, index }: { averageItemLength: number; index: number }) =>
+      ref.current?.scrollToOffset({ offset: averageItemLength * index, animated: true }),
+    [],
+  )
+
+  /** The list's own render, with the focused request framed. */
+  const framed = useCallback(
+    (render: ListRenderItem<ShiftClaim>): ListRenderItem<ShiftClaim> =>
+      (info) =>
+        shift && shiftOf(info.item) === shift ? (
+          <View style={styles.focused} testID="claim-focused">
+            {render(info)}
+          </View>
+        ) : (
+          render(info)
+        ),
+    [shift],
+  )
+
+  return { listProps: { ref, onScrollToIndexFailed }, framed }
+}
+
+const styles = StyleSheet.create({
+  focused: { borderWidth: 2, borderColor: FIXED_LIGHT.teal, borderRadius: 14, padding: 2 },
+})
