@@ -7,11 +7,7 @@ import Constants from 'expo-constants'
 import * as Notifications from 'expo-notifications'
 import { Alert, Platform } from 'react-native'
 
-import {
-  defineBackgroundInbox,
-  startBackgroundInbox,
-  stopBackgroundInbox,
-} from './backgroundInbox'
+import { defineBackgroundInbox, startBackgroundInbox, stopBackgroundInbox } from './backgroundInbox'
 import { inboxApi, type InboxEvent, type NotificationSettings } from '../backend/inboxApi'
 import type { ShiftClaim } from '../backend/records'
 import {

@@ -6,12 +6,16 @@ import * as Notifications from 'expo-notifications'
 import NotificationChannelManager from 'expo-notifications/build/NotificationChannelManager'
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule'
 import NotificationScheduler from 'expo-notifications/build/NotificationScheduler'
+import BackgroundTaskModule from 'expo-background-task/build/ExpoBackgroundTaskModule'
+import * as TaskManager from 'expo-task-manager'
+import TaskManagerModule from 'expo-task-manager/build/ExpoTaskManager'
 import { Platform } from 'react-native'
 
-import type { InboxEvent } from '../../backend/api'
+import { inboxApi, type InboxEvent } from '../../backend/inboxApi'
 import type { ShiftClaim } from '../../backend/records'
 import {
   askPermissionOnce,
+  forgetThisPhone,
   reminderId,
   routeFor,
   routeOfResponse,
@@ -20,8 +24,18 @@ import {
   syncShiftReminders,
 } from '..'
 
-jest.mock('../../backend/api', () => ({
-  api: { registerPushToken: jest.fn(), inbox: jest.fn(), notificationSettings: jest.fn() },
+import { INBOX_TASK } from '../backgroundInbox'
+
+// The preset runs as if inside Expo Go, where background tasks are unavailable; the app is a build
+// of its own.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }))
+jest.mock('../../backend/inboxApi', () => ({
+  inboxApi: {
+    registerPushToken: jest.fn(),
+    removePushToken: jest.fn(),
+    page: jest.fn(),
+    settings: jest.fn(),
+  },
 }))
 
 // The preset's doubles of the library's native modules, the very instances the library calls.
@@ -29,6 +43,15 @@ const scheduler = NotificationScheduler as unknown as Record<string, jest.Mock>
 const permissions = NotificationPermissionsModule as unknown as Record<string, jest.Mock>
 // The channel module's double is registered in jest.setup.ts (the preset has none).
 const channels = NotificationChannelManager as unknown as Record<string, jest.Mock>
+const background = BackgroundTaskModule as unknown as Record<string, jest.Mock>
+const tasks = TaskManagerModule as unknown as Record<string, jest.Mock>
+
+const answer = (status: string, granted: boolean, canAskAgain = true) => ({
+  status,
+  granted,
+  canAskAgain,
+  expires: 'never',
+})
 
 beforeEach(() => {
   jest.clearAllMocks()
@@ -123,12 +146,6 @@ describe('Android channels', () => {
 describe('permission', () => {
   it('asks the system only while the person has not answered', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios')
-    const answer = (status: string, granted: boolean, canAskAgain = true) => ({
-      status,
-      granted,
-      canAskAgain,
-      expires: 'never',
-    })
     permissions.getPermissionsAsync.mockResolvedValue(answer('denied', false, false))
     expect(await askPermissionOnce()).toBe(false)
     expect(permissions.requestPermissionsAsync).not.toHaveBeenCalled()
@@ -193,5 +210,40 @@ describe('events that came while away', () => {
     expect(content).toMatchObject({ title: 'Request approved', body: 'Event 2' })
     // Seen once, never again.
     expect(await showNewEvents(later, all)).toBe(0)
+  })
+})
+
+describe('this phone, signed in and signing out', () => {
+  it('with permission, reads the inbox in the background; signing out takes back the push address and the task and drops the reminders', async () => {
+    await AsyncStorage.clear()
+    jest.replaceProperty(Platform, 'OS', 'android')
+    expect(TaskManager.isTaskDefined(INBOX_TASK)).toBe(true)
+    permissions.getPermissionsAsync
+      .mockResolvedValueOnce(answer('undetermined', false))
+      .mockResolvedValue(answer('granted', true))
+    permissions.requestPermissionsAsync.mockResolvedValue(answer('granted', true))
+    background.getStatusAsync.mockResolvedValue(2) // available
+    tasks.isTaskRegisteredAsync.mockResolvedValue(false)
+
+    // (This build has no push project, so no push address is asked of the push service here.)
+    expect(await askPermissionOnce()).toBe(true)
+    expect(background.registerTaskAsync).toHaveBeenCalledWith(INBOX_TASK, { minimumInterval: 15 })
+
+    // The address registered earlier is the one taken back.
+    await AsyncStorage.setItem('tovalen.notifications.pushToken', 'ExponentPushToken[phone-1]')
+
+    tasks.isTaskRegisteredAsync.mockResolvedValue(true)
+    scheduler.getAllScheduledNotificationsAsync.mockResolvedValue([
+      { identifier: reminderId('a'), content: {}, trigger: null },
+    ])
+    await forgetThisPhone()
+    expect(inboxApi.removePushToken).toHaveBeenCalledWith('ExponentPushToken[phone-1]', 'android')
+    expect(background.unregisterTaskAsync).toHaveBeenCalledWith(INBOX_TASK)
+    expect(scheduler.cancelScheduledNotificationAsync.mock.calls).toEqual([[reminderId('a')]])
+
+    // Offline at sign-out: nothing stops it.
+    ;(inboxApi.removePushToken as jest.Mock).mockRejectedValue(new Error('Network request failed'))
+    await AsyncStorage.setItem('tovalen.notifications.pushToken', 'ExponentPushToken[phone-1]')
+    await expect(forgetThisPhone()).resolves.toBeUndefined()
   })
 })

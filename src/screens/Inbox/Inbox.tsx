@@ -132,19 +132,11 @@ export function Inbox() {
           <ActivityIndicator color={colors.brand} style={styles.more} />
         ) : moreError ? (
           <View style={styles.more}>
-            <Banner
-              tone="error"
-              message={`Couldn’t load older events: ${moreError.message}`}
-            />
+            <Banner tone="error" message={`Couldn’t load older events: ${moreError.message}`} />
             <Button label="Try again" onPress={loadMore} variant="secondary" />
           </View>
         ) : inbox.hasNextPage ? (
-          <Button
-            label="Show older"
-            onPress={loadMore}
-            variant="secondary"
-            style={styles.more}
-          />
+          <Button label="Show older" onPress={loadMore} variant="secondary" style={styles.more} />
         ) : null
       }
       renderItem={({ item }) => {

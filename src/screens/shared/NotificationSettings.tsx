@@ -2,10 +2,7 @@
 // and on this phone's reminders. A change shows at once and goes back if the server refuses it.
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
-import {
-  useNotificationSettings,
-  useSaveNotificationSetting,
-} from '../../backend/queries/inbox'
+import { useNotificationSettings, useSaveNotificationSetting } from '../../backend/queries/inbox'
 import {
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,

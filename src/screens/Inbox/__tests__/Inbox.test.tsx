@@ -67,11 +67,15 @@ describe('inbox', () => {
     expect(
       screen.getByRole('button', { name: 'Request approved, 5 min ago. Body 1. Unread.' }),
     ).toBeTruthy()
-    expect(screen.getByRole('button', { name: 'Request approved, 5 min ago. Body 2.' })).toBeTruthy()
+    expect(
+      screen.getByRole('button', { name: 'Request approved, 5 min ago. Body 2.' }),
+    ).toBeTruthy()
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show older' })))
     expect(mocked.page).toHaveBeenLastCalledWith('cursor-1')
-    expect(await screen.findByRole('button', { name: /^New request, .* Body 3\. Unread\.$/ })).toBeTruthy()
+    expect(
+      await screen.findByRole('button', { name: /^New request, .* Body 3\. Unread\.$/ }),
+    ).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Show older' })).toBeNull()
 
     mocked.markRead.mockResolvedValue(1)
@@ -101,7 +105,7 @@ describe('inbox', () => {
     const shown = within(row)
       .UNSAFE_getAllByType(Text)
       .map((t) => t.props.children as string)
-    expect(shown).toEqual(['Missing clock-out', '5 min ago', 'Body 1.'])
+    expect(shown).toEqual(['Clock-out missing', '5 min ago', 'Body 1.'])
     expect(row.props.accessibilityLabel).toBe(`${shown[0]}, ${shown[1]}. ${shown[2]} Unread.`)
     expect(eventLabel(event('2', { read_at: 'x', body: 'Seen.' }))).toBe(
       'Request approved, 5 min ago. Seen.',
