@@ -28,14 +28,14 @@ export function useFocusedClaim(claims: ShiftClaim[] | undefined) {
   /** The list's own render, with the focused request framed. */
   const framed = useCallback(
     (render: ListRenderItem<ShiftClaim>): ListRenderItem<ShiftClaim> =>
-      (info) =>
-        shift && shiftOf(info.item) === shift ? (
+      function FramedClaim(info) {
+        if (!shift || shiftOf(info.item) !== shift) return render(info)
+        return (
           <View style={styles.focused} testID="claim-focused">
             {render(info)}
           </View>
-        ) : (
-          render(info)
-        ),
+        )
+      },
     [shift],
   )
 
