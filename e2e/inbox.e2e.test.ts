@@ -102,7 +102,8 @@ describe('inbox', () => {
     await button(page, 'Inbox 1 unread').click()
     await j.expectPath(page, '/inbox')
     await text(page, '1 unread').waitFor()
-    const event = visible(page.getByRole('button', { name: /^Unread: Request approved\./ }))
+    // The row's name is its shown texts in order, then its unread state.
+    const event = visible(page.getByRole('button', { name: /^Request approved, .* Unread\.$/ }))
     await event.waitFor()
     assert.match(
       (await event.getAttribute('aria-label')) ?? '',
@@ -114,7 +115,9 @@ describe('inbox', () => {
     await page.goBack()
     await j.expectPath(page, '/inbox')
     await text(page, 'All caught up').waitFor()
-    await visible(page.getByRole('button', { name: /^Request approved\./ })).waitFor()
+    const read = visible(page.getByRole('button', { name: /^Request approved, / }))
+    await read.waitFor()
+    assert.doesNotMatch((await read.getAttribute('aria-label')) ?? '', /Unread\.$/)
     await page.goBack()
     await j.expectPath(page, '/browse')
     await button(page, 'Inbox').waitFor()

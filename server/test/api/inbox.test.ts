@@ -458,6 +458,14 @@ describe('push sender', () => {
         platform: 'android',
       })
       await c.expect(400, 'PUT', '/me/push-token', c2, { token: '', platform: 'android' })
+      // Signing out on a phone takes its address back; another person's address stays.
+      const phone3 = { token: 'ExponentPushToken[signed-out]', platform: 'android' }
+      await c.expect(204, 'PUT', '/me/push-token', c1, phone3)
+      await c.expect(204, 'DELETE', '/me/push-token', c2, {
+        token: 'ExponentPushToken[phone-1]',
+        platform: 'android',
+      })
+      await c.expect(204, 'DELETE', '/me/push-token', c1, phone3)
       // Clinician 2 wants no request news on the phone.
       await c.expect(200, 'PUT', '/me/notification-settings', c2, { requests: false })
       // Five hours ahead: no reminder falls due in this run.
