@@ -143,30 +143,41 @@ export function Inbox() {
         const unreadItem = !item.read_at
         const title = titleOf(item.kind)
         return (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={eventLabel(item)}
-            accessibilityHint="Opens the shift"
-            onPress={() => open(item)}
-            style={({ pressed }) => [
+          <View
+            style={[
               styles.row,
               {
                 borderColor: colors.border,
                 backgroundColor: unreadItem ? colors.brandTint : colors.surface,
-                opacity: pressed ? 0.7 : 1,
               },
             ]}
             testID={`inbox-event-${item.kind}`}
           >
-            <View style={styles.rowTop}>
-              {unreadItem ? <View style={[styles.dot, { backgroundColor: colors.brand }]} /> : null}
-              <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text>
-              <Text style={[styles.when, { color: colors.textSecondary }]}>
-                {whenLabel(item.created_at)}
-              </Text>
+            {/* Read out once, as the button's name below (the same texts in the same order). */}
+            <View aria-hidden>
+              <View style={styles.rowTop}>
+                {unreadItem ? (
+                  <View style={[styles.dot, { backgroundColor: colors.brand }]} />
+                ) : null}
+                <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text>
+                <Text style={[styles.when, { color: colors.textSecondary }]}>
+                  {whenLabel(item.created_at)}
+                </Text>
+              </View>
+              <Text style={[styles.body, { color: colors.textSecondary }]}>{item.body}</Text>
             </View>
-            <Text style={[styles.body, { color: colors.textSecondary }]}>{item.body}</Text>
-          </Pressable>
+            {/* Laid over the row with no text of its own: a name taken from several texts
+                would run their words together ("approvedJust now"), which the audit and speech
+                control cannot match. */}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={eventLabel(item)}
+              accessibilityHint="Opens the shift"
+              onPress={() => open(item)}
+              style={({ pressed }) => [styles.cover, pressed && styles.pressed]}
+              testID="inbox-event-open"
+            />
+          </View>
         )
       }}
     />
@@ -178,7 +189,9 @@ const styles = StyleSheet.create({
   padded: { padding: 16 },
   list: { padding: 16, gap: 10 },
   summary: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
-  row: { borderWidth: 1, borderRadius: 12, padding: 14, minHeight: 48 },
+  row: { borderWidth: 1, borderRadius: 12, padding: 14, minHeight: 48, overflow: 'hidden' },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  pressed: { backgroundColor: 'rgba(15, 23, 42, 0.06)' },
   rowTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   title: { fontSize: 15, fontWeight: '700', flex: 1 },

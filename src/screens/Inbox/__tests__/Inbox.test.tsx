@@ -106,7 +106,10 @@ describe('inbox', () => {
       .UNSAFE_getAllByType(Text)
       .map((t) => t.props.children as string)
     expect(shown).toEqual(['Clock-out missing', '5 min ago', 'Body 1.'])
-    expect(row.props.accessibilityLabel).toBe(`${shown[0]}, ${shown[1]}. ${shown[2]} Unread.`)
+    // The button laid over the row has no texts of its own; its name is the row's texts in order.
+    const open = within(row).getByTestId('inbox-event-open')
+    expect(within(open).queryAllByText(/./)).toHaveLength(0)
+    expect(open.props.accessibilityLabel).toBe(`${shown[0]}, ${shown[1]}. ${shown[2]} Unread.`)
     expect(eventLabel(event('2', { read_at: 'x', body: 'Seen.' }))).toBe(
       'Request approved, 5 min ago. Seen.',
     )
