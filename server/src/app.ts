@@ -72,6 +72,19 @@ function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token|refresh_token)=)[^&]*/gi, '$1[redacted]')
 }
 
+/** The request log at the given level, with tokens in query strings redacted. */
+export function loggerOptions(level: string) {
+  return {
+    level,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+      }),
+    },
+  }
+}
+
 export interface BuildOptions {
   /** Fastify logger setting; defaults to the configured level. */
   logger?: boolean | Record<string, unknown>
@@ -79,15 +92,7 @@ export interface BuildOptions {
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: config.logLevel,
-      serializers: {
-        req: (req: { method: string; url: string }) => ({
-          method: req.method,
-          url: redactUrl(req.url),
-        }),
-      },
-    },
+    logger: opts.logger ?? loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })

@@ -10,6 +10,7 @@ import { Alert, Platform } from 'react-native'
 import { defineBackgroundInbox, startBackgroundInbox, stopBackgroundInbox } from './backgroundInbox'
 import { inboxApi, type InboxEvent, type NotificationSettings } from '../backend/inboxApi'
 import type { ShiftClaim } from '../backend/records'
+import { palette } from '../theme'
 import {
   CLINICIAN_INBOX_KINDS,
   INBOX_KIND_CHANNEL,
@@ -23,7 +24,8 @@ import {
 
 export const supported = () => Platform.OS === 'android' || Platform.OS === 'ios'
 
-const BRAND_COLOUR = '#0d9488'
+/** The notification colour of app.config.js, also the LED colour of the channels. */
+const BRAND_COLOUR = palette.teal600
 
 const CHANNEL_IMPORTANCE: Record<NotificationChannel, Notifications.AndroidImportance> = {
   requests: Notifications.AndroidImportance.HIGH,

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState } 
 import type { ReactNode } from 'react'
 import { useColorScheme } from 'react-native'
 
+import { fixedLightTheme } from './fixedLight'
 import { darkTheme, lightTheme } from './themes'
 import type { Theme, ThemeMode } from './themes'
 
@@ -19,6 +20,9 @@ export interface ThemeContextValue {
 export const THEME_PREFERENCE_KEY = 'tovalen.theme.pref'
 
 const ThemeContext = createContext<ThemeContextValue | null>(null)
+// What the app's own ThemeProvider gives, kept for the parts of a fixed-light subtree that follow
+// the appearance mode all the same.
+const AppThemeContext = createContext<ThemeContextValue | null>(null)
 
 function isPreference(value: unknown): value is ThemePreference {
   return value === 'light' || value === 'dark' || value === 'system'
@@ -70,7 +74,34 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
     [theme, scheme, preference, setPreference, toggle],
   )
 
+  return (
+    <AppThemeContext.Provider value={value}>
+      <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>
+    </AppThemeContext.Provider>
+  )
+}
+
+/**
+ * Draws its subtree in the fixed light colours whatever the appearance mode: every kit component
+ * inside reads `fixedLightTheme`. The preference can still be read and changed from inside.
+ */
+export function FixedLightProvider({ children }: { children?: ReactNode }) {
+  const outer = useThemeContext()
+  const value = useMemo<ThemeContextValue>(
+    () => ({ ...outer, theme: fixedLightTheme, scheme: 'light' }),
+    [outer],
+  )
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>
+}
+
+/**
+ * Inside a fixed-light subtree, gives its own subtree the app's theme back (the appearance
+ * setting and account deletion follow the mode even on a screen kept light).
+ */
+export function FollowAppTheme({ children }: { children?: ReactNode }) {
+  const app = useContext(AppThemeContext)
+  if (!app) throw new Error('FollowAppTheme must be used within ThemeProvider')
+  return <ThemeContext.Provider value={app}>{children}</ThemeContext.Provider>
 }
 
 export function useThemeContext(): ThemeContextValue {

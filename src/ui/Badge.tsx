@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
 
-import { useTheme } from '../theme'
+import { palette, useTheme } from '../theme'
 import type { ThemeColors } from '../theme'
 
 export type BadgeTone = 'neutral' | 'brand' | 'primary' | 'success' | 'warning' | 'danger' | 'info'
@@ -12,6 +12,8 @@ export interface BadgeProps {
   tone?: BadgeTone
   variant?: BadgeVariant
   icon?: string
+  /** Shows each word with a capital first letter; the text read out stays as given. */
+  capitalize?: boolean
   style?: StyleProp<ViewStyle>
 }
 
@@ -24,7 +26,7 @@ interface ToneColors {
 }
 
 // Text on the solid success, warning, danger and info fills stays white in both themes.
-const WHITE = '#ffffff'
+const WHITE = palette.white
 
 export function badgeToneColors(c: ThemeColors, tone: BadgeTone): ToneColors {
   switch (tone) {
@@ -81,7 +83,14 @@ export function badgeToneColors(c: ThemeColors, tone: BadgeTone): ToneColors {
   }
 }
 
-export function Badge({ label, tone = 'neutral', variant = 'soft', icon, style }: BadgeProps) {
+export function Badge({
+  label,
+  tone = 'neutral',
+  variant = 'soft',
+  icon,
+  capitalize = false,
+  style,
+}: BadgeProps) {
   const { colors } = useTheme()
   const t = badgeToneColors(colors, tone)
   const backgroundColor =
@@ -92,7 +101,7 @@ export function Badge({ label, tone = 'neutral', variant = 'soft', icon, style }
   return (
     <View style={[styles.badge, { backgroundColor, borderColor }, style]}>
       {icon ? <Text style={[styles.icon, { color }]}>{`${icon} `}</Text> : null}
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <Text style={[styles.label, capitalize && styles.capitalize, { color }]}>{label}</Text>
     </View>
   )
 }
@@ -109,4 +118,5 @@ const styles = StyleSheet.create({
   },
   icon: { fontSize: 11, fontWeight: '700' },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.2 },
+  capitalize: { textTransform: 'capitalize' },
 })

@@ -4,11 +4,23 @@ import type { Insets, StyleProp, ViewStyle } from 'react-native'
 import { useTheme } from '../theme'
 import type { ThemeColors } from '../theme'
 
-export type ButtonVariant = 'primary' | 'brand' | 'secondary' | 'ghost' | 'danger'
+export type ButtonVariant =
+  | 'primary'
+  | 'brand'
+  | 'secondary'
+  | 'ghost'
+  | 'danger'
+  // Outlined in the brand colour on the surface.
+  | 'outline'
+  // Filled in the text colour: the dark button of a light page.
+  | 'inverse'
 export type ButtonSize = 'sm' | 'md' | 'lg'
 
 export interface ButtonProps {
   label: string
+  /** The name read out, when it must say more than the label (which entry it acts on). */
+  accessibilityLabel?: string
+  accessibilityHint?: string
   onPress?: () => void
   variant?: ButtonVariant
   size?: ButtonSize
@@ -29,6 +41,10 @@ function variantColors(colors: ThemeColors, variant: ButtonVariant) {
       return { bg: 'transparent', fg: colors.brandText, border: 'transparent' }
     case 'danger':
       return { bg: colors.surface, fg: colors.danger, border: colors.dangerBorder }
+    case 'outline':
+      return { bg: colors.surface, fg: colors.brandText, border: colors.brand }
+    case 'inverse':
+      return { bg: colors.textPrimary, fg: colors.surface, border: colors.textPrimary }
     default:
       return { bg: colors.primary, fg: colors.onPrimary, border: colors.primary }
   }
@@ -53,6 +69,8 @@ const hitSlops: Record<ButtonSize, Insets | undefined> = {
 
 export function Button({
   label,
+  accessibilityLabel,
+  accessibilityHint,
   onPress,
   variant = 'primary',
   size = 'md',
@@ -70,7 +88,8 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: isDisabled, busy: loading }}
       disabled={isDisabled}
       onPress={onPress}

@@ -1,55 +1,118 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native'
+import type { Insets, StyleProp, ViewStyle } from 'react-native'
 
 import { useTheme } from '../theme'
+import { SegmentedControl } from './SegmentedControl'
+import { choiceProps, groupProps } from './selection'
+import type { SelectionRole } from './selection'
 
 export interface ChipOption<T> {
   value: T
   label: string
 }
 
+export type ChipSize = 'sm' | 'md' | 'lg'
+/** "chips": wrapping capsules; "segmented": one track of equal segments (`SegmentedControl`). */
+export type ChipSelectVariant = 'chips' | 'segmented'
+
 export interface ChipSelectProps<T> {
   options: readonly ChipOption<T>[]
   value: T | null | undefined
   onChange: (value: T) => void
   label?: string
+  size?: ChipSize
+  variant?: ChipSelectVariant
+  selectionRole?: SelectionRole
+  /** The group's name when it has no visible label (or must be read differently). */
+  accessibilityLabel?: string
+  /** Shows each word of a chip with a capital first letter; its name stays as given. */
+  capitalize?: boolean
+  style?: StyleProp<ViewStyle>
 }
 
-export function ChipSelect<T>({ options, value, onChange, label }: ChipSelectProps<T>) {
+// Drawn heights: sm 30, md 34, lg 41; the slop brings each touch area to 48 or more.
+const sizes: Record<
+  ChipSize,
+  { paddingVertical: number; paddingHorizontal: number; fontSize: number; hitSlop: Insets }
+> = {
+  sm: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    fontSize: 12,
+    hitSlop: { top: 9, bottom: 9, left: 4, right: 4 },
+  },
+  md: {
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    fontSize: 13,
+    hitSlop: { top: 7, bottom: 7, left: 4, right: 4 },
+  },
+  lg: {
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    fontSize: 14,
+    hitSlop: { top: 4, bottom: 4, left: 4, right: 4 },
+  },
+}
+
+export function ChipSelect<T>({
+  options,
+  value,
+  onChange,
+  label,
+  size = 'md',
+  variant = 'chips',
+  selectionRole = 'button',
+  accessibilityLabel,
+  capitalize = false,
+  style,
+}: ChipSelectProps<T>) {
   const { colors } = useTheme()
+  const s = sizes[size]
   return (
-    <View style={styles.block}>
+    <View style={[styles.block, style]}>
       {label ? <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text> : null}
-      <View style={styles.chips}>
-        {options.map((option, index) => {
-          const selected = option.value === value
-          return (
-            <Pressable
-              key={`${index}:${option.label}`}
-              accessibilityRole="button"
-              accessibilityLabel={option.label}
-              accessibilityState={{ selected }}
-              // Chips are drawn 34 high; the slop brings the touch area to 48.
-              hitSlop={{ top: 7, bottom: 7, left: 4, right: 4 }}
-              onPress={() => onChange(option.value)}
-              style={[
-                styles.chip,
-                selected
-                  ? { backgroundColor: colors.primary, borderColor: colors.primary }
-                  : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
-              ]}
-            >
-              <Text
+      {variant === 'segmented' ? (
+        <SegmentedControl
+          options={options}
+          value={value}
+          onChange={onChange}
+          selectionRole={selectionRole}
+          accessibilityLabel={accessibilityLabel ?? label}
+        />
+      ) : (
+        <View {...groupProps(selectionRole, accessibilityLabel ?? label)} style={styles.chips}>
+          {options.map((option, index) => {
+            const selected = option.value === value
+            return (
+              <Pressable
+                key={`${index}:${option.label}`}
+                {...choiceProps(selectionRole, option.label, selected)}
+                hitSlop={s.hitSlop}
+                onPress={() => onChange(option.value)}
                 style={[
-                  styles.chipText,
-                  { color: selected ? colors.onPrimary : colors.textSecondary },
+                  styles.chip,
+                  { paddingVertical: s.paddingVertical, paddingHorizontal: s.paddingHorizontal },
+                  selected
+                    ? { backgroundColor: colors.primary, borderColor: colors.primary }
+                    : { backgroundColor: colors.surface, borderColor: colors.borderStrong },
                 ]}
               >
-                {option.label}
-              </Text>
-            </Pressable>
-          )
-        })}
-      </View>
+                <Text
+                  style={[
+                    styles.chipText,
+                    { fontSize: s.fontSize },
+                    capitalize && styles.capitalize,
+                    { color: selected ? colors.onPrimary : colors.textSecondary },
+                  ]}
+                >
+                  {option.label}
+                </Text>
+              </Pressable>
+            )
+          })}
+        </View>
+      )}
     </View>
   )
 }
@@ -58,11 +121,7 @@ const styles = StyleSheet.create({
   block: { marginBottom: 12 },
   label: { fontSize: 13, fontWeight: '600', marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    borderRadius: 999,
-    borderWidth: 1,
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-  },
-  chipText: { fontSize: 13, fontWeight: '700' },
+  chip: { borderRadius: 999, borderWidth: 1 },
+  chipText: { fontWeight: '700' },
+  capitalize: { textTransform: 'capitalize' },
 })

@@ -65,7 +65,12 @@ export function FacilityAvatar({ name, logoUrl, size = 44 }: FacilityAvatarProps
       ]}
     >
       <Text
-        style={{ color: '#ffffff', fontWeight: '800', letterSpacing: 0.3, fontSize: size * 0.36 }}
+        style={{
+          color: palette.white,
+          fontWeight: '800',
+          letterSpacing: 0.3,
+          fontSize: size * 0.36,
+        }}
       >
         {avatarInitials(name)}
       </Text>

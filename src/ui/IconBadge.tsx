@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native'
 
-import { useTheme } from '../theme'
+import { palette, useTheme } from '../theme'
 import type { ThemeColors } from '../theme'
 
 export type IconBadgeTone = 'brand' | 'primary' | 'success' | 'danger'
@@ -16,7 +16,7 @@ function toneColors(c: ThemeColors, tone: IconBadgeTone) {
     case 'primary':
       return { fill: c.primary, glyph: c.onPrimary }
     case 'success':
-      return { fill: c.success, glyph: '#ffffff' }
+      return { fill: c.success, glyph: palette.white }
     case 'danger':
       return { fill: c.dangerTint, glyph: c.danger }
     default:

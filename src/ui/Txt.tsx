@@ -5,7 +5,15 @@ import { useTheme } from '../theme'
 import type { ThemeColorName, TypographyName } from '../theme'
 
 export type TxtColor =
-  'primary' | 'secondary' | 'muted' | 'brand' | 'action' | 'accent' | 'danger' | 'success'
+  | 'primary'
+  | 'secondary'
+  | 'muted'
+  | 'brand'
+  | 'action'
+  | 'accent'
+  | 'danger'
+  | 'success'
+  | 'warning'
 
 const colorKey: Record<TxtColor, ThemeColorName> = {
   primary: 'textPrimary',
@@ -17,6 +25,7 @@ const colorKey: Record<TxtColor, ThemeColorName> = {
   accent: 'accentText',
   danger: 'dangerText',
   success: 'successText',
+  warning: 'warningText',
 }
 
 export interface TxtProps extends TextProps {

@@ -2,7 +2,7 @@
 // weeks, and one account per role. A database that holds anything at all is left untouched.
 // Facilities start unrated: their rating summary is kept from real rating rows only.
 import { hashPassword } from '../gateway/auth/passwords'
-import { findFacility } from '../store/facilities'
+import { findFacility, insertFacility } from '../store/facilities'
 import { postShift } from '../store/shifts'
 import type { Db } from './index'
 
@@ -144,22 +144,11 @@ export async function seed(
 
     const now = opts.now ?? new Date()
     for (const [index, facility] of FACILITIES.entries()) {
-      const { rows } = await tx.query<{ id: string }>(
-        `insert into public.facilities (name, type, state, city, address, zip, lat, lng, created_by)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
-        [
-          facility.name,
-          facility.type,
-          facility.state,
-          facility.city,
-          facility.address,
-          facility.zip,
-          facility.lat,
-          facility.lng,
-          index === 0 ? facilityUser : null,
-        ],
-      )
-      const facilityId = rows[0].id
+      const facilityId = await insertFacility(tx, {
+        ...facility,
+        point: { lat: facility.lat, lng: facility.lng },
+        createdBy: index === 0 ? facilityUser : null,
+      })
       const facilityRow = await findFacility(tx, facilityId)
       if (!facilityRow) throw new Error('The seeded facility was not stored.')
       if (index === 0) {

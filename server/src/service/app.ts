@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { apiRoutes } from '../api'
 import { startInboxJob } from '../inboxJob'
 import { createPushSender } from '../providers/push'
-import { CORS_ALLOWED_HEADERS } from '../app'
+import { CORS_ALLOWED_HEADERS, loggerOptions } from '../app'
 import { openDb, type Db } from '../db/index'
 import { MIGRATIONS_DIR } from '../db/migrate'
 import { errorSummary } from '../logSafe'
@@ -59,18 +59,7 @@ export async function buildApiService(
   const expected = expectedMigrations(migrationsDir)
 
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: config.logLevel,
-      serializers: {
-        req: (req: { method: string; url: string }) => ({
-          method: req.method,
-          url: req.url.replace(
-            /([?&](?:token|access_token|refresh_token)=)[^&]*/gi,
-            '$1[redacted]',
-          ),
-        }),
-      },
-    },
+    logger: opts.logger ?? loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Requests that arrive on open connections while closing get 503, so the balancer retries them.

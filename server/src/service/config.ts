@@ -1,13 +1,10 @@
 // Settings of the product API run on its own (`npm run api`) against a hosted project: read once at
 // start; a missing or bad value stops the start with a message naming the setting.
 import { DEFAULT_GEOFENCE_RADIUS_M } from '../../../src/domain'
-import type { Config } from '../config'
-import { ConfigError } from '../config'
+import { ConfigError, integer, value, type Config, type Env } from '../config'
 import { loadProviderSettings } from '../providers/settings'
 
 export { ConfigError }
-
-type Env = Record<string, string | undefined>
 
 export interface ServiceConfig {
   port: number
@@ -32,26 +29,10 @@ export interface ServiceConfig {
   api: Config
 }
 
-function value(env: Env, name: string): string | undefined {
-  const raw = env[name]
-  if (raw === undefined) return undefined
-  const trimmed = raw.trim()
-  return trimmed === '' ? undefined : trimmed
-}
-
 function required(env: Env, name: string, what: string): string {
   const raw = value(env, name)
   if (raw === undefined) throw new ConfigError(`${name} is required: ${what}`)
   return raw
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = value(env, name)
-  if (raw === undefined) return fallback
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-  }
-  return Number(raw)
 }
 
 function httpUrl(name: string, raw: string): string {

@@ -3,7 +3,13 @@
 // project's storage service so that the bytes go with the row. Removal is made with the caller's own
 // token, so the storage policies decide what it may remove, as they do for the app.
 import type { Db } from '../db/index'
-import { checkBucket, checkObjectPath, type ObjectStore } from '../gateway/storage/store'
+import {
+  checkBucket,
+  checkObjectPath,
+  objectExists,
+  storedObjectType,
+  type ObjectStore,
+} from '../gateway/storage/store'
 
 export class ProjectObjectStore implements ObjectStore {
   constructor(
@@ -12,34 +18,12 @@ export class ProjectObjectStore implements ObjectStore {
     private readonly publishableKey: string,
   ) {}
 
-  async exists(bucket: string, objectPath: string): Promise<boolean> {
-    let name: string
-    try {
-      checkBucket(bucket)
-      name = checkObjectPath(objectPath)
-    } catch {
-      return false
-    }
-    const { rows } = await this.db.query(
-      'select 1 from storage.objects where bucket_id = $1 and name = $2',
-      [bucket, name],
-    )
-    return rows.length > 0
+  exists(bucket: string, objectPath: string): Promise<boolean> {
+    return objectExists(this.db, bucket, objectPath)
   }
 
-  async storedType(bucket: string, objectPath: string): Promise<string | null> {
-    let name: string
-    try {
-      checkBucket(bucket)
-      name = checkObjectPath(objectPath)
-    } catch {
-      return null
-    }
-    const { rows } = await this.db.query<{ type: string | null }>(
-      `select metadata ->> 'mimetype' as type from storage.objects where bucket_id = $1 and name = $2`,
-      [bucket, name],
-    )
-    return rows.length ? (rows[0].type ?? 'application/octet-stream') : null
+  storedType(bucket: string, objectPath: string): Promise<string | null> {
+    return storedObjectType(this.db, bucket, objectPath)
   }
 
   async remove(bucket: string, paths: string[], as?: { accessToken: string }): Promise<void> {

@@ -32,20 +32,20 @@ export async function isFacilityMember(db: Db, userId: string, facilityId: strin
 const FACILITY_COLUMNS = `f.id, f.name, f.type, f.state, f.city, f.address, f.zip, f.logo_url,
   f.rating_avg, f.rating_count, f.created_at`
 
-/** Creates the facility with its creator as its admin member. */
-export async function createFacility(
-  tx: Db,
-  facility: {
-    name: string
-    type: string
-    state: string
-    city: string | null
-    address: string | null
-    zip: string | null
-    point: { lat: number; lng: number } | null
-    createdBy: string
-  },
-) {
+/** A facility as it is stored; `createdBy` null for one no user made (the demo data). */
+export interface NewFacilityRow {
+  name: string
+  type: string
+  state: string
+  city: string | null
+  address: string | null
+  zip: string | null
+  point: { lat: number; lng: number } | null
+  createdBy: string | null
+}
+
+/** Stores the facility alone and returns its id. */
+export async function insertFacility(tx: Db, facility: NewFacilityRow): Promise<string> {
   const { rows } = await tx.query<{ id: string }>(
     `insert into public.facilities (name, type, state, city, address, zip, lat, lng, created_by)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
@@ -61,13 +61,19 @@ export async function createFacility(
       facility.createdBy,
     ],
   )
+  return rows[0].id
+}
+
+/** Creates the facility with its creator as its admin member. */
+export async function createFacility(tx: Db, facility: NewFacilityRow & { createdBy: string }) {
+  const id = await insertFacility(tx, facility)
   await tx.query(
     `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
-    [rows[0].id, facility.createdBy],
+    [id, facility.createdBy],
   )
   const created = await tx.query<Record<string, unknown>>(
     `select ${FACILITY_COLUMNS} from public.facilities f where f.id = $1`,
-    [rows[0].id],
+    [id],
   )
   return created.rows[0]
 }

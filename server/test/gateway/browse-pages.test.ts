@@ -18,7 +18,7 @@ import {
   type TestServer,
 } from '../helper'
 
-// What the app's browse card and facility home card select (src/backend/api.ts).
+// What the app's browse card and facility home card select (src/backend/api/shapes.ts).
 const BROWSE_SELECT =
   'id, required_role, pay_rate_cents, starts_at, ends_at, state, city, address, cancellation_protection, facilities(name, rating_avg, rating_count, logo_url)'
 const FACILITY_SELECT =

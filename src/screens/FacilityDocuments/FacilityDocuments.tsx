@@ -1,22 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
-import {
-  ActivityIndicator,
-  Linking,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { Linking, StyleSheet, View } from 'react-native'
 
 import { api, type FacilityDocumentEntry } from '../../backend/api'
 import { queryKeys, useFacilityDocuments, useMyFacilities } from '../../backend/queries'
 import { FACILITY_DOCUMENT_CATEGORIES, type FacilityDocument } from '../../backend/records'
+import { pickFile, type PickedFile } from '../../platform/pickedFile'
+import { FixedLightProvider } from '../../theme'
+import { LoadingScreen, Screen, Txt } from '../../ui'
 import { chooseFacility } from '../FacilityHome/facilityChoice'
-import { pickFile, type PickedFile } from '../FacilityHome/pickedFile'
-import { Btn, FIXED_LIGHT } from '../shared/fixedLight'
+import { AddDocumentForm, DocumentCard, useDocumentForm } from '../shared/DocumentsSection'
 
 export const DOCUMENT_CATEGORIES = FACILITY_DOCUMENT_CATEGORIES
 
@@ -32,15 +25,6 @@ export const COMMON_DOCUMENTS = [
   { label: 'General liability insurance', category: 'insurance' },
   { label: 'Workers comp insurance', category: 'insurance' },
 ] as const
-
-const C = {
-  ...FIXED_LIGHT,
-  dark: '#0f172a',
-  orange: '#b45309',
-  orangeTint: '#fef3c7',
-  green: '#047857',
-  greenTint: '#ecfdf5',
-}
 
 export function pickFileBlob(): Promise<PickedFile | null> {
   return pickFile(['application/pdf', 'image/*'], 'bin')
@@ -79,30 +63,30 @@ function facilityIdOf(memberships: Parameters<typeof chooseFacility>[0]): string
   return facility?.id || facility?.facility_id || null
 }
 
-function PillButton({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string
-  selected: boolean
-  onPress: () => void
-}) {
+const CATEGORY_OPTIONS = DOCUMENT_CATEGORIES.map((c) => ({
+  value: c,
+  label: c.charAt(0).toUpperCase() + c.slice(1),
+}))
+const DOCUMENT_FIELDS = [
+  { key: 'label', placeholder: 'Document name (e.g. NPI)', accessibilityLabel: 'Document name' },
+  { key: 'number', placeholder: 'Number (optional)', accessibilityLabel: 'Number' },
+  {
+    key: 'expiresAt',
+    placeholder: 'Expires (YYYY-MM-DD, optional)',
+    accessibilityLabel: 'Expires',
+  },
+] as const
+
+/** Drawn in the fixed light colours in both appearance modes. */
+export function FacilityDocuments() {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      hitSlop={6}
-      style={[styles.pill, selected && styles.pillOn]}
-    >
-      <Text style={[styles.pillText, selected && styles.pillTextOn]}>{label}</Text>
-    </Pressable>
+    <FixedLightProvider>
+      <FacilityDocumentsContent />
+    </FixedLightProvider>
   )
 }
 
-export function FacilityDocuments() {
+function FacilityDocumentsContent() {
   const client = useQueryClient()
   const memberships = useMyFacilities()
   const facilityId = memberships.data ? facilityIdOf(memberships.data) : null
@@ -113,10 +97,7 @@ export function FacilityDocuments() {
   // memberships stays unseen; a failed read of the documents shows until one succeeds.
   const loadError = memberships.error ?? documentsQuery.error
   const error = actionError ?? loadError?.message ?? null
-  const [category, setCategory] = useState<string>('license')
-  const [label, setLabel] = useState('')
-  const [number, setNumber] = useState('')
-  const [expiresAt, setExpiresAt] = useState('')
+  const form = useDocumentForm({ category: 'license' })
   const [adding, setAdding] = useState(false)
   const [uploadingId, setUploadingId] = useState<string | null>(null)
 
@@ -128,13 +109,8 @@ export function FacilityDocuments() {
     setAdding(true)
     setError(null)
     try {
-      await api.addFacilityDocument(
-        facilityId,
-        documentBody({ category, label, number, expiresAt }),
-      )
-      setLabel('')
-      setNumber('')
-      setExpiresAt('')
+      await api.addFacilityDocument(facilityId, documentBody(form.values))
+      form.clearTexts()
       await load()
     } catch (e) {
       setError((e as Error).message)
@@ -172,195 +148,73 @@ export function FacilityDocuments() {
   const loading =
     (memberships.isPending && memberships.isFetching) ||
     (!!facilityId && documentsQuery.isPending && documentsQuery.isFetching)
-  if (loading) {
-    return (
-      <View style={[styles.fill, styles.center]}>
-        <ActivityIndicator size="large" color={C.teal} />
-      </View>
-    )
-  }
+  if (loading) return <LoadingScreen />
 
   if (!facilityId) {
     return (
-      <View style={[styles.fill, styles.center]}>
-        <Text style={styles.grey}>
+      <Screen scroll={false} center contentStyle={styles.centre}>
+        <Txt color="muted" style={styles.centred}>
           Set up your facility first, then add compliance documents here.
-        </Text>
-      </View>
+        </Txt>
+      </Screen>
     )
   }
 
   return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Text style={styles.title}>Compliance documents</Text>
-      <Text style={styles.help}>
+    <Screen contentStyle={styles.content}>
+      <Txt variant="h1">Compliance documents</Txt>
+      <Txt variant="small" color="muted" style={styles.help}>
         Upload your NPI, EIN, state &amp; health-department licenses, certificate of good standing,
         and insurance certificates.
-      </Text>
+      </Txt>
 
       {documents.length === 0 ? (
-        <Text style={[styles.grey, styles.empty]}>No documents yet — add one below.</Text>
+        <Txt color="muted" style={[styles.centred, styles.empty]}>
+          No documents yet — add one below.
+        </Txt>
       ) : null}
 
-      {documents.map((doc) => {
-        const hasFile = !!doc.document_path
-        const uploading = uploadingId === doc.id
-        return (
-          <View key={doc.id} style={styles.card}>
-            <View style={styles.head}>
-              <Text style={[styles.docTitle, styles.capitalize]}>{documentTitle(doc)}</Text>
-              <Text
-                style={[
-                  styles.badge,
-                  styles.capitalize,
-                  hasFile
-                    ? { color: C.green, backgroundColor: C.greenTint }
-                    : { color: C.orange, backgroundColor: C.orangeTint },
-                ]}
-              >
-                {hasFile ? '✓ document' : 'no document'}
-              </Text>
-            </View>
-            <Text style={[styles.detail, styles.capitalize]}>{documentDetail(doc)}</Text>
-            <View style={styles.actions}>
-              <Btn
-                label={uploading ? 'Uploading…' : hasFile ? 'Replace document' : 'Upload document'}
-                onPress={() => uploadDoc(doc)}
-                disabled={uploading}
-                style={{ backgroundColor: C.dark, borderColor: C.dark }}
-                textStyle={{ color: '#ffffff' }}
-              />
-              {hasFile ? (
-                <Btn
-                  label="View"
-                  onPress={() => viewDoc(doc)}
-                  style={{ backgroundColor: '#ffffff', borderColor: C.dark }}
-                />
-              ) : null}
-            </View>
-          </View>
-        )
-      })}
+      <View style={styles.list}>
+        {documents.map((doc) => (
+          <DocumentCard
+            key={doc.id}
+            title={documentTitle(doc)}
+            detail={documentDetail(doc)}
+            hasFile={!!doc.document_path}
+            uploading={uploadingId === doc.id}
+            look="inverse"
+            onUpload={() => uploadDoc(doc)}
+            onView={() => viewDoc(doc)}
+          />
+        ))}
+      </View>
 
-      <Text style={styles.heading}>Add a document</Text>
-      <Text style={styles.help}>Common documents — tap to fill in:</Text>
-      <View style={styles.wrap}>
-        {COMMON_DOCUMENTS.map((d) => (
-          <PillButton
-            key={d.label}
-            label={d.label}
-            selected={label === d.label}
-            onPress={() => {
-              setLabel(d.label)
-              setCategory(d.category)
-            }}
-          />
-        ))}
-      </View>
-      <Text style={styles.help}>Category</Text>
-      <View style={styles.wrap}>
-        {DOCUMENT_CATEGORIES.map((c) => (
-          <PillButton
-            key={c}
-            label={c.charAt(0).toUpperCase() + c.slice(1)}
-            selected={category === c}
-            onPress={() => setCategory(c)}
-          />
-        ))}
-      </View>
-      <TextInput
-        style={styles.input}
-        placeholder="Document name (e.g. NPI)"
-        placeholderTextColor="#94a3b8"
-        accessibilityLabel="Document name"
-        value={label}
-        onChangeText={setLabel}
+      <AddDocumentForm
+        form={form}
+        suggestions={COMMON_DOCUMENTS}
+        categories={CATEGORY_OPTIONS}
+        capitalizeSuggestions
+        fields={DOCUMENT_FIELDS}
+        error={
+          error ? (
+            <Txt color="danger" style={styles.error}>
+              {error}
+            </Txt>
+          ) : null
+        }
+        adding={adding}
+        onAdd={add}
       />
-      <TextInput
-        style={styles.input}
-        placeholder="Number (optional)"
-        placeholderTextColor="#94a3b8"
-        accessibilityLabel="Number"
-        value={number}
-        onChangeText={setNumber}
-      />
-      <TextInput
-        style={styles.input}
-        placeholder="Expires (YYYY-MM-DD, optional)"
-        placeholderTextColor="#94a3b8"
-        accessibilityLabel="Expires"
-        value={expiresAt}
-        onChangeText={setExpiresAt}
-      />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Btn
-        label={adding ? 'Adding…' : 'Add document'}
-        onPress={add}
-        disabled={adding}
-        style={{ backgroundColor: C.teal, borderColor: C.teal, marginTop: 12 }}
-        textStyle={{ color: '#ffffff' }}
-      />
-    </ScrollView>
+    </Screen>
   )
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: C.page },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  content: { padding: 20, paddingBottom: 48 },
-  title: { fontSize: 22, fontWeight: '800', color: C.text },
-  heading: { fontSize: 17, fontWeight: '800', color: C.text, marginTop: 24 },
-  help: { color: C.slate, fontSize: 13, marginTop: 6, marginBottom: 6 },
-  grey: { color: C.slate, textAlign: 'center' },
+  centre: { padding: 24, alignItems: 'center' },
+  content: { paddingBottom: 48 },
+  centred: { textAlign: 'center' },
+  help: { marginTop: 6, marginBottom: 6 },
   empty: { marginVertical: 16 },
-  capitalize: { textTransform: 'capitalize' },
-  card: {
-    backgroundColor: C.card,
-    borderColor: C.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    marginTop: 12,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  docTitle: { fontSize: 15, fontWeight: '700', color: C.text, flexShrink: 1 },
-  badge: {
-    fontSize: 11,
-    fontWeight: '700',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 999,
-    overflow: 'hidden',
-  },
-  detail: { color: C.slate, fontSize: 13, marginTop: 4 },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
-  pill: {
-    minHeight: 36,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: '#cbd5e1',
-    backgroundColor: '#ffffff',
-  },
-  pillOn: { backgroundColor: C.teal, borderColor: C.teal },
-  pillText: { fontSize: 13, fontWeight: '600', color: C.text, textTransform: 'capitalize' },
-  pillTextOn: { color: '#ffffff' },
-  input: {
-    minHeight: 48,
-    backgroundColor: '#ffffff',
-    borderColor: C.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginTop: 8,
-    color: C.text,
-  },
-  error: { color: C.red, marginTop: 10 },
+  list: { marginTop: 12 },
+  error: { marginTop: 10, marginBottom: 4 },
 })

@@ -174,7 +174,10 @@ export function Inbox() {
               accessibilityLabel={eventLabel(item)}
               accessibilityHint="Opens the shift"
               onPress={() => open(item)}
-              style={({ pressed }) => [styles.cover, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.cover,
+                pressed && { backgroundColor: colors.overlay, opacity: 0.15 },
+              ]}
               testID="inbox-event-open"
             />
           </View>
@@ -191,7 +194,6 @@ const styles = StyleSheet.create({
   summary: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
   row: { borderWidth: 1, borderRadius: 12, padding: 14, minHeight: 48, overflow: 'hidden' },
   cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  pressed: { backgroundColor: 'rgba(15, 23, 42, 0.06)' },
   rowTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   title: { fontSize: 15, fontWeight: '700', flex: 1 },

@@ -34,7 +34,10 @@ export function InboxButton() {
       <Text style={[styles.label, { color: colors.brand }]}>
         Inbox
         {unread > 0 ? (
-          <Text style={[styles.count, { backgroundColor: colors.brand }]} testID="inbox-unread">
+          <Text
+            style={[styles.count, { backgroundColor: colors.brand, color: colors.onBrand }]}
+            testID="inbox-unread"
+          >
             {` ${unread > 99 ? '99+' : unread} `}
           </Text>
         ) : null}
@@ -46,5 +49,5 @@ export function InboxButton() {
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 36, minHeight: 20 },
   label: { fontSize: 14, fontWeight: '700' },
-  count: { color: '#ffffff', fontSize: 12, fontWeight: '800', borderRadius: 9, overflow: 'hidden' },
+  count: { fontSize: 12, fontWeight: '800', borderRadius: 9, overflow: 'hidden' },
 })

@@ -1,17 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useRouter } from 'expo-router'
-import { type ComponentProps, useCallback, useState } from 'react'
-import {
-  ActivityIndicator,
-  Image,
-  Linking,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { useCallback, useState } from 'react'
+import { Linking, StyleSheet, Text, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import {
@@ -23,12 +13,15 @@ import {
   useRefreshOnFocus,
 } from '../../backend/queries'
 import type { Credential } from '../../backend/records'
+import { pickFile } from '../../platform/pickedFile'
+import { FixedLightProvider, FollowAppTheme } from '../../theme'
+import { Card, LoadingScreen, Row, Screen, ThemeSetting, Txt } from '../../ui'
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
-import { ThemeSetting } from '../../ui/ThemeSetting'
-import { FIXED_LIGHT } from '../shared/fixedLight'
+import { AddDocumentForm, DocumentCard, useDocumentForm } from '../shared/DocumentsSection'
 import { NotificationSettings } from '../shared/NotificationSettings'
-import { pickFileBlob } from './pickFileBlob'
+import { BackgroundCheckCard } from './BackgroundCheckCard'
+import { PhotoRow } from './PhotoRow'
 import {
   CATEGORY_CHOICES,
   DOC_SUGGESTIONS,
@@ -39,16 +32,16 @@ import {
   spaced,
 } from './profileText'
 
-// This screen keeps a fixed light look in both appearance modes.
-const C = {
-  ...FIXED_LIGHT,
-  green: '#047857',
-  greenTint: '#ecfdf5',
-  greenBorder: '#a7f3d0',
-  orange: '#b45309',
-  orangeTint: '#fffbeb',
-  orangeBorder: '#fde68a',
-}
+const CATEGORY_OPTIONS = CATEGORY_CHOICES.map((c) => ({ value: c, label: spaced(c) }))
+const DOCUMENT_FIELDS = [
+  { key: 'label', placeholder: "Document name (e.g. Driver's license)" },
+  { key: 'number', placeholder: 'Number (optional)' },
+  { key: 'state', placeholder: 'State (e.g. TX)', autoCapitalize: 'characters' },
+  { key: 'expiresAt', placeholder: 'Expires (YYYY-MM-DD, optional)' },
+] as const
+
+// Documents may be a PDF or a photo; the avatar only a photo.
+const DOCUMENT_TYPES = ['application/pdf', 'image/*']
 
 type BusyAction = 'avatar' | 'bg-consent' | 'bg-request'
 
@@ -57,7 +50,16 @@ type ErrorPlace = 'load' | 'avatar' | 'check' | 'add' | `document:${string}`
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
+/** Drawn in the fixed light colours in both appearance modes. */
 export function Profile() {
+  return (
+    <FixedLightProvider>
+      <ProfileContent />
+    </FixedLightProvider>
+  )
+}
+
+function ProfileContent() {
   const router = useRouter()
   const client = useQueryClient()
   const profileQuery = useClinicianProfile()
@@ -77,15 +79,11 @@ export function Profile() {
   const fail = (at: ErrorPlace, e: unknown) => setFailure({ at, text: errorText(e) })
   const errorAt = (at: ErrorPlace) =>
     failure?.at === at ? (
-      <Text style={styles.error} accessibilityRole="alert">
+      <Txt color="danger" accessibilityRole="alert" style={styles.error}>
         {failure.text}
-      </Text>
+      </Txt>
     ) : null
-  const [formCategory, setFormCategory] = useState('license')
-  const [formLabel, setFormLabel] = useState('')
-  const [formNumber, setFormNumber] = useState('')
-  const [formState, setFormState] = useState('TX')
-  const [formExpiry, setFormExpiry] = useState('')
+  const form = useDocumentForm({ category: 'license', state: 'TX' })
   const [adding, setAdding] = useState(false)
   const [uploadingId, setUploadingId] = useState<string | null>(null)
   const [busy, setBusy] = useState<BusyAction | null>(null)
@@ -111,7 +109,7 @@ export function Profile() {
   async function changePhoto() {
     setFailure(null)
     try {
-      const picked = await pickFileBlob(true)
+      const picked = await pickFile('image/*', 'bin')
       if (!picked) return
       setBusy('avatar')
       await api.uploadAvatar(picked.bytes, picked.ext, picked.mime)
@@ -126,7 +124,7 @@ export function Profile() {
   async function uploadDocument(credential: Credential) {
     setFailure(null)
     try {
-      const picked = await pickFileBlob(false)
+      const picked = await pickFile(DOCUMENT_TYPES, 'bin')
       if (!picked) return
       setUploadingId(credential.id)
       await api.uploadCredentialDocument(credential.id, picked.bytes, picked.ext, picked.mime)
@@ -180,16 +178,15 @@ export function Profile() {
     setAdding(true)
     setFailure(null)
     try {
+      const { category, label, number, state, expiresAt } = form.values
       await api.addCredential({
-        category: formCategory,
-        ...(formLabel ? { label: formLabel } : {}),
-        number: formNumber,
-        state: formState,
-        ...(formExpiry ? { expiresAt: formExpiry } : {}),
+        category,
+        ...(label ? { label } : {}),
+        number,
+        state,
+        ...(expiresAt ? { expiresAt } : {}),
       })
-      setFormLabel('')
-      setFormNumber('')
-      setFormExpiry('')
+      form.clearTexts()
       await load()
     } catch (e) {
       fail('add', e)
@@ -203,13 +200,7 @@ export function Profile() {
     credentialsQuery.isPending ||
     checkQuery.isPending ||
     (!!profile?.avatar_path && photoQuery.isPending)
-  if (loading && !loadError) {
-    return (
-      <View style={[styles.page, styles.centre]}>
-        <ActivityIndicator size="large" color={C.teal} />
-      </View>
-    )
-  }
+  if (loading && !loadError) return <LoadingScreen />
 
   const checkStatus = checkStatusOf(check, profile)
   const missingConsent = consentMissing(check)
@@ -217,87 +208,39 @@ export function Profile() {
   const initial = profile?.clinician_type ? profile.clinician_type[0].toUpperCase() : '?'
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen contentStyle={styles.content}>
       {errorAt('load')}
-      <View style={styles.photoRow}>
-        {photoUrl ? (
-          <Image
-            source={{ uri: photoUrl }}
-            style={styles.photo}
-            accessibilityLabel="Profile photo"
-          />
-        ) : (
-          <View style={[styles.photo, styles.photoPlaceholder]}>
-            <Text style={styles.photoInitial}>{initial}</Text>
-          </View>
-        )}
-        <SmallButton
-          label={busy === 'avatar' ? 'Uploading…' : photoUrl ? 'Change photo' : 'Add profile photo'}
-          disabled={busy === 'avatar'}
-          onPress={changePhoto}
-        />
-      </View>
+      <PhotoRow
+        photoUrl={photoUrl}
+        initial={initial}
+        uploading={busy === 'avatar'}
+        onChange={changePhoto}
+      />
       {errorAt('avatar')}
 
-      <Text style={styles.heading}>Onboarding</Text>
-      <View style={styles.card}>
-        <SummaryRow label="Role" value={profile?.clinician_type?.toUpperCase() || '—'} />
-        <SummaryRow label="State" value={profile?.state || '—'} />
-        <SummaryRow label="Onboarding" value={profile?.onboarding_status || 'pending'} />
-        <SummaryRow label="Background check" value={spaced(checkStatus)} />
-      </View>
+      <Txt variant="h3" style={styles.heading}>
+        Onboarding
+      </Txt>
+      <Card style={styles.card}>
+        <Row label="Role" value={profile?.clinician_type?.toUpperCase() || '—'} />
+        <Row label="State" value={profile?.state || '—'} />
+        <Row label="Onboarding" value={capitalized(profile?.onboarding_status || 'pending')} />
+        <Row label="Background check" value={capitalized(spaced(checkStatus))} />
+      </Card>
 
-      <Text style={styles.heading}>Background check</Text>
-      <View style={styles.card}>
-        <View style={styles.summaryRow}>
-          <Text style={styles.rowLabel}>Status</Text>
-          <StatusBadge label={spaced(checkStatus)} good={checkStatus === 'clear'} />
-        </View>
-        {missingConsent ? (
-          <View>
-            <Text style={styles.bodyText}>
-              I authorize a consumer report (background check) to be obtained about me for
-              eligibility, per FCRA.
-            </Text>
-            <MainButton
-              label={busy === 'bg-consent' ? 'Saving…' : 'I consent — continue'}
-              disabled={busy === 'bg-consent'}
-              onPress={giveConsent}
-            />
-          </View>
-        ) : checkStatus !== 'not_started' && checkStatus !== 'pending' ? (
-          <Text style={styles.bodyText}>{`Result: ${spaced(checkStatus)}.`}</Text>
-        ) : (
-          <View>
-            <Text style={styles.bodyText}>
-              {invitation
-                ? 'Your check is in progress. Reopen the secure Checkr form if you haven’t finished it.'
-                : 'Consent recorded. Start your background check — you’ll finish on Checkr’s secure page.'}
-            </Text>
-            <MainButton
-              label={
-                busy === 'bg-request'
-                  ? 'Starting…'
-                  : invitation
-                    ? 'Reopen background check'
-                    : 'Start background check'
-              }
-              disabled={busy === 'bg-request'}
-              onPress={requestCheck}
-            />
-            {check && check.configured === false ? (
-              <Text style={styles.orangeNote}>
-                Background checks aren’t enabled yet — an admin must add the Checkr key.
-              </Text>
-            ) : null}
-          </View>
-        )}
-        {errorAt('check')}
-      </View>
+      <Txt variant="h3" style={styles.heading}>
+        Background check
+      </Txt>
+      <BackgroundCheckCard
+        status={checkStatus}
+        missingConsent={missingConsent}
+        invitation={invitation}
+        unconfigured={!!check && check.configured === false}
+        busy={busy === 'avatar' ? null : busy}
+        onConsent={giveConsent}
+        onRequest={requestCheck}
+        error={errorAt('check')}
+      />
 
       <LinkCard
         title="Payouts & tax info"
@@ -310,338 +253,89 @@ export function Profile() {
         onPress={() => router.push('/sign')}
       />
 
-      <Text style={styles.heading}>{`Documents (${credentials.length})`}</Text>
+      <Txt variant="h3" style={styles.heading}>{`Documents (${credentials.length})`}</Txt>
       {credentials.length === 0 ? (
-        <Text style={styles.mutedText}>
+        <Txt color="muted" style={styles.empty}>
           No documents yet — add your IDs, licenses, insurance, and more below.
-        </Text>
+        </Txt>
       ) : null}
-      {credentials.map((c) => {
-        const title = credentialTitle(c)
-        const uploading = uploadingId === c.id
-        return (
-          <View key={c.id} style={styles.card} testID={`credential-${c.id}`}>
-            <View style={styles.credentialHead}>
-              <Text style={[styles.credentialTitle, styles.capitalize]}>{title}</Text>
-              <StatusBadge
-                label={c.document_path ? '✓ document' : 'no document'}
-                good={!!c.document_path}
-              />
-            </View>
-            <Text style={[styles.meta, styles.capitalize]}>{credentialMeta(c)}</Text>
-            <View style={styles.credentialActions}>
-              <SmallButton
-                label={
-                  uploading
-                    ? 'Uploading…'
-                    : c.document_path
-                      ? 'Replace document'
-                      : 'Upload document'
-                }
-                accessibilityLabel={`${
-                  c.document_path ? 'Replace document' : 'Upload document'
-                } for ${title}`}
-                disabled={uploading}
-                onPress={() => uploadDocument(c)}
-              />
-              {c.document_path ? (
-                <SmallButton
-                  label="View"
-                  accessibilityLabel={`View ${title}`}
-                  outlined
-                  onPress={() => viewDocument(c)}
-                />
-              ) : null}
-            </View>
-            {errorAt(`document:${c.id}`)}
-          </View>
-        )
-      })}
+      {credentials.map((c) => (
+        <DocumentCard
+          key={c.id}
+          testID={`credential-${c.id}`}
+          title={credentialTitle(c)}
+          detail={credentialMeta(c)}
+          hasFile={!!c.document_path}
+          uploading={uploadingId === c.id}
+          look="brand"
+          namedByEntry
+          onUpload={() => uploadDocument(c)}
+          onView={() => viewDocument(c)}
+          error={errorAt(`document:${c.id}`)}
+        />
+      ))}
 
-      <Text style={styles.heading}>Add a document</Text>
-      <Text style={styles.helpText}>Common documents — tap to fill in:</Text>
-      <View style={styles.pills}>
-        {DOC_SUGGESTIONS.map((s) => (
-          <Pill
-            key={s.label}
-            label={s.label}
-            selected={formLabel === s.label}
-            onPress={() => {
-              setFormLabel(s.label)
-              setFormCategory(s.category)
-            }}
-          />
-        ))}
-      </View>
-      <Text style={styles.helpText}>Category</Text>
-      <View style={styles.pills}>
-        {CATEGORY_CHOICES.map((category) => (
-          <Pill
-            key={category}
-            label={spaced(category)}
-            capitalize
-            selected={formCategory === category}
-            onPress={() => setFormCategory(category)}
-          />
-        ))}
-      </View>
-      <Field
-        placeholder="Document name (e.g. Driver's license)"
-        value={formLabel}
-        onChangeText={setFormLabel}
-      />
-      <Field placeholder="Number (optional)" value={formNumber} onChangeText={setFormNumber} />
-      <Field
-        placeholder="State (e.g. TX)"
-        value={formState}
-        onChangeText={setFormState}
-        autoCapitalize="characters"
-      />
-      <Field
-        placeholder="Expires (YYYY-MM-DD, optional)"
-        value={formExpiry}
-        onChangeText={setFormExpiry}
-      />
-      {errorAt('add')}
-      <MainButton
-        label={adding ? 'Adding…' : 'Add document'}
-        disabled={adding}
-        onPress={addEntry}
+      <AddDocumentForm
+        form={form}
+        suggestions={DOC_SUGGESTIONS}
+        categories={CATEGORY_OPTIONS}
+        capitalizeCategories
+        fields={DOCUMENT_FIELDS}
+        error={errorAt('add')}
+        adding={adding}
+        onAdd={addEntry}
       />
 
-      <NotificationSettings />
-      <View style={styles.appearance}>
-        <ThemeSetting />
-      </View>
-
-      <DeleteAccount />
+      {/* The appearance setting and account deletion follow the mode even on this light page. */}
+      <FollowAppTheme>
+        <NotificationSettings />
+        <View style={styles.appearance}>
+          <ThemeSetting />
+        </View>
+        <DeleteAccount />
+      </FollowAppTheme>
       <AccountLinks />
-    </ScrollView>
+    </Screen>
   )
 }
 
-function SummaryRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.summaryRow}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, styles.capitalize]}>{value}</Text>
-    </View>
-  )
+/** Shown with each word's first letter in capitals; read out as written. */
+function capitalized(value: string) {
+  return <Text style={styles.capitalize}>{value}</Text>
 }
 
-function StatusBadge({ label, good }: { label: string; good: boolean }) {
-  return (
-    <View style={[styles.badge, good ? styles.badgeGood : styles.badgeWarn]}>
-      <Text style={[styles.badgeText, styles.capitalize, { color: good ? C.green : C.orange }]}>
-        {label}
-      </Text>
-    </View>
-  )
-}
-
-function MainButton(props: { label: string; disabled?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.mainButton, (pressed || props.disabled) && styles.dimmed]}
-    >
-      <Text style={styles.mainButtonText}>{props.label}</Text>
-    </Pressable>
-  )
-}
-
-function SmallButton(props: {
-  label: string
-  accessibilityLabel?: string
-  disabled?: boolean
-  outlined?: boolean
-  onPress: () => void
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.smallButton,
-        props.outlined && styles.smallButtonOutlined,
-        (pressed || props.disabled) && styles.dimmed,
-      ]}
-    >
-      <Text style={[styles.smallButtonText, props.outlined && { color: C.teal }]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  )
-}
-
+/** A card that opens another screen; named by its title, its line read as the hint. */
 function LinkCard(props: { title: string; line: string; onPress: () => void }) {
   return (
-    <View style={[styles.card, styles.linkCard]}>
-      <View style={styles.linkText}>
-        <Text style={styles.linkTitle}>{props.title}</Text>
-        <Text style={styles.meta}>{props.line}</Text>
-      </View>
-      <Text style={styles.chevron}>›</Text>
-      {/* Laid over the card rather than holding its lines, so its name can be the title alone. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={props.title}
-        accessibilityHint={props.line}
-        onPress={props.onPress}
-        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressedOverlay]}
-      />
-    </View>
-  )
-}
-
-function Pill(props: {
-  label: string
-  selected: boolean
-  capitalize?: boolean
-  onPress: () => void
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+    <Card
+      style={[styles.card, styles.linkCard]}
       onPress={props.onPress}
-      hitSlop={{ top: 8, bottom: 8, left: 2, right: 2 }}
-      style={[styles.pill, props.selected && styles.pillSelected]}
+      accessibilityLabel={props.title}
+      accessibilityHint={props.line}
     >
-      <Text
-        style={[
-          styles.pillText,
-          props.capitalize && styles.capitalize,
-          props.selected && styles.pillTextSelected,
-        ]}
-      >
-        {props.label}
-      </Text>
-    </Pressable>
-  )
-}
-
-function Field(props: ComponentProps<typeof TextInput> & { placeholder: string }) {
-  return (
-    <TextInput
-      accessibilityLabel={props.placeholder}
-      placeholderTextColor={C.muted}
-      style={styles.field}
-      {...props}
-    />
+      <View style={styles.linkText}>
+        <Txt variant="bodyStrong">{props.title}</Txt>
+        <Txt variant="small" color="secondary" style={styles.linkLine}>
+          {props.line}
+        </Txt>
+      </View>
+      <Txt variant="h2" color="muted" style={styles.chevron}>
+        ›
+      </Txt>
+    </Card>
   )
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: C.page },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 20, paddingBottom: 40 },
+  content: { paddingBottom: 40 },
   capitalize: { textTransform: 'capitalize' },
-  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 8 },
-  photo: { width: 72, height: 72, borderRadius: 36 },
-  photoPlaceholder: {
-    backgroundColor: C.tealTint,
-    borderWidth: 1,
-    borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  photoInitial: { fontSize: 28, fontWeight: '800', color: C.teal },
-  heading: { fontSize: 17, fontWeight: '700', color: C.text, marginTop: 20, marginBottom: 8 },
-  card: {
-    backgroundColor: C.card,
-    borderColor: C.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 10,
-  },
-  summaryRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 5,
-    gap: 12,
-  },
-  rowLabel: { fontSize: 14, color: C.secondary },
-  rowValue: { fontSize: 14, fontWeight: '700', color: C.text },
-  badge: { borderRadius: 999, borderWidth: 1, paddingVertical: 3, paddingHorizontal: 10 },
-  badgeGood: { backgroundColor: C.greenTint, borderColor: C.greenBorder },
-  badgeWarn: { backgroundColor: C.orangeTint, borderColor: C.orangeBorder },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  bodyText: { fontSize: 14, lineHeight: 20, color: C.secondary, marginVertical: 10 },
-  orangeNote: { fontSize: 13, color: C.orange, marginTop: 10 },
-  mainButton: {
-    backgroundColor: C.teal,
-    borderRadius: 12,
-    minHeight: 48,
-    paddingHorizontal: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  mainButtonText: { color: C.white, fontSize: 15, fontWeight: '700' },
-  smallButton: {
-    backgroundColor: C.teal,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: C.teal,
-    minHeight: 48,
-    paddingHorizontal: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallButtonOutlined: { backgroundColor: C.white },
-  smallButtonText: { color: C.white, fontSize: 14, fontWeight: '700' },
-  dimmed: { opacity: 0.6 },
-  pressedOverlay: { backgroundColor: 'rgba(15, 23, 42, 0.06)', borderRadius: 12 },
+  heading: { marginTop: 20, marginBottom: 8 },
+  card: { marginBottom: 10 },
   linkCard: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   linkText: { flex: 1 },
-  linkTitle: { fontSize: 15, fontWeight: '700', color: C.text },
-  chevron: { fontSize: 24, color: C.muted, marginLeft: 8 },
-  mutedText: { fontSize: 14, color: C.muted, marginBottom: 8 },
-  credentialHead: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: 8,
-  },
-  credentialTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: C.text },
-  meta: { fontSize: 13, color: C.secondary, marginTop: 4 },
-  credentialActions: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  helpText: { fontSize: 13, color: C.secondary, marginBottom: 8 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
-  pill: {
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: C.borderStrong,
-    backgroundColor: C.white,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-  },
-  pillSelected: { backgroundColor: C.teal, borderColor: C.teal },
-  pillText: { fontSize: 13, fontWeight: '600', color: C.secondary },
-  pillTextSelected: { color: C.white },
-  field: {
-    backgroundColor: C.white,
-    borderColor: C.borderStrong,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: C.text,
-    marginBottom: 10,
-    minHeight: 48,
-  },
-  error: { color: C.red, fontSize: 14, marginTop: 6, marginBottom: 8 },
+  linkLine: { marginTop: 4 },
+  chevron: { marginLeft: 8 },
+  empty: { marginBottom: 8 },
+  error: { marginTop: 6, marginBottom: 8 },
   appearance: { marginTop: 24 },
 })

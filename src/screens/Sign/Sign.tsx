@@ -1,30 +1,38 @@
 import { useRouter } from 'expo-router'
 import { useEffect, useRef, useState } from 'react'
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { Pressable, StyleSheet, Switch, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { Credential } from '../../backend/records'
 import type { FieldValue, FormField } from '../../pdf'
-import { FIXED_LIGHT } from '../shared/fixedLight'
+import { pickFile, type PickedFile } from '../../platform/pickedFile'
+import { FixedLightProvider, useTheme } from '../../theme'
+import { Button, Card, ChipSelect, Input, Screen, Txt } from '../../ui'
 import { loadPdf } from './loadPdf'
-import { pickPdfBytes, type PickedPdf } from './pickPdfBytes'
 import { SignaturePad, type SignatureStrokes } from './SignaturePad'
 import { SIGN_TEMPLATES, type SignChoice, signedLabel, titleFromFileName, today } from './templates'
 
-const C = { ...FIXED_LIGHT, green: '#16a34a' }
+/** A picked PDF and the name it is filed and shown under. */
+type PickedPdf = PickedFile & { name: string }
+
+/** Opens the system picker for one PDF; resolves null when the person cancels. */
+async function pickPdf(): Promise<PickedPdf | null> {
+  const file = await pickFile('application/pdf', 'pdf')
+  return file && { ...file, name: file.name || 'document.pdf' }
+}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
+/** Drawn in the fixed light colours in both appearance modes. */
 export function Sign() {
+  return (
+    <FixedLightProvider>
+      <SignContent />
+    </FixedLightProvider>
+  )
+}
+
+function SignContent() {
   const router = useRouter()
   const [choice, setChoice] = useState<SignChoice>('ic_agreement')
   const [picked, setPicked] = useState<PickedPdf | null>(null)
@@ -48,7 +56,7 @@ export function Sign() {
   async function chooseUpload() {
     setError(null)
     try {
-      const file = await pickPdfBytes()
+      const file = await pickPdf()
       if (!file) return
       const { listFormFields } = await loadPdf()
       const found = await listFormFields(file.bytes)
@@ -129,61 +137,56 @@ export function Sign() {
 
   if (savedLabel) {
     return (
-      <View style={[styles.page, styles.done]}>
-        <Text style={styles.tick}>✓</Text>
-        <Text style={styles.title}>Signed & saved</Text>
-        <Text style={[styles.subtitle, styles.centred]}>
+      <Screen scroll={false} center contentStyle={styles.done}>
+        <Txt color="success" style={styles.tick}>
+          ✓
+        </Txt>
+        <Txt variant="h1">Signed & saved</Txt>
+        <Txt color="secondary" style={[styles.subtitle, styles.centred]}>
           {`“${savedLabel}” is now in your documents, pending review.`}
-        </Text>
+        </Txt>
         {/* Back to the profile this screen was opened from (which reads its list again on focus);
             replacing would stack a second profile over the first. */}
-        <MainButton label="Back to my documents" onPress={() => router.dismissTo('/profile')} />
-      </View>
+        <Button
+          label="Back to my documents"
+          size="lg"
+          onPress={() => router.dismissTo('/profile')}
+          style={styles.mainButton}
+        />
+      </Screen>
     )
   }
 
   const template = SIGN_TEMPLATES.find((t) => t.choice === choice)!
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Text style={styles.title}>Fill & sign a document</Text>
-      <Text style={styles.subtitle}>
+    <Screen>
+      <Txt variant="h1">Fill & sign a document</Txt>
+      <Txt color="secondary" style={styles.subtitle}>
         Pick a document, fill it in, sign, and it&apos;s saved to your documents as a signed PDF.
-      </Text>
+      </Txt>
 
-      <View style={styles.pills}>
-        {SIGN_TEMPLATES.map((t) => {
-          const label = t.choice === 'upload' ? (picked?.name ?? t.pillLabel) : t.pillLabel
-          const selected = t.choice === choice
-          return (
-            <Pressable
-              key={t.choice}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ selected }}
-              hitSlop={{ top: 6, bottom: 6 }}
-              onPress={() => (t.choice === 'upload' ? chooseUpload() : setChoice(t.choice))}
-              style={[styles.pill, selected && styles.pillSelected]}
-            >
-              <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{label}</Text>
-            </Pressable>
-          )
-        })}
-      </View>
+      <ChipSelect
+        size="lg"
+        options={SIGN_TEMPLATES.map((t) => ({
+          value: t.choice,
+          label: t.choice === 'upload' ? (picked?.name ?? t.pillLabel) : t.pillLabel,
+        }))}
+        value={choice}
+        onChange={(next) => (next === 'upload' ? chooseUpload() : setChoice(next))}
+      />
 
       {template.text ? (
-        <View style={styles.preview}>
-          <Text style={styles.previewText}>{template.text}</Text>
-        </View>
+        <Card padded={false} style={styles.preview}>
+          <Txt variant="small">{template.text}</Txt>
+        </Card>
       ) : null}
 
       {choice === 'upload' && fields.length > 0 ? (
         <View>
-          <Text style={styles.heading}>Fill in the form</Text>
+          <Txt variant="h3" style={styles.heading}>
+            Fill in the form
+          </Txt>
           {fields.map((field) => (
             <FieldControl
               key={field.name}
@@ -200,28 +203,38 @@ export function Sign() {
         </View>
       ) : null}
       {choice === 'upload' && picked && fields.length === 0 ? (
-        <Text style={styles.note}>
+        <Txt variant="small" color="secondary" style={styles.note}>
           No fillable fields detected — you can still sign and submit this PDF.
-        </Text>
+        </Txt>
       ) : null}
 
-      <Text style={styles.heading}>Your signature</Text>
-      <TextInput
+      <Txt variant="h3" style={styles.heading}>
+        Your signature
+      </Txt>
+      <Input
         placeholder="Full legal name"
         accessibilityLabel="Full legal name"
-        placeholderTextColor={C.muted}
         value={signerName}
         onChangeText={setSignerName}
         autoComplete="name"
-        style={styles.input}
       />
-      <Text style={styles.date}>{`Date: ${date}`}</Text>
+      <Txt color="secondary" style={styles.date}>{`Date: ${date}`}</Txt>
       <SignaturePad onChange={setStrokes} />
 
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <Txt color="danger" style={styles.error}>
+          {error}
+        </Txt>
+      ) : null}
 
-      <MainButton label="Sign & save" busy={saving} onPress={generate} />
-    </ScrollView>
+      <Button
+        label="Sign & save"
+        size="lg"
+        loading={saving}
+        onPress={generate}
+        style={styles.mainButton}
+      />
+    </Screen>
   )
 }
 
@@ -235,6 +248,7 @@ function FieldControl({
   entered: FieldValue | undefined
   onChange: (value: FieldValue) => void
 }) {
+  const { colors } = useTheme()
   if (field.kind === 'checkbox') {
     const on = typeof entered === 'boolean' ? entered : field.value
     return (
@@ -245,15 +259,17 @@ function FieldControl({
         onPress={() => onChange(!on)}
         style={styles.switchRow}
       >
-        <Text style={styles.fieldLabel}>{field.name}</Text>
+        <Txt variant="bodyStrong" style={styles.fieldLabel}>
+          {field.name}
+        </Txt>
         <Switch
           accessible
           accessibilityLabel={field.name}
           accessibilityState={{ checked: on }}
           value={on}
           onValueChange={onChange}
-          trackColor={{ true: C.teal, false: C.borderStrong }}
-          thumbColor={C.white}
+          trackColor={{ true: colors.primary, false: colors.borderStrong }}
+          thumbColor={colors.surface}
         />
       </Pressable>
     )
@@ -261,113 +277,46 @@ function FieldControl({
   if (field.kind === 'choice') {
     const current = typeof entered === 'string' ? entered : field.value
     return (
-      <View style={styles.choice}>
-        <Text style={styles.fieldLabel}>{field.name}</Text>
-        <View style={styles.pills} accessibilityRole="radiogroup" accessibilityLabel={field.name}>
-          {field.options.map((option) => {
-            const selected = option === current
-            return (
-              <Pressable
-                key={option}
-                accessibilityRole="radio"
-                accessibilityLabel={option}
-                accessibilityState={{ checked: selected }}
-                // The web build reads a radio's state only from the ARIA property.
-                aria-checked={selected}
-                hitSlop={{ top: 6, bottom: 6 }}
-                onPress={() => onChange(option)}
-                style={[styles.pill, selected && styles.pillSelected]}
-              >
-                <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{option}</Text>
-              </Pressable>
-            )
-          })}
-        </View>
-      </View>
+      <ChipSelect
+        label={field.name}
+        size="lg"
+        selectionRole="radio"
+        options={field.options.map((option) => ({ value: option, label: option }))}
+        value={current}
+        onChange={onChange}
+      />
     )
   }
   if (field.kind === 'other') {
-    return <Text style={styles.note}>{`“${field.name}” is not filled in here.`}</Text>
+    return (
+      <Txt variant="small" color="secondary" style={styles.note}>
+        {`“${field.name}” is not filled in here.`}
+      </Txt>
+    )
   }
   return (
-    <TextInput
+    <Input
       placeholder={field.name}
       accessibilityLabel={field.name}
-      placeholderTextColor={C.muted}
       value={typeof entered === 'string' ? entered : field.value}
       onChangeText={onChange}
       // The form's own limit, kept while typing rather than refused at signing.
       maxLength={field.maxLength}
       multiline={field.multiline}
-      style={styles.input}
     />
   )
 }
 
-function MainButton(props: { label: string; busy?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.busy, busy: !!props.busy }}
-      disabled={props.busy}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
-    >
-      {props.busy ? (
-        <ActivityIndicator color={C.white} />
-      ) : (
-        <Text style={styles.mainButtonText}>{props.label}</Text>
-      )}
-    </Pressable>
-  )
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: C.page },
-  content: { padding: 20, paddingBottom: 40 },
-  done: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  done: { alignItems: 'center', padding: 24 },
   centred: { textAlign: 'center' },
-  tick: { fontSize: 64, color: C.green, fontWeight: '800', marginBottom: 8 },
-  title: { fontSize: 22, fontWeight: '800', color: C.text },
-  subtitle: { fontSize: 14, lineHeight: 20, color: C.secondary, marginTop: 6, marginBottom: 16 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
-  pill: {
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: C.borderStrong,
-    backgroundColor: C.white,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-  },
-  pillSelected: { backgroundColor: C.teal, borderColor: C.teal },
-  pillText: { fontSize: 14, fontWeight: '600', color: C.secondary },
-  pillTextSelected: { color: C.white },
-  preview: {
-    backgroundColor: C.white,
-    borderWidth: 1,
-    borderColor: C.border,
-    borderRadius: 10,
-    padding: 12,
-    marginBottom: 14,
-  },
-  previewText: { fontSize: 12, lineHeight: 18, color: C.text },
-  heading: { fontSize: 16, fontWeight: '700', color: C.text, marginTop: 8, marginBottom: 8 },
-  note: { fontSize: 13, color: C.secondary, marginBottom: 10 },
-  input: {
-    backgroundColor: C.white,
-    borderColor: C.borderStrong,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: C.text,
-    marginBottom: 10,
-    minHeight: 48,
-  },
-  date: { fontSize: 14, color: C.secondary, marginBottom: 10 },
-  fieldLabel: { flex: 1, fontSize: 14, fontWeight: '600', color: C.text },
+  tick: { fontSize: 64, lineHeight: 72, fontWeight: '800', marginBottom: 8 },
+  subtitle: { marginTop: 6, marginBottom: 16 },
+  preview: { padding: 12, marginBottom: 14 },
+  heading: { marginTop: 8, marginBottom: 8 },
+  note: { marginBottom: 10 },
+  date: { marginBottom: 10 },
+  fieldLabel: { flex: 1 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -375,18 +324,6 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginBottom: 10,
   },
-  choice: { marginBottom: 4 },
-  error: { color: C.red, fontSize: 14, marginTop: 10 },
-  mainButton: {
-    backgroundColor: C.teal,
-    borderRadius: 12,
-    minHeight: 50,
-    paddingHorizontal: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
-    alignSelf: 'stretch',
-  },
-  mainButtonText: { color: C.white, fontSize: 16, fontWeight: '700' },
-  pressed: { opacity: 0.85 },
+  error: { marginTop: 10 },
+  mainButton: { marginTop: 16 },
 })

@@ -3,7 +3,6 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -11,17 +10,22 @@ import {
 } from 'react-native'
 import Svg, { Circle, Path } from 'react-native-svg'
 
+import { type Theme, useTheme, useThemedStyles } from '../../theme'
+import { Button } from '../../ui'
+
 /** A point as a fraction of the pad: x 0 at the left edge, y 0 at the top edge. */
 export type SignaturePoint = { x: number; y: number }
 export type SignatureStrokes = SignaturePoint[][]
 
-const INK = '#0f172a'
 const PAD_HEIGHT = 160
 
 // Stops a touch browser from scrolling the page while the finger draws.
 const noTouchScroll = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle
 
 export function SignaturePad({ onChange }: { onChange: (strokes: SignatureStrokes) => void }) {
+  const styles = useThemedStyles(themedStyles)
+  // Drawn in the text colour, as ink on paper.
+  const ink = useTheme().colors.textPrimary
   const size = useRef({ width: 0, height: 0 })
   const strokes = useRef<SignatureStrokes>([])
   const [drawn, setDrawn] = useState<SignatureStrokes>([])
@@ -93,7 +97,7 @@ export function SignaturePad({ onChange }: { onChange: (strokes: SignatureStroke
                 cx={stroke[0].x * box.width}
                 cy={stroke[0].y * box.height}
                 r={1.5}
-                fill={INK}
+                fill={ink}
               />
             ) : (
               <Path
@@ -101,7 +105,7 @@ export function SignaturePad({ onChange }: { onChange: (strokes: SignatureStroke
                 d={stroke
                   .map((p, j) => `${j === 0 ? 'M' : 'L'}${p.x * box.width} ${p.y * box.height}`)
                   .join(' ')}
-                stroke={INK}
+                stroke={ink}
                 strokeWidth={2.5}
                 strokeLinecap="round"
                 strokeLinejoin="round"
@@ -116,38 +120,37 @@ export function SignaturePad({ onChange }: { onChange: (strokes: SignatureStroke
           </Text>
         ) : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Clear signature"
+      <Button
+        label="Clear signature"
+        variant="ghost"
+        size="sm"
+        fullWidth={false}
         onPress={clear}
-        hitSlop={{ top: 12, bottom: 12, left: 8, right: 8 }}
         style={styles.clear}
-      >
-        <Text style={styles.clearText}>Clear signature</Text>
-      </Pressable>
+      />
     </View>
   )
 }
 
-const styles = StyleSheet.create({
-  pad: {
-    height: PAD_HEIGHT,
-    backgroundColor: '#ffffff',
-    borderColor: '#cbd5e1',
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  placeholder: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: PAD_HEIGHT / 2 - 10,
-    textAlign: 'center',
-    color: '#94a3b8',
-    fontSize: 14,
-  },
-  clear: { alignSelf: 'flex-end', paddingVertical: 6, marginTop: 4 },
-  clearText: { color: '#475569', fontSize: 13, fontWeight: '600' },
-})
+const themedStyles = ({ colors }: Theme) =>
+  StyleSheet.create({
+    pad: {
+      height: PAD_HEIGHT,
+      backgroundColor: colors.surface,
+      borderColor: colors.borderStrong,
+      borderWidth: 1,
+      borderStyle: 'dashed',
+      borderRadius: 12,
+      overflow: 'hidden',
+    },
+    placeholder: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: PAD_HEIGHT / 2 - 10,
+      textAlign: 'center',
+      color: colors.placeholder,
+      fontSize: 14,
+    },
+    clear: { alignSelf: 'flex-end', marginTop: 4 },
+  })

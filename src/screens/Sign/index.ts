@@ -1,5 +1,4 @@
 export { Sign } from './Sign'
 export { SignaturePad } from './SignaturePad'
 export type { SignaturePoint, SignatureStrokes } from './SignaturePad'
-export { pickPdfBytes } from './pickPdfBytes'
 export { SIGN_TEMPLATES } from './templates'

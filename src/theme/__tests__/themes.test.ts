@@ -1,9 +1,21 @@
-import { darkTheme, lightTheme, palette, spacing, typography } from '..'
+import { darkTheme, fixedLightTheme, lightTheme, palette, spacing, typography } from '..'
 
 describe('themes', () => {
-  it('give the same 38 colour keys in both modes', () => {
+  it('give the same 38 colour keys in both modes and in the fixed-light set', () => {
     expect(Object.keys(lightTheme.colors)).toHaveLength(38)
     expect(Object.keys(darkTheme.colors)).toEqual(Object.keys(lightTheme.colors))
+    expect(Object.keys(fixedLightTheme.colors)).toEqual(Object.keys(lightTheme.colors))
+  })
+
+  it("the fixed-light set acts in the light theme's one teal with white text", () => {
+    const fixed = fixedLightTheme.colors
+    expect(fixedLightTheme.mode).toBe('light')
+    expect([fixed.primary, fixed.onPrimary, fixed.dangerText]).toEqual([
+      lightTheme.colors.brand,
+      '#ffffff',
+      '#dc2626',
+    ])
+    expect(fixed.bg).toBe('#f8fafc')
   })
 
   it('share the token scales and name their mode', () => {
@@ -55,7 +67,7 @@ describe('themes', () => {
 
   // Every text colour against every surface it is drawn on reads at 4.5:1 or more (WCAG AA).
   it.each(
-    (['light', 'dark'] as const).flatMap((mode) =>
+    (['light', 'dark', 'fixedLight'] as const).flatMap((mode) =>
       (
         [
           ['textPrimary', 'bg'],
@@ -78,7 +90,7 @@ describe('themes', () => {
       ).map(([fg, bg]) => [mode, fg, bg] as const),
     ),
   )('%s: %s on %s reads at 4.5:1 or more', (mode, fg, bg) => {
-    const colors = (mode === 'light' ? lightTheme : darkTheme).colors
+    const colors = { light: lightTheme, dark: darkTheme, fixedLight: fixedLightTheme }[mode].colors
     expect(contrast(colors[fg], colors[bg])).toBeGreaterThanOrEqual(4.5)
   })
 })

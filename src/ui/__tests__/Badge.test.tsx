@@ -58,4 +58,9 @@ describe('Badge', () => {
     )
     expect(screen.getByText('Declined')).toHaveStyle({ color: '#ffffff' })
   })
+
+  it('capitalises on screen only when asked', () => {
+    renderWithProviders(<Badge label="no document" tone="warning" capitalize />)
+    expect(screen.getByText('no document')).toHaveStyle({ textTransform: 'capitalize' })
+  })
 })

@@ -54,10 +54,25 @@ describe('Button', () => {
     ['secondary', colors.surface, colors.textPrimary, colors.borderStrong],
     ['ghost', 'transparent', colors.brandText, 'transparent'],
     ['danger', colors.surface, colors.danger, colors.dangerBorder],
+    ['outline', colors.surface, colors.brandText, colors.brand],
+    ['inverse', colors.textPrimary, colors.surface, colors.textPrimary],
   ] as const)('variant %s', (variant, backgroundColor, color, borderColor) => {
     renderWithProviders(<Button label="Go" variant={variant} />)
     expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle({ backgroundColor, borderColor })
     expect(screen.getByText('Go')).toHaveStyle({ color })
+  })
+
+  it('may be named more fully than its label, for the entry it acts on', () => {
+    renderWithProviders(
+      <Button
+        label="View"
+        accessibilityLabel="View Driver's license"
+        accessibilityHint="Opens it"
+      />,
+    )
+    const button = screen.getByRole('button', { name: "View Driver's license" })
+    expect(button.props.accessibilityHint).toBe('Opens it')
+    expect(screen.getByText('View')).toBeTruthy()
   })
 
   it('extends small buttons to a 48-point touch area', () => {

@@ -46,6 +46,42 @@ export function checkBucket(raw: string): string {
   return raw
 }
 
+/** The object's name when bucket and path are valid, else null (such an object cannot exist). */
+function validName(bucket: string, objectPath: string): string | null {
+  try {
+    checkBucket(bucket)
+    return checkObjectPath(objectPath)
+  } catch {
+    return null
+  }
+}
+
+/** Whether the object has its row in storage.objects. */
+export async function objectExists(db: Db, bucket: string, objectPath: string): Promise<boolean> {
+  const name = validName(bucket, objectPath)
+  if (name === null) return false
+  const { rows } = await db.query(
+    'select 1 from storage.objects where bucket_id = $1 and name = $2',
+    [bucket, name],
+  )
+  return rows.length > 0
+}
+
+/** The stored content type of an object, or null when there is none at that path. */
+export async function storedObjectType(
+  db: Db,
+  bucket: string,
+  objectPath: string,
+): Promise<string | null> {
+  const name = validName(bucket, objectPath)
+  if (name === null) return null
+  const { rows } = await db.query<{ type: string | null }>(
+    `select metadata ->> 'mimetype' as type from storage.objects where bucket_id = $1 and name = $2`,
+    [bucket, name],
+  )
+  return rows.length ? (rows[0].type ?? 'application/octet-stream') : null
+}
+
 export interface ObjectStore {
   exists(bucket: string, path: string): Promise<boolean>
   /** The stored content type of an object, or null when there is none at that path. */
@@ -78,34 +114,12 @@ export class DiskObjectStore implements ObjectStore {
     return file
   }
 
-  async exists(bucket: string, objectPath: string): Promise<boolean> {
-    let name: string
-    try {
-      checkBucket(bucket)
-      name = checkObjectPath(objectPath)
-    } catch {
-      return false
-    }
-    const { rows } = await this.db.query(
-      'select 1 from storage.objects where bucket_id = $1 and name = $2',
-      [bucket, name],
-    )
-    return rows.length > 0
+  exists(bucket: string, objectPath: string): Promise<boolean> {
+    return objectExists(this.db, bucket, objectPath)
   }
 
-  async storedType(bucket: string, objectPath: string): Promise<string | null> {
-    let name: string
-    try {
-      checkBucket(bucket)
-      name = checkObjectPath(objectPath)
-    } catch {
-      return null
-    }
-    const { rows } = await this.db.query<{ type: string | null }>(
-      `select metadata ->> 'mimetype' as type from storage.objects where bucket_id = $1 and name = $2`,
-      [bucket, name],
-    )
-    return rows.length ? (rows[0].type ?? 'application/octet-stream') : null
+  storedType(bucket: string, objectPath: string): Promise<string | null> {
+    return storedObjectType(this.db, bucket, objectPath)
   }
 
   async remove(bucket: string, paths: string[]): Promise<void> {

@@ -492,7 +492,10 @@ describe('without signal', () => {
     await act(async () => list.props.refreshControl.props.onRefresh())
     expect(mocked.clockOut).toHaveBeenCalledTimes(2)
     // The same time and key, marked as sent from the queue (a refusal then reaches the inbox).
-    expect(mocked.clockOut.mock.calls[1][4]).toEqual({ ...firstTry, queuedAt: firstTry?.occurredAt })
+    expect(mocked.clockOut.mock.calls[1][4]).toEqual({
+      ...firstTry,
+      queuedAt: firstTry?.occurredAt,
+    })
     expect(screen.queryByText(/Saved — will send/)).toBeNull()
     expect(await screen.findByText('✓ Completed')).toBeTruthy()
   })

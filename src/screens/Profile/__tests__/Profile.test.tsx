@@ -3,7 +3,6 @@ import { Linking } from 'react-native'
 
 import type { BackgroundCheckStatus, ClinicianProfile, Credential } from '../../../backend/records'
 import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
-import { extensionOf } from '../pickFileBlob'
 import { Profile } from '../Profile'
 import { checkStatusOf, consentMissing, credentialMeta, credentialTitle } from '../profileText'
 
@@ -124,16 +123,6 @@ describe('derived values', () => {
     ['nothing', {}, ''],
   ])('credential meta: %s', (_name, fields, expected) => {
     expect(credentialMeta({ id: '1', ...fields })).toBe(expected)
-  })
-
-  it.each([
-    ['scan.PDF', undefined, 'PDF'],
-    ['archive.tar.gz', 'application/gzip', 'gz'],
-    ['README', 'text/plain', 'README'],
-    ['', 'image/svg+xml', 'svg+xml'],
-    [undefined, undefined, 'bin'],
-  ])('extension of %s (%s) is %s', (name, mime, expected) => {
-    expect(extensionOf(name, mime)).toBe(expected)
   })
 })
 

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import * as DocumentPicker from 'expo-document-picker'
 
+import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { BG_CONSENT, BG_CONSENT_TITLE, IC_AGREEMENT, IC_AGREEMENT_TITLE } from '../../../pdf/legal'
 import { Sign } from '../Sign'
 import { today } from '../templates'
@@ -89,7 +89,7 @@ describe('today', () => {
 
 describe('Sign', () => {
   it('refuses to sign without a name and produces nothing', () => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     typeName('   ')
     fireEvent.press(screen.getByRole('button', { name: 'Sign & save' }))
     expect(screen.getByText('Enter your full legal name.')).toBeTruthy()
@@ -98,7 +98,7 @@ describe('Sign', () => {
   })
 
   it('signs the IC agreement with the drawn strokes and shows the done view', async () => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     expect(screen.getByText(`Date: ${today()}`)).toBeTruthy()
     expect(screen.getByText(IC_AGREEMENT)).toBeTruthy()
     typeName('  Ada Lovelace ')
@@ -135,7 +135,7 @@ describe('Sign', () => {
   })
 
   it('files the consent form under "consent", with no strokes when nothing was drawn', async () => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     fireEvent.press(screen.getByRole('button', { name: 'Consent form' }))
     expect(screen.getByText(BG_CONSENT)).toBeTruthy()
     typeName('Ada')
@@ -150,7 +150,7 @@ describe('Sign', () => {
   })
 
   it('fills a picked form, an emptied field included, and labels it by the file name', async () => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     await pickFile('Form.PDF', [text('Name'), text('Employer')])
     expect(screen.getByText('Fill in the form')).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Form.PDF' })).toBeTruthy()
@@ -171,7 +171,7 @@ describe('Sign', () => {
   })
 
   it('starts every field of a picked form empty, whatever its name', async () => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     await pickFile('Form.pdf', [text('constructor'), text('toString')])
     expect(screen.getByPlaceholderText('constructor').props.value).toBe('')
     expect(screen.getByPlaceholderText('toString').props.value).toBe('')
@@ -183,7 +183,7 @@ describe('Sign', () => {
     [undefined, 'document (signed)'],
     ['scan.pdf.txt', 'scan.pdf.txt (signed)'],
   ])('signs a picked file named %s without filling as "%s"', async (name, label) => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     await pickFile(name)
     expect(
       screen.getByText('No fillable fields detected — you can still sign and submit this PDF.'),
@@ -197,7 +197,7 @@ describe('Sign', () => {
   })
 
   it('keeps the picked file while another choice is shown, and a cancelled pick changes nothing', async () => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     await pickFile('Form.pdf', [text('Name')])
     fireEvent.press(screen.getByRole('button', { name: 'IC agreement' }))
     expect(screen.queryByText('Fill in the form')).toBeNull()
@@ -212,7 +212,7 @@ describe('Sign', () => {
 
   it('a failed save shows its text and keeps the form with its inputs', async () => {
     addEntry.mockRejectedValue(new Error('Storage is full'))
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     typeName('Ada')
     fireEvent.press(screen.getByRole('button', { name: 'Sign & save' }))
     expect(await screen.findByText('Storage is full')).toBeTruthy()
@@ -222,7 +222,7 @@ describe('Sign', () => {
 
   it('a retry after a failed upload fills the entry it created instead of adding another', async () => {
     upload.mockRejectedValueOnce(new Error('Network request failed'))
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     typeName('Ada')
     fireEvent.press(screen.getByRole('button', { name: 'Sign & save' }))
     expect(await screen.findByText('Network request failed')).toBeTruthy()
@@ -234,7 +234,7 @@ describe('Sign', () => {
 
   it('a retry for another document adds its own entry', async () => {
     upload.mockRejectedValueOnce(new Error('Network request failed'))
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     typeName('Ada')
     fireEvent.press(screen.getByRole('button', { name: 'Sign & save' }))
     await screen.findByText('Network request failed')
@@ -259,7 +259,7 @@ describe('Sign', () => {
       'Your name has characters the signed document cannot show: “李”, “小”, “龍”. Use Latin, Greek or Cyrillic letters.',
     ],
   ])('signing as %s: %s', async (name, message) => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     typeName(name)
     fireEvent.press(screen.getByRole('button', { name: 'Sign & save' }))
     if (message) {
@@ -273,7 +273,7 @@ describe('Sign', () => {
   })
 
   it('names a form field whose text the document cannot show, before producing anything', async () => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     await pickFile('Form.pdf', [text('Employer')])
     fireEvent.changeText(screen.getByPlaceholderText('Employer'), 'Ōsaka 大阪')
     typeName('Ada')
@@ -287,7 +287,7 @@ describe('Sign', () => {
   })
 
   it('gives each kind of field its own control', async () => {
-    render(<Sign />)
+    renderWithProviders(<Sign />)
     await pickFile('Form.pdf', [
       text('Zip', '802', { maxLength: 5 }),
       { name: 'Agree', kind: 'checkbox', value: false },

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native'
+import { fireEvent, renderWithProviders, screen } from '../../../test-utils'
 
 import { SignaturePad } from '../SignaturePad'
 
@@ -6,7 +6,7 @@ const at = (locationX: number, locationY: number) => ({ nativeEvent: { locationX
 
 function drawPad() {
   const onChange = jest.fn()
-  render(<SignaturePad onChange={onChange} />)
+  renderWithProviders(<SignaturePad onChange={onChange} />)
   const pad = screen.getByLabelText('Signature pad')
   fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 100 } } })
   return { pad, onChange }
@@ -63,7 +63,7 @@ describe('SignaturePad', () => {
 
   it('ignores touches before the pad knows its size', () => {
     const onChange = jest.fn()
-    render(<SignaturePad onChange={onChange} />)
+    renderWithProviders(<SignaturePad onChange={onChange} />)
     const pad = screen.getByLabelText('Signature pad')
     fireEvent(pad, 'responderGrant', at(10, 10))
     fireEvent(pad, 'responderRelease', at(10, 10))

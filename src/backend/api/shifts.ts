@@ -1,0 +1,132 @@
+// Shifts and requests as a clinician sees them: browse pages, one shift, state rules, requests.
+import type { NearMe, NearMePage } from '../../contracts'
+import { authedFetch, currentUserId } from '../authedFetch'
+import { supabase } from '../client'
+import type { Shift, ShiftClaim, StateRule } from '../records'
+import { failure, keysetAfter, pageOf, post, rows, unwrap, type Result } from './helpers'
+import {
+  BROWSE_CARD_COLUMNS,
+  CLINICIAN_SHIFT_COLUMNS,
+  DUPLICATE_CLAIM_MESSAGE,
+  SHIFT_PAGE_SIZE,
+  SHIFT_WITH_FACILITY,
+  type BrowseFilter,
+  type BrowseShift,
+  type NearMeCursor,
+  type NearMeQuery,
+  type Page,
+  type ShiftCursor,
+} from './shapes'
+
+export const shiftsApi = {
+  // Shifts and requests, clinician side
+
+  async browseShifts(filter: BrowseFilter = {}): Promise<Shift[]> {
+    let query = supabase
+      .from('shifts')
+      .select<string, Shift>(SHIFT_WITH_FACILITY)
+      .eq('status', 'open')
+    if (filter.state) query = query.eq('state', filter.state.toUpperCase())
+    if (filter.role) query = query.eq('required_role', filter.role)
+    return rows<Shift>(await query.order('starts_at', { ascending: true }))
+  },
+
+  /**
+   * One page of open shifts, soonest first (start time, then id), for the role when given; the
+   * page after `after` when given.
+   */
+  async browseShiftsPage(
+    filter: { role?: string } = {},
+    after: ShiftCursor | null = null,
+  ): Promise<Page<BrowseShift, ShiftCursor>> {
+    let query = supabase.from('shifts').select(BROWSE_CARD_COLUMNS).eq('status', 'open')
+    if (filter.role) query = query.eq('required_role', filter.role)
+    if (after) query = keysetAfter(query, after)
+    // The embedded facility is one object (many-to-one), which the untyped client cannot know.
+    const list = rows(
+      (await query
+        .order('starts_at', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(SHIFT_PAGE_SIZE + 1)) as Result<BrowseShift[]>,
+    )
+    return pageOf(list)
+  },
+
+  /**
+   * One page of open shifts by distance from a position, within the radius, nearest first (then
+   * soonest); shifts of facilities without a known point follow, soonest first, without a distance.
+   * The back end measures against the facility's point and sends only the rounded distance; the
+   * position is used for this request alone.
+   */
+  async nearMeShiftsPage(
+    near: NearMeQuery,
+    after: NearMeCursor | null = null,
+  ): Promise<Page<BrowseShift, NearMeCursor>> {
+    const body: NearMe = {
+      lat: near.lat,
+      lng: near.lng,
+      radiusMiles: near.radiusMiles,
+      ...(near.role ? { role: near.role } : {}),
+      ...(after ? { after } : {}),
+    }
+    const page = await authedFetch<NearMePage | null>('/shifts/near-me', post(body))
+    return { items: page?.shifts ?? [], next: page?.next ?? null }
+  },
+
+  async getShift(shiftId: string): Promise<Shift> {
+    return unwrap<Shift>(
+      await supabase
+        .from('shifts')
+        .select<string, Shift>(SHIFT_WITH_FACILITY)
+        .eq('id', shiftId)
+        .single(),
+    )
+  },
+
+  async stateFeeRules(): Promise<StateRule[]> {
+    return rows<StateRule>(
+      await supabase
+        .from('state_rules')
+        .select('code, prof_liability_fee_cents, occ_accident_fee_cents'),
+    )
+  },
+
+  async enabledStates(): Promise<StateRule[]> {
+    return rows<StateRule>(
+      await supabase
+        .from('state_rules')
+        .select('code, name')
+        .eq('enabled', true)
+        .order('name', { ascending: true }),
+    )
+  },
+
+  async requestClaim(
+    shiftId: string,
+    clinicianRateCents?: number | null,
+  ): Promise<{ status: 'requested' }> {
+    const clinicianId = await currentUserId()
+    const { error } = await supabase.from('shift_claims').insert({
+      shift_id: shiftId,
+      clinician_id: clinicianId,
+      status: 'requested',
+      clinician_rate_cents: clinicianRateCents ?? null,
+    })
+    if (error) {
+      if ((error as { code?: string }).code === '23505') throw new Error(DUPLICATE_CLAIM_MESSAGE)
+      throw failure(error)
+    }
+    return { status: 'requested' }
+  },
+
+  async myClaims(): Promise<ShiftClaim[]> {
+    const clinicianId = await currentUserId()
+    return rows<ShiftClaim>(
+      await supabase
+        .from('shift_claims')
+        .select<string, ShiftClaim>(`*, shifts(${CLINICIAN_SHIFT_COLUMNS})`)
+        .eq('clinician_id', clinicianId)
+        .order('requested_at', { ascending: false }),
+    )
+  },
+}
