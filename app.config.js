@@ -62,6 +62,8 @@ module.exports = () => {
           defaultChannel: 'requests',
         },
       ],
+      // The inbox read in the background (WorkManager on Android; iOS needs its task identifier).
+      'expo-background-task',
       [
         'expo-location',
         {
