@@ -29,9 +29,11 @@ module.exports = () => {
       },
       // Foreground location for the clock-in reading, and the network (added by React Native).
       // The document picker is the system's, so no storage permission is needed.
+      // Notifications: asked for after the first request or posted shift (Android 13 and later).
       permissions: [
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
       ],
       // What the template and libraries would add otherwise.
       blockedPermissions: [
@@ -51,6 +53,17 @@ module.exports = () => {
     plugins: [
       ['expo-router', { root: './src/routes' }],
       'expo-secure-store',
+      [
+        'expo-notifications',
+        {
+          // Android draws the small icon as a white silhouette, tinted with the colour.
+          icon: './assets/notification-icon.png',
+          color: BRAND_TEAL,
+          defaultChannel: 'requests',
+        },
+      ],
+      // The inbox read in the background (WorkManager on Android; iOS needs its task identifier).
+      'expo-background-task',
       [
         'expo-location',
         {

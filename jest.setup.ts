@@ -14,3 +14,23 @@ jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 )
+
+// expo-notifications' Android channel modules have no double in the preset; these stand in, so
+// the library loads under the Android preset (its tests read the calls on them).
+{
+  const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo
+  if (expo?.modules) {
+    expo.modules.ExpoNotificationChannelManager = {
+      getNotificationChannelsAsync: async () => [],
+      getNotificationChannelAsync: async () => null,
+      setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }),
+      deleteNotificationChannelAsync: async () => undefined,
+    }
+    expo.modules.ExpoNotificationChannelGroupManager = {
+      getNotificationChannelGroupsAsync: async () => [],
+      getNotificationChannelGroupAsync: async () => null,
+      setNotificationChannelGroupAsync: async (id: string, group: object) => ({ id, ...group }),
+      deleteNotificationChannelGroupAsync: async () => undefined,
+    }
+  }
+}

@@ -177,7 +177,7 @@ describe('the generated Android project', () => {
   })
   after(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-  it('asks only for foreground location and the network, and removes what the template adds', () => {
+  it('asks only for foreground location, notifications and the network, and removes what the template adds', () => {
     const requested = [
       ...manifest.matchAll(
         /<uses-permission android:name="([^"]+)"(\s+tools:node="remove")?\s*\/>/g,
@@ -195,6 +195,7 @@ describe('the generated Android project', () => {
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
     ])
     assert.deepEqual(removed, [
       'android.permission.ACCESS_BACKGROUND_LOCATION',

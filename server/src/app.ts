@@ -9,6 +9,8 @@ import helmet from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 
 import { apiRoutes } from './api'
+import { startInboxJob } from './inboxJob'
+import { createPushSender } from './providers/push'
 import type { Config } from './config'
 import { openDb, type DbHandle } from './db/index'
 import { analyzeAll, startMaintenance } from './db/maintenance'
@@ -242,12 +244,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.code(401).send({ message, hint: 'Send the project key in the apikey header' })
   })
 
+  // The inbox's phone pushes, handed on by the inbox job.
+  app.decorate('push', createPushSender(config.providers.push))
   await app.register(outboxRoutes)
   await app.register(jwksRoutes)
   await app.register(authRoutes, { prefix: '/auth/v1' })
   await app.register(restRoutes, { prefix: '/rest/v1' })
   await app.register(storageRoutes, { prefix: '/storage/v1' })
   await app.register(apiRoutes, { prefix: '/api' })
+  startInboxJob(app, app.push, config.providers.inboxJobIntervalMs)
   await app.register(accountPages)
 
   return app

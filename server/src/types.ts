@@ -1,4 +1,5 @@
 // What the app's plugins find on the Fastify instance.
+import type { PushSender } from './providers/push'
 import type { Config } from './config'
 import type { Db } from './db/index'
 import type { ObjectStore } from './gateway/storage/store'
@@ -13,6 +14,8 @@ export interface VerifiedUser {
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
+    /** Hands on the inbox's phone pushes (Expo push service, or the local outbox). */
+    push: PushSender
     /** Privileged handle: row-level security does not apply, so check the caller first. */
     db: Db
     storage: ObjectStore

@@ -61,7 +61,14 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tovalen-server-'))
-  const env: Record<string, string> = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }
+  // The inbox job would write reminders and mark pushes at its own moments, under tests that compare
+  // what is stored before and after a call; tests that want it run it themselves.
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    INBOX_JOB_INTERVAL_MS: '0',
+  }
   let database: { url: string; drop(): Promise<void> } | null = null
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl
   else if (process.env.DATABASE_URL) {

@@ -4,7 +4,8 @@ import { onlineManager } from '@tanstack/react-query'
 import { randomUUID } from 'expo-crypto'
 
 import { secureSessionStore } from '../platform/secureSessionStore'
-import { api } from './api'
+import type { ClockIn } from '../contracts'
+import { api, type EventTiming } from './api'
 import { currentUserId } from './authedFetch'
 import { isNetworkError } from './network'
 import type { LocationFix, Timesheet, VisitEvent } from './records'
@@ -19,8 +20,14 @@ export type VisitOutcome =
 export async function sendVisitEvent(
   event: QueuedVisitEvent,
   verificationRef: string | null = null,
+  fromQueue = false,
 ): Promise<VisitOutcome & { sent: true }> {
-  const timing = { occurredAt: event.occurredAt, idempotencyKey: event.key }
+  // The queue's mark travels in the body with the event's timing, so a refusal reaches the inbox.
+  const timing: EventTiming & Pick<ClockIn, 'queuedAt'> = {
+    occurredAt: event.occurredAt,
+    idempotencyKey: event.key,
+    ...(fromQueue ? { queuedAt: event.occurredAt } : {}),
+  }
   if (event.kind === 'arrived') {
     const sent = await api.visitEvent(event.shiftId, 'arrived', event.fix, timing)
     return { sent: true, kind: 'arrived', event: sent }
@@ -52,7 +59,9 @@ export async function visitQueue(): Promise<VisitQueue> {
   const userId = await currentUserId()
   let queue = queues.get(userId)
   if (!queue) {
-    queue = new VisitQueue(secureSessionStore, `visit-queue.${userId}`, (e) => sendVisitEvent(e))
+    queue = new VisitQueue(secureSessionStore, `visit-queue.${userId}`, (e) =>
+      sendVisitEvent(e, null, true),
+    )
     queues.set(userId, queue)
   }
   return queue

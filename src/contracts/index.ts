@@ -68,6 +68,11 @@ const eventProperties = {
   occurredAt: Type.Optional(IsoDateTime('Event time')),
   /** The phone's name for the event: a retry under the same key records nothing new. */
   idempotencyKey: Type.Optional(Text('Event key', 100, 8)),
+  /**
+   * Set when the phone's queue sends an event it recorded earlier: nobody watches the screen then,
+   * so a refusal is told in the inbox.
+   */
+  queuedAt: Type.Optional(IsoDateTime('Queued at')),
 }
 
 const PARAM_TITLES: Record<string, string> = {
@@ -77,6 +82,7 @@ const PARAM_TITLES: Record<string, string> = {
   credentialId: 'Document entry',
   documentId: 'Document entry',
   id: 'Timesheet',
+  eventId: 'Inbox event',
 }
 
 /** Path parameters: ids as one segment each. */
@@ -260,6 +266,29 @@ export const RatingBody = Body({
   comment: Type.Optional(Text('Comment', 2000)),
 })
 export type RatingInput = Static<typeof RatingBody>
+
+// ---- The inbox and phone notifications ----
+
+export const InboxQuery = Type.Object({
+  /** The `next` cursor of the page before. */
+  before: Type.Optional(Text('Page cursor', 100)),
+  /** 1 to INBOX_MAX_PAGE_SIZE; query values arrive as text. */
+  limit: Type.Optional(Type.String({ title: 'Page size', pattern: '^[0-9]{1,3}$' })),
+})
+export type InboxRequest = Static<typeof InboxQuery>
+
+export const NotificationSettingsBody = Body({
+  requests: Type.Optional(Type.Boolean({ title: 'Requests and approvals' })),
+  visit: Type.Optional(Type.Boolean({ title: 'Visit updates' })),
+  reminders: Type.Optional(Type.Boolean({ title: 'Shift reminders' })),
+})
+export type NotificationSettingsRequest = Static<typeof NotificationSettingsBody>
+
+export const PushTokenBody = Body({
+  token: Text('Push token', 300, 1),
+  platform: OneOf(['android', 'ios', 'web'] as const, 'Platform'),
+})
+export type PushTokenRequest = Static<typeof PushTokenBody>
 
 // ---- Answers ----
 

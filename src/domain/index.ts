@@ -169,4 +169,19 @@ export type {
   UserRole,
   VisitEventType,
 } from './values'
+export {
+  CLINICIAN_INBOX_KINDS,
+  CLOCK_OUT_MISSING_AFTER_MINUTES,
+  FACILITY_INBOX_KINDS,
+  INBOX_KIND_CHANNEL,
+  INBOX_KIND_TITLES,
+  INBOX_KINDS,
+  INBOX_MAX_PAGE_SIZE,
+  INBOX_PAGE_SIZE,
+  NOTIFICATION_CHANNEL_LABELS,
+  NOTIFICATION_CHANNELS,
+  SHIFT_REMINDER_LEAD_MINUTES,
+  shiftReminderAt,
+} from './inbox'
+export type { InboxKind, NotificationChannel } from './inbox'
 export { MIN_PASSWORD_LENGTH } from './limits'

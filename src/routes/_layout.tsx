@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { queryClient, wireQueryClientToDevice } from '../backend/queryClient'
 import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
+import { NotificationRouting } from '../notifications/NotificationRouting'
 import { SignedOutGuard } from '../screens/shared/SignedOutGuard'
 import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
 import { ThemeProvider, useThemeContext } from '../theme'
@@ -27,6 +28,7 @@ const SCREENS: { name: string; title?: string; headerBackVisible?: false }[] = [
   { name: 'signup-error', title: 'Sign up' },
   { name: 'browse' },
   { name: 'my-claims', title: 'My requests' },
+  { name: 'inbox', title: 'Inbox' },
   { name: 'profile', title: 'My profile' },
   { name: 'payouts', title: 'Payouts' },
   { name: 'rate', title: 'Rate' },
@@ -83,6 +85,7 @@ export default function RootLayout() {
           <ThemedStatusBar />
           <ThemedStack />
           <SignedOutGuard />
+          <NotificationRouting />
         </ThemeProvider>
       </SafeAreaProvider>
     </QueryClientProvider>

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../src/contracts'
 import { approvalRefusalMessage } from '../../../src/domain'
 import { approveClaim, claimsOfShift, declineClaim, declineOpenClaims } from '../store/claims'
+import { facilityNameOf, notify, shiftLabel } from '../store/inbox'
 import { moveShiftStatus } from '../store/shifts'
 import { memberClaim, memberShift, shiftRefusal } from './access'
 import { conflict, params } from './http'
@@ -46,7 +47,22 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
         const claimed = await moveShiftStatus(tx, shift.id, 'open', 'claimed')
         const approved = await approveClaim(tx, claim.id, req.caller.userId)
         if (!claimed || !approved) throw conflict('This shift already has an approved clinician.')
-        await declineOpenClaims(tx, shift.id, req.caller.userId, claim.id)
+        const others = await declineOpenClaims(tx, shift.id, req.caller.userId, claim.id)
+        const facility = await facilityNameOf(tx, shift.facility_id)
+        const label = shiftLabel(shift)
+        await notify(tx, [claim.clinician_id], {
+          kind: 'request_approved',
+          shiftId: shift.id,
+          actorId: req.caller.userId,
+          body: `${facility} approved your request for the ${label}.`,
+          details: { claimId: claim.id },
+        })
+        await notify(tx, others, {
+          kind: 'request_declined',
+          shiftId: shift.id,
+          actorId: req.caller.userId,
+          body: `The ${label} went to another clinician.`,
+        })
       })
       return reply.code(204).send()
     },
@@ -57,12 +73,19 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: params('claimId') } },
     async (req, reply) => {
       await db.transaction(async (tx) => {
-        const { claim } = await memberClaim(tx, req.caller, req.params.claimId)
+        const { shift, claim } = await memberClaim(tx, req.caller, req.params.claimId)
         if (claim.status === 'declined') throw conflict('This request is already declined.')
         if (claim.status !== 'requested') {
           throw conflict(`Only new requests can be declined; this one is ${claim.status}.`)
         }
         await declineClaim(tx, claim.id, req.caller.userId)
+        await notify(tx, [claim.clinician_id], {
+          kind: 'request_declined',
+          shiftId: shift.id,
+          actorId: req.caller.userId,
+          body: `Your request for the ${shiftLabel(shift)} was declined.`,
+          details: { claimId: claim.id },
+        })
       })
       return reply.code(204).send()
     },

@@ -8,6 +8,7 @@ import { backgroundCheckRoutes } from './background-check'
 import { claimRoutes } from './claims'
 import { clinicianRoutes } from './clinicians'
 import { facilityRoutes } from './facilities'
+import { inboxRoutes } from './inbox'
 import { handleError, installStrictValidation, unauthorized, type Caller } from './http'
 import { meRoutes } from './me'
 import { nearMeRoutes } from './nearMe'
@@ -81,5 +82,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(backgroundCheckRoutes)
     await authed.register(ratingRoutes)
     await authed.register(meRoutes)
+    await authed.register(inboxRoutes)
   })
 }

@@ -6,6 +6,7 @@ import * as C from '../../../src/contracts'
 import { billRateCents, cancellationOutcome } from '../../../src/domain'
 import { recordAudit } from '../store/audit'
 import { declineOpenClaims } from '../store/claims'
+import { dollars, facilityNameOf, notify, shiftLabel } from '../store/inbox'
 import { markShiftCancelled, postShift } from '../store/shifts'
 import { approvedClaim, memberFacility, memberShift } from './access'
 import { optionalText } from './fields'
@@ -68,7 +69,29 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
           { userId: req.caller.userId, at: now, reason },
           outcome,
         )
-        await declineOpenClaims(tx, shift.id, req.caller.userId)
+        const requesters = await declineOpenClaims(tx, shift.id, req.caller.userId)
+        const facility = await facilityNameOf(tx, shift.facility_id)
+        const label = shiftLabel(shift)
+        const reasonText = reason ? ` Reason: ${reason.slice(0, 200)}` : ''
+        if (approved) {
+          const pay = outcome.clinicianGuaranteedPayCents
+          await notify(tx, [approved.clinician_id], {
+            kind: 'shift_cancelled',
+            shiftId: shift.id,
+            actorId: req.caller.userId,
+            body:
+              `${facility} cancelled your ${label}.` +
+              (pay > 0 ? ` You will be paid the guaranteed ${dollars(pay)}.` : '') +
+              reasonText,
+            details: { guaranteedPayCents: pay, policy: outcome.policy },
+          })
+        }
+        await notify(tx, requesters, {
+          kind: 'shift_cancelled',
+          shiftId: shift.id,
+          actorId: req.caller.userId,
+          body: `${facility} cancelled the ${label} you requested.${reasonText}`,
+        })
         await recordAudit(tx, {
           actorId: req.caller.userId,
           action: 'shift.cancelled_by_facility',

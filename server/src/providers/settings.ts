@@ -19,7 +19,16 @@ export type GeocodingSettings =
   | { mode: 'google'; apiKey: string; baseUrl: string }
   | { mode: 'nominatim'; baseUrl: string; userAgent: string }
 
+/**
+ * Phone push: through the Expo push service when its access token is set (live), otherwise each
+ * push is kept in the local outbox (sandbox) and nothing is delivered.
+ */
+export type PushSettings = { mode: 'sandbox' } | { mode: 'expo'; accessToken: string; url: string }
+
 export interface ProviderSettings {
+  push: PushSettings
+  /** How often the inbox job writes due reminders and hands on pushes, in ms; 0: never. */
+  inboxJobIntervalMs: number
   payments: PaymentsSettings
   backgroundCheck: BackgroundCheckSettings
   identity: IdentitySettings
@@ -134,7 +143,26 @@ export function loadProviderSettings(env: Env): ProviderSettings {
     geocoding = { mode: 'off' }
   }
 
+  const pushToken = text(env, 'EXPO_PUSH_ACCESS_TOKEN')
+  if (pushToken !== null && !/^[\w.\-]{20,200}$/.test(pushToken)) {
+    throw new Error('EXPO_PUSH_ACCESS_TOKEN must be an Expo access token (letters, digits, - _ .)')
+  }
+  const push: PushSettings = pushToken
+    ? {
+        mode: 'expo',
+        accessToken: pushToken,
+        url: url(env, 'EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send',
+      }
+    : { mode: 'sandbox' }
+
+  const intervalText = text(env, 'INBOX_JOB_INTERVAL_MS') ?? '30000'
+  if (!/^\d{1,9}$/.test(intervalText) || (Number(intervalText) > 0 && Number(intervalText) < 100)) {
+    throw new Error(`INBOX_JOB_INTERVAL_MS must be 0 or a whole number of ms of at least 100`)
+  }
+
   return {
+    push,
+    inboxJobIntervalMs: Number(intervalText),
     payments,
     backgroundCheck,
     identity,

@@ -9,6 +9,8 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 
 import { apiRoutes } from '../api'
+import { startInboxJob } from '../inboxJob'
+import { createPushSender } from '../providers/push'
 import { CORS_ALLOWED_HEADERS, loggerOptions } from '../app'
 import { openDb, type Db } from '../db/index'
 import { MIGRATIONS_DIR } from '../db/migrate'
@@ -74,6 +76,7 @@ export async function buildApiService(
   })
 
   app.decorate('config', config.api)
+  app.decorate('push', createPushSender(config.api.providers.push))
   app.decorate('db', { query: db.query, transaction: db.transaction })
   app.decorate('storage', new ProjectObjectStore(db, config.projectUrl, config.publishableKey))
   app.decorate('verifyAccessToken', createTokenVerifier(db, config))
@@ -123,6 +126,9 @@ export async function buildApiService(
   })
 
   await app.register(apiRoutes, { prefix: '/api' })
+  // Timed inbox events and phone pushes; safe on any number of instances (one event per once-key,
+  // each push taken by one instance).
+  startInboxJob(app, app.push, config.api.providers.inboxJobIntervalMs)
 
   return {
     app,

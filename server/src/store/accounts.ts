@@ -33,6 +33,14 @@ export async function deleteAccount(tx: Db, userId: string) {
         and c.status in ('requested', 'approved')`,
     [userId],
   )
+  // Inbox texts that name the person (their requests, arrivals, clock-ins) keep the event, not the
+  // name. Runs after the withdrawals above, whose events name them too.
+  await tx.query(
+    `update public.inbox_events e set body = replace(e.body, p.full_name, 'A former clinician')
+       from public.profiles p
+      where p.id = $1 and e.actor_id = $1 and coalesce(p.full_name, '') <> ''`,
+    [userId],
+  )
   // A visit under way is closed now, so the facility is never left with one it cannot close; a
   // facility losing its last administrator stops taking requests.
   await closeVisitsOfLeavingClinician(tx, userId)

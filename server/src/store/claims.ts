@@ -60,11 +60,21 @@ export async function declineClaim(db: Db, claimId: string, by: string) {
   )
 }
 
-/** Declines every open request of the shift except `keep` (when given). */
-export async function declineOpenClaims(db: Db, shiftId: string, by: string, keep?: string) {
-  await db.query(
+/**
+ * Declines every open request of the shift except `keep` (when given); answers the clinicians whose
+ * requests these were.
+ */
+export async function declineOpenClaims(
+  db: Db,
+  shiftId: string,
+  by: string,
+  keep?: string,
+): Promise<string[]> {
+  const { rows } = await db.query<{ clinician_id: string }>(
     `update public.shift_claims set status = 'declined', decided_at = now(), decided_by = $2
-      where shift_id = $1 and status = 'requested' and ($3::uuid is null or id <> $3::uuid)`,
+      where shift_id = $1 and status = 'requested' and ($3::uuid is null or id <> $3::uuid)
+      returning clinician_id`,
     [shiftId, by, keep ?? null],
   )
+  return rows.map((row) => row.clinician_id)
 }

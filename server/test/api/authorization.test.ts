@@ -23,6 +23,7 @@ const w = {} as {
   claimA3: string
   docA: string
   credC2: string
+  eventC1: string
 }
 
 before(async () => {
@@ -49,6 +50,7 @@ before(async () => {
     })
   ).body.id
   w.credC2 = (await c.expect(200, 'GET', '/clinicians/me/credentials', w.c2)).body[0].id
+  w.eventC1 = (await c.expect(200, 'GET', '/inbox', w.c1)).body.events[0].id
 })
 after(() => server.close())
 
@@ -239,6 +241,9 @@ const crossParty: Case[] = [
   ['adminA', 'POST', () => '/timesheets/clock-in', () => ({ shiftId: w.shiftA1, ...reading }), 403],
   ['adminA', 'POST', () => '/background-check/request', () => undefined, 403],
   ['adminA', 'POST', () => '/payments/onboarding', () => undefined, 403],
+  // Another person's inbox event is not found for anyone but its recipient.
+  ['c2', 'POST', () => `/inbox/${w.eventC1}/read`, () => undefined, 404],
+  ['adminA', 'POST', () => `/inbox/${w.eventC1}/read`, () => undefined, 404],
 ]
 
 // Every endpoint refuses a caller without a token.
@@ -276,6 +281,14 @@ const endpoints: [string, () => string][] = [
   ['POST', () => '/background-check/request'],
   ['POST', () => '/ratings'],
   ['DELETE', () => '/me'],
+  ['GET', () => '/inbox'],
+  ['GET', () => '/inbox/unread-count'],
+  ['POST', () => `/inbox/${w.eventC1}/read`],
+  ['POST', () => '/inbox/read-all'],
+  ['GET', () => '/me/notification-settings'],
+  ['PUT', () => '/me/notification-settings'],
+  ['PUT', () => '/me/push-token'],
+  ['DELETE', () => '/me/push-token'],
 ]
 
 async function snapshot() {
@@ -286,7 +299,8 @@ async function snapshot() {
        (select string_agg(id::text || coalesce(clock_out_at::text, '-'), ',' order by id) from public.timesheets),
        (select count(*) from public.visit_events), (select count(*) from public.ratings),
        (select count(*) from public.facility_documents), (select count(*) from public.facilities),
-       (select string_agg(coalesce(logo_url, '-'), ',' order by id) from public.facilities)) as t`,
+       (select string_agg(coalesce(logo_url, '-'), ',' order by id) from public.facilities),
+       (select count(*) from public.inbox_events where read_at is not null)) as t`,
   )
   return rows[0].t
 }
@@ -340,6 +354,7 @@ describe('authorization', () => {
   })
 
   it('lets each party do what is theirs', async () => {
+    await c.expect(200, 'POST', `/inbox/${w.eventC1}/read`, w.c1)
     await c.expect(200, 'GET', `/claims?shiftId=${w.shiftA3}`, w.adminA)
     await c.expect(200, 'GET', `/timesheets/${w.shiftA2}/events`, w.adminA)
     await c.expect(200, 'GET', `/timesheets/${w.shiftA2}/events`, w.c1)

@@ -9,6 +9,8 @@ import { startServer } from './support'
 describe('loadProviderSettings', () => {
   it('uses the sandboxes and no identity or geocoding service by default', () => {
     assert.deepEqual(loadProviderSettings({}), {
+      push: { mode: 'sandbox' },
+      inboxJobIntervalMs: 30000,
       payments: { mode: 'sandbox' },
       backgroundCheck: { mode: 'sandbox' },
       identity: { mode: 'off' },

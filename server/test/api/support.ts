@@ -354,9 +354,12 @@ export async function startServer(
       done()
     },
   })
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ...env }), {
-    logger: { level: 'trace', stream },
-  })
+  const app = await buildApp(
+    loadConfig({ DATA_DIR: dataDir, INBOX_JOB_INTERVAL_MS: '0', ...env }),
+    {
+      logger: { level: 'trace', stream },
+    },
+  )
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   return {

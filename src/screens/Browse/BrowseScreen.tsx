@@ -29,6 +29,8 @@ import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
 import { resetToSignIn } from '../shared/resetToSignIn'
+import { forgetThisPhone } from '../../notifications'
+import { InboxButton } from '../Inbox'
 
 type RoleKey = ClinicianRoleCode | undefined
 
@@ -131,6 +133,7 @@ export function BrowseScreen() {
     if (signingOut) return
     setSigningOut(true)
     try {
+      await forgetThisPhone()
       const { error } = await supabase.auth.signOut()
       if (error) throw error
       resetToSignIn()
@@ -154,6 +157,7 @@ export function BrowseScreen() {
           <View style={styles.actions}>
             <HeaderAction label="Profile" onPress={() => router.push('/profile')} strong />
             <HeaderAction label="Requests" onPress={() => router.push('/my-claims')} strong />
+            <InboxButton />
             <HeaderAction label="Sign out" onPress={signOut} disabled={signingOut} />
           </View>
         }

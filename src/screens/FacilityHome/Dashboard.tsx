@@ -22,6 +22,7 @@ import {
 } from '../../ui'
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
+import { NotificationSettings } from '../shared/NotificationSettings'
 import { useScreenAction } from '../shared/useScreenAction'
 
 type BadgeTone = 'brand' | 'info' | 'success' | 'danger' | 'neutral'
@@ -180,6 +181,7 @@ export function Dashboard({
             <View style={styles.appearance}>
               <ThemeSetting />
             </View>
+            <NotificationSettings />
             <DeleteAccount />
             <AccountLinks />
           </View>

@@ -7,6 +7,7 @@ import { useMyFacility } from '../../backend/facilityChoice'
 import { queryKeys, useRefreshOnFocus } from '../../backend/queries'
 import { useTheme } from '../../theme'
 import { AppHeader, LoadingScreen, OfflineScreen } from '../../ui'
+import { InboxButton } from '../Inbox'
 import { Dashboard } from './Dashboard'
 import { SetupForm } from './SetupForm'
 import { SignOut } from './SignOut'
@@ -45,7 +46,16 @@ export function FacilityHome() {
     <View style={[styles.fill, { backgroundColor: theme.colors.bg }]}>
       <AppHeader
         subtitle={facility ? facility.name || 'Your facility' : undefined}
-        right={<SignOut />}
+        right={
+          facility ? (
+            <View style={styles.headerActions}>
+              <InboxButton />
+              <SignOut />
+            </View>
+          ) : (
+            <SignOut />
+          )
+        }
         showThemeToggle
       />
       {facility ? (
@@ -64,4 +74,5 @@ export function FacilityHome() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 16 },
 })

@@ -1,6 +1,7 @@
 import { Pressable, Text } from 'react-native'
 
 import { supabase } from '../../backend/client'
+import { forgetThisPhone } from '../../notifications'
 import { showAlert } from '../../platform/alert'
 import { useTheme } from '../../theme'
 import { resetToSignIn } from '../shared/resetToSignIn'
@@ -9,6 +10,7 @@ export function SignOut() {
   const theme = useTheme()
   const signOut = async () => {
     try {
+      await forgetThisPhone()
       const { error } = await supabase.auth.signOut()
       if (error) throw error
       resetToSignIn()

@@ -9,7 +9,9 @@ import { useMyClaims, useRefreshOnFocus } from '../../backend/queries'
 import type { ShiftClaim } from '../../backend/records'
 import { syncVisitQueue, useVisitQueue } from '../../backend/useVisitQueue'
 import { FixedLightProvider, useTheme } from '../../theme'
+import { useShiftReminders } from '../../notifications/useShiftReminders'
 import { Txt } from '../../ui'
+import { useFocusedClaim } from '../Inbox/useFocusedClaim'
 import { AttestationDialog } from './AttestationDialog'
 import { ClaimCard } from './ClaimCard'
 import { useVisitClock } from './useVisitClock'
@@ -40,6 +42,8 @@ function MyClaimsList() {
   const [pulling, setPulling] = useState(false)
 
   useRefreshOnFocus(claims.refetch)
+  useShiftReminders(claims.data)
+  const focus = useFocusedClaim(claims.data)
 
   const pullToRefresh = async () => {
     setPulling(true)
@@ -74,9 +78,10 @@ function MyClaimsList() {
         </Txt>
       ) : null}
       <FlatList
+        {...focus.listProps}
         data={claims.data ?? []}
         keyExtractor={(claim) => claim.id}
-        renderItem={renderClaim}
+        renderItem={focus.framed(renderClaim)}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { useMemo, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
+import { offerNotifications } from '../../notifications'
 import { api, type NewShift } from '../../backend/api'
 import { myFacility } from '../../backend/facilityChoice'
 import { queryKeys } from '../../backend/queries'
@@ -100,6 +101,7 @@ export function PostShift() {
       }
       await api.postShift(body)
       void client.invalidateQueries({ queryKey: queryKeys.allFacilityShifts })
+      void offerNotifications('first_shift')
       router.replace('/facility')
     },
     failure: (e) => setMessage(e.message),

@@ -19,6 +19,7 @@ import { Card, LoadingScreen, Row, Screen, ThemeSetting, Txt } from '../../ui'
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { AddDocumentForm, DocumentCard, useDocumentForm } from '../shared/DocumentsSection'
+import { NotificationSettings } from '../shared/NotificationSettings'
 import { BackgroundCheckCard } from './BackgroundCheckCard'
 import { PhotoRow } from './PhotoRow'
 import {
@@ -287,6 +288,7 @@ function ProfileContent() {
 
       {/* The appearance setting and account deletion follow the mode even on this light page. */}
       <FollowAppTheme>
+        <NotificationSettings />
         <View style={styles.appearance}>
           <ThemeSetting />
         </View>

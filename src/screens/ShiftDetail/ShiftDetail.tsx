@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { offerNotifications } from '../../notifications'
 import { api, type OnboardingStatus } from '../../backend/api'
 import {
   queryKeys,
@@ -100,6 +101,7 @@ export function ShiftDetail({ id }: { id?: string }) {
       await api.requestClaim(shift.id)
       setRequested(true)
       void client.invalidateQueries({ queryKey: queryKeys.myClaims })
+      void offerNotifications('first_request')
     } catch (e) {
       setMessage((e as Error).message)
     } finally {

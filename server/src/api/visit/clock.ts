@@ -11,6 +11,7 @@ import {
   refusalMessage,
 } from '../../../../src/domain'
 import type { Db } from '../../db/index'
+import { nameOf, notifyFacilityOf, shiftLabel } from '../../store/inbox'
 import { moveShiftStatus, siteOf } from '../../store/shifts'
 import { closeTimesheet, openTimesheet, readTimesheet, timesheetOf } from '../../store/timesheets'
 import { recordVisitEvent } from '../../store/visitEvents'
@@ -18,6 +19,7 @@ import { approvedClinicianShift, requireClinician, shiftRefusal } from '../acces
 import { apiBaseUrl, badRequest, conflict, forbidden, params, type Caller } from '../http'
 import {
   clockExceptions,
+  inboxOnQueuedRefusal,
   judge,
   outsideWindow,
   priorEvent,
@@ -56,6 +58,7 @@ async function identityFor(
 export const clockRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  app.addHook('onSend', inboxOnQueuedRefusal(db))
   const radius = () => app.config.geofenceRadiusM
 
   api.post(
@@ -130,6 +133,15 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         sent,
       })
       await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
+      const who = await nameOf(tx, req.caller.userId)
+      await notifyFacilityOf(tx, shift.id, {
+        kind: 'clinician_clocked_in',
+        shiftId: shift.id,
+        actorId: req.caller.userId,
+        body:
+          `${who} clocked in to the ${shiftLabel(shift)}` +
+          (verdict.exception ? ` (${verdict.exception.replace(/_/g, ' ')}).` : '.'),
+      })
       return sheetId
     })
     return reply
@@ -190,6 +202,13 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         })
         // A clock-out completes a shift only while it is under way: a cancelled one stays so.
         await moveShiftStatus(tx, shift.id, 'in_progress', 'completed')
+        const who = await nameOf(tx, req.caller.userId)
+        await notifyFacilityOf(tx, shift.id, {
+          kind: 'clinician_clocked_out',
+          shiftId: shift.id,
+          actorId: req.caller.userId,
+          body: `${who} clocked out of the ${shiftLabel(shift)}; the timesheet is ready for review.`,
+        })
         return sheet.id
       })
       return timesheetForClinician(await readTimesheet(db, id))

@@ -8,18 +8,20 @@ import {
   MAX_ARRIVAL_EVENTS_PER_CLAIM,
   readingFromBody,
 } from '../../../../src/domain'
+import { nameOf, notifyFacilityOf, shiftLabel } from '../../store/inbox'
 import { siteOf } from '../../store/shifts'
 import { timesheetOf } from '../../store/timesheets'
 import { countEvents, recordVisitEvent, visitEventsOf } from '../../store/visitEvents'
 import { approvedClinicianShift, requireClinician, visitParty } from '../access'
 import { badRequest, conflict, params } from '../http'
-import { eventForClinician, judge, priorEvent, sending } from './shared'
+import { eventForClinician, inboxOnQueuedRefusal, judge, priorEvent, sending } from './shared'
 
 export const ARRIVAL_NEEDS_READING_MESSAGE = 'Sharing your arrival needs a location reading.'
 
 export const visitEventRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  app.addHook('onSend', inboxOnQueuedRefusal(db))
 
   api.post(
     '/timesheets/:shiftId/events',
@@ -51,6 +53,17 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
         const { at, sent } = sending(req.body, claim, receivedAt)
         const verdict = judge(req.body, await siteOf(tx, shift.id, app.config.geofenceRadiusM), at)
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId)
+        if (req.body.type === 'arrived') {
+          const who = await nameOf(tx, req.caller.userId)
+          await notifyFacilityOf(tx, shift.id, {
+            kind: 'clinician_arrived',
+            shiftId: shift.id,
+            actorId: req.caller.userId,
+            body:
+              `${who} arrived for the ${shiftLabel(shift)}` +
+              (verdict.exception ? ` (${verdict.exception.replace(/_/g, ' ')}).` : '.'),
+          })
+        }
         return recordVisitEvent(tx, {
           shift,
           timesheetId: sheet?.id ?? null,

@@ -9,10 +9,14 @@ import {
   type LocationVerdict,
   type Site,
 } from '../../../../src/domain'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+import type { Db } from '../../db/index'
 import type { ClaimRow } from '../../store/claims'
+import { notify } from '../../store/inbox'
 import type { ShiftRow } from '../../store/shifts'
 import { eventByKey, type SentFacts } from '../../store/visitEvents'
-import { conflict } from '../http'
+import { conflict, isUuid, type Caller } from '../http'
 
 export interface ReadingBody {
   lat?: number
@@ -114,5 +118,67 @@ export function outsideWindow(shift: ShiftRow, clockInAt: Date, clockOutAt: Date
   return {
     outsideWindowMinutes,
     exceptions: outsideWindowMinutes > 0 ? ['worked_outside_window'] : [],
+  }
+}
+
+const QUEUED_ACTIONS: Record<string, string> = {
+  'clock-in': 'clock-in',
+  'clock-out': 'clock-out',
+  events: 'visit event',
+}
+
+/**
+ * An onSend hook for the clinician's visit routes: when a queued event is refused (a 4xx other
+ * than a lost sign-in), the clinician hears of it in the inbox, since nobody watched the screen
+ * when it was sent. The refused change rolled back, so the event is written on its own.
+ */
+export function inboxOnQueuedRefusal(db: Db) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const queuedAt = (req.body as { queuedAt?: unknown } | undefined)?.queuedAt
+    const status = reply.statusCode
+    if (
+      req.method !== 'POST' ||
+      typeof queuedAt !== 'string' ||
+      status < 400 ||
+      status >= 500 ||
+      status === 401
+    ) {
+      return payload
+    }
+    const caller = (req as FastifyRequest & { caller?: Caller }).caller
+    if (!caller || caller.role !== 'clinician') return payload
+    const path = req.routeOptions.url ?? ''
+    const action = Object.entries(QUEUED_ACTIONS).find(([tail]) => path.endsWith(tail))?.[1]
+    if (!action) return payload
+    const params = req.params as { shiftId?: string }
+    const body = req.body as { shiftId?: string } | undefined
+    const shiftId = params?.shiftId ?? body?.shiftId
+    let message = 'The server refused it.'
+    try {
+      const parsed = JSON.parse(String(payload)) as { message?: unknown }
+      if (typeof parsed.message === 'string') message = parsed.message
+    } catch {
+      // keep the general text
+    }
+    const when = new Date(queuedAt)
+    const at = Number.isNaN(when.getTime())
+      ? ''
+      : ` recorded at ${when.toISOString().slice(11, 16)} UTC`
+    const exists =
+      typeof shiftId === 'string' &&
+      isUuid(shiftId) &&
+      (
+        await db.query(
+          'select 1 from public.shift_claims where shift_id = $1 and clinician_id = $2',
+          [shiftId, caller.userId],
+        )
+      ).rows.length > 0
+    await notify(db, [caller.userId], {
+      kind: 'visit_event_refused',
+      shiftId: exists ? (shiftId as string) : null,
+      actorId: null,
+      body: `Your ${action}${at} was not accepted: ${message}`.slice(0, 500),
+    })
+    return payload
   }
 }

@@ -1,7 +1,10 @@
 // The local outbox: the mail the hosted service would send (sign-up confirmations), for a developer
 // to read and follow. Only this local server has it. Its links confirm accounts, so it answers only
 // requests from this machine, even when the server listens on the network for a phone.
+// Beside the mail it shows the phone pushes kept while no push service is configured.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+
+import { pushOutbox } from '../../store/inbox'
 
 interface OutboxRow {
   to_email: string
@@ -43,8 +46,21 @@ export const outboxRoutes: FastifyPluginAsync = async (app) => {
       sentAt: new Date(row.sent_at).toISOString(),
     }))
 
+  const loadPushes = async () =>
+    (await pushOutbox(app.db)).map((row) => ({
+      to: row.to_token,
+      title: row.title,
+      body: row.body,
+      data: row.data,
+      keptAt: new Date(row.kept_at).toISOString(),
+    }))
+
   app.get('/outbox.json', async (_req, reply) => {
     return reply.header('cache-control', 'no-store').send(await load())
+  })
+
+  app.get('/outbox/push.json', async (_req, reply) => {
+    return reply.header('cache-control', 'no-store').send(await loadPushes())
   })
 
   app.get('/outbox', async (_req, reply) => {
@@ -58,6 +74,16 @@ export const outboxRoutes: FastifyPluginAsync = async (app) => {
           )
           .join('\n')
       : '<li>No mail yet.</li>'
+    const pushes = await loadPushes()
+    const pushItems = pushes.length
+      ? pushes
+          .map(
+            (p) =>
+              `<li><strong>${escapeHtml(p.title)}</strong> to ${escapeHtml(p.to)} ` +
+              `<small>${escapeHtml(p.keptAt)}</small><br>${escapeHtml(p.body)}</li>`,
+          )
+          .join('\n')
+      : '<li>No push yet.</li>'
     return reply
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
@@ -65,7 +91,10 @@ export const outboxRoutes: FastifyPluginAsync = async (app) => {
         `<!doctype html><html><head><meta charset="utf-8"><title>Local outbox</title></head>` +
           `<body style="font-family:sans-serif;max-width:48rem;margin:2rem auto">` +
           `<h1>Local outbox</h1><p>Mail this local server would have sent, newest first.</p>` +
-          `<ul>${items}</ul></body></html>`,
+          `<ul>${items}</ul>` +
+          `<h2>Phone pushes (not delivered)</h2><p>No push service is configured ` +
+          `(EXPO_PUSH_ACCESS_TOKEN), so these pushes were kept here instead of being sent.</p>` +
+          `<ul>${pushItems}</ul></body></html>`,
       )
   })
 }

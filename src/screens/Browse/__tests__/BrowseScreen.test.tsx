@@ -17,6 +17,8 @@ const mockRouter = {
   canDismiss: jest.fn(() => true),
   dismissAll: jest.fn(),
 }
+// The header's inbox button fetches its own count; its own tests cover it.
+jest.mock('../../Inbox/InboxButton', () => ({ InboxButton: () => null }))
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   get router() {

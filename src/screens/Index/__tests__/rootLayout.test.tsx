@@ -45,7 +45,7 @@ function declared() {
     .map((el) => (el as ReactElement<{ name: string; options: object }>).props)
 }
 
-it('declares the fifteen screens in order with their header settings', () => {
+it('declares the sixteen screens in order with their header settings', () => {
   renderThemed(<ThemedStack />)
   expect(declared()).toEqual([
     { name: 'index', options: { headerShown: false } },
@@ -58,6 +58,7 @@ it('declares the fifteen screens in order with their header settings', () => {
     { name: 'signup-error', options: { headerShown: true, title: 'Sign up' } },
     { name: 'browse', options: { headerShown: false } },
     { name: 'my-claims', options: { headerShown: true, title: 'My requests' } },
+    { name: 'inbox', options: { headerShown: true, title: 'Inbox' } },
     { name: 'profile', options: { headerShown: true, title: 'My profile' } },
     { name: 'payouts', options: { headerShown: true, title: 'Payouts' } },
     { name: 'rate', options: { headerShown: true, title: 'Rate' } },

@@ -11,7 +11,12 @@ import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../t
 import { MyClaims } from '../MyClaims'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: jest.fn() }))
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useFocusEffect: jest.fn(),
+  useLocalSearchParams: () => mockParams,
+}))
+let mockParams: { shift?: string } = {}
 let mockKeys = 0
 jest.mock('expo-crypto', () => ({ randomUUID: () => `key-${++mockKeys}` }))
 const mockStore = new Map<string, string>()
@@ -80,6 +85,7 @@ const timing = { occurredAt: expect.any(String), idempotencyKey: expect.any(Stri
 
 beforeEach(() => {
   jest.clearAllMocks()
+  mockParams = {}
   mockStore.clear()
   onlineManager.setOnline(true)
   mockRouter.canGoBack.mockReturnValue(true)
@@ -179,6 +185,13 @@ describe('claim cards', () => {
     expect(mockRouter.push).toHaveBeenCalledWith(
       '/rate?subjectType=facility&raterType=clinician&subjectId=f%2F1&shiftId=s1&subjectName=Facility',
     )
+  })
+
+  it('marks the request of the shift it was opened for (from the inbox)', async () => {
+    mockParams = { shift: 's2' }
+    await show([claim(), claim({ id: 'c2', shift_id: 's2' }, { id: 's2' })])
+    const focused = screen.getAllByTestId('claim-focused')
+    expect(focused).toHaveLength(1)
   })
 
   it('shows the empty text only after loading, and a load error in place', async () => {
@@ -481,7 +494,11 @@ describe('without signal', () => {
     const list = screen.UNSAFE_getByType(FlatList)
     await act(async () => list.props.refreshControl.props.onRefresh())
     expect(mocked.clockOut).toHaveBeenCalledTimes(2)
-    expect(mocked.clockOut.mock.calls[1][4]).toEqual(firstTry)
+    // The same time and key, marked as sent from the queue (a refusal then reaches the inbox).
+    expect(mocked.clockOut.mock.calls[1][4]).toEqual({
+      ...firstTry,
+      queuedAt: firstTry?.occurredAt,
+    })
     expect(screen.queryByText(/Saved — will send/)).toBeNull()
     expect(await screen.findByText('✓ Completed')).toBeTruthy()
   })

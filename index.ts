@@ -1,0 +1,4 @@
+// The app's entry: the notifications module first, because it defines the background inbox task,
+// which the system may run after starting the app without any screen; then the router's entry.
+import './src/notifications'
+import 'expo-router/entry'

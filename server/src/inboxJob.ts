@@ -1,0 +1,36 @@
+// The inbox's interval job: writes the events that fall due with time (the reminder before an
+// approved shift, the missing clock-out after one) and hands on the phone pushes of new events.
+// Each event is written once per recipient by a unique key, and each push is taken by one
+// instance only, so any number of server instances may run it.
+import type { FastifyInstance } from 'fastify'
+
+import type { PushSender } from './providers/push'
+import { writeDueEvents } from './store/inbox'
+
+export async function runInboxJob(app: FastifyInstance, push: PushSender, now = new Date()) {
+  const written = await app.db.transaction((tx) => writeDueEvents(tx, now))
+  const pushed = await push.dispatch(app.db, (msg, detail) => app.log.warn(detail, msg))
+  return { written, pushed }
+}
+
+/** Runs the job every `intervalMs` (never two runs at once) until the app closes. */
+export function startInboxJob(app: FastifyInstance, push: PushSender, intervalMs: number) {
+  if (intervalMs <= 0) return
+  let running = false
+  let closed = false
+  const timer = setInterval(() => {
+    if (running || closed) return
+    running = true
+    runInboxJob(app, push)
+      .catch((err: Error) => app.log.error({ error: err.message }, 'inbox job failed'))
+      .finally(() => {
+        running = false
+      })
+  }, intervalMs)
+  // The job never keeps the process alive on its own.
+  ;(timer as unknown as { unref?: () => void }).unref?.()
+  app.addHook('onClose', async () => {
+    closed = true
+    clearInterval(timer)
+  })
+}

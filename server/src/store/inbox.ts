@@ -1,0 +1,302 @@
+// The inbox: events for the people a change concerns, written on the caller's transaction so that an
+// event exists exactly when its change does. Also each person's notification settings and push
+// addresses, and the timed events (reminder before a shift, missing clock-out after it).
+import {
+  CLOCK_OUT_MISSING_AFTER_MINUTES,
+  INBOX_KIND_CHANNEL,
+  NOTIFICATION_CHANNELS,
+  SHIFT_REMINDER_LEAD_MINUTES,
+  type InboxKind,
+  type NotificationChannel,
+} from '../../../src/domain'
+import type { Db } from '../db/index'
+
+export interface NewInboxEvent {
+  kind: InboxKind
+  shiftId: string | null
+  actorId: string | null
+  body: string
+  details?: Record<string, unknown>
+}
+
+const EVENT_COLUMNS = `e.id, e.kind, e.shift_id, e.actor_id, e.body, e.details, e.created_at, e.read_at,
+  s.starts_at as shift_starts_at, s.required_role as shift_role, f.name as facility_name`
+
+/** One event for each recipient. */
+export async function notify(db: Db, recipients: readonly string[], event: NewInboxEvent) {
+  if (recipients.length === 0) return
+  await db.query(
+    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, body, details)
+     select r, $2, $3, $4, $5, $6 from unnest($1::uuid[]) r`,
+    [recipients, event.kind, event.shiftId, event.actorId, event.body, event.details ?? {}],
+  )
+}
+
+/** One event for every member of the facility that posted the shift. */
+export async function notifyFacilityOf(db: Db, shiftId: string, event: NewInboxEvent) {
+  await db.query(
+    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, body, details)
+     select m.user_id, $2, $1, $3, $4, $5
+       from public.shifts s join public.facility_members m on m.facility_id = s.facility_id
+      where s.id = $1`,
+    [shiftId, event.kind, event.actorId, event.body, event.details ?? {}],
+  )
+}
+
+/** A display name for texts: the person's full name, else the given fallback. */
+export async function nameOf(db: Db, userId: string, fallback = 'A clinician') {
+  const { rows } = await db.query<{ full_name: string | null }>(
+    'select full_name from public.profiles where id = $1',
+    [userId],
+  )
+  return rows[0]?.full_name?.trim() || fallback
+}
+
+export async function facilityNameOf(db: Db, facilityId: string) {
+  const { rows } = await db.query<{ name: string }>(
+    'select name from public.facilities where id = $1',
+    [facilityId],
+  )
+  return rows[0]?.name ?? 'The facility'
+}
+
+/** "$1234.50" for texts. */
+export function dollars(cents: number) {
+  return `$${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+}
+
+/** "RN shift of Mar 4, 07:00 UTC": how texts name a shift. */
+export function shiftLabel(shift: { required_role: string; starts_at: Date }) {
+  const at = shift.starts_at
+  const month = at.toLocaleString('en-US', { month: 'short', timeZone: 'UTC' })
+  const hh = String(at.getUTCHours()).padStart(2, '0')
+  const mm = String(at.getUTCMinutes()).padStart(2, '0')
+  return `${shift.required_role.toUpperCase()} shift of ${month} ${at.getUTCDate()}, ${hh}:${mm} UTC`
+}
+
+export interface InboxPage {
+  events: Record<string, unknown>[]
+  /** Pass as `before` for the next (older) page; null when this was the last. */
+  next: string | null
+  unread: number
+}
+
+/** The recipient's events, newest first, a page of `limit` older than the cursor `before`. */
+export async function inboxPage(
+  db: Db,
+  recipientId: string,
+  opts: { limit: number; before: { at: Date; id: string } | null },
+): Promise<InboxPage> {
+  const { rows } = await db.query<Record<string, unknown> & { id: string; created_at: Date }>(
+    `select ${EVENT_COLUMNS}
+       from public.inbox_events e
+       left join public.shifts s on s.id = e.shift_id
+       left join public.facilities f on f.id = s.facility_id
+      where e.recipient_id = $1
+        and ($2::timestamptz is null or (e.created_at, e.id) < ($2::timestamptz, $3::uuid))
+      order by e.created_at desc, e.id desc
+      limit $4`,
+    [recipientId, opts.before?.at ?? null, opts.before?.id ?? null, opts.limit + 1],
+  )
+  const more = rows.length > opts.limit
+  const events = more ? rows.slice(0, opts.limit) : rows
+  const last = events[events.length - 1]
+  return {
+    events,
+    next: more && last ? `${new Date(last.created_at).toISOString()}_${last.id}` : null,
+    unread: await unreadCount(db, recipientId),
+  }
+}
+
+export async function unreadCount(db: Db, recipientId: string) {
+  const { rows } = await db.query<{ n: number }>(
+    `select count(*)::int as n from public.inbox_events where recipient_id = $1 and read_at is null`,
+    [recipientId],
+  )
+  return rows[0]?.n ?? 0
+}
+
+/** Marks one of the recipient's events read; answers whether it is theirs. */
+export async function markRead(db: Db, recipientId: string, eventId: string) {
+  const { rows } = await db.query(
+    `update public.inbox_events set read_at = coalesce(read_at, now())
+      where id = $1 and recipient_id = $2 returning id`,
+    [eventId, recipientId],
+  )
+  return rows.length > 0
+}
+
+export async function markAllRead(db: Db, recipientId: string) {
+  await db.query(
+    `update public.inbox_events set read_at = now() where recipient_id = $1 and read_at is null`,
+    [recipientId],
+  )
+}
+
+// ---- Settings and push addresses ----
+
+export async function notificationSettings(
+  db: Db,
+  userId: string,
+): Promise<Record<NotificationChannel, boolean>> {
+  const { rows } = await db.query<{ channel: NotificationChannel; enabled: boolean }>(
+    'select channel, enabled from public.notification_settings where user_id = $1',
+    [userId],
+  )
+  const settings = Object.fromEntries(NOTIFICATION_CHANNELS.map((c) => [c, true])) as Record<
+    NotificationChannel,
+    boolean
+  >
+  for (const row of rows) settings[row.channel] = row.enabled
+  return settings
+}
+
+export async function saveNotificationSettings(
+  db: Db,
+  userId: string,
+  changes: Partial<Record<NotificationChannel, boolean>>,
+) {
+  for (const channel of NOTIFICATION_CHANNELS) {
+    const enabled = changes[channel]
+    if (typeof enabled !== 'boolean') continue
+    await db.query(
+      `insert into public.notification_settings (user_id, channel, enabled) values ($1, $2, $3)
+       on conflict (user_id, channel) do update set enabled = excluded.enabled, updated_at = now()`,
+      [userId, channel, enabled],
+    )
+  }
+}
+
+/** Registers a phone's push address for the person (a token moves with whoever signed in last). */
+export async function savePushToken(db: Db, userId: string, token: string, platform: string) {
+  await db.query(
+    `insert into public.push_tokens (token, user_id, platform) values ($1, $2, $3)
+     on conflict (token) do update set user_id = excluded.user_id, platform = excluded.platform,
+       updated_at = now()`,
+    [token, userId, platform],
+  )
+}
+
+export async function removePushToken(db: Db, userId: string, token: string) {
+  await db.query('delete from public.push_tokens where token = $1 and user_id = $2', [
+    token,
+    userId,
+  ])
+}
+
+export interface PendingPush {
+  id: string
+  kind: InboxKind
+  shift_id: string | null
+  body: string
+  tokens: string[]
+  enabled: boolean
+}
+
+/**
+ * Claims up to `limit` events whose push is not yet handled, marking them handled in the same
+ * statement (skip locked: another instance never takes the same ones). Each comes with the
+ * recipient's push addresses and whether the recipient wants its channel.
+ */
+export async function takePendingPushes(db: Db, limit: number): Promise<PendingPush[]> {
+  const { rows } = await db.query<Omit<PendingPush, 'enabled'> & { recipient_id: string }>(
+    `with taken as (
+       select id from public.inbox_events where push_handled_at is null
+        order by created_at limit $1 for update skip locked
+     )
+     update public.inbox_events e set push_handled_at = now()
+       from taken where e.id = taken.id
+     returning e.id, e.kind, e.shift_id, e.body, e.recipient_id,
+       array(select t.token from public.push_tokens t where t.user_id = e.recipient_id
+              order by t.updated_at desc) as tokens`,
+    [limit],
+  )
+  const settings = new Map<string, Record<NotificationChannel, boolean>>()
+  const out: PendingPush[] = []
+  for (const row of rows) {
+    let own = settings.get(row.recipient_id)
+    if (!own) {
+      own = await notificationSettings(db, row.recipient_id)
+      settings.set(row.recipient_id, own)
+    }
+    out.push({
+      id: row.id,
+      kind: row.kind,
+      shift_id: row.shift_id,
+      body: row.body,
+      tokens: row.tokens ?? [],
+      enabled: own[INBOX_KIND_CHANNEL[row.kind]],
+    })
+  }
+  return out
+}
+
+export async function keepInPushOutbox(
+  db: Db,
+  push: { token: string; title: string; body: string; data: Record<string, unknown> },
+) {
+  await db.query(
+    'insert into private.push_outbox (to_token, title, body, data) values ($1, $2, $3, $4)',
+    [push.token, push.title, push.body, push.data],
+  )
+}
+
+export async function pushOutbox(db: Db, limit = 200) {
+  const { rows } = await db.query<{
+    to_token: string
+    title: string
+    body: string
+    data: Record<string, unknown>
+    kept_at: Date
+  }>(
+    'select to_token, title, body, data, kept_at from private.push_outbox order by id desc limit $1',
+    [limit],
+  )
+  return rows
+}
+
+// ---- Timed events ----
+
+/**
+ * Writes the reminder for every approved clinician whose shift starts within the lead time, and
+ * the missing clock-out for the facility's members of every visit still open after the end. The
+ * once-key makes each event exist once per recipient however often, and on however many
+ * instances, this runs. Answers how many events were new.
+ */
+export async function writeDueEvents(db: Db, now: Date) {
+  const reminders = await db.query(
+    `insert into public.inbox_events (recipient_id, kind, shift_id, body, once_key)
+     select c.clinician_id, 'shift_reminder', s.id,
+            'Your ' || upper(s.required_role) || ' shift at ' || f.name || ' starts at '
+              || to_char(s.starts_at at time zone 'UTC', 'HH24:MI') || ' UTC.',
+            'shift_reminder:' || s.id
+       from public.shifts s
+       join public.shift_claims c on c.shift_id = s.id and c.status = 'approved'
+       join public.facilities f on f.id = s.facility_id
+      where s.status = 'claimed'
+        and s.starts_at > $1::timestamptz
+        and s.starts_at <= $1::timestamptz + make_interval(mins => $2)
+     on conflict (recipient_id, once_key) do nothing
+     returning id`,
+    [now, SHIFT_REMINDER_LEAD_MINUTES],
+  )
+  const missing = await db.query(
+    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, body, once_key)
+     select m.user_id, 'clock_out_missing', s.id, t.clinician_id,
+            coalesce(nullif(p.full_name, ''), 'The clinician') || ' has not clocked out of the '
+              || upper(s.required_role) || ' shift that ended at '
+              || to_char(s.ends_at at time zone 'UTC', 'HH24:MI') || ' UTC.',
+            'clock_out_missing:' || s.id
+       from public.shifts s
+       join public.timesheets t on t.shift_id = s.id
+        and t.clock_in_at is not null and t.clock_out_at is null
+       join public.facility_members m on m.facility_id = s.facility_id
+       left join public.profiles p on p.id = t.clinician_id
+      where s.status = 'in_progress'
+        and s.ends_at <= $1::timestamptz - make_interval(mins => $2)
+     on conflict (recipient_id, once_key) do nothing
+     returning id`,
+    [now, CLOCK_OUT_MISSING_AFTER_MINUTES],
+  )
+  return reminders.rows.length + missing.rows.length
+}

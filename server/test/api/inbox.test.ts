@@ -1,0 +1,537 @@
+// The inbox: which change writes which event for whom, reading and marking one's own events only
+// (API and row-level security), the timed events written once however often the job runs, the
+// per-channel settings, and the push sender against a local stand-in of the push service.
+import assert from 'node:assert/strict'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { after, before, describe, it } from 'node:test'
+
+import { asCaller } from '../../src/gateway/role'
+import { runInboxJob } from '../../src/inboxJob'
+import { LOCAL_PUBLISHABLE_KEY } from '../helper'
+import { startServer, type Account, type Client } from './support'
+
+type Started = Awaited<ReturnType<typeof startServer>>
+
+interface Event {
+  id: string
+  kind: string
+  shift_id: string | null
+  actor_id: string | null
+  body: string
+  details: Record<string, unknown>
+  read_at: string | null
+}
+
+const reading = { lat: 33.5092, lng: -112.0327 }
+
+async function inbox(c: Client, who: Account, query = ''): Promise<Event[]> {
+  return (await c.expect(200, 'GET', `/inbox${query}`, who)).body.events
+}
+
+function kindsOn(events: Event[], shiftId: string) {
+  return events
+    .filter((e) => e.shift_id === shiftId)
+    .map((e) => e.kind)
+    .sort()
+}
+
+async function rest(c: Client, who: Account, method: string, path: string, body?: unknown) {
+  return c.raw(method, `/rest/v1/${path}`, {
+    headers: {
+      apikey: LOCAL_PUBLISHABLE_KEY,
+      Authorization: `Bearer ${who.token}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+}
+
+describe('inbox events', () => {
+  let server: Started
+  let c: Client
+  let admin: Account
+  let facilityId: string
+  let c1: Account
+  let c2: Account
+
+  before(async () => {
+    server = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
+    c = server.client
+    ;({ admin, facilityId } = await c.facilityAdmin())
+    c1 = await c.clinician()
+    c2 = await c.clinician()
+  })
+  after(() => server.close())
+
+  it('tells each side of every request decision, and nobody else', async () => {
+    const shift = await c.postShift(admin, facilityId)
+    await c.requestClaim(c1, shift.id)
+    await c.requestClaim(c2, shift.id)
+    const newRequests = (await inbox(c, admin)).filter((e) => e.shift_id === shift.id)
+    assert.deepEqual(
+      newRequests.map((e) => [e.kind, e.actor_id]).sort(),
+      [
+        ['request_new', c1.id],
+        ['request_new', c2.id],
+      ].sort(),
+    )
+    assert.match(newRequests[0].body, /Test Person requested your RN shift of/)
+
+    const claims = (await c.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)).body
+    const claim1 = claims.find((x: { clinician_id: string }) => x.clinician_id === c1.id)
+    await c.expect(204, 'POST', `/claims/${claim1.id}/approve`, admin)
+    const own = await inbox(c, c1)
+    assert.deepEqual(kindsOn(own, shift.id), ['request_approved'])
+    assert.match(own[0].body, /Second Street Care approved your request for the RN shift/)
+    assert.deepEqual(kindsOn(await inbox(c, c2), shift.id), ['request_declined'])
+    // The facility hears nothing of its own decision.
+    assert.deepEqual(kindsOn(await inbox(c, admin), shift.id), ['request_new', 'request_new'])
+
+    // A decline of one request names it.
+    const other = await c.postShift(admin, facilityId)
+    await c.requestClaim(c2, other.id)
+    const claim = (await c.expect(200, 'GET', `/claims?shiftId=${other.id}`, admin)).body[0]
+    await c.expect(204, 'POST', `/claims/${claim.id}/decline`, admin)
+    const declined = (await inbox(c, c2)).find((e) => e.shift_id === other.id)
+    assert.equal(declined?.kind, 'request_declined')
+    assert.equal(declined?.details.claimId, claim.id)
+    assert.deepEqual(kindsOn(await inbox(c, c1), other.id), [])
+  })
+
+  it('tells the approved clinician of a cancellation with the guaranteed pay', async () => {
+    // Starts in 30 minutes: inside the protected window, so the clinician is paid.
+    const { shift } = await c.approvedShift(admin, facilityId, c1)
+    const answer = await c.expect(200, 'POST', `/shifts/${shift.id}/cancel/facility`, admin, {
+      reason: 'Census dropped',
+    })
+    const pay = answer.body.clinicianGuaranteedPayCents as number
+    assert.ok(pay > 0)
+    const event = (await inbox(c, c1)).find(
+      (e) => e.shift_id === shift.id && e.kind === 'shift_cancelled',
+    )
+    assert.ok(event)
+    assert.equal(event.details.guaranteedPayCents, pay)
+    assert.ok(
+      event.body.includes(`$${Math.floor(pay / 100)}.${String(pay % 100).padStart(2, '0')}`),
+    )
+    assert.match(event.body, /Reason: Census dropped/)
+  })
+
+  it('tells the facility of the visit as it happens, and of a withdrawn request', async () => {
+    const { shift } = await c.approvedShift(admin, facilityId, c1)
+    await c.expect(201, 'POST', `/timesheets/${shift.id}/events`, c1, {
+      type: 'arrived',
+      ...reading,
+    })
+    await c.expect(201, 'POST', '/timesheets/clock-in', c1, {
+      shiftId: shift.id,
+      manualReason: 'Indoors, no GPS fix',
+    })
+    await c.expect(200, 'POST', `/timesheets/${shift.id}/clock-out`, c1, {
+      manualReason: 'Indoors, no GPS fix',
+    })
+    const facility = await inbox(c, admin)
+    assert.deepEqual(kindsOn(facility, shift.id), [
+      'clinician_arrived',
+      'clinician_clocked_in',
+      'clinician_clocked_out',
+      'request_new',
+    ])
+    const clockIn = facility.find(
+      (e) => e.kind === 'clinician_clocked_in' && e.shift_id === shift.id,
+    )
+    assert.match(clockIn!.body, /attested without location/)
+
+    // Deleting the account withdraws the open request; the facility hears of it.
+    const leaving = await c.clinician()
+    const open = await c.postShift(admin, facilityId)
+    await c.requestClaim(leaving, open.id)
+    await c.expect(204, 'DELETE', '/me', leaving)
+    assert.deepEqual(kindsOn(await inbox(c, admin), open.id), ['request_new', 'request_withdrawn'])
+    // The events stay; the name of the person who left does not.
+    const left = (await inbox(c, admin)).filter((e) => e.shift_id === open.id)
+    assert.ok(left.every((e) => e.body.startsWith('A former clinician ') && e.actor_id === null))
+  })
+
+  it('tells the clinician when a queued visit event is refused, and not when it is accepted', async () => {
+    const shift = await c.postShift(admin, facilityId)
+    await c.requestClaim(c2, shift.id)
+    const queuedAt = new Date(Date.now() - 10 * 60_000).toISOString()
+    const send = (who: Account, path: string, body: unknown) =>
+      c.raw('POST', `/api${path}`, {
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${who.token}`,
+        },
+        body: JSON.stringify({ ...(body as object), queuedAt }),
+      })
+    // Not approved: refused.
+    const refused = await send(c2, '/timesheets/clock-in', { shiftId: shift.id, ...reading })
+    assert.equal(refused.status, 403)
+    const event = (await inbox(c, c2)).find((e) => e.kind === 'visit_event_refused')
+    assert.ok(event)
+    assert.equal(event.shift_id, shift.id)
+    assert.ok(event.body.includes(refused.body.message))
+    assert.match(event.body, /Your clock-in recorded at \d\d:\d\d UTC was not accepted/)
+
+    // The same refusal without the queue's mark is seen on the screen: no event.
+    const before = (await inbox(c, c2)).length
+    await c.expect(403, 'POST', '/timesheets/clock-in', c2, { shiftId: shift.id, ...reading })
+    assert.equal((await inbox(c, c2)).length, before)
+
+    // An accepted queued event writes none.
+    const { shift: mine } = await c.approvedShift(admin, facilityId, c1)
+    const ok = await send(c1, `/timesheets/${mine.id}/events`, { type: 'arrived', ...reading })
+    assert.equal(ok.status, 201)
+    assert.deepEqual(
+      (await inbox(c, c1)).filter((e) => e.kind === 'visit_event_refused'),
+      [],
+    )
+  })
+})
+
+describe('inbox reading', () => {
+  let server: Started
+  let c: Client
+  let admin: Account
+  let facilityId: string
+  let c1: Account
+  let c2: Account
+
+  before(async () => {
+    server = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
+    c = server.client
+    ;({ admin, facilityId } = await c.facilityAdmin())
+    c1 = await c.clinician()
+    c2 = await c.clinician()
+    for (let i = 0; i < 5; i++) await c.approvedShift(admin, facilityId, c1)
+  })
+  after(() => server.close())
+
+  it('pages newest first and counts what is unread', async () => {
+    const first = (await c.expect(200, 'GET', '/inbox?limit=2', c1)).body
+    assert.equal(first.events.length, 2)
+    assert.equal(first.unread, 5)
+    assert.ok(first.next)
+    const second = (await c.expect(200, 'GET', `/inbox?limit=2&before=${first.next}`, c1)).body
+    const third = (await c.expect(200, 'GET', `/inbox?limit=2&before=${second.next}`, c1)).body
+    assert.equal(third.events.length, 1)
+    assert.equal(third.next, null)
+    const all = [...first.events, ...second.events, ...third.events]
+    assert.equal(new Set(all.map((e: Event) => e.id)).size, 5)
+    const times = all.map((e: { created_at: string }) => Date.parse(e.created_at))
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+    )
+
+    for (const [query, status] of [
+      ['?limit=0', 400],
+      ['?limit=51', 400],
+      ['?before=yesterday', 400],
+    ] as const) {
+      await c.expect(status, 'GET', `/inbox${query}`, c1)
+    }
+
+    const read = await c.expect(200, 'POST', `/inbox/${first.events[0].id}/read`, c1)
+    assert.equal(read.body.unread, 4)
+    // Marking again changes nothing.
+    assert.equal(
+      (await c.expect(200, 'POST', `/inbox/${first.events[0].id}/read`, c1)).body.unread,
+      4,
+    )
+    assert.equal((await c.expect(200, 'GET', '/inbox/unread-count', c1)).body.unread, 4)
+    assert.equal((await c.expect(200, 'POST', '/inbox/read-all', c1)).body.unread, 0)
+  })
+
+  it('keeps each event to its recipient, in the API and through the tables', async () => {
+    const theirs = (await inbox(c, admin))[0]
+    assert.ok(theirs)
+    // The API: someone else's event is not found, and stays unread.
+    await c.expect(404, 'POST', `/inbox/${theirs.id}/read`, c2)
+    await c.expect(404, 'POST', `/inbox/${theirs.id}/read`, c1)
+    assert.equal((await inbox(c, c2)).length, 0)
+
+    // Row-level security: the table shows each person only their own rows and lets them mark only
+    // those.
+    const own = await rest(c, admin, 'GET', 'inbox_events?select=id,recipient_id')
+    assert.equal(own.status, 200)
+    assert.ok(own.body.length > 0)
+    assert.ok(own.body.every((r: { recipient_id: string }) => r.recipient_id === admin.id))
+    const seen = await rest(c, c2, 'GET', `inbox_events?select=id&id=eq.${theirs.id}`)
+    assert.deepEqual(seen.body, [])
+    // Nobody writes an event of their own making.
+    const forged = await rest(c, c2, 'POST', 'inbox_events', {
+      recipient_id: admin.id,
+      kind: 'request_new',
+      body: 'Forged',
+    })
+    assert.ok(forged.status >= 400)
+    // At the database, as each person: only the recipient marks the event read, and nobody
+    // changes its text.
+    const as = (who: Account, sql: string) =>
+      asCaller(
+        server.app.db,
+        { role: 'authenticated', userId: who.id, claims: { sub: who.id, role: 'authenticated' } },
+        async (tx) => (await tx.query(sql, [theirs.id])).rows.length,
+      )
+    const markSql = 'update public.inbox_events set read_at = now() where id = $1 returning id'
+    assert.equal(await as(c2, markSql), 0)
+    await assert.rejects(
+      as(admin, "update public.inbox_events set body = 'x' where id = $1 returning id"),
+      /permission denied/,
+    )
+    const { rows } = await server.app.db.query<{ read_at: Date | null }>(
+      'select read_at from public.inbox_events where id = $1',
+      [theirs.id],
+    )
+    assert.equal(rows[0].read_at, null)
+    assert.equal(await as(admin, markSql), 1)
+  })
+
+  it('stores the per-channel settings of each person', async () => {
+    assert.deepEqual((await c.expect(200, 'GET', '/me/notification-settings', c1)).body, {
+      requests: true,
+      visit: true,
+      reminders: true,
+    })
+    const saved = await c.expect(200, 'PUT', '/me/notification-settings', c1, { reminders: false })
+    assert.deepEqual(saved.body, { requests: true, visit: true, reminders: false })
+    assert.equal((await c.expect(200, 'GET', '/me/notification-settings', c2)).body.reminders, true)
+    await c.expect(400, 'PUT', '/me/notification-settings', c1, { reminders: 'off' })
+  })
+})
+
+describe('timed events', () => {
+  let server: Started
+  let c: Client
+  let admin: Account
+  let facilityId: string
+  let c1: Account
+
+  before(async () => {
+    server = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
+    c = server.client
+    ;({ admin, facilityId } = await c.facilityAdmin())
+    c1 = await c.clinician()
+  })
+  after(() => server.close())
+
+  it('reminds the clinician once, two hours ahead, however often and wherever the job runs', async () => {
+    const soon = new Date(Date.now() + 90 * 60_000)
+    const later = new Date(Date.now() + 5 * 3_600_000)
+    const { shift: due } = await c.approvedShift(admin, facilityId, c1, {
+      startsAt: soon.toISOString(),
+      endsAt: new Date(soon.getTime() + 4 * 3_600_000).toISOString(),
+    })
+    const { shift: notYet } = await c.approvedShift(admin, facilityId, c1, {
+      startsAt: later.toISOString(),
+      endsAt: new Date(later.getTime() + 4 * 3_600_000).toISOString(),
+    })
+    // Two instances' runs at once, then again.
+    await Promise.all([
+      runInboxJob(server.app, server.app.push),
+      runInboxJob(server.app, server.app.push),
+    ])
+    await runInboxJob(server.app, server.app.push)
+    const events = await inbox(c, c1)
+    assert.deepEqual(kindsOn(events, due.id), ['request_approved', 'shift_reminder'])
+    assert.deepEqual(kindsOn(events, notYet.id), ['request_approved'])
+    // A cancelled shift is not reminded of.
+    const cancelled = await c.approvedShift(admin, facilityId, c1, {
+      startsAt: soon.toISOString(),
+      endsAt: new Date(soon.getTime() + 4 * 3_600_000).toISOString(),
+    })
+    await c.expect(200, 'POST', `/shifts/${cancelled.shift.id}/cancel/facility`, admin, {})
+    await runInboxJob(server.app, server.app.push)
+    assert.deepEqual(kindsOn(await inbox(c, c1), cancelled.shift.id), [
+      'request_approved',
+      'shift_cancelled',
+    ])
+  })
+
+  it('tells the facility once of a clock-out missing after the end', async () => {
+    const { shift } = await c.approvedShift(admin, facilityId, c1)
+    await c.expect(201, 'POST', '/timesheets/clock-in', c1, {
+      shiftId: shift.id,
+      manualReason: 'Indoors, no GPS fix',
+    })
+    const job = (at: Date) =>
+      server.app.db.transaction(async (tx) => {
+        const { writeDueEvents } = await import('../../src/store/inbox')
+        return writeDueEvents(tx, at)
+      })
+    const ends = new Date(Date.now() + 30 * 60_000 + 8 * 3_600_000)
+    // Before the end and its grace: nothing.
+    await job(new Date(ends.getTime() + 5 * 60_000))
+    assert.deepEqual(kindsOn(await inbox(c, admin), shift.id), [
+      'clinician_clocked_in',
+      'request_new',
+    ])
+    await job(new Date(ends.getTime() + 20 * 60_000))
+    await job(new Date(ends.getTime() + 40 * 60_000))
+    const events = await inbox(c, admin)
+    assert.deepEqual(kindsOn(events, shift.id), [
+      'clinician_clocked_in',
+      'clock_out_missing',
+      'request_new',
+    ])
+    assert.match(
+      events.find((e) => e.kind === 'clock_out_missing')!.body,
+      /Test Person has not clocked out of the RN shift that ended at/,
+    )
+  })
+})
+
+// ---- Push ----
+
+interface Received {
+  headers: IncomingMessage['headers']
+  messages: {
+    to: string
+    title: string
+    body: string
+    channelId: string
+    data: Record<string, unknown>
+  }[]
+}
+
+/** A local stand-in of the push service: keeps what it is sent, answers a ticket per message. */
+async function pushStandIn(refuse: string[] = []) {
+  const received: Received[] = []
+  const http: Server = createServer((req, res) => {
+    let raw = ''
+    req.on('data', (chunk) => (raw += chunk))
+    req.on('end', () => {
+      const messages = JSON.parse(raw) as Received['messages']
+      received.push({ headers: req.headers, messages })
+      res.setHeader('content-type', 'application/json')
+      res.end(
+        JSON.stringify({
+          data: messages.map((m) =>
+            refuse.includes(m.to)
+              ? {
+                  status: 'error',
+                  message: 'not registered',
+                  details: { error: 'DeviceNotRegistered' },
+                }
+              : { status: 'ok', id: `ticket-${m.to}` },
+          ),
+        }),
+      )
+    })
+  })
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  const { port } = http.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    received,
+    close: () => new Promise<void>((resolve) => http.close(() => resolve())),
+  }
+}
+
+describe('push sender', () => {
+  it('sends each new event to the recipient’s phones through the push service, honouring the settings', async () => {
+    const standIn = await pushStandIn(['ExponentPushToken[gone]'])
+    const server = await startServer({
+      INBOX_JOB_INTERVAL_MS: '0',
+      EXPO_PUSH_ACCESS_TOKEN: 'test-access-token-0123456789',
+      EXPO_PUSH_URL: standIn.url,
+    })
+    try {
+      const c = server.client
+      const { admin, facilityId } = await c.facilityAdmin()
+      const c1 = await c.clinician()
+      const c2 = await c.clinician()
+      await c.expect(204, 'PUT', '/me/push-token', c1, {
+        token: 'ExponentPushToken[phone-1]',
+        platform: 'android',
+      })
+      await c.expect(204, 'PUT', '/me/push-token', c1, {
+        token: 'ExponentPushToken[gone]',
+        platform: 'android',
+      })
+      await c.expect(204, 'PUT', '/me/push-token', c2, {
+        token: 'ExponentPushToken[phone-2]',
+        platform: 'android',
+      })
+      await c.expect(400, 'PUT', '/me/push-token', c2, { token: '', platform: 'android' })
+      // Signing out on a phone takes its address back; another person's address stays.
+      const phone3 = { token: 'ExponentPushToken[signed-out]', platform: 'android' }
+      await c.expect(204, 'PUT', '/me/push-token', c1, phone3)
+      await c.expect(204, 'DELETE', '/me/push-token', c2, {
+        token: 'ExponentPushToken[phone-1]',
+        platform: 'android',
+      })
+      await c.expect(204, 'DELETE', '/me/push-token', c1, phone3)
+      // Clinician 2 wants no request news on the phone.
+      await c.expect(200, 'PUT', '/me/notification-settings', c2, { requests: false })
+      // Five hours ahead: no reminder falls due in this run.
+      const starts = new Date(Date.now() + 5 * 3_600_000)
+      const shift = await c.postShift(admin, facilityId, {
+        startsAt: starts.toISOString(),
+        endsAt: new Date(starts.getTime() + 8 * 3_600_000).toISOString(),
+      })
+      await c.requestClaim(c1, shift.id)
+      await c.requestClaim(c2, shift.id)
+      const claims = (await c.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)).body
+      const claim = claims.find((x: { clinician_id: string }) => x.clinician_id === c1.id)
+      await c.expect(204, 'POST', `/claims/${claim.id}/approve`, admin)
+
+      const { pushed } = await runInboxJob(server.app, server.app.push)
+      const messages = standIn.received.flatMap((r) => r.messages)
+      assert.equal(standIn.received[0].headers.authorization, 'Bearer test-access-token-0123456789')
+      assert.deepEqual(messages.map((m) => m.to).sort(), [
+        'ExponentPushToken[gone]',
+        'ExponentPushToken[phone-1]',
+      ])
+      const sent = messages.find((m) => m.to === 'ExponentPushToken[phone-1]')!
+      assert.equal(sent.title, 'Request approved')
+      assert.equal(sent.channelId, 'requests')
+      assert.equal(sent.data.shiftId, shift.id)
+      assert.equal(sent.data.kind, 'request_approved')
+      // One refused by the service is counted as failed, never as sent.
+      assert.equal(pushed.sent, 1)
+      assert.equal(pushed.failed, 1)
+      // A second run sends nothing again.
+      const again = await runInboxJob(server.app, server.app.push)
+      assert.equal(again.pushed.events, 0)
+      assert.equal(standIn.received.length, 1)
+      // Nothing went to the local outbox.
+      assert.deepEqual((await c.raw('GET', '/outbox/push.json')).body, [])
+    } finally {
+      await server.close()
+      await standIn.close()
+    }
+  })
+
+  it('keeps what it would have sent in the local outbox when no push service is configured', async () => {
+    const server = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
+    try {
+      const c = server.client
+      const { admin, facilityId } = await c.facilityAdmin()
+      await c.expect(204, 'PUT', '/me/push-token', admin, {
+        token: 'ExponentPushToken[desk]',
+        platform: 'android',
+      })
+      const c1 = await c.clinician()
+      const shift = await c.postShift(admin, facilityId)
+      await c.requestClaim(c1, shift.id)
+      const { pushed } = await runInboxJob(server.app, server.app.push)
+      assert.equal(pushed.sent, 0)
+      assert.equal(pushed.kept, 1)
+      const kept = (await c.raw('GET', '/outbox/push.json')).body
+      assert.equal(kept.length, 1)
+      assert.equal(kept[0].to, 'ExponentPushToken[desk]')
+      assert.equal(kept[0].title, 'New request')
+      assert.equal(kept[0].data.shiftId, shift.id)
+      const page = await c.raw('GET', '/outbox')
+      assert.match(page.text, /Phone pushes \(not delivered\)/)
+      assert.match(page.text, /New request/)
+    } finally {
+      await server.close()
+    }
+  })
+})

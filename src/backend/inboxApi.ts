@@ -1,0 +1,75 @@
+// The inbox, the notification settings and the phone's push address, through the product REST API.
+// Each call yields its result or throws an Error whose message the screen shows as it is.
+import type { NotificationSettingsRequest, PushTokenRequest } from '../contracts'
+import type { InboxKind, NotificationChannel } from '../domain'
+import { authedFetch } from './authedFetch'
+
+/** One event of the inbox, with the shift it names. */
+export interface InboxEvent {
+  id: string
+  kind: InboxKind | (string & {})
+  shift_id: string | null
+  actor_id: string | null
+  body: string
+  details?: Record<string, unknown> | null
+  created_at: string
+  read_at: string | null
+  shift_starts_at?: string | null
+  shift_role?: string | null
+  facility_name?: string | null
+}
+
+export interface InboxPage {
+  events: InboxEvent[]
+  /** The cursor of the next (older) page; null on the last. */
+  next: string | null
+  unread: number
+}
+
+export type NotificationSettings = Record<NotificationChannel, boolean>
+
+const json = (method: string, body?: unknown): RequestInit => ({
+  method,
+  ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+})
+
+export const inboxApi = {
+  /** A page of the caller's inbox, newest first; pass the page's `next` for the one after. */
+  async page(before?: string | null): Promise<InboxPage> {
+    const query = before ? `?before=${encodeURIComponent(before)}` : ''
+    return authedFetch<InboxPage>(`/inbox${query}`)
+  },
+
+  async unreadCount(): Promise<number> {
+    return (await authedFetch<{ unread: number }>('/inbox/unread-count')).unread
+  },
+
+  /** Marks one event read; answers the unread count after it. */
+  async markRead(eventId: string): Promise<number> {
+    const answer = await authedFetch<{ unread: number }>(
+      `/inbox/${encodeURIComponent(eventId)}/read`,
+      json('POST'),
+    )
+    return answer.unread
+  },
+
+  async settings(): Promise<NotificationSettings> {
+    return authedFetch<NotificationSettings>('/me/notification-settings')
+  },
+
+  async saveSettings(changes: NotificationSettingsRequest): Promise<NotificationSettings> {
+    return authedFetch<NotificationSettings>('/me/notification-settings', json('PUT', changes))
+  },
+
+  async registerPushToken(token: string, platform: PushTokenRequest['platform']): Promise<void> {
+    await authedFetch('/me/push-token', json('PUT', { token, platform } satisfies PushTokenRequest))
+  },
+
+  /** Tells the back end to stop sending this phone the person's pushes (before signing out). */
+  async removePushToken(token: string, platform: PushTokenRequest['platform']): Promise<void> {
+    await authedFetch(
+      '/me/push-token',
+      json('DELETE', { token, platform } satisfies PushTokenRequest),
+    )
+  },
+}

@@ -1,0 +1,5 @@
+import { Inbox } from '../screens/Inbox'
+
+export default function InboxRoute() {
+  return <Inbox />
+}
