@@ -12,7 +12,6 @@ import {
 import type { ListRenderItem } from 'react-native'
 
 import { api, type BrowseShift, type NearMeCursor, type ShiftCursor } from '../../backend/api'
-import { supabase } from '../../backend/client'
 import { useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
 import type { ClinicianRoleCode } from '../../backend/records'
 import {
@@ -21,15 +20,13 @@ import {
   type NearMeRadiusMiles,
 } from '../../domain'
 import { getNearMePosition } from '../../location'
-import { showAlert } from '../../platform/alert'
 import type { Theme } from '../../theme'
 import { useTheme, useThemedStyles } from '../../theme'
 import { AppHeader, Banner, Button, EmptyState, SkeletonList } from '../../ui'
 import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
-import { resetToSignIn } from '../shared/resetToSignIn'
-import { forgetThisPhone } from '../../notifications'
+import { signOutHere } from '../shared/signOut'
 import { InboxButton } from '../Inbox'
 
 type RoleKey = ClinicianRoleCode | undefined
@@ -132,16 +129,7 @@ export function BrowseScreen() {
   const signOut = async () => {
     if (signingOut) return
     setSigningOut(true)
-    try {
-      await forgetThisPhone()
-      const { error } = await supabase.auth.signOut()
-      if (error) throw error
-      resetToSignIn()
-    } catch (e) {
-      // The client keeps the session when sign-out fails; going to the sign-in screen would pretend otherwise.
-      showAlert('Sign out failed', (e as Error).message)
-      setSigningOut(false)
-    }
+    if (!(await signOutHere())) setSigningOut(false)
   }
 
   const renderItem: ListRenderItem<BrowseShift> = useCallback(

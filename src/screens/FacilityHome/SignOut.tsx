@@ -1,24 +1,11 @@
 import { Pressable, Text } from 'react-native'
 
-import { supabase } from '../../backend/client'
-import { forgetThisPhone } from '../../notifications'
-import { showAlert } from '../../platform/alert'
 import { useTheme } from '../../theme'
-import { resetToSignIn } from '../shared/resetToSignIn'
+import { signOutHere } from '../shared/signOut'
 
 export function SignOut() {
   const theme = useTheme()
-  const signOut = async () => {
-    try {
-      await forgetThisPhone()
-      const { error } = await supabase.auth.signOut()
-      if (error) throw error
-      resetToSignIn()
-    } catch (e) {
-      // Leaving for the sign-in screen while the session is still stored would only bounce back.
-      showAlert('Sign out failed', (e as Error).message)
-    }
-  }
+  const signOut = () => void signOutHere()
   return (
     <Pressable
       onPress={signOut}

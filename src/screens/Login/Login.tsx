@@ -3,7 +3,8 @@ import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { supabase } from '../../backend/client'
-import { Banner, Button, Input, LogoMark, Screen, Txt, Wordmark } from '../../ui'
+import { Banner, Button, LogoMark, Screen, Txt, Wordmark } from '../../ui'
+import { AccountFields } from '../shared/AccountFields'
 
 export function Login() {
   const [email, setEmail] = useState('')
@@ -40,21 +41,12 @@ export function Login() {
       <Txt variant="body" color="secondary" style={[styles.centred, styles.tagline]}>
         The shift marketplace that&apos;s on your side.
       </Txt>
-      <Input
-        label="Email"
-        placeholder="you@example.com"
-        autoCapitalize="none"
-        autoComplete="email"
-        keyboardType="email-address"
-        value={email}
-        onChangeText={setEmail}
-      />
-      <Input
-        label="Password"
-        placeholder="••••••••"
-        secureTextEntry
-        value={password}
-        onChangeText={setPassword}
+      <AccountFields
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
+        passwordPlaceholder="••••••••"
       />
       {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
       <Button label="Sign in" size="lg" fullWidth loading={busy} onPress={signIn} />

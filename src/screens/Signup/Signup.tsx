@@ -1,12 +1,11 @@
 import { router } from 'expo-router'
 import { useState } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { supabase } from '../../backend/client'
 import type { ClinicianRoleCode, SignupRole } from '../../backend/records'
-import { useThemedStyles } from '../../theme'
-import type { Theme } from '../../theme'
-import { Button, Input, Screen, Txt, Wordmark } from '../../ui'
+import { Button, ChipSelect, Input, Screen, SegmentedControl, Txt, Wordmark } from '../../ui'
+import { AccountFields } from '../shared/AccountFields'
 
 export const SIGNUP_ROLE_OPTIONS: readonly { key: SignupRole; label: string }[] = [
   { key: 'clinician', label: "I'm a clinician" },
@@ -28,7 +27,6 @@ function failureText(e: unknown): string {
 }
 
 export function Signup() {
-  const s = useThemedStyles(makeStyles)
   const [role, setRole] = useState<SignupRole>('clinician')
   const [clinicianType, setClinicianType] = useState<ClinicianRoleCode>('rn')
   const [fullName, setFullName] = useState('')
@@ -84,52 +82,28 @@ export function Signup() {
         Join the marketplace built around trust and fair pay.
       </Txt>
 
-      <View style={s.track}>
-        {SIGNUP_ROLE_OPTIONS.map((option) => {
-          const selected = option.key === role
-          return (
-            <Pressable
-              key={option.key}
-              accessibilityRole="button"
-              accessibilityLabel={option.label}
-              accessibilityState={{ selected }}
-              hitSlop={{ top: 5, bottom: 5 }}
-              onPress={() => setRole(option.key)}
-              style={[s.segment, selected ? s.segmentOn : s.segmentOff]}
-            >
-              <Text style={[s.segmentText, selected ? s.segmentTextOn : s.segmentTextOff]}>
-                {option.label}
-              </Text>
-            </Pressable>
-          )
-        })}
-      </View>
+      <SegmentedControl
+        options={SIGNUP_ROLE_OPTIONS.map((option) => ({ value: option.key, label: option.label }))}
+        value={role}
+        onChange={setRole}
+        style={s.roles}
+      />
 
       {role === 'clinician' ? (
         <View style={s.credentialBlock}>
           <Txt variant="smallStrong" color="secondary">
             Your credential
           </Txt>
-          <View style={s.capsules}>
-            {CREDENTIAL_TYPE_OPTIONS.map((option) => {
-              const selected = option.key === clinicianType
-              return (
-                <Pressable
-                  key={option.key}
-                  accessibilityRole="button"
-                  accessibilityLabel={option.label}
-                  accessibilityState={{ selected }}
-                  hitSlop={{ top: 7, bottom: 7, left: 4, right: 4 }}
-                  onPress={() => setClinicianType(option.key)}
-                  style={[s.capsule, selected ? s.capsuleOn : s.capsuleOff]}
-                >
-                  <Text style={[s.capsuleText, selected ? s.capsuleTextOn : s.capsuleTextOff]}>
-                    {option.label}
-                  </Text>
-                </Pressable>
-              )
-            })}
-          </View>
+          <ChipSelect
+            options={CREDENTIAL_TYPE_OPTIONS.map((option) => ({
+              value: option.key,
+              label: option.label,
+            }))}
+            value={clinicianType}
+            onChange={setClinicianType}
+            accessibilityLabel="Your credential"
+            style={s.capsules}
+          />
         </View>
       ) : null}
 
@@ -147,21 +121,12 @@ export function Signup() {
           onChangeText={setFacilityName}
         />
       ) : null}
-      <Input
-        label="Email"
-        placeholder="you@example.com"
-        autoCapitalize="none"
-        autoComplete="email"
-        keyboardType="email-address"
-        value={email}
-        onChangeText={setEmail}
-      />
-      <Input
-        label="Password"
-        placeholder="At least 8 characters"
-        secureTextEntry
-        value={password}
-        onChangeText={setPassword}
+      <AccountFields
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
+        passwordPlaceholder="At least 8 characters"
       />
       <Button
         label="Create account"
@@ -181,41 +146,12 @@ export function Signup() {
   )
 }
 
-function makeStyles(theme: Theme) {
-  const { colors } = theme
-  return StyleSheet.create({
-    title: { marginTop: 16 },
-    tagline: { marginTop: 6, marginBottom: 20 },
-    track: {
-      flexDirection: 'row',
-      backgroundColor: colors.surfaceSunken,
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: 12,
-      padding: 4,
-      marginBottom: 16,
-    },
-    segment: {
-      flex: 1,
-      paddingVertical: 11,
-      borderRadius: 9,
-      borderWidth: 1,
-      alignItems: 'center',
-    },
-    segmentOn: { backgroundColor: colors.surface, borderColor: colors.borderStrong },
-    segmentOff: { backgroundColor: 'transparent', borderColor: 'transparent' },
-    segmentText: { fontSize: 13, fontWeight: '700' },
-    segmentTextOn: { color: colors.textPrimary },
-    segmentTextOff: { color: colors.textSecondary },
-    credentialBlock: { marginBottom: 16 },
-    capsules: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-    capsule: { borderRadius: 999, borderWidth: 1, paddingVertical: 9, paddingHorizontal: 16 },
-    capsuleOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-    capsuleOff: { backgroundColor: colors.surfaceSunken, borderColor: colors.border },
-    capsuleText: { fontSize: 13, fontWeight: '700' },
-    capsuleTextOn: { color: colors.onPrimary },
-    capsuleTextOff: { color: colors.textSecondary },
-    submit: { marginTop: 8 },
-    secondary: { marginTop: 8 },
-  })
-}
+const s = StyleSheet.create({
+  title: { marginTop: 16 },
+  tagline: { marginTop: 6, marginBottom: 20 },
+  roles: { marginBottom: 16 },
+  credentialBlock: { marginBottom: 16 },
+  capsules: { marginTop: 8, marginBottom: 0 },
+  submit: { marginTop: 8 },
+  secondary: { marginTop: 8 },
+})

@@ -2,16 +2,17 @@ import { router } from 'expo-router'
 import { StyleSheet, View } from 'react-native'
 
 import { Button, IconBadge, Screen, Txt } from '../../ui'
+import { statusPage } from '../shared/statusPageStyles'
 
 export function SignupError({ message }: { message?: string }) {
   return (
     <Screen center>
-      <View style={styles.column}>
+      <View style={statusPage.column}>
         <IconBadge glyph="!" tone="danger" />
-        <Txt variant="h1" style={[styles.centred, styles.title]}>
+        <Txt variant="h1" style={[statusPage.centred, statusPage.title]}>
           We couldn&apos;t create your account
         </Txt>
-        <Txt variant="body" color="danger" style={[styles.centred, styles.text]}>
+        <Txt variant="body" color="danger" style={[statusPage.centred, statusPage.text]}>
           {message ? message : 'Something went wrong. Please try again.'}
         </Txt>
         <Button
@@ -20,7 +21,7 @@ export function SignupError({ message }: { message?: string }) {
           fullWidth={false}
           // Back to the form underneath, still holding what was typed; opened on its own, a new one.
           onPress={() => (router.canGoBack() ? router.back() : router.replace('/signup'))}
-          style={styles.main}
+          style={statusPage.main}
         />
         <Button
           label="Back to sign in"
@@ -35,10 +36,5 @@ export function SignupError({ message }: { message?: string }) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center' },
-  centred: { textAlign: 'center' },
-  title: { marginTop: 18 },
-  text: { marginTop: 8, maxWidth: 420 },
-  main: { marginTop: 24, minWidth: 220 },
   secondary: { marginTop: 8 },
 })

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native'
 
 import { supabase } from '../../backend/client'
 import { Banner, Button, IconBadge, Screen, Txt } from '../../ui'
+import { statusPage } from '../shared/statusPageStyles'
 
 export interface SignupSuccessProps {
   role?: string
@@ -37,13 +38,13 @@ export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
 
   return (
     <Screen center>
-      <View style={styles.column}>
+      <View style={statusPage.column}>
         <IconBadge glyph="✓" tone="brand" />
-        <Txt variant="h1" style={[styles.centred, styles.title]}>
+        <Txt variant="h1" style={[statusPage.centred, statusPage.title]}>
           {pending ? 'Account created' : "You're all set"}
         </Txt>
         {pending ? (
-          <Txt variant="body" color="secondary" style={[styles.centred, styles.text]}>
+          <Txt variant="body" color="secondary" style={[statusPage.centred, statusPage.text]}>
             We sent a confirmation link to{' '}
             {email ? (
               <Txt variant="bodyStrong" color="brand">
@@ -56,7 +57,7 @@ export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
             {facility ? 'posting shifts and finding clinicians.' : 'picking up shifts near you.'}
           </Txt>
         ) : (
-          <Txt variant="body" color="secondary" style={[styles.centred, styles.text]}>
+          <Txt variant="body" color="secondary" style={[statusPage.centred, statusPage.text]}>
             Welcome to Tovalen.{' '}
             {facility
               ? 'Post your first shift to get started.'
@@ -68,12 +69,12 @@ export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
           size="lg"
           fullWidth={false}
           onPress={() => router.replace(pending ? '/login' : '/')}
-          style={styles.main}
+          style={statusPage.main}
         />
         {pending ? (
           <View style={styles.resend}>
             {resent ? (
-              <Txt variant="smallStrong" color="success" style={styles.centred}>
+              <Txt variant="smallStrong" color="success" style={statusPage.centred}>
                 ✓ Confirmation email re-sent. Check your inbox (and spam).
               </Txt>
             ) : (
@@ -94,11 +95,6 @@ export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center' },
-  centred: { textAlign: 'center' },
-  title: { marginTop: 18 },
-  text: { marginTop: 8, maxWidth: 420 },
-  main: { marginTop: 24, minWidth: 220 },
   resend: { marginTop: 18, alignItems: 'center' },
   banner: { marginTop: 12, alignSelf: 'stretch' },
 })
