@@ -27,7 +27,7 @@ import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
 import { signOutHere } from '../shared/signOut'
-import { InboxButton } from '../Inbox'
+import { InboxButton } from '../shared/InboxButton'
 
 type RoleKey = ClinicianRoleCode | undefined
 

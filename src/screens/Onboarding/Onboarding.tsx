@@ -16,7 +16,7 @@ import {
   Screen,
   Txt,
 } from '../../ui'
-import { CREDENTIAL_TYPE_OPTIONS } from '../Signup/Signup'
+import { CREDENTIAL_TYPE_OPTIONS } from '../shared/credentialTypes'
 import { StepMarker } from './StepMarker'
 import { clinicianTypeLabel, suggestedDoc } from './suggestedDoc'
 
@@ -174,7 +174,7 @@ export function Onboarding() {
             {profile?.clinician_type ? null : (
               <ChipSelect
                 label="Your credential"
-                options={CREDENTIAL_TYPE_OPTIONS.map((o) => ({ value: o.key, label: o.label }))}
+                options={CREDENTIAL_TYPE_OPTIONS}
                 value={chosenType ?? undefined}
                 onChange={(code: string) => setChosenType(code)}
               />

@@ -6,20 +6,11 @@ import { supabase } from '../../backend/client'
 import type { ClinicianRoleCode, SignupRole } from '../../backend/records'
 import { Button, ChipSelect, Input, Screen, SegmentedControl, Txt, Wordmark } from '../../ui'
 import { AccountFields } from '../shared/AccountFields'
+import { CREDENTIAL_TYPE_OPTIONS } from '../shared/credentialTypes'
 
 export const SIGNUP_ROLE_OPTIONS: readonly { key: SignupRole; label: string }[] = [
   { key: 'clinician', label: "I'm a clinician" },
   { key: 'facility_admin', label: "I'm a facility" },
-]
-
-export const CREDENTIAL_TYPE_OPTIONS: readonly { key: ClinicianRoleCode; label: string }[] = [
-  { key: 'rn', label: 'RN' },
-  { key: 'lpn', label: 'LPN/LVN' },
-  { key: 'cna', label: 'CNA' },
-  { key: 'aide', label: 'Aide' },
-  { key: 'pt', label: 'PT' },
-  { key: 'ot', label: 'OT' },
-  { key: 'st', label: 'ST' },
 ]
 
 function failureText(e: unknown): string {
@@ -95,10 +86,7 @@ export function Signup() {
             Your credential
           </Txt>
           <ChipSelect
-            options={CREDENTIAL_TYPE_OPTIONS.map((option) => ({
-              value: option.key,
-              label: option.label,
-            }))}
+            options={CREDENTIAL_TYPE_OPTIONS}
             value={clinicianType}
             onChange={setClinicianType}
             accessibilityLabel="Your credential"

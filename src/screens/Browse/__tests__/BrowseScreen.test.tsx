@@ -18,7 +18,7 @@ const mockRouter = {
   dismissAll: jest.fn(),
 }
 // The header's inbox button fetches its own count; its own tests cover it.
-jest.mock('../../Inbox/InboxButton', () => ({ InboxButton: () => null }))
+jest.mock('../../shared/InboxButton', () => ({ InboxButton: () => null }))
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   get router() {

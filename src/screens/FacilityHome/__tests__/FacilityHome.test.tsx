@@ -15,7 +15,7 @@ const mockRouter = {
 // The screen's focus effect, called by a test as the navigator would when the screen shows again.
 const mockFocus: { effect: (() => void) | null } = { effect: null }
 // The header's inbox button fetches its own count; its own tests cover it.
-jest.mock('../../Inbox/InboxButton', () => ({ InboxButton: () => null }))
+jest.mock('../../shared/InboxButton', () => ({ InboxButton: () => null }))
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter

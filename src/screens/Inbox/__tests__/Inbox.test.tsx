@@ -6,7 +6,7 @@ import { Text } from 'react-native'
 import type { InboxEvent, InboxPage } from '../../../backend/inboxApi'
 import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../../test-utils'
 import { eventLabel, Inbox } from '../Inbox'
-import { InboxButton, unreadLabel } from '../InboxButton'
+import { InboxButton, unreadLabel } from '../../shared/InboxButton'
 
 const mockRouter = { push: jest.fn() }
 jest.mock('expo-router', () => ({
