@@ -88,6 +88,12 @@ describe('paged shift lists', () => {
     )
     seededFacility = rows[0].facility_id
 
+    // The statistics stay those the bulk changes below leave behind: on PostgreSQL, autovacuum
+    // must not analyze the tables halfway through, which would make the plans depend on its timing.
+    for (const table of ['shifts', 'facilities', 'shift_claims']) {
+      await db.query(`alter table public.${table} set (autovacuum_enabled = false)`)
+    }
+
     // 2,000 more open shifts over 200 new facilities, five of them starting at the very same
     // instant as their neighbours (ties that only the id orders), and 300 more for the seeded
     // facility in the past and the future.
