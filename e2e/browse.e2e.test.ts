@@ -114,3 +114,19 @@ test('says so when the position cannot be read, and keeps the list', async ({ ap
   await expect(visible(page.getByText(/We couldn't read your position/))).toBeVisible()
   expect(await cards(page, / per hour net$/).count()).toBeGreaterThan(0)
 })
+
+test('keeps the header’s links beside the wordmark on a phone-wide screen', async ({ app }) => {
+  // 360 points: the narrowest common Android width.
+  const page = await app.newPage({ viewport: { width: 360, height: 800 } })
+  await signInAsOwnClinician(app, page, 'browse-header')
+  const wordmark = await visible(page.getByRole('heading', { name: 'Tovalen' })).boundingBox()
+  expect(wordmark).not.toBeNull()
+  for (const name of ['Profile', 'Requests', /^Inbox/, 'Sign out']) {
+    const link = await button(page, name).boundingBox()
+    expect(link, `${name} is shown`).not.toBeNull()
+    const apart =
+      link!.x >= wordmark!.x + wordmark!.width || link!.y >= wordmark!.y + wordmark!.height
+    expect(apart, `${name} does not cover the wordmark`).toBe(true)
+    expect(link!.x + link!.width, `${name} stays on the screen`).toBeLessThanOrEqual(360)
+  }
+})

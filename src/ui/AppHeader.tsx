@@ -37,7 +37,8 @@ export function AppHeader({
         },
       ]}
     >
-      <View style={styles.left}>
+      {/* The wordmark keeps its width; a title or subtitle may wrap instead. */}
+      <View style={[styles.left, !title && !subtitle && styles.leftFixed]}>
         {showWordmark ? (
           <View style={styles.brandRow}>
             <LogoMark size={28} />
@@ -80,10 +81,13 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   left: { flexShrink: 1 },
+  leftFixed: { flexShrink: 0 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontSize: 18, fontWeight: '800', marginTop: 2 },
   subtitle: { fontSize: 13, marginTop: 2 },
-  right: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  // On a narrow phone the actions take the room left beside the wordmark and wrap onto a second
+  // line there, rather than running over it.
+  right: { flexDirection: 'row', alignItems: 'center', gap: 14, flexShrink: 1, marginLeft: 12 },
   toggle: {
     width: 34,
     height: 34,

@@ -316,7 +316,15 @@ function makeStyles(theme: Theme) {
   const { colors, spacing, radius } = theme
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.bg },
-    actions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+    actions: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      flexShrink: 1,
+      columnGap: 14,
+      rowGap: 10,
+    },
     action: { minWidth: 36, alignItems: 'center' },
     actionStrong: { color: colors.brandText, fontWeight: '700', fontSize: 14 },
     actionMuted: { color: colors.textSecondary, fontWeight: '600', fontSize: 14 },
