@@ -3,6 +3,8 @@
 // admin reads the visit record, previews the payout and rates the clinician; and the clock-out
 // correction, refused while the shift has not ended on the back end's clock and recorded once it
 // has. Each journey has a facility, a clinician and a shift of its own.
+import type { Page } from '@playwright/test'
+
 import { money } from '../src/economics'
 
 import { callApi, facilityWithAdmin, postShift, visitEvents } from './fixtures/accounts'
@@ -40,6 +42,19 @@ async function clockInOnSite(app: Journeys, clinician: Session, shiftId: string,
     ...ON_SITE,
     ...extra,
   })
+}
+
+/**
+ * On the facility's shift page: approves the only request, has the clinician clock in on site, and
+ * sees the visit under way once the page is shown again.
+ */
+async function approveAndClockIn(app: Journeys, page: Page, clinician: Session, shiftId: string) {
+  await button(page, 'Approve').click()
+  await expect(text(page, '✓ Approved')).toBeVisible()
+  await clockInOnSite(app, clinician, shiftId)
+  await page.reload()
+  await expect(text(page, 'Status: in_progress')).toBeVisible()
+  await expect(text(page, '▶ Clocked in')).toBeVisible()
 }
 
 /** The shift row as the back end stores it, read through the table gateway. */
@@ -148,13 +163,7 @@ test('offers the clock-out correction once the end has passed on the device cloc
   const id = await openShift(app, page, 'Pay $41.75/hr')
   await requestAsClinician(app, clinician, id)
   await page.reload()
-  await button(page, 'Approve').click()
-  await expect(text(page, '✓ Approved')).toBeVisible()
-
-  await clockInOnSite(app, clinician, id)
-  await page.reload()
-  await expect(text(page, 'Status: in_progress')).toBeVisible()
-  await expect(text(page, '▶ Clocked in')).toBeVisible()
+  await approveAndClockIn(app, page, clinician, id)
   await expect(text(page, '⚠ Missing clock-out')).toHaveCount(0)
 
   // The device clock moves past the scheduled end; the screen judges by it at the next display.
@@ -199,13 +208,7 @@ test('records a missing clock-out once the shift has really ended', async ({ app
   await requestAsClinician(app, clinician, id)
   const page = await facilityPage(app, facility)
   await app.goto(page, `/facility-shift/${encodeURIComponent(id)}`)
-  await button(page, 'Approve').click()
-  await expect(text(page, '✓ Approved')).toBeVisible()
-
-  await clockInOnSite(app, clinician, id)
-  await page.reload()
-  await expect(text(page, 'Status: in_progress')).toBeVisible()
-  await expect(text(page, '▶ Clocked in')).toBeVisible()
+  await approveAndClockIn(app, page, clinician, id)
 
   // Both clocks, the device's and the back end's, pass the scheduled end.
   await page.waitForTimeout(Math.max(0, endsAt.getTime() + 1_000 - Date.now()))

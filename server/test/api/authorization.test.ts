@@ -1,11 +1,10 @@
 // Who may act on what: two clinicians, two facilities and an anonymous caller. Every attempt on
 // another party's object is refused, and the refusal changes nothing.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import { startServer, type Account, type Client } from './support'
+import { serverForTests, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 
 // Facility A (seeded) with its admin; facility B with its own admin. Clinician 1 is approved on
@@ -26,9 +25,8 @@ const w = {} as {
   eventC1: string
 }
 
-before(async () => {
-  server = await startServer()
-  c = server.client
+const server = serverForTests(async (started) => {
+  c = started.client
   w.adminA = await c.signIn('facility@tovalen.test')
   w.facilityA = await c.myFacilityId(w.adminA)
   ;({ admin: w.adminB, facilityId: w.facilityB } = await c.facilityAdmin())
@@ -52,7 +50,6 @@ before(async () => {
   w.credC2 = (await c.expect(200, 'GET', '/clinicians/me/credentials', w.c2)).body[0].id
   w.eventC1 = (await c.expect(200, 'GET', '/inbox', w.c1)).body.events[0].id
 })
-after(() => server.close())
 
 type Who = 'anon' | 'adminA' | 'adminB' | 'c1' | 'c2'
 type Case = [who: Who, method: string, path: () => string, body: () => unknown, status: number]
@@ -292,7 +289,7 @@ const endpoints: [string, () => string][] = [
 ]
 
 async function snapshot() {
-  const { rows } = await server.app.db.query<{ t: string }>(
+  const { rows } = await server().app.db.query<{ t: string }>(
     `select concat_ws('|',
        (select string_agg(id::text || status, ',' order by id) from public.shifts),
        (select string_agg(id::text || status, ',' order by id) from public.shift_claims),

@@ -3,7 +3,7 @@
 // insert policy), approval and clock-in through the product API. They must all agree, and each
 // refusal must carry the words the app shows.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import {
   approvalRefusalMessage,
@@ -13,19 +13,16 @@ import {
   refusalMessage,
   type CredentialEntryFacts,
 } from '../../../src/domain'
-import { startServer, type Account, type Client } from './support'
+import { serverForTests, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 let admin: Account
 let facilityId: string
 
-before(async () => {
-  server = await startServer()
-  c = server.client
+const server = serverForTests(async (started) => {
+  c = started.client
   ;({ admin, facilityId } = await c.facilityAdmin('AZ'))
 })
-after(() => server.close())
 
 interface Setup {
   onboarded?: boolean
@@ -175,7 +172,7 @@ function day(base: string, offset: number): string {
 
 /** A clinician set up exactly as the case says, through the privileged handle. */
 async function clinicianFor(setup: Setup, shiftEndsAt: string) {
-  const db = server.app.db
+  const db = server().app.db
   const who = await c.signUp('clinician')
   const onboarded = setup.onboarded ?? true
   const type = setup.type === undefined ? 'rn' : setup.type
@@ -220,7 +217,7 @@ const insertClaim = (who: Account, shiftId: string) => c.claimInsert(who, shiftI
 describe('shift eligibility', () => {
   for (const k of CASES) {
     it(`${k.name}: ${k.expected ?? 'may work it'}`, async () => {
-      const db = server.app.db
+      const db = server().app.db
       const shift = await c.postShift(admin, facilityId, {
         requiredRole: k.shift.role ?? 'rn',
         requiredCredentials: k.shift.credentials,
@@ -296,7 +293,7 @@ describe('shift eligibility', () => {
     const shift = await c.postShift(admin, facilityId, { requiredRole: 'cna' })
     const { who } = await clinicianFor({}, new Date().toISOString())
     assert.equal((await insertClaim(who, shift.id)).status, 403)
-    const { rows } = await server.app.db.query(
+    const { rows } = await server().app.db.query(
       'select 1 from public.shift_claims where shift_id = $1',
       [shift.id],
     )

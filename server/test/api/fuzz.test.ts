@@ -1,26 +1,23 @@
 // Malformed bodies and odd ids on every endpoint: each is refused with a 4xx and a message, never
 // answered with a 5xx.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import { startServer, type Account, type Client } from './support'
+import { serverForTests, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 let admin: Account
 let clinician: Account
 let facilityId: string
 let shiftId: string
 
-before(async () => {
-  server = await startServer()
-  c = server.client
+serverForTests(async (started) => {
+  c = started.client
   admin = await c.signIn('facility@tovalen.test')
   facilityId = await c.myFacilityId(admin)
   clinician = await c.clinician()
   shiftId = (await c.approvedShift(admin, facilityId, clinician)).shift.id
 })
-after(() => server.close())
 
 // Endpoint, with ":id" where an id goes, and the body keys it reads.
 const ENDPOINTS: [string, string, string[]][] = [

@@ -4,14 +4,18 @@
 import assert from 'node:assert/strict'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import { asCaller } from '../../src/gateway/role'
 import { runInboxJob } from '../../src/inboxJob'
 import { LOCAL_PUBLISHABLE_KEY } from '../helper'
-import { startServer, type Account, type Client } from './support'
-
-type Started = Awaited<ReturnType<typeof startServer>>
+import {
+  serverForTests,
+  startServer,
+  type Account,
+  type Client,
+  type StartedServer,
+} from './support'
 
 interface Event {
   id: string
@@ -36,6 +40,13 @@ function kindsOn(events: Event[], shiftId: string) {
     .sort()
 }
 
+/** A suite's world on its own server: a new facility with its admin, and two onboarded clinicians. */
+async function newFacility(server: StartedServer) {
+  const c = server.client
+  const { admin, facilityId } = await c.facilityAdmin()
+  return { c, admin, facilityId, c1: await c.clinician(), c2: await c.clinician() }
+}
+
 async function rest(c: Client, who: Account, method: string, path: string, body?: unknown) {
   return c.raw(method, `/rest/v1/${path}`, {
     headers: {
@@ -49,21 +60,15 @@ async function rest(c: Client, who: Account, method: string, path: string, body?
 }
 
 describe('inbox events', () => {
-  let server: Started
   let c: Client
   let admin: Account
   let facilityId: string
   let c1: Account
   let c2: Account
 
-  before(async () => {
-    server = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
-    c = server.client
-    ;({ admin, facilityId } = await c.facilityAdmin())
-    c1 = await c.clinician()
-    c2 = await c.clinician()
+  serverForTests({ INBOX_JOB_INTERVAL_MS: '0' }, async (started) => {
+    ;({ c, admin, facilityId, c1, c2 } = await newFacility(started))
   })
-  after(() => server.close())
 
   it('tells each side of every request decision, and nobody else', async () => {
     const shift = await c.postShift(admin, facilityId)
@@ -193,22 +198,16 @@ describe('inbox events', () => {
 })
 
 describe('inbox reading', () => {
-  let server: Started
   let c: Client
   let admin: Account
   let facilityId: string
   let c1: Account
   let c2: Account
 
-  before(async () => {
-    server = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
-    c = server.client
-    ;({ admin, facilityId } = await c.facilityAdmin())
-    c1 = await c.clinician()
-    c2 = await c.clinician()
+  const server = serverForTests({ INBOX_JOB_INTERVAL_MS: '0' }, async (started) => {
+    ;({ c, admin, facilityId, c1, c2 } = await newFacility(started))
     for (let i = 0; i < 5; i++) await c.approvedShift(admin, facilityId, c1)
   })
-  after(() => server.close())
 
   it('pages newest first and counts what is unread', async () => {
     const first = (await c.expect(200, 'GET', '/inbox?limit=2', c1)).body
@@ -273,7 +272,7 @@ describe('inbox reading', () => {
     // changes its text.
     const as = (who: Account, sql: string) =>
       asCaller(
-        server.app.db,
+        server().app.db,
         { role: 'authenticated', userId: who.id, claims: { sub: who.id, role: 'authenticated' } },
         async (tx) => (await tx.query(sql, [theirs.id])).rows.length,
       )
@@ -283,7 +282,7 @@ describe('inbox reading', () => {
       as(admin, "update public.inbox_events set body = 'x' where id = $1 returning id"),
       /permission denied/,
     )
-    const { rows } = await server.app.db.query<{ read_at: Date | null }>(
+    const { rows } = await server().app.db.query<{ read_at: Date | null }>(
       'select read_at from public.inbox_events where id = $1',
       [theirs.id],
     )
@@ -305,19 +304,14 @@ describe('inbox reading', () => {
 })
 
 describe('timed events', () => {
-  let server: Started
   let c: Client
   let admin: Account
   let facilityId: string
   let c1: Account
 
-  before(async () => {
-    server = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
-    c = server.client
-    ;({ admin, facilityId } = await c.facilityAdmin())
-    c1 = await c.clinician()
+  const server = serverForTests({ INBOX_JOB_INTERVAL_MS: '0' }, async (started) => {
+    ;({ c, admin, facilityId, c1 } = await newFacility(started))
   })
-  after(() => server.close())
 
   it('reminds the clinician once, two hours ahead, however often and wherever the job runs', async () => {
     const soon = new Date(Date.now() + 90 * 60_000)
@@ -332,10 +326,10 @@ describe('timed events', () => {
     })
     // Two instances' runs at once, then again.
     await Promise.all([
-      runInboxJob(server.app, server.app.push),
-      runInboxJob(server.app, server.app.push),
+      runInboxJob(server().app, server().app.push),
+      runInboxJob(server().app, server().app.push),
     ])
-    await runInboxJob(server.app, server.app.push)
+    await runInboxJob(server().app, server().app.push)
     const events = await inbox(c, c1)
     assert.deepEqual(kindsOn(events, due.id), ['request_approved', 'shift_reminder'])
     assert.deepEqual(kindsOn(events, notYet.id), ['request_approved'])
@@ -345,7 +339,7 @@ describe('timed events', () => {
       endsAt: new Date(soon.getTime() + 4 * 3_600_000).toISOString(),
     })
     await c.expect(200, 'POST', `/shifts/${cancelled.shift.id}/cancel/facility`, admin, {})
-    await runInboxJob(server.app, server.app.push)
+    await runInboxJob(server().app, server().app.push)
     assert.deepEqual(kindsOn(await inbox(c, c1), cancelled.shift.id), [
       'request_approved',
       'shift_cancelled',
@@ -359,7 +353,7 @@ describe('timed events', () => {
       manualReason: 'Indoors, no GPS fix',
     })
     const job = (at: Date) =>
-      server.app.db.transaction(async (tx) => {
+      server().app.db.transaction(async (tx) => {
         const { writeDueEvents } = await import('../../src/store/inbox')
         return writeDueEvents(tx, at)
       })

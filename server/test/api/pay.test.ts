@@ -4,7 +4,7 @@
 // Also the visit's privacy and bounds: the clinician sees distances rounded, a few arrivals per
 // claim, and starts, rates and tax numbers that cannot be real are refused.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import {
   billRateCents,
@@ -14,9 +14,8 @@ import {
   streetNameOnly,
 } from '../../../src/domain'
 import { LOCAL_PUBLISHABLE_KEY } from '../../src/config'
-import { seededFacility, startServer, type Account, type Client } from './support'
+import { seededFacility, serverForTests, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 let admin: Account
 let facilityId: string
@@ -25,19 +24,17 @@ let site: { lat: number; lng: number }
 const MIN = 60_000
 const north = (metres: number) => ({ lat: site.lat + metres / 111_195, lng: site.lng })
 
-before(async () => {
-  server = await startServer()
-  c = server.client
-  ;({ admin, facilityId, site } = await seededFacility(server))
+const server = serverForTests(async (started) => {
+  c = started.client
+  ;({ admin, facilityId, site } = await seededFacility(started))
 })
-after(() => server.close())
 
 /**
  * Moves a visit back in time by the given minutes: the shift's window, the clock-in and its events,
  * as if that much time had passed since.
  */
 async function timePasses(shiftId: string, minutes: number) {
-  const db = server.app.db
+  const db = server().app.db
   const by = `${minutes} minutes`
   await db.query(
     `update public.shifts set starts_at = starts_at - $2::interval, ends_at = ends_at - $2::interval
@@ -152,7 +149,7 @@ describe("the facility's clock-out correction", () => {
   for (const [name, outAfter, breakMinutes, message] of refusals) {
     it(`refuses ${name}`, async () => {
       const { shiftId } = await visit({ length: 240, posted: 30, clockIn: 0, clockOut: 300 })
-      const { rows } = await server.app.db.query<{ clock_in_at: Date }>(
+      const { rows } = await server().app.db.query<{ clock_in_at: Date }>(
         'select clock_in_at from public.timesheets where shift_id = $1',
         [shiftId],
       )
@@ -168,7 +165,7 @@ describe("the facility's clock-out correction", () => {
 
   it('records the posted break by default and pays the corrected visit by the same rule', async () => {
     const { who, shiftId } = await visit({ length: 240, posted: 30, clockIn: -20, clockOut: 300 })
-    const { rows } = await server.app.db.query<{ ends_at: Date }>(
+    const { rows } = await server().app.db.query<{ ends_at: Date }>(
       'select ends_at from public.shifts where id = $1',
       [shiftId],
     )
@@ -185,7 +182,7 @@ describe("the facility's clock-out correction", () => {
 
 describe('the shift detail and the payout preview agree', () => {
   it('on the seeded 12-hour shift at $26 an hour with its 30-minute break: $297.30', async () => {
-    const { rows } = await server.app.db.query<{ id: string }>(
+    const { rows } = await server().app.db.query<{ id: string }>(
       `select s.id from public.shifts s join public.facilities f on f.id = s.facility_id
         where f.id = $1 and s.pay_rate_cents = 2600 and s.break_minutes = 30
           and s.ends_at - s.starts_at = interval '12 hours' and s.status = 'open'
@@ -227,7 +224,7 @@ describe('the shift detail and the payout preview agree', () => {
 
 describe('the seed obeys the rules of POST /shifts', () => {
   it('bills × 1.25 and keeps street names only', async () => {
-    const { rows } = await server.app.db.query<{
+    const { rows } = await server().app.db.query<{
       pay_rate_cents: number
       bill_rate_cents: number
       address: string | null
@@ -298,7 +295,7 @@ describe('what the clinician learns of the site', () => {
     assert.deepEqual(answers.map((a) => a.status).sort(), [201, 201, 201, 409, 409])
     const refused = answers.find((a) => a.status === 409)!
     assert.match(refused.body.message, /3 times/)
-    const { rows } = await server.app.db.query<{ n: number }>(
+    const { rows } = await server().app.db.query<{ n: number }>(
       `select count(*)::int as n from public.visit_events where shift_id = $1`,
       [shift.id],
     )

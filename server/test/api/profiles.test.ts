@@ -1,17 +1,14 @@
 // Clinician profile, credentials, facilities, documents, background check and payouts, through HTTP.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 
-import { startServer, type Account, type Client } from './support'
+import { serverForTests, startServer, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 
-before(async () => {
-  server = await startServer()
-  c = server.client
+const server = serverForTests((started) => {
+  c = started.client
 })
-after(() => server.close())
 
 describe('clinician profile', () => {
   it('reports onboarding complete once details, a document and consent exist', async () => {
@@ -185,7 +182,7 @@ describe('facilities', () => {
 
   it('has no coordinates without a geocoding service', async () => {
     const { facilityId } = await c.facilityAdmin()
-    const { rows } = await server.app.db.query<{ lat: number | null }>(
+    const { rows } = await server().app.db.query<{ lat: number | null }>(
       'select lat, lng from public.facilities where id = $1',
       [facilityId],
     )

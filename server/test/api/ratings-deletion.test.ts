@@ -1,18 +1,15 @@
 // Ratings between the two sides of a shift, and deleting one's own account.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 
 import { RATING_BEFORE_WORK_MESSAGE } from '../../../src/domain'
-import { startServer, type Account, type Client } from './support'
+import { serverForTests, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 
-before(async () => {
-  server = await startServer()
-  c = server.client
+const server = serverForTests((started) => {
+  c = started.client
 })
-after(() => server.close())
 
 describe('ratings', () => {
   let admin: Account
@@ -31,7 +28,7 @@ describe('ratings', () => {
   const rate = (who: Account, body: Record<string, unknown>) => c.api('POST', '/ratings', who, body)
   const summary = async () =>
     (
-      await server.app.db.query<{ rating_avg: number; rating_count: number }>(
+      await server().app.db.query<{ rating_avg: number; rating_count: number }>(
         'select rating_avg, rating_count from public.facilities where id = $1',
         [facilityId],
       )
@@ -78,7 +75,7 @@ describe('ratings', () => {
     const stranger = await c.clinician()
     assert.equal((await rate(admin, { ...base, subjectId: stranger.id })).status, 400)
     assert.equal((await rate(admin, { ...base, subjectId: clinician.id })).status, 201)
-    const { rows } = await server.app.db.query<{ rating_count: number }>(
+    const { rows } = await server().app.db.query<{ rating_count: number }>(
       'select rating_count from public.clinician_profiles where user_id = $1',
       [clinician.id],
     )
@@ -136,7 +133,7 @@ describe('ratings', () => {
     }
 
     // In progress past its end (no clock-out yet) counts as worked.
-    await server.app.db.query(
+    await server().app.db.query(
       `update public.shifts set starts_at = now() - interval '9 hours', ends_at = now() - interval '1 hour'
         where id = $1`,
       [underway.shift.id],
@@ -197,7 +194,7 @@ describe('DELETE /me', () => {
     const seeded = await c.signIn('facility@tovalen.test')
     const facilityId = await c.myFacilityId(seeded)
     const who = await c.clinician()
-    const db = server.app.db
+    const db = server().app.db
 
     // A finished visit, an approved upcoming shift, and an open request.
     const done = await c.approvedShift(seeded, facilityId, who)
@@ -246,7 +243,7 @@ describe('DELETE /me', () => {
       ]),
       0,
     )
-    assert.equal(await server.app.storage.exists('credentials', filePath), false)
+    assert.equal(await server().app.storage.exists('credentials', filePath), false)
     assert.equal(await count('public.shift_claims where clinician_id = $1'), 0)
 
     const status = async (id: string) =>
@@ -273,7 +270,7 @@ describe('DELETE /me', () => {
     const { admin, facilityId } = await c.facilityAdmin()
     await c.expect(204, 'DELETE', '/me', admin)
     assert.equal((await c.api('GET', '/facilities/mine', admin)).status, 401)
-    const { rows } = await server.app.db.query('select id from public.facilities where id = $1', [
+    const { rows } = await server().app.db.query('select id from public.facilities where id = $1', [
       facilityId,
     ])
     assert.equal(rows.length, 1)
@@ -282,7 +279,7 @@ describe('DELETE /me', () => {
   it('closes a visit under way at the deletion, so the facility can correct and approve it', async () => {
     const { admin, facilityId } = await c.facilityAdmin()
     const who = await c.clinician()
-    const db = server.app.db
+    const db = server().app.db
     const { shift } = await c.approvedShift(admin, facilityId, who)
     await c.expect(201, 'POST', '/timesheets/clock-in', who, {
       shiftId: shift.id,
@@ -337,7 +334,7 @@ describe('DELETE /me', () => {
 
   it('cancels the open shifts of a facility whose last administrator leaves, at no charge', async () => {
     const { admin, facilityId } = await c.facilityAdmin()
-    const db = server.app.db
+    const db = server().app.db
     const who = await c.clinician()
     const open = await c.postShift(admin, facilityId)
     await c.requestClaim(who, open.id)
@@ -370,13 +367,13 @@ describe('DELETE /me', () => {
   it('leaves the shifts of a facility that still has another administrator', async () => {
     const { admin, facilityId } = await c.facilityAdmin()
     const second = await c.signUp('facility_admin')
-    await server.app.db.query(
+    await server().app.db.query(
       `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
       [facilityId, second.id],
     )
     const open = await c.postShift(admin, facilityId)
     await c.expect(204, 'DELETE', '/me', admin)
-    const { rows } = await server.app.db.query<{ status: string }>(
+    const { rows } = await server().app.db.query<{ status: string }>(
       'select status from public.shifts where id = $1',
       [open.id],
     )

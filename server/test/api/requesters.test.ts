@@ -1,17 +1,14 @@
 // What a facility sees of the clinicians who requested its shift, and nothing more.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 
-import { startServer, type Account, type Client } from './support'
+import { serverForTests, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 
-before(async () => {
-  server = await startServer()
-  c = server.client
+const server = serverForTests((started) => {
+  c = started.client
 })
-after(() => server.close())
 
 describe('GET /shifts/{shiftId}/requesters', () => {
   let admin: Account
@@ -47,7 +44,7 @@ describe('GET /shifts/{shiftId}/requesters', () => {
     await c.expect(200, 'POST', '/payments/w9', dana, { tin: '123-45-6789' })
     // Dana may not request the shift (no TB test yet), so the request is made as one made before
     // a requirement was added: through the privileged handle.
-    await server.app.db.query(
+    await server().app.db.query(
       `insert into public.shift_claims (shift_id, clinician_id, status) values ($1, $2, 'requested')`,
       [shiftId, dana.id],
     )

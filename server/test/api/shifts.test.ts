@@ -1,10 +1,9 @@
 // Posting shifts, the facility's decisions on requests (with the approval race) and cancellation.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import { startServer, type Account, type Client } from './support'
+import { serverForTests, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 let admin: Account
 let facilityId: string
@@ -12,16 +11,14 @@ let facilityId: string
 const HOUR = 3_600_000
 const inHours = (h: number) => new Date(Date.now() + h * HOUR).toISOString()
 
-before(async () => {
-  server = await startServer()
-  c = server.client
+const server = serverForTests(async (started) => {
+  c = started.client
   admin = await c.signIn('facility@tovalen.test')
   facilityId = await c.myFacilityId(admin)
 })
-after(() => server.close())
 
 async function shiftRow(id: string) {
-  const { rows } = await server.app.db.query<Record<string, unknown>>(
+  const { rows } = await server().app.db.query<Record<string, unknown>>(
     'select * from public.shifts where id = $1',
     [id],
   )
@@ -57,15 +54,16 @@ describe('POST /shifts', () => {
     assert.equal(row.notes, 'Use the east entrance')
     assert.deepEqual(row.required_credentials, ['government_id', 'cpr'])
     // Another street than the facility's own: its point would be a guess, so there is none.
-    const site = await server.app.db.query('select 1 from public.shift_sites where shift_id = $1', [
-      shift.id,
-    ])
+    const site = await server().app.db.query(
+      'select 1 from public.shift_sites where shift_id = $1',
+      [shift.id],
+    )
     assert.equal(site.rows.length, 0)
   })
 
   it('checks readings against the facility’s own point when posted at its address', async () => {
     const shift = await c.postShift(admin, facilityId)
-    const { rows } = await server.app.db.query<{ lat: number; radius_m: number }>(
+    const { rows } = await server().app.db.query<{ lat: number; radius_m: number }>(
       'select lat, radius_m from public.shift_sites where shift_id = $1',
       [shift.id],
     )
@@ -204,7 +202,7 @@ describe('claims', () => {
         claims.map((x: { id: string }) => c.api('POST', `/claims/${x.id}/approve`, admin)),
       )
       assert.deepEqual(results.map((r) => r.status).sort(), [204, 409])
-      const { rows } = await server.app.db.query<{ n: number }>(
+      const { rows } = await server().app.db.query<{ n: number }>(
         `select count(*)::int as n from public.shift_claims where shift_id = $1 and status = 'approved'`,
         [shift.id],
       )
@@ -260,7 +258,7 @@ describe('cancellation by the facility', () => {
       const row = await shiftRow(shift.id)
       assert.equal(row.status, 'cancelled')
       assert.equal(row.clinician_guaranteed_pay_cents, pay)
-      const audit = await server.app.db.query<{ details: { reason: string } }>(
+      const audit = await server().app.db.query<{ details: { reason: string } }>(
         `select details from public.audit_log where action = 'shift.cancelled_by_facility' and entity_id = $1`,
         [shift.id],
       )

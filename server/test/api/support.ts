@@ -6,6 +6,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import { after, before } from 'node:test'
 
 import type { FastifyInstance } from 'fastify'
 
@@ -373,6 +374,35 @@ export async function startServer(
   }
 }
 
+export type StartedServer = Awaited<ReturnType<typeof startServer>>
+
+type Setup = (server: StartedServer) => unknown
+
+/**
+ * A server for the tests around the call (the file's at top level, a suite's inside a describe):
+ * started with the given settings before them, then `setup` run with it in the same hook, and
+ * closed after them. The answer gives the server from then on. (Node 20 runs a file's top-level
+ * `before` hooks at once, without waiting for one another: what needs the server goes in `setup`.)
+ */
+export function serverForTests(setup?: Setup): () => StartedServer
+export function serverForTests(env: Record<string, string>, setup?: Setup): () => StartedServer
+export function serverForTests(
+  first?: Setup | Record<string, string>,
+  second?: Setup,
+): () => StartedServer {
+  const [env, setup] = typeof first === 'function' ? [{}, first] : [first ?? {}, second]
+  let server: StartedServer | undefined
+  before(async () => {
+    server = await startServer(env)
+    await setup?.(server)
+  })
+  after(() => server?.close())
+  return () => {
+    if (!server) throw new Error('the server is not started yet: use it in `setup` or a test')
+    return server
+  }
+}
+
 /**
  * The deployment under test, in the shape of a started server: its database (a service connection,
  * as the tests' fixtures need) and its stored objects through the project's storage.objects.
@@ -393,7 +423,7 @@ async function deployed(deployment: Deployment) {
 }
 
 /** The seeded facility's admin, its id and its map point (the point visits are checked against). */
-export async function seededFacility(server: Awaited<ReturnType<typeof startServer>>) {
+export async function seededFacility(server: StartedServer) {
   const admin = await server.client.signIn(SEED_FACILITY_EMAIL)
   const facilityId = await server.client.myFacilityId(admin)
   const { rows } = await server.app.db.query<{ lat: number; lng: number }>(

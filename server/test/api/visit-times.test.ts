@@ -1,11 +1,10 @@
 // When a visit event happened against when it arrived: the phone's own time within bounds, the
 // late mark, the reading's age, and the idempotency key that makes a retry harmless.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import { seededFacility, startServer, type Account, type Client } from './support'
+import { seededFacility, serverForTests, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 let admin: Account
 let facilityId: string
@@ -17,12 +16,10 @@ const inHours = (h: number) => new Date(Date.now() + h * HOUR).toISOString()
 const minutesAgo = (m: number) => new Date(Date.now() - m * MIN).toISOString()
 const north = (metres: number) => ({ lat: site.lat + metres / 111_195, lng: site.lng })
 
-before(async () => {
-  server = await startServer()
-  c = server.client
-  ;({ admin, facilityId, site } = await seededFacility(server))
+const server = serverForTests(async (started) => {
+  c = started.client
+  ;({ admin, facilityId, site } = await seededFacility(started))
 })
-after(() => server.close())
 
 /** An approved shift under way, its approval moved back so that earlier event times are legal. */
 async function ready(approvedMinutesAgo = 13 * 60) {
@@ -31,7 +28,7 @@ async function ready(approvedMinutesAgo = 13 * 60) {
     startsAt: inHours(-2),
     endsAt: inHours(6),
   })
-  await server.app.db.query('update public.shift_claims set decided_at = $2 where id = $1', [
+  await server().app.db.query('update public.shift_claims set decided_at = $2 where id = $1', [
     claimId,
     minutesAgo(approvedMinutesAgo),
   ])
@@ -199,14 +196,10 @@ describe('idempotency keys', () => {
 })
 
 describe('with an identity service', () => {
-  let idServer: Awaited<ReturnType<typeof startServer>>
-  before(async () => {
-    idServer = await startServer({ PROVIDER_SANDBOX: 'true', IDENTITY_PROVIDER: 'sandbox' })
-  })
-  after(() => idServer.close())
+  const idServer = serverForTests({ PROVIDER_SANDBOX: 'true', IDENTITY_PROVIDER: 'sandbox' })
 
   it('a clock-in taken offline is recorded with identity not done, as an exception', async () => {
-    const ic = idServer.client
+    const ic = idServer().client
     const idAdmin = await ic.signIn('facility@tovalen.test')
     const idFacility = await ic.myFacilityId(idAdmin)
     const who = await ic.clinician()

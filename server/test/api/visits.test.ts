@@ -1,11 +1,10 @@
 // The visit: identity session, arrival, clock-in and clock-out verdicts, the facility's correction,
 // the visit timeline, and the settlement preview that reads it.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import { seededFacility, startServer, type Account, type Client } from './support'
+import { seededFacility, serverForTests, startServer, type Account, type Client } from './support'
 
-let server: Awaited<ReturnType<typeof startServer>>
 let c: Client
 let admin: Account
 let facilityId: string
@@ -15,12 +14,10 @@ const HOUR = 3_600_000
 const inHours = (h: number) => new Date(Date.now() + h * HOUR).toISOString()
 const north = (metres: number) => ({ lat: site.lat + metres / 111_195, lng: site.lng })
 
-before(async () => {
-  server = await startServer()
-  c = server.client
-  ;({ admin, facilityId, site } = await seededFacility(server))
+const server = serverForTests(async (started) => {
+  c = started.client
+  ;({ admin, facilityId, site } = await seededFacility(started))
 })
-after(() => server.close())
 
 async function ready(over: Record<string, unknown> = {}) {
   const who = await c.clinician()
@@ -121,7 +118,7 @@ describe('clock-in rules', () => {
     assert.equal((await clockIn(stranger, shiftId, north(0))).status, 403)
     assert.equal((await clockIn(who, shiftId, north(0))).status, 201)
     assert.equal((await clockIn(who, shiftId, north(0))).status, 409)
-    const row = await server.app.db.query<{ status: string }>(
+    const row = await server().app.db.query<{ status: string }>(
       'select status from public.shifts where id = $1',
       [shiftId],
     )
@@ -188,7 +185,7 @@ describe('arrival and clock-out', () => {
       events.map((e: { event_type: string }) => e.event_type),
       ['arrived', 'clock_in', 'clock_out'],
     )
-    const row = await server.app.db.query<{ status: string }>(
+    const row = await server().app.db.query<{ status: string }>(
       'select status from public.shifts where id = $1',
       [shiftId],
     )
@@ -216,7 +213,7 @@ describe('arrival and clock-out', () => {
       breakMinutes: 0,
       ...north(0),
     })
-    const row = await server.app.db.query<{ status: string }>(
+    const row = await server().app.db.query<{ status: string }>(
       'select status from public.shifts where id = $1',
       [shiftId],
     )
@@ -240,7 +237,7 @@ describe('timesheet approval', () => {
       assert.equal((await c.api('POST', `/timesheets/${id}/approve`, who)).status, 403)
       await c.expect(204, 'POST', `/timesheets/${id}/approve`, admin)
       assert.equal((await c.api('POST', `/timesheets/${id}/approve`, admin)).status, 409)
-      const { rows } = await server.app.db.query<{ status: string }>(
+      const { rows } = await server().app.db.query<{ status: string }>(
         'select status from public.timesheets where id = $1',
         [sheet.id],
       )
@@ -320,7 +317,7 @@ describe('correct-clock-out', () => {
     assert.equal(out.source, 'correction')
     assert.equal(out.note, 'Clinician forgot to clock out')
     assert.equal(out.exception, 'corrected_by_facility')
-    const audit = await server.app.db.query<{ details: { note: string } }>(
+    const audit = await server().app.db.query<{ details: { note: string } }>(
       `select details from public.audit_log where action = 'timesheet.clock_out_corrected'
         and details ->> 'shiftId' = $1`,
       [shiftId],
@@ -356,7 +353,7 @@ describe('settlement preview', () => {
     assert.equal(refused.status, 400)
     assert.match(refused.body.message, /dry run/)
     assert.equal((await c.api('POST', '/payments/settle?dryRun=false', admin, body)).status, 400)
-    const { rows } = await server.app.db.query<{ n: number }>(
+    const { rows } = await server().app.db.query<{ n: number }>(
       'select count(*)::int as n from public.settlements',
     )
     assert.equal(rows[0].n, 0, 'nothing was paid or recorded as paid')

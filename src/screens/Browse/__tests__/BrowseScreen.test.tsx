@@ -1,11 +1,11 @@
 import * as Linking from 'expo-linking'
 import { FlatList, RefreshControl } from 'react-native'
 
-import type { OnboardingStatus } from '../../../backend/api'
 import type { Shift, StateRule } from '../../../backend/records'
 import { feesForState } from '../../../domain'
 import { showAlert } from '../../../platform/alert'
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { deferred, onboarding } from '../../__fixtures__/clinician'
 import { BrowseScreen } from '../BrowseScreen'
 import { feeMapFromRules } from '../fees'
 
@@ -69,15 +69,6 @@ const CO_RULE: StateRule = {
   occ_accident_fee_cents: 500,
 }
 
-function onboarding(complete: boolean): OnboardingStatus {
-  return {
-    profile: null,
-    credentialCount: 0,
-    steps: { details: complete, document: complete, consent: complete },
-    complete,
-  }
-}
-
 /** One page of the list; `more` says another follows (after the last shift). */
 function page(items: Shift[], more = false) {
   const last = items.at(-1)
@@ -85,12 +76,6 @@ function page(items: Shift[], more = false) {
 }
 
 type PageOf = ReturnType<typeof page>
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 beforeEach(() => {
   jest.clearAllMocks()

@@ -3,6 +3,7 @@ import * as Linking from 'expo-linking'
 import type { OnboardingStatus } from '../../../backend/api'
 import type { Shift, StateRule } from '../../../backend/records'
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { deferred, onboarding } from '../../__fixtures__/clinician'
 import { ShiftDetail } from '../ShiftDetail'
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
@@ -43,25 +44,6 @@ const TX_RULE: StateRule = {
   code: 'TX',
   prof_liability_fee_cents: 300,
   occ_accident_fee_cents: 700,
-}
-
-function onboarding(complete: boolean): OnboardingStatus {
-  return {
-    profile: null,
-    credentialCount: 0,
-    steps: { details: complete, document: complete, consent: complete },
-    complete,
-  }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: Error) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 async function show(id = 'shift/1') {
