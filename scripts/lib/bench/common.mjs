@@ -8,18 +8,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import chromium from '../chromium.js'
+
+export const { CHROMIUM_FLAGS, chromiumPath } = chromium
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 export const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-run-'))
 export const SEED_PASSWORD = process.env.SEED_PASSWORD || 'tovalen-demo'
 export const CLINICIAN = 'clinician@tovalen.test'
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-]
 export const results = []
 // What a browse card shows (src/backend/api/shapes.ts); the bench reads the same page the app reads.
 export const BROWSE_CARD_COLUMNS =
@@ -147,16 +143,6 @@ export function serveStatic(dir) {
       }),
     ),
   )
-}
-
-export function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter))
-    candidates.push(path.join(dir, 'chromium'))
-  const found = candidates.find((p) => p && fs.existsSync(p))
-  if (!found)
-    throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
-  return found
 }
 
 export function stats(latencies, elapsedMs) {
