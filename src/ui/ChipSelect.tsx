@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native'
-import type { Insets, StyleProp, ViewStyle } from 'react-native'
+import type { Insets } from 'react-native'
 
 import { useTheme } from '../theme'
 import { SegmentedControl } from './SegmentedControl'
+import type { SegmentedControlProps } from './SegmentedControl'
 import { choiceProps, groupProps } from './selection'
-import type { SelectionRole } from './selection'
 
 export interface ChipOption<T> {
   value: T
@@ -15,19 +15,14 @@ export type ChipSize = 'sm' | 'md' | 'lg'
 /** "chips": wrapping capsules; "segmented": one track of equal segments (`SegmentedControl`). */
 export type ChipSelectVariant = 'chips' | 'segmented'
 
-export interface ChipSelectProps<T> {
+/** The segmented control's choice, group name and style, with a label, sizes and a variant. */
+export interface ChipSelectProps<T> extends Omit<SegmentedControlProps<T>, 'options'> {
   options: readonly ChipOption<T>[]
-  value: T | null | undefined
-  onChange: (value: T) => void
   label?: string
   size?: ChipSize
   variant?: ChipSelectVariant
-  selectionRole?: SelectionRole
-  /** The group's name when it has no visible label (or must be read differently). */
-  accessibilityLabel?: string
   /** Shows each word of a chip with a capital first letter; its name stays as given. */
   capitalize?: boolean
-  style?: StyleProp<ViewStyle>
 }
 
 // Drawn heights: sm 30, md 34, lg 41; the slop brings each touch area to 48 or more.
