@@ -5,6 +5,7 @@ import { hashPassword } from '../gateway/auth/passwords'
 import { findFacility, insertFacility } from '../store/facilities'
 import { postShift } from '../store/shifts'
 import type { Db } from './index'
+import type { NewFacility } from '../../../src/contracts'
 
 export const SEED_CLINICIAN_EMAIL = 'clinician@tovalen.test'
 export const SEED_FACILITY_EMAIL = 'facility@tovalen.test'
@@ -18,13 +19,8 @@ const STATE_RULES: [code: string, name: string, enabled: boolean, prof: number, 
   ['NY', 'New York', false, 40, 200],
 ]
 
-interface SeedFacility {
-  name: string
-  type: string
-  state: string
-  city: string
-  address: string
-  zip: string
+/** A facility as its admin creates it, every text given, with where it stands. */
+interface SeedFacility extends Required<NewFacility> {
   lat: number
   lng: number
   /** Offset of the facility's local time from UTC in hours (standard time). */

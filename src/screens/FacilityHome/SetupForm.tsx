@@ -15,14 +15,7 @@ import { useScreenAction } from '../shared/useScreenAction'
 type Option = { value: string; label: string }
 
 /** The create body: optional texts that are empty after trimming are left out, not sent empty. */
-export function facilityBody(form: {
-  name: string
-  type: string
-  state: string
-  city: string
-  address: string
-  zip: string
-}): NewFacility {
+export function facilityBody(form: Record<keyof NewFacility, string>): NewFacility {
   const body: NewFacility = { name: form.name.trim(), type: form.type, state: form.state }
   const city = form.city.trim()
   const address = form.address.trim()
