@@ -43,6 +43,32 @@ export async function notifyFacilityOf(db: Db, shiftId: string, event: NewInboxE
   )
 }
 
+/**
+ * Tells the facility of a visit step the clinician took: "<name> <what> the <shift><end>". `end` is
+ * the sentence's close, e.g. `exceptionNote(verdict.exception)`.
+ */
+export async function notifyFacilityOfVisit(
+  db: Db,
+  shift: { id: string; required_role: string; starts_at: Date },
+  clinicianId: string,
+  kind: InboxKind,
+  what: string,
+  end: string,
+) {
+  const who = await nameOf(db, clinicianId)
+  await notifyFacilityOf(db, shift.id, {
+    kind,
+    shiftId: shift.id,
+    actorId: clinicianId,
+    body: `${who} ${what} the ${shiftLabel(shift)}${end}`,
+  })
+}
+
+/** The close of a visit text: the reading's exception in brackets, if any. */
+export function exceptionNote(exception: string | null | undefined): string {
+  return exception ? ` (${exception.replace(/_/g, ' ')}).` : '.'
+}
+
 /** A display name for texts: the person's full name, else the given fallback. */
 export async function nameOf(db: Db, userId: string, fallback = 'A clinician') {
   const { rows } = await db.query<{ full_name: string | null }>(

@@ -148,6 +148,20 @@ describe('inbox events', () => {
       (e) => e.kind === 'clinician_clocked_in' && e.shift_id === shift.id,
     )
     assert.match(clockIn!.body, /attested without location/)
+    const bodyOf = (kind: string) =>
+      facility.find((e) => e.kind === kind && e.shift_id === shift.id)!.body
+    assert.match(
+      bodyOf('clinician_arrived'),
+      / arrived for the [A-Z]+ shift of .+ UTC(\.| \(.+\)\.)$/,
+    )
+    assert.match(
+      bodyOf('clinician_clocked_in'),
+      / clocked in to the [A-Z]+ shift of .+ UTC \(attested without location\)\.$/,
+    )
+    assert.match(
+      bodyOf('clinician_clocked_out'),
+      / clocked out of the [A-Z]+ shift of .+ UTC; the timesheet is ready for review\.$/,
+    )
 
     // Deleting the account withdraws the open request; the facility hears of it.
     const leaving = await c.clinician()

@@ -11,7 +11,7 @@ import {
   refusalMessage,
 } from '../../../../src/domain'
 import type { Db } from '../../db/index'
-import { nameOf, notifyFacilityOf, shiftLabel } from '../../store/inbox'
+import { exceptionNote, notifyFacilityOfVisit } from '../../store/inbox'
 import { moveShiftStatus, siteOf } from '../../store/shifts'
 import { closeTimesheet, openTimesheet, readTimesheet, timesheetOf } from '../../store/timesheets'
 import { recordVisitEvent } from '../../store/visitEvents'
@@ -133,15 +133,14 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         sent,
       })
       await moveShiftStatus(tx, shift.id, 'claimed', 'in_progress')
-      const who = await nameOf(tx, req.caller.userId)
-      await notifyFacilityOf(tx, shift.id, {
-        kind: 'clinician_clocked_in',
-        shiftId: shift.id,
-        actorId: req.caller.userId,
-        body:
-          `${who} clocked in to the ${shiftLabel(shift)}` +
-          (verdict.exception ? ` (${verdict.exception.replace(/_/g, ' ')}).` : '.'),
-      })
+      await notifyFacilityOfVisit(
+        tx,
+        shift,
+        req.caller.userId,
+        'clinician_clocked_in',
+        'clocked in to',
+        exceptionNote(verdict.exception),
+      )
       return sheetId
     })
     return reply
@@ -202,13 +201,14 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         })
         // A clock-out completes a shift only while it is under way: a cancelled one stays so.
         await moveShiftStatus(tx, shift.id, 'in_progress', 'completed')
-        const who = await nameOf(tx, req.caller.userId)
-        await notifyFacilityOf(tx, shift.id, {
-          kind: 'clinician_clocked_out',
-          shiftId: shift.id,
-          actorId: req.caller.userId,
-          body: `${who} clocked out of the ${shiftLabel(shift)}; the timesheet is ready for review.`,
-        })
+        await notifyFacilityOfVisit(
+          tx,
+          shift,
+          req.caller.userId,
+          'clinician_clocked_out',
+          'clocked out of',
+          '; the timesheet is ready for review.',
+        )
         return sheet.id
       })
       return timesheetForClinician(await readTimesheet(db, id))

@@ -8,7 +8,7 @@ import {
   MAX_ARRIVAL_EVENTS_PER_CLAIM,
   readingFromBody,
 } from '../../../../src/domain'
-import { nameOf, notifyFacilityOf, shiftLabel } from '../../store/inbox'
+import { exceptionNote, notifyFacilityOfVisit } from '../../store/inbox'
 import { siteOf } from '../../store/shifts'
 import { timesheetOf } from '../../store/timesheets'
 import { countEvents, recordVisitEvent, visitEventsOf } from '../../store/visitEvents'
@@ -54,15 +54,14 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
         const verdict = judge(req.body, await siteOf(tx, shift.id, app.config.geofenceRadiusM), at)
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId)
         if (req.body.type === 'arrived') {
-          const who = await nameOf(tx, req.caller.userId)
-          await notifyFacilityOf(tx, shift.id, {
-            kind: 'clinician_arrived',
-            shiftId: shift.id,
-            actorId: req.caller.userId,
-            body:
-              `${who} arrived for the ${shiftLabel(shift)}` +
-              (verdict.exception ? ` (${verdict.exception.replace(/_/g, ' ')}).` : '.'),
-          })
+          await notifyFacilityOfVisit(
+            tx,
+            shift,
+            req.caller.userId,
+            'clinician_arrived',
+            'arrived for',
+            exceptionNote(verdict.exception),
+          )
         }
         return recordVisitEvent(tx, {
           shift,
