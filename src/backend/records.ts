@@ -41,11 +41,6 @@ export type {
   VisitEventType,
 } from '../domain'
 
-/** A category as displayed: the first underscore replaced by a space. */
-export function categoryLabel(category: string): string {
-  return category.replace('_', ' ')
-}
-
 // ---- Records ----
 
 // Rows and answers of the REST API: the very types its answer declarations state, which the server's
