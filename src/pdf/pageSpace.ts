@@ -1,6 +1,7 @@
 import {
   decodePDFRawStream,
   PDFArray,
+  PDFContentStream,
   PDFDict,
   PDFName,
   PDFNumber,
@@ -153,8 +154,15 @@ function* operations(source: string): Generator<[string, Operand[]]> {
 
 const num = (o: Operand | undefined) => (typeof o === 'number' ? o : 0)
 
-function streamText(stream: PDFRawStream): string {
-  const bytes = decodePDFRawStream(stream).decode()
+/**
+ * The operators of a content stream: one read from the file is decoded, one written in this session
+ * (flattening a form adds its fields' drawing so) is still held as operators and read as written.
+ */
+function streamText(stream: PDFRawStream | PDFContentStream): string {
+  const bytes =
+    stream instanceof PDFRawStream
+      ? decodePDFRawStream(stream).decode()
+      : stream.getUnencodedContents()
   let out = ''
   for (let k = 0; k < bytes.length; k += 0x8000) {
     out += String.fromCharCode(...bytes.subarray(k, k + 0x8000))
@@ -185,7 +193,7 @@ export function occupiedBoxes(doc: PDFDocument, page: PDFPage): Box[] {
   try {
     for (const ref of refs) {
       const stream = ref instanceof PDFRef ? doc.context.lookup(ref) : ref
-      if (!(stream instanceof PDFRawStream)) {
+      if (!(stream instanceof PDFRawStream || stream instanceof PDFContentStream)) {
         if (stream instanceof PDFStream) boxes.push(wholePage)
         continue
       }

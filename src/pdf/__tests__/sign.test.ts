@@ -217,6 +217,20 @@ describe('where the block goes on a document from elsewhere', () => {
     if (pageNumber === 2) expect(pages[0].texts.some((t) => t.text === 'Jane Roe')).toBe(false)
   })
 
+  it.each([
+    ['a form as it came', async () => makeFormPdf(), 'Prefilled note'],
+    [
+      'a form filled in first',
+      async () => fillFormFields(await makeFormPdf(), { notes: 'Żółć' }, TEST_FONTS),
+      'Żółć',
+    ],
+  ])('%s, its fields at the top: the block goes on its last page', async (_name, form, note) => {
+    const { pages } = await signed(await form(), [], { findRoom: true })
+    expect(pages).toHaveLength(2)
+    expect(pages[1].texts).toEqual([TYPED, ...DETAILS])
+    expect(pages[1].xObjectTexts).toContain(note)
+  })
+
   it('keeps a filled form field under the block clear of it', async () => {
     const doc = await PDFDocument.load(await makeFormPdf())
     const field = doc.getForm().createTextField('bottom')
