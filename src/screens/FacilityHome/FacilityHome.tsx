@@ -17,11 +17,13 @@ export function FacilityHome() {
   const client = useQueryClient()
   const memberships = useMyFacility()
   const facility = memberships.data
+  // The query's refetch keeps its identity across renders; the result around it does not.
+  const { refetch } = memberships
 
   const readAgain = useCallback(async () => {
-    await memberships.refetch()
+    await refetch()
     await client.refetchQueries({ queryKey: queryKeys.allFacilityShifts })
-  }, [memberships, client])
+  }, [refetch, client])
 
   // Back from a shift's review (approvals, clock-ins, completion), the badges show the new status.
   useRefreshOnFocus(readAgain)
