@@ -307,7 +307,10 @@ export const VisitEventReply = Row({
   id: Id(),
   event_type: OpenSet<VisitEventType>(),
   occurred_at: Timestamp(),
-  /** "manual" for a written attestation; any other value is a device reading. */
+  /**
+   * "manual" for a written attestation, "correction" for the facility's clock-out entered for a
+   * clinician who never clocked out; any other value is a device reading.
+   */
   source: Maybe(Type.String()),
   /** true: at the shift's address; false: too far away; absent: not checked. */
   within_geofence: Maybe(Type.Boolean()),

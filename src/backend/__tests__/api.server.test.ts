@@ -21,6 +21,11 @@ const SHIFT_COLUMNS =
   'id,facility_id,required_role,starts_at,ends_at,break_minutes,pay_rate_cents,status,state,city,' +
   'address,cancellation_protection,required_credentials,urgency,notes'
 
+const UNKNOWN_SHIFT_IDS = [
+  ['an id that names no shift', '00000000-0000-0000-0000-000000000000'],
+  ['a text that is no id at all', 'not-an-id'],
+]
+
 let backend: Backend
 let api: Api
 let apiModule: typeof import('../api')
@@ -276,7 +281,11 @@ describe('clinician side', () => {
     expect(value).toMatchObject({ id: first.id, facilities: { name: first.facilities!.name } })
     expect(only('/rest/v1/shifts')[0].headers.accept).toBe('application/vnd.pgrst.object+json')
     const missing = await watch(() => api.getShift('00000000-0000-0000-0000-000000000000'))
-    expect(missing.failure?.message).toBeTruthy()
+    expect(missing.failure?.message).toBe(apiModule.SHIFT_NOT_FOUND)
+  })
+
+  it.each(UNKNOWN_SHIFT_IDS)('reads %s as one plain sentence', async (_name, id) => {
+    await expect(api.getShift(id)).rejects.toThrow(apiModule.SHIFT_NOT_FOUND)
   })
 
   it('reads fee rules of every state and the enabled states by name', async () => {
@@ -768,6 +777,10 @@ describe('facility side', () => {
       expectRestOutcome(outcome, rest)
     },
   )
+
+  it.each(UNKNOWN_SHIFT_IDS)('reads %s of its own as one plain sentence', async (_name, id) => {
+    await expect(api.getFacilityShift(id)).rejects.toThrow(apiModule.SHIFT_NOT_FOUND)
+  })
 
   it('runs a request through approval to a payout preview', async () => {
     const [shift] = forRnInAz(

@@ -20,13 +20,13 @@ import type {
 import {
   fileExtension,
   keysetAfter,
+  oneShift,
   pageOf,
   patch,
   post,
   rows,
   seg,
   signedUrl,
-  unwrap,
   upload,
   withoutEmpty,
 } from './helpers'
@@ -128,7 +128,7 @@ export const facilityApi = {
 
   /** One of the facility's own shifts in full, billed rate included. */
   async getFacilityShift(shiftId: string): Promise<Shift> {
-    return unwrap<Shift>(
+    return oneShift<Shift>(
       await supabase.from('facility_shifts').select('*').eq('id', shiftId).single(),
     )
   },

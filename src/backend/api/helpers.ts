@@ -27,7 +27,7 @@ export function withoutEmpty<T extends object>(value: T, keys: (keyof T)[]): T {
   return copy
 }
 
-export type Result<T> = { data: T | null; error: { message: string } | null }
+export type Result<T> = { data: T | null; error: { message: string; code?: string } | null }
 
 /** A client's error as the Error a screen shows: the one offline text when nothing answered. */
 export function failure(error: { message: string }): Error {
@@ -37,6 +37,17 @@ export function failure(error: { message: string }): Error {
 export function unwrap<T>({ data, error }: Result<T>): T {
   if (error) throw failure(error)
   return data as T
+}
+
+export const SHIFT_NOT_FOUND = 'This shift could not be found. It may have been removed.'
+
+// The REST answers for "no such row": none matched the id, or the id is not one at all.
+const NO_SUCH_ROW = new Set(['PGRST116', '22P02'])
+
+/** One shift read by its id; an id that names no shift fails with the one plain sentence. */
+export function oneShift<T>(result: Result<T>): T {
+  if (result.error?.code && NO_SUCH_ROW.has(result.error.code)) throw new Error(SHIFT_NOT_FOUND)
+  return unwrap(result)
 }
 
 export function rows<T>(result: Result<T[]>): T[] {

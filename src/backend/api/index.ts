@@ -5,7 +5,7 @@ import { facilityApi } from './facility'
 import { shiftsApi } from './shifts'
 import { visitsApi } from './visits'
 
-export { fileExtension } from './helpers'
+export { fileExtension, SHIFT_NOT_FOUND } from './helpers'
 export {
   BROWSE_CARD_COLUMNS,
   CLINICIAN_SHIFT_COLUMNS,

@@ -3,7 +3,7 @@ import type { NearMe, NearMePage } from '../../contracts'
 import { authedFetch, currentUserId } from '../authedFetch'
 import { supabase } from '../client'
 import type { Shift, ShiftClaim, StateRule } from '../records'
-import { failure, keysetAfter, pageOf, post, rows, unwrap, type Result } from './helpers'
+import { failure, keysetAfter, oneShift, pageOf, post, rows, type Result } from './helpers'
 import {
   BROWSE_CARD_COLUMNS,
   CLINICIAN_SHIFT_COLUMNS,
@@ -74,7 +74,7 @@ export const shiftsApi = {
   },
 
   async getShift(shiftId: string): Promise<Shift> {
-    return unwrap<Shift>(
+    return oneShift<Shift>(
       await supabase
         .from('shifts')
         .select<string, Shift>(SHIFT_WITH_FACILITY)

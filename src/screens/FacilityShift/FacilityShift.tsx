@@ -47,7 +47,10 @@ function ShiftReview({ id }: { id?: string }) {
   )
   const events = visitQuery.data ?? []
 
-  const loadError = shiftQuery.error ?? claimsQuery.error
+  // One alert per failed load: both reads fail for a shift that is not there, each in its own
+  // words, so the message waits until both have answered and the shift's own comes first.
+  const reading = shiftQuery.isFetching || claimsQuery.isFetching
+  const loadError = reading ? null : (shiftQuery.error ?? claimsQuery.error)
   useEffect(() => {
     if (loadError) showAlert('Error', loadError.message)
   }, [loadError])
@@ -99,7 +102,10 @@ function ShiftReview({ id }: { id?: string }) {
       <VisitTimeline events={events} />
       {missingClockOut(shift, events) ? <ClockOutCorrection shift={shift} reload={load} /> : null}
       <ClaimsList shift={shift} claims={claims} reload={load} />
-      {approved ? <PayoutPreview shiftId={shift.id} clinicianId={approved.clinician_id} /> : null}
+      {/* A cancelled shift is settled by its cancellation outcome; there is no payout to preview. */}
+      {approved && shift.status !== 'cancelled' ? (
+        <PayoutPreview shiftId={shift.id} clinicianId={approved.clinician_id} />
+      ) : null}
     </ScrollView>
   )
 }

@@ -9,6 +9,12 @@ import { Button, Card, Divider, Row, Txt } from '../../ui'
 import { useScreenAction } from '../shared/useScreenAction'
 import { parts } from './parts'
 
+// The same shift can be priced two ways; which one the figures below come from.
+const BASIS_TEXT: Record<NonNullable<SettlementPreview['basis']>, string> = {
+  timesheet: 'From the visit record: the hours clocked in and out.',
+  schedule: 'From the schedule: the hours as posted, until the visit is clocked out.',
+}
+
 export function PayoutPreview({ shiftId, clinicianId }: { shiftId: string; clinicianId: string }) {
   const [preview, setPreview] = useState<SettlementPreview | null>(null)
   const ask = useScreenAction({
@@ -31,6 +37,11 @@ export function PayoutPreview({ shiftId, clinicianId }: { shiftId: string; clini
           <Txt variant="bodyStrong" style={parts.boxTitle}>
             {`Payout breakdown (${preview.hours}h)`}
           </Txt>
+          {preview.basis ? (
+            <Txt variant="small" color="muted">
+              {BASIS_TEXT[preview.basis]}
+            </Txt>
+          ) : null}
           {preview.breakMinutes ? (
             <Row label="Unpaid break" value={`${preview.breakMinutes} min`} muted />
           ) : null}

@@ -37,6 +37,8 @@ export function eventVerdict(event: EventCheck): { text: string; color: TxtColor
 function locationVerdict(event: EventCheck): { text: string; color: TxtColor } {
   const distance = event.distance_m == null ? 0 : Math.floor(Number(event.distance_m) + 0.5)
   if (event.source === 'manual') return { text: '✍️ manual entry', color: MANUAL }
+  // The facility's own entry for a clock-out that never came: no reading was taken at all.
+  if (event.source === 'correction') return { text: 'corrected by the facility', color: MANUAL }
   const doubt = event.exception ? DOUBTFUL_READINGS[event.exception] : undefined
   if (doubt)
     return { text: event.distance_m == null ? doubt : `${doubt} (${distance} m)`, color: DOUBTFUL }

@@ -30,6 +30,7 @@ import { showAlert } from '../../../platform/alert'
 /* eslint-enable import/first */
 
 const mocked = api as jest.Mocked<typeof api>
+const SHIFT_NOT_FOUND = 'This shift could not be found. It may have been removed.'
 const NOW = Date.parse('2026-12-22T12:00:00Z')
 
 function shift(over: Partial<Shift> = {}): Shift {
@@ -144,6 +145,70 @@ it('previews the payout for the first approved claim and shows the breakdown', a
   expect(screen.getByText('$638.83')).toBeTruthy()
   expect(screen.getByText('− $0.20')).toBeTruthy()
   expect(screen.getByText('$788.83')).toBeTruthy()
+})
+
+it.each([
+  ['timesheet', 'From the visit record: the hours clocked in and out.'],
+  ['schedule', 'From the schedule: the hours as posted, until the visit is clocked out.'],
+] as const)(
+  'says a preview priced from the %s where its figures come from',
+  async (basis, line) => {
+    given(shift({ status: 'claimed' }), [{ id: 'c1', clinician_id: 'abc', status: 'approved' }])
+    mocked.settlePreview.mockResolvedValue({
+      hours: 8,
+      grossCents: 44000,
+      feeLines: [],
+      netCents: 44000,
+      platformTakeCents: 11000,
+      billCents: 55000,
+      basis,
+    })
+    renderWithProviders(<FacilityShift id="shift-1" />)
+    fireEvent.press(await screen.findByRole('button', { name: 'Preview payout & fees' }))
+    expect(await screen.findByText(line)).toBeTruthy()
+  },
+)
+
+it('offers no payout preview on a cancelled shift, though a clinician was approved', async () => {
+  given(shift({ status: 'cancelled' }), [{ id: 'c1', clinician_id: 'abc', status: 'approved' }])
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('Requests (1)')).toBeTruthy()
+  expect(screen.queryByRole('button', { name: 'Preview payout & fees' })).toBeNull()
+})
+
+it('marks the clock-out the facility corrected in the visit timeline', async () => {
+  given(
+    shift({ status: 'completed' }),
+    [],
+    [
+      clockIn,
+      {
+        id: 'e2',
+        event_type: 'clock_out',
+        occurred_at: '2026-12-22T11:59:00Z',
+        source: 'correction',
+        within_geofence: null,
+        distance_m: null,
+      },
+    ],
+  )
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('corrected by the facility')).toBeTruthy()
+  expect(screen.getByText('✓ on site (13 m)')).toBeTruthy()
+})
+
+it.each([
+  ['the requests fail first', 5, 30],
+  ['the shift fails first', 30, 5],
+])('alerts once for a shift that is not there when %s', async (_name, shiftMs, claimsMs) => {
+  const later = (ms: number, message: string) => () =>
+    new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error(message)), ms))
+  mocked.getFacilityShift.mockImplementation(later(shiftMs, SHIFT_NOT_FOUND))
+  mocked.listClaimsForShift.mockImplementation(later(claimsMs, 'Shift not found.'))
+  renderWithProviders(<FacilityShift id="no-such-shift" />)
+  await waitFor(() => expect(showAlert).toHaveBeenCalled())
+  await new Promise((resolve) => setTimeout(resolve, 60))
+  expect(jest.mocked(showAlert).mock.calls).toEqual([['Error', SHIFT_NOT_FOUND]])
 })
 
 it('approves a request and reloads; no rating link before the shift is worked', async () => {

@@ -21,6 +21,12 @@ describe('eventVerdict', () => {
       'muted',
     ],
     [
+      "the facility's corrected clock-out",
+      { source: 'correction', within_geofence: null, distance_m: null },
+      'corrected by the facility',
+      'muted',
+    ],
+    [
       'on site rounds a half up',
       { source: 'gps', within_geofence: true, distance_m: 12.5 },
       '✓ on site (13 m)',
