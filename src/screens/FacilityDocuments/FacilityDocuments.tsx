@@ -9,7 +9,12 @@ import { chooseFacility } from '../../backend/facilityChoice'
 import { pickFile, type PickedFile } from '../../platform/pickedFile'
 import { FixedLightProvider } from '../../theme'
 import { LoadingScreen, Screen, Txt } from '../../ui'
-import { AddDocumentForm, DocumentCard, useDocumentForm } from '../shared/DocumentsSection'
+import {
+  AddDocumentForm,
+  DocumentCard,
+  DocumentListNote,
+  useDocumentForm,
+} from '../shared/DocumentsSection'
 
 export const DOCUMENT_CATEGORIES = FACILITY_DOCUMENT_CATEGORIES
 
@@ -94,9 +99,9 @@ function FacilityDocumentsContent() {
   const documents = documentsQuery.data ?? []
   const [actionError, setError] = useState<string | null>(null)
   // Before a facility is known the screen only shows its set-up hint, so a failed read of the
-  // memberships stays unseen; a failed read of the documents shows until one succeeds.
-  const loadError = memberships.error ?? documentsQuery.error
-  const error = actionError ?? loadError?.message ?? null
+  // memberships stays unseen; a failed read of the documents shows where they are listed, until
+  // one succeeds.
+  const error = actionError ?? memberships.error?.message ?? null
   const form = useDocumentForm({ category: 'license' })
   const [adding, setAdding] = useState(false)
   const [uploadingId, setUploadingId] = useState<string | null>(null)
@@ -168,11 +173,15 @@ function FacilityDocumentsContent() {
         and insurance certificates.
       </Txt>
 
-      {documents.length === 0 ? (
+      <DocumentListNote
+        count={documents.length}
+        readError={documentsQuery.error}
+        onRetry={() => void documentsQuery.refetch()}
+      >
         <Txt color="muted" style={[styles.centred, styles.empty]}>
           No documents yet — add one below.
         </Txt>
-      ) : null}
+      </DocumentListNote>
 
       <View style={styles.list}>
         {documents.map((doc) => (

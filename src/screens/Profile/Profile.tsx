@@ -18,7 +18,12 @@ import { FixedLightProvider, FollowAppTheme } from '../../theme'
 import { Card, LoadingScreen, Row, Screen, ThemeSetting, Txt } from '../../ui'
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
-import { AddDocumentForm, DocumentCard, useDocumentForm } from '../shared/DocumentsSection'
+import {
+  AddDocumentForm,
+  DocumentCard,
+  DocumentListNote,
+  useDocumentForm,
+} from '../shared/DocumentsSection'
 import { NotificationSettings } from '../shared/NotificationSettings'
 import { BackgroundCheckCard } from './BackgroundCheckCard'
 import { PhotoRow } from './PhotoRow'
@@ -71,7 +76,8 @@ function ProfileContent() {
   // The photo link is asked for only after the profile names the object.
   const photoQuery = useAvatarUrl(profile?.avatar_path)
   const photoUrl = photoQuery.data ?? null
-  const loadError = profileQuery.error ?? credentialsQuery.error
+  // A failed read of the documents is told where they are listed.
+  const loadError = profileQuery.error
   const [actionFailure, setFailure] = useState<{ at: ErrorPlace; text: string } | null>(null)
   // An action's failure first; otherwise why the profile could not be read, until it can be.
   const failure =
@@ -253,12 +259,18 @@ function ProfileContent() {
         onPress={() => router.push('/sign')}
       />
 
-      <Txt variant="h3" style={styles.heading}>{`Documents (${credentials.length})`}</Txt>
-      {credentials.length === 0 ? (
+      <Txt variant="h3" style={styles.heading}>
+        {credentialsQuery.data ? `Documents (${credentials.length})` : 'Documents'}
+      </Txt>
+      <DocumentListNote
+        count={credentials.length}
+        readError={credentialsQuery.error}
+        onRetry={() => void credentialsQuery.refetch()}
+      >
         <Txt color="muted" style={styles.empty}>
           No documents yet — add your IDs, licenses, insurance, and more below.
         </Txt>
-      ) : null}
+      </DocumentListNote>
       {credentials.map((c) => (
         <DocumentCard
           key={c.id}

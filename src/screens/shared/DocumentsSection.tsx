@@ -108,6 +108,37 @@ export function DocumentCard({
   )
 }
 
+/**
+ * What stands where the entries go when there are none to show: why the list could not be read,
+ * with a retry, or the screen's own text for a list that is empty. An unread list is never called
+ * empty, which would invite adding again what is already filed.
+ */
+export function DocumentListNote({
+  count,
+  readError,
+  onRetry,
+  children,
+}: {
+  count: number
+  /** The failure of the latest read of the entries, if it failed. */
+  readError: Error | null
+  onRetry: () => void
+  /** The screen's text for an empty list. */
+  children: ReactNode
+}) {
+  if (readError) {
+    return (
+      <View style={styles.note}>
+        <Txt color="danger" accessibilityRole="alert">
+          {`The documents could not be read. ${readError.message}`}
+        </Txt>
+        <Button label="Try again" variant="outline" fullWidth={false} onPress={onRetry} />
+      </View>
+    )
+  }
+  return count > 0 ? null : children
+}
+
 export interface DocumentField {
   key: TextKey
   placeholder: string
@@ -195,4 +226,5 @@ const styles = StyleSheet.create({
   heading: { marginTop: 20, marginBottom: 8 },
   help: { marginBottom: 8 },
   add: { marginTop: 8 },
+  note: { marginBottom: 12, gap: 8, alignItems: 'flex-start' },
 })

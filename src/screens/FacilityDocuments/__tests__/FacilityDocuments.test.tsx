@@ -89,6 +89,20 @@ it('shows the set-up hint without a facility', async () => {
   expect(mocked.listFacilityDocuments).not.toHaveBeenCalled()
 })
 
+it('says a failed read of the documents, never that there are none, and reads again on request', async () => {
+  mocked.listFacilityDocuments.mockRejectedValueOnce(new Error('Request failed: 503'))
+  renderWithProviders(<FacilityDocuments />)
+  expect(
+    await screen.findByText('The documents could not be read. Request failed: 503'),
+  ).toBeTruthy()
+  expect(screen.queryByText('No documents yet — add one below.')).toBeNull()
+
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
+  expect(await screen.findByText('No documents yet — add one below.')).toBeTruthy()
+  expect(screen.queryByText(/could not be read/)).toBeNull()
+  expect(mocked.listFacilityDocuments).toHaveBeenCalledTimes(2)
+})
+
 it('fills the form from a shortcut and adds the entry, then empties the texts', async () => {
   renderWithProviders(<FacilityDocuments />)
   expect(await screen.findByText('No documents yet — add one below.')).toBeTruthy()

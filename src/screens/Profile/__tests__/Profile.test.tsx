@@ -139,6 +139,23 @@ describe('Profile', () => {
     expect(screen.getByText('?')).toBeTruthy()
   })
 
+  it('says a failed read of the documents once, where they are listed, never that there are none', async () => {
+    setup()
+    mocked.listCredentials.mockRejectedValueOnce(new Error('Request failed: 503'))
+    await show()
+    expect(
+      await screen.findByText('The documents could not be read. Request failed: 503'),
+    ).toBeTruthy()
+    expect(screen.queryByText(/^No documents yet/)).toBeNull()
+    expect(screen.queryByText('Documents (0)')).toBeNull()
+    expect(screen.getAllByText(/Request failed: 503/)).toHaveLength(1)
+
+    mocked.listCredentials.mockResolvedValueOnce([{ id: 'c1', category: 'license' }])
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
+    expect(await screen.findByText('Documents (1)')).toBeTruthy()
+    expect(screen.queryByText(/could not be read/)).toBeNull()
+  })
+
   it('asks a 600 s link for the photo and offers to change it', async () => {
     setup({ profile: { clinician_type: 'rn', avatar_path: 'u/avatar.jpg' } })
     await show()
