@@ -1,6 +1,5 @@
 import {
   PDFCheckBox,
-  PDFDocument,
   PDFDropdown,
   PDFOptionList,
   PDFRadioGroup,
@@ -9,6 +8,7 @@ import {
 } from 'pdf-lib'
 
 import { embedFonts, type PdfFonts } from './fonts'
+import { openPdf } from './open'
 import type { PdfBytes } from './style'
 
 /** A field of a document's form as the person fills it in: what kind of control it needs. */
@@ -51,7 +51,19 @@ function describe(field: PDFField): FormField {
 /** The document's form fields in the form's order, each with its kind; none when unreadable. */
 export async function listFormFields(bytes: PdfBytes): Promise<FormField[]> {
   try {
-    const doc = await PDFDocument.load(bytes)
+    return await readFormFields(bytes)
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The document's form fields, as listFormFields, but a file that is no readable PDF fails in words.
+ * A form that cannot be read offers no fields; the document is still signed as it stands.
+ */
+export async function readFormFields(bytes: PdfBytes): Promise<FormField[]> {
+  const doc = await openPdf(bytes)
+  try {
     return doc.getForm().getFields().map(describe)
   } catch {
     return []
@@ -72,7 +84,7 @@ export async function fillFormFields(
   values: Readonly<Record<string, FieldValue>>,
   fonts: PdfFonts,
 ): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(bytes)
+  const doc = await openPdf(bytes)
   const form = doc.getForm()
   const { regular } = await embedFonts(doc, fonts)
   const touched: (PDFTextField | PDFDropdown | PDFOptionList)[] = []

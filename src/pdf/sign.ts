@@ -1,6 +1,7 @@
-import { PDFArray, PDFDict, PDFName, PDFDocument, PDFRef } from 'pdf-lib'
+import { PDFArray, PDFDict, PDFName, PDFRef, type PDFDocument } from 'pdf-lib'
 
 import { embedFonts, type PdfFonts } from './fonts'
+import { openPdf } from './open'
 import { isFree, occupiedBoxes, type Box } from './pageSpace'
 import { INK, MARGIN, STAMP_GREY, type PdfBytes } from './style'
 
@@ -58,7 +59,7 @@ export async function signPdf(bytes: PdfBytes, options: SignOptions): Promise<Ui
   const { date, signatureStrokes, fonts, findRoom = false } = options
   // Letters typed as a base and a combining mark are drawn as the one letter they make.
   const signerName = options.signerName.normalize('NFC')
-  const doc = await PDFDocument.load(bytes)
+  const doc = await openPdf(bytes)
   const { regular, signature } = await embedFonts(doc, fonts)
 
   try {

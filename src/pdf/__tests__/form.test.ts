@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import { PDFDocument } from 'pdf-lib'
 
-import { fillFormFields, listFormFields, type FieldValue } from '..'
+import {
+  fillFormFields,
+  listFormFields,
+  readFormFields,
+  signPdf,
+  UNREADABLE_PDF_MESSAGE,
+  type FieldValue,
+} from '..'
 import { makeFormPdf, makePlainPdf } from '../__testing__/fixtures'
 import { TEST_FONTS } from '../__testing__/fonts'
 import { readPdf } from '../__testing__/pdfContent'
@@ -101,5 +108,38 @@ describe('fillFormFields', () => {
     await expect(
       fillFormFields(new TextEncoder().encode('not a pdf'), { a: 'b' }, TEST_FONTS),
     ).rejects.toThrow(/PDF/)
+  })
+})
+
+describe('a file that is no readable PDF', () => {
+  const ascii = (text: string) => new TextEncoder().encode(text)
+  const files: [string, () => Uint8Array][] = [
+    ['a text file', () => ascii('hello')],
+    ['no bytes at all', () => new Uint8Array()],
+    ['a header and nothing else', () => ascii('%PDF-1.4\n%%EOF')],
+    [
+      'a catalogue without pages',
+      () =>
+        ascii('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF'),
+    ],
+  ]
+  const steps: [string, (bytes: Uint8Array) => Promise<unknown>][] = [
+    ['reading its fields', (bytes) => readFormFields(bytes)],
+    ['filling it', (bytes) => fillFormFields(bytes, {}, TEST_FONTS)],
+    [
+      'signing it',
+      (bytes) =>
+        signPdf(bytes, {
+          signerName: 'Jane Roe',
+          date: '2026-01-05',
+          fonts: TEST_FONTS,
+          signatureStrokes: [],
+        }),
+    ],
+  ]
+  it.each(
+    files.flatMap(([file, bytes]) => steps.map(([step, run]) => [file, step, bytes, run] as const)),
+  )('%s: %s fails in plain words', async (_file, _step, bytes, run) => {
+    await expect(run(bytes())).rejects.toThrow(UNREADABLE_PDF_MESSAGE)
   })
 })

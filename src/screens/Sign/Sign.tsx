@@ -58,8 +58,8 @@ function SignContent() {
     try {
       const file = await pickPdf()
       if (!file) return
-      const { listFormFields } = await loadPdf()
-      const found = await listFormFields(file.bytes)
+      const { readFormFields } = await loadPdf()
+      const found = await readFormFields(file.bytes)
       setPicked(file)
       setChoice('upload')
       setFields(found)

@@ -17,7 +17,7 @@ jest.mock('../../../pdf', () => {
   const { TEST_FONTS } = jest.requireActual('../../../pdf/__testing__/fonts')
   return {
     buildAgreementPdf: jest.fn(async () => new Uint8Array([1])),
-    listFormFields: jest.fn(async () => []),
+    readFormFields: jest.fn(async () => []),
     fillFormFields: jest.fn(async () => new Uint8Array([2])),
     signPdf: jest.fn(async () => new Uint8Array([9])),
     loadPdfFonts: jest.fn(async () => TEST_FONTS),
@@ -75,10 +75,10 @@ function drawLine() {
 }
 
 async function pickFile(name?: string, fields: pdf.FormField[] = []) {
-  mockedPdf.listFormFields.mockResolvedValueOnce(fields)
+  mockedPdf.readFormFields.mockResolvedValueOnce(fields)
   picker.mockResolvedValueOnce(picked(name))
   fireEvent.press(screen.getByRole('button', { name: 'Upload a PDF' }))
-  await waitFor(() => expect(mockedPdf.listFormFields).toHaveBeenCalled())
+  await waitFor(() => expect(mockedPdf.readFormFields).toHaveBeenCalled())
 }
 
 describe('today', () => {
@@ -194,6 +194,20 @@ describe('Sign', () => {
     expect(mockedPdf.fillFormFields).not.toHaveBeenCalled()
     expect(mockedPdf.signPdf.mock.calls[0][0]).toEqual(new Uint8Array([37, 80, 68, 70]))
     expect(saved()[0].slice(0, 2)).toEqual(['other', label])
+  })
+
+  it('refuses a picked file that is no readable PDF in plain words, and keeps no file', async () => {
+    const { readFormFields } = jest.requireActual('../../../pdf/form')
+    mockedPdf.readFormFields.mockImplementationOnce(readFormFields)
+    renderWithProviders(<Sign />)
+    picker.mockResolvedValueOnce(picked('broken.pdf'))
+    fireEvent.press(screen.getByRole('button', { name: 'Upload a PDF' }))
+    expect(
+      await screen.findByText(
+        "This file can't be read as a PDF. It may be damaged or password-protected; pick another copy.",
+      ),
+    ).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'broken.pdf' })).toBeNull()
   })
 
   it('keeps the picked file while another choice is shown, and a cancelled pick changes nothing', async () => {
