@@ -34,5 +34,10 @@ export const titleFromFileName = (name: string) => name.replace(/\.pdf$/i, '')
 
 export const signedLabel = (title: string) => `${title} (signed)`
 
-/** The signing date is the UTC calendar date, which can differ from the local one near midnight. */
-export const today = (now: Date = new Date()) => now.toISOString().slice(0, 10)
+/**
+ * The signing date: the signer's own calendar date, as the person signing reads it on the wall
+ * (UTC's would already be tomorrow on an American evening). The offset is minutes behind UTC, as
+ * the device reports it for that moment.
+ */
+export const today = (now: Date = new Date(), offsetMinutes = now.getTimezoneOffset()) =>
+  new Date(now.getTime() - offsetMinutes * 60_000).toISOString().slice(0, 10)

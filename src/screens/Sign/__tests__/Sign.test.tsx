@@ -82,8 +82,19 @@ async function pickFile(name?: string, fields: pdf.FormField[] = []) {
 }
 
 describe('today', () => {
-  it('is the UTC date, which can be a day ahead of the local one', () => {
-    expect(today(new Date('2026-03-01T23:30:00-05:00'))).toBe('2026-03-02')
+  it.each([
+    ['an evening in Phoenix, already tomorrow in UTC', '2027-01-03T02:28:00Z', 420, '2027-01-02'],
+    ['late in New York', '2026-03-02T04:30:00Z', 300, '2026-03-01'],
+    ['a morning in Tokyo, still yesterday in UTC', '2026-03-01T20:00:00Z', -540, '2026-03-02'],
+    ['noon in London', '2026-06-15T12:00:00Z', 0, '2026-06-15'],
+  ])('is the signer’s local date: %s', (_name, at, offset, date) => {
+    expect(today(new Date(at), offset)).toBe(date)
+  })
+
+  it('takes the offset the device gives for that moment', () => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(420)
+    expect(today(new Date('2027-01-03T02:28:00Z'))).toBe('2027-01-02')
+    jest.restoreAllMocks()
   })
 })
 
