@@ -128,7 +128,14 @@ export {
   LATE_EVENT_MS,
   OLD_EVENT_MESSAGE,
 } from './visitTime'
-export { isIssuableEin, isIssuableSsn, parseTin, TIN_MESSAGE } from './tin'
+export {
+  isIssuableEin,
+  isIssuableSsn,
+  parseTin,
+  TIN_MESSAGE,
+  TIN_NEVER_ISSUED_MESSAGE,
+  tinProblem,
+} from './tin'
 export {
   BACKGROUND_CHECK_STATUSES,
   BREAK_OPTIONS,

@@ -9,7 +9,7 @@ import { recordW9, w9Of } from '../store/payouts'
 import { stateFees } from '../store/shifts'
 import { finishedVisit } from '../store/timesheets'
 import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
-import { DEFAULT_SHIFT_FEES, parseTin, payForShift, TIN_MESSAGE } from '../../../src/domain'
+import { DEFAULT_SHIFT_FEES, parseTin, payForShift, tinProblem } from '../../../src/domain'
 
 export const DRY_RUN_ONLY_MESSAGE =
   'Only a dry run is available here: add dryRun=true. Nothing was paid.'
@@ -54,7 +54,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   api.post('/payments/w9', { schema: { body: C.W9Body } }, async (req): Promise<C.W9Result> => {
     requireClinician(req.caller)
     const digits = parseTin(req.body.tin)
-    if (!digits) throw badRequest(TIN_MESSAGE)
+    if (!digits) throw badRequest(tinProblem(req.body.tin)!)
     const last4 = digits.slice(-4)
     await recordW9(db, req.caller.userId, last4)
     return { w9Verified: true, w9Last4: last4 }

@@ -328,34 +328,37 @@ describe('payouts (sandbox) and W-9', () => {
     assert.equal((await c.expect(200, 'GET', '/payments/account', who)).body.payoutsEnabled, true)
   })
 
-  const tins: [string, string, number, string | null][] = [
+  const FORMAT = /9-digit SSN or EIN/
+  const NEVER_ISSUED = /^This number can't be right/
+  const tins: [string, string, number, string | RegExp][] = [
     ['nine digits', '123456789', 200, '6789'],
     ['an SSN with dashes', '587-65-4321', 200, '4321'],
     ['an EIN with its dash', '12-3456780', 200, '6780'],
-    ['eight digits', '12345678', 400, null],
-    ['dashes out of place', '1-23456789', 400, null],
-    ['letters', 'abc-de-fghi', 400, null],
-    ['an empty field', '', 400, null],
-    // Numbers that are never issued are not a verified W-9.
-    ['all zeros', '000-00-0000', 400, null],
-    ['all zeros as plain digits', '000000000', 400, null],
-    ['an SSN of area 666', '666-12-3456', 400, null],
-    ['an SSN of area 900', '900-12-3456', 400, null],
-    ['an SSN of group 00', '123-00-4567', 400, null],
-    ['an SSN of serial 0000', '123-45-0000', 400, null],
-    ['an EIN of prefix 07', '07-1234567', 400, null],
+    ['eight digits', '12345678', 400, FORMAT],
+    ['dashes out of place', '1-23456789', 400, FORMAT],
+    ['letters', 'abc-de-fghi', 400, FORMAT],
+    ['an empty field', '', 400, FORMAT],
+    // Numbers that are never issued are not a verified W-9, and are told apart from a typing slip.
+    ['all zeros', '000-00-0000', 400, NEVER_ISSUED],
+    ['all zeros as plain digits', '000000000', 400, NEVER_ISSUED],
+    ['an SSN of area 666', '666-12-3456', 400, NEVER_ISSUED],
+    ['an SSN of area 900', '900-12-3456', 400, NEVER_ISSUED],
+    ['an SSN of group 00', '123-00-4567', 400, NEVER_ISSUED],
+    ['an SSN of serial 0000', '123-45-0000', 400, NEVER_ISSUED],
+    ['an EIN of prefix 07', '07-1234567', 400, NEVER_ISSUED],
   ]
-  for (const [name, tin, status, last4] of tins) {
+  for (const [name, tin, status, outcome] of tins) {
     it(`W-9 with ${name}`, async () => {
       const who = await c.signUp('clinician')
       const res = await c.api('POST', '/payments/w9', who, { tin })
       assert.equal(res.status, status)
-      if (last4) {
+      if (typeof outcome === 'string') {
+        const last4 = outcome
         assert.deepEqual(res.body, { w9Verified: true, w9Last4: last4 })
         const account = await c.expect(200, 'GET', '/payments/account', who)
         assert.equal(account.body.w9Last4, last4)
       } else {
-        assert.match(res.body.message, /9-digit SSN or EIN/)
+        assert.match(res.body.message, outcome)
         assert.equal(res.body.message.includes(tin) && tin !== '', false)
       }
     })

@@ -16,6 +16,9 @@ import {
   maxBreakMinutes,
   onboardingComplete,
   parseTin,
+  TIN_MESSAGE,
+  TIN_NEVER_ISSUED_MESSAGE,
+  tinProblem,
   payForShift,
   readingFromBody,
   OLD_EVENT_MESSAGE,
@@ -442,6 +445,26 @@ describe('parseTin', () => {
   ]
   for (const [name, input, expected] of cases)
     it(name, () => assert.equal(parseTin(input), expected))
+})
+
+describe('tinProblem', () => {
+  const cases: [string, unknown, string | null][] = [
+    ['an SSN that can be right', '123-45-6789', null],
+    ['an EIN that can be right', '98-1234567', null],
+    ['eight digits', '12345678', TIN_MESSAGE],
+    ['dashes in the wrong places', '1234-56-789', TIN_MESSAGE],
+    ['letters', '12345678a', TIN_MESSAGE],
+    ['empty', '', TIN_MESSAGE],
+    ['a number, not a text', 123456789, TIN_MESSAGE],
+    ['an SSN of area 666', '666-12-3456', TIN_NEVER_ISSUED_MESSAGE],
+    ['an SSN of area 9xx', '912-34-5678', TIN_NEVER_ISSUED_MESSAGE],
+    ['an SSN of group 00', '123-00-4567', TIN_NEVER_ISSUED_MESSAGE],
+    ['an SSN of serial 0000', '123-45-0000', TIN_NEVER_ISSUED_MESSAGE],
+    ['an EIN of an unused prefix', '07-1234567', TIN_NEVER_ISSUED_MESSAGE],
+    ['plain digits valid as neither', ' 000000000 ', TIN_NEVER_ISSUED_MESSAGE],
+  ]
+  for (const [name, input, expected] of cases)
+    it(name, () => assert.equal(tinProblem(input), expected))
 })
 
 describe('streetNameOnly', () => {
