@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
 import { onboardingComplete } from '../../../src/domain'
+import { RASTER_IMAGE_TYPES } from '../gateway/storage/store'
 import {
   addCredential,
   attachCredentialFile,
@@ -22,6 +23,7 @@ import {
   requireEnabledState,
 } from './fields'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
+import { removeReplaced } from './replacedFiles'
 
 export const clinicianRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -107,11 +109,21 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     if (!ownObjectPath(path, req.caller.userId, 'avatar')) {
       throw badRequest('The photo path must be your own avatar file.')
     }
-    if (!(await app.storage.exists('credentials', path))) {
+    const stored = await app.storage.storedType('credentials', path)
+    if (stored === null) {
       throw conflict('Upload the photo first: nothing is stored at that path.')
+    }
+    // A photo is shown as an image wherever the person appears: the same kinds a logo may be.
+    if (!RASTER_IMAGE_TYPES.includes(stored)) {
+      throw badRequest('The photo must be a PNG, JPEG or WebP image.')
     }
     const saved = await setAvatar(db, req.caller.userId, path)
     if (!saved) throw notFound('Save your details first.')
-    return saved
+    // A photo of another kind was stored under another name; it no longer counts against the quota.
+    const { previous } = saved
+    if (previous && previous !== path && ownObjectPath(previous, req.caller.userId, 'avatar')) {
+      await removeReplaced(app, req, 'credentials', previous)
+    }
+    return { avatar_path: saved.avatar_path }
   })
 }

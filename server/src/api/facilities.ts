@@ -15,6 +15,7 @@ import { memberFacility, requireFacilityAdmin } from './access'
 import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './fields'
 import { RASTER_IMAGE_TYPES } from '../gateway/storage/store'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
+import { removeReplaced } from './replacedFiles'
 
 /**
  * The origins a client may legitimately know this server's storage by: its own, and on this machine
@@ -30,6 +31,18 @@ function knownOrigins(publicUrl: string): Set<string> {
     }
   }
   return origins
+}
+
+/** The logo object an address names, by its file name alone: the rest is checked apart. */
+function logoObjectPath(facilityId: string, address: string): string | null {
+  let pathname: string
+  try {
+    pathname = new URL(address).pathname
+  } catch {
+    return null
+  }
+  const name = /\/logo\.([a-z0-9]{1,20})$/.exec(pathname)
+  return name ? `${facilityId}/logo.${name[1]}` : null
 }
 
 export const facilityRoutes: FastifyPluginAsync = async (app) => {
@@ -83,8 +96,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         throw badRequest('The logo address must be the public address of your uploaded logo.')
       }
-      const name = /\/logo\.([a-z0-9]{1,20})$/.exec(url.pathname)
-      const objectPath = name ? `${facility.id}/logo.${name[1]}` : null
+      const objectPath = logoObjectPath(facility.id, req.body.logoUrl)
       const expected = objectPath ? app.storage.publicUrl('facility-logos', objectPath) : null
       if (
         !objectPath ||
@@ -105,7 +117,18 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
       if (!RASTER_IMAGE_TYPES.includes(stored)) {
         throw badRequest('The logo must be a PNG, JPEG or WebP image.')
       }
-      return setLogo(db, facility.id, url.toString())
+      const { previous, ...saved } = await setLogo(db, facility.id, url.toString())
+      // A logo of another kind was stored under another name; it no longer counts against the quota.
+      const before = previous ? logoObjectPath(facility.id, previous) : null
+      if (
+        before &&
+        before !== objectPath &&
+        new URL(previous!).pathname ===
+          new URL(app.storage.publicUrl('facility-logos', before)).pathname
+      ) {
+        await removeReplaced(app, req, 'facility-logos', before)
+      }
+      return saved
     },
   )
 

@@ -93,10 +93,13 @@ export async function facilitiesOf(db: Db, userId: string) {
   return rows
 }
 
+/** Names the facility's logo; `previous` is the address it had before, if any. */
 export async function setLogo(db: Db, facilityId: string, url: string) {
-  const { rows } = await db.query<Record<string, unknown>>(
-    `update public.facilities set logo_url = $2, updated_at = now() where id = $1
-      returning id, logo_url`,
+  const { rows } = await db.query<{ id: string; logo_url: string; previous: string | null }>(
+    `with before as (select logo_url from public.facilities where id = $1 for update)
+     update public.facilities f set logo_url = $2, updated_at = now()
+       from before where f.id = $1
+     returning f.id, f.logo_url, before.logo_url as previous`,
     [facilityId, url],
   )
   return rows[0]

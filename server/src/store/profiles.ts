@@ -52,10 +52,15 @@ export async function saveClinicianDetails(
 }
 
 /** Sets the photo; null when the clinician has no profile yet. */
+/** Names the profile's photo; `previous` is the path it named before, if any. Null without a profile. */
 export async function setAvatar(db: Db, userId: string, path: string) {
-  const { rows } = await db.query<{ avatar_path: string }>(
-    `update public.clinician_profiles set avatar_path = $2, updated_at = now()
-      where user_id = $1 returning avatar_path`,
+  const { rows } = await db.query<{ avatar_path: string; previous: string | null }>(
+    `with before as (
+       select avatar_path from public.clinician_profiles where user_id = $1 for update
+     )
+     update public.clinician_profiles cp set avatar_path = $2, updated_at = now()
+       from before where cp.user_id = $1
+     returning cp.avatar_path, before.avatar_path as previous`,
     [userId, path],
   )
   return rows[0] ?? null

@@ -143,6 +143,64 @@ describe('credentials', () => {
     assert.equal(res.body.avatar_path, path)
     assert.equal((await c.expect(200, 'GET', '/clinicians/me', who)).body.avatar_path, path)
   })
+
+  const photoTypes: [string, string, number][] = [
+    ['a PDF', 'application/pdf', 400],
+    ['an SVG drawing', 'image/svg+xml', 400],
+    ['a web page', 'text/html', 400],
+    ['a WebP image', 'image/webp', 200],
+    ['a PNG image', 'image/png', 200],
+  ]
+  for (const [name, type, status] of photoTypes) {
+    it(`takes as photo ${name}: ${status}`, async () => {
+      const person = await c.signUp('clinician')
+      const path = `${person.id}/avatar.bin`
+      await c.upload(person, 'credentials', path, type)
+      const res = await c.api('PATCH', '/clinicians/me/avatar', person, { avatarPath: path })
+      assert.equal(res.status, status)
+      if (status === 400)
+        assert.equal(res.body.message, 'The photo must be a PNG, JPEG or WebP image.')
+    })
+  }
+})
+
+/** The names of the objects a person owns in a bucket, as the quota counts them. */
+async function ownedObjects(ownerId: string, bucket: string): Promise<string[]> {
+  const { rows } = await server().app.db.query<{ name: string }>(
+    'select name from storage.objects where owner_id = $1 and bucket_id = $2 order by name',
+    [ownerId, bucket],
+  )
+  return rows.map((r) => r.name)
+}
+
+describe('a replaced photo or logo', () => {
+  it('of another kind leaves no old photo stored; one of the same kind is the one object', async () => {
+    const who = await c.signUp('clinician')
+    const name = (ext: string) => `${who.id}/avatar.${ext}`
+    const photo = async (ext: string) => {
+      await c.upload(who, 'credentials', name(ext), 'image/png')
+      await c.expect(200, 'PATCH', '/clinicians/me/avatar', who, { avatarPath: name(ext) })
+    }
+    await photo('jpg')
+    await photo('png')
+    assert.deepEqual(await ownedObjects(who.id, 'credentials'), [name('png')])
+    await photo('png')
+    assert.deepEqual(await ownedObjects(who.id, 'credentials'), [name('png')])
+    assert.equal((await c.expect(200, 'GET', '/clinicians/me', who)).body.avatar_path, name('png'))
+  })
+
+  it('of another kind leaves no old logo stored', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const logo = async (ext: string) => {
+      const objectPath = `${facilityId}/logo.${ext}`
+      await c.upload(admin, 'facility-logos', objectPath, 'image/png')
+      const logoUrl = `${c.url}/storage/v1/object/public/facility-logos/${objectPath}?v=1`
+      await c.expect(200, 'PATCH', `/facilities/${facilityId}/logo`, admin, { logoUrl })
+    }
+    await logo('png')
+    await logo('webp')
+    assert.deepEqual(await ownedObjects(admin.id, 'facility-logos'), [`${facilityId}/logo.webp`])
+  })
 })
 
 describe('facilities', () => {
