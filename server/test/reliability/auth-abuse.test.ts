@@ -82,6 +82,30 @@ describe('sign-in throttle', () => {
     assert.equal((await signIn(account.email, PASSWORD)).status, 200)
   })
 
+  it('counts every spelling of one address against the same lock', async () => {
+    const account = await c.signUp('clinician')
+    const spellings: [string, string][] = [
+      ['padded with spaces past 254 characters', `${' '.repeat(260)}${account.email}`],
+      ['trailing spaces past 254 characters', `${account.email}${' '.repeat(260)}`],
+      ['upper-case', account.email.toUpperCase()],
+      ['tabs and newlines around it', `\t${account.email}\n`],
+      ['as written', account.email],
+    ]
+    for (const [name, spelling] of spellings) {
+      assert.equal((await signIn(spelling, 'a-wrong-guess')).status, 400, name)
+    }
+    for (const [name, spelling] of spellings) {
+      assert.equal((await signIn(spelling, PASSWORD)).status, 429, `${name}, once locked`)
+    }
+  })
+
+  it('refuses an address longer than 254 characters once trimmed', async () => {
+    const long = `${'a'.repeat(250)}@example.test`
+    const res = await signIn(long, PASSWORD)
+    assert.equal(res.status, 400)
+    assert.match(((await res.json()) as { message: string }).message, /invalid format/)
+  })
+
   it('limits one client spraying many addresses, sign-ups and refreshes included', async () => {
     // A window long enough for the whole run, however slow the machine.
     const spray = await startTestServer({

@@ -53,7 +53,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   })
   const addressOf = (req: FastifyRequest): string | null => {
     const value = (req.body as Record<string, unknown> | null | undefined)?.email
-    return typeof value === 'string' && value.length <= 254 ? value.trim().toLowerCase() : null
+    if (typeof value !== 'string') return null
+    // Keyed as the address signs in, so spaces or capitals around it never make a fresh key; an
+    // address too long to sign in is refused by the handler and counts only against its client.
+    const address = value.trim().toLowerCase()
+    return address.length <= 254 ? address : null
   }
   const perAddress = app.createRateLimit({
     max: limits.perAddress,
