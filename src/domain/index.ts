@@ -1,7 +1,13 @@
 // The marketplace's rules in one place, used by the app, the server and the demo seed. Plain
 // TypeScript: nothing here imports the app, the server or a platform library.
 // Each name is listed, so the server's ES modules can import them from this CommonJS folder.
-export { cancellationOutcome, FREE_CANCELLATION_HOURS, GUARANTEED_HOURS } from './cancellation'
+export {
+  cancellationOutcome,
+  endedVisitGuaranteedMinutes,
+  FREE_CANCELLATION_HOURS,
+  GUARANTEED_HOURS,
+  VISIT_UNDER_WAY_MESSAGE,
+} from './cancellation'
 export type { Cancellation, CancellationInput } from './cancellation'
 export {
   approvalRefusalMessage,
