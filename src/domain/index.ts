@@ -114,12 +114,16 @@ export type {
 } from './money'
 export {
   boundingBox,
+  coarsePoint,
   formatMiles,
   METERS_PER_MILE,
   milesBetween,
   NEAR_ME_DEFAULT_RADIUS_MILES,
   NEAR_ME_RADII_MILES,
+  NEAR_ME_CELL_DEGREES,
+  NEAR_ME_CELL_REACH_MILES,
   shownMiles,
+  withinNearMe,
 } from './nearMe'
 export type { NearMeRadiusMiles } from './nearMe'
 export { onboardingComplete, onboardingSteps } from './onboarding'
