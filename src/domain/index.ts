@@ -131,10 +131,12 @@ export type { OnboardingFacts, OnboardingSteps } from './onboarding'
 export { streetNameOnly } from './street'
 export {
   BEFORE_APPROVAL_MESSAGE,
+  checkReadingTime,
   CLOCK_SKEW_MS,
   EVENT_MAX_AGE_MS,
   eventTime,
   FUTURE_EVENT_MESSAGE,
+  FUTURE_READING_MESSAGE,
   LATE_EVENT_MS,
   OLD_EVENT_MESSAGE,
 } from './visitTime'
