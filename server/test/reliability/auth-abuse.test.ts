@@ -373,6 +373,12 @@ describe('refresh tokens', () => {
         },
       })
     assert.equal((await read()).status, 200)
+    // Past the few seconds in which a client's own concurrent refreshes are still answered.
+    await server.app.db.query(
+      `update auth.refresh_tokens set revoked_at = now() - interval '11 seconds'
+        where revoked_at is not null and session_id = $1`,
+      [decodeJwt(first.body.access_token).session_id],
+    )
     const reused = await refresh(first.body.refresh_token)
     assert.equal(reused.status, 400)
     assert.equal(reused.body.code, 'refresh_token_already_used')
@@ -382,6 +388,33 @@ describe('refresh tokens', () => {
     assert.equal((await read()).status, 401)
     // The account's other sessions are not touched.
     assert.equal((await user(account.token)).status, 200)
+  })
+
+  it('answers a client’s concurrent refreshes of one token with one new session', async () => {
+    const account = await c.signUp('clinician')
+    const first = await c.raw('POST', '/auth/v1/token?grant_type=password', {
+      headers: json,
+      body: signInBody(account.email, PASSWORD),
+    })
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => refresh(first.body.refresh_token)),
+    )
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200, 200, 200],
+    )
+    const tokens = new Set(answers.map((a) => a.body.refresh_token))
+    assert.equal(tokens.size, 1, 'every answer carries the same new refresh token')
+    for (const answer of answers) assert.equal((await user(answer.body.access_token)).status, 200)
+    // The client goes on with it: still signed in.
+    const [next] = tokens
+    const later = await refresh(next)
+    assert.equal(later.status, 200)
+    assert.equal((await user(later.body.access_token)).status, 200)
+    // The first token, shown again within the interval, leads to the session's live token.
+    const again = await refresh(first.body.refresh_token)
+    assert.equal(again.status, 200)
+    assert.equal(again.body.refresh_token, later.body.refresh_token)
   })
 
   it('ends a session left without a refresh for 30 days', async () => {
