@@ -175,6 +175,28 @@ describe('auth service defaults', () => {
     }
   })
 
+  it('refuses a password that is the e-mail address or its local part', async () => {
+    const cases: [string, (email: string) => string, number][] = [
+      ['the address', (email) => email, 422],
+      ['the address in capitals', (email) => email.toUpperCase(), 422],
+      ['the local part', (email) => email.split('@')[0], 422],
+      ['the local part with a space after it', (email) => `${email.split('@')[0]} `, 422],
+      ['the local part and more', (email) => `${email.split('@')[0]}-and-more`, 200],
+    ]
+    for (const [name, password, status] of cases) {
+      const email = uniqueEmail('samepass')
+      const res = await c.raw('POST', '/auth/v1/signup', {
+        headers: json,
+        body: JSON.stringify({ email, password: password(email), data: {} }),
+      })
+      assert.equal(res.status, status, `${name}: ${res.text}`)
+      if (status === 422) {
+        assert.equal(res.body.code, 'weak_password', name)
+        assert.match(res.body.message, /not be your e-mail address/, name)
+      }
+    }
+  })
+
   it('takes links and the token issuer from its own address, never from the Host header', async () => {
     const email = uniqueEmail('host')
     const res = await send(

@@ -123,6 +123,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         },
       )
     }
+    // The first guess anyone makes: the address itself, or the part before the @.
+    const guessable = [address, address.split('@')[0]]
+    if (guessable.includes(password.trim().toLowerCase())) {
+      throw new AuthError(422, 'weak_password', 'Password should not be your e-mail address.', {
+        weak_password: { reasons: ['characters'] },
+      })
+    }
     if (password.length > MAX_PASSWORD) {
       throw new AuthError(
         422,
