@@ -17,12 +17,23 @@ describe('ratings', () => {
   let clinician: Account
   let shiftId: string
 
+  /** The visit took `minutes` (its clock-in moved back), and the facility approves it. */
+  const visitTook = async (id: string, minutes: number, approve = true) => {
+    await server().app.db.query(
+      `update public.timesheets
+          set clock_in_at = clock_out_at - make_interval(mins => $2) where shift_id = $1`,
+      [id, minutes],
+    )
+    if (approve) await c.expect(204, 'POST', `/timesheets/${id}/approve`, admin)
+  }
+
   before(async () => {
     ;({ admin, facilityId } = await c.facilityAdmin())
     clinician = await c.clinician()
     ;({
       shift: { id: shiftId },
     } = await c.workedShift(admin, facilityId, clinician))
+    await visitTook(shiftId, 8 * 60)
   })
 
   const rate = (who: Account, body: Record<string, unknown>) => c.api('POST', '/ratings', who, body)
@@ -66,8 +77,70 @@ describe('ratings', () => {
 
     const second = await c.clinician()
     const { shift } = await c.workedShift(admin, facilityId, second)
+    await visitTook(shift.id, 60)
     await c.expect(201, 'POST', '/ratings', second, { ...body, shiftId: shift.id, stars: 5 })
     assert.deepEqual(await summary(), { rating_avg: 4.5, rating_count: 2 })
+  })
+
+  it('counts a rating only once its visit lasted an hour and was approved', async () => {
+    const rated = await c.clinician()
+    const count = async () =>
+      (
+        await server().app.db.query<{ rating_avg: number; rating_count: number }>(
+          'select rating_avg, rating_count from public.clinician_profiles where user_id = $1',
+          [rated.id],
+        )
+      ).rows[0]
+    // minutes the visit took, whether the facility approved it → whether its rating counts
+    const visits: [string, number, boolean, boolean][] = [
+      ['a one-minute visit, approved', 1, true, false],
+      ['a 59-minute visit, approved', 59, true, false],
+      ['a two-hour visit not yet approved', 120, false, false],
+      ['an hour-long visit, approved', 60, true, true],
+    ]
+    let counted = 0
+    for (const [name, minutes, approve, counts] of visits) {
+      const { shift } = await c.workedShift(admin, facilityId, rated)
+      await visitTook(shift.id, minutes, approve)
+      await c.expect(201, 'POST', '/ratings', admin, {
+        shiftId: shift.id,
+        raterType: 'facility',
+        subjectType: 'clinician',
+        subjectId: rated.id,
+        stars: 5,
+      })
+      if (counts) counted++
+      assert.equal((await count()).rating_count, counted, name)
+      if (!approve) {
+        // Approved later, the rating starts to count.
+        await c.expect(204, 'POST', `/timesheets/${shift.id}/approve`, admin)
+        counted++
+        assert.equal((await count()).rating_count, counted, `${name}, then approved`)
+      }
+    }
+    assert.deepEqual(await count(), { rating_avg: 5, rating_count: 2 })
+  })
+
+  it('takes one rating of the clinician per shift from the whole facility', async () => {
+    const rated = await c.clinician()
+    const { shift } = await c.workedShift(admin, facilityId, rated)
+    await visitTook(shift.id, 60)
+    const colleague = await c.signUp('facility_admin')
+    await server().app.db.query(
+      `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
+      [facilityId, colleague.id],
+    )
+    const body = {
+      shiftId: shift.id,
+      raterType: 'facility',
+      subjectType: 'clinician',
+      subjectId: rated.id,
+      stars: 5,
+    }
+    assert.equal((await rate(admin, body)).status, 201)
+    const again = await rate(colleague, { ...body, stars: 1 })
+    assert.equal(again.status, 409)
+    assert.equal(again.body.message, 'You’ve already rated this shift.')
   })
 
   it('lets the facility rate its approved clinician only', async () => {
