@@ -197,3 +197,13 @@ export {
 } from './inbox'
 export type { InboxKind, NotificationChannel } from './inbox'
 export { MIN_PASSWORD_LENGTH } from './limits'
+export {
+  FACILITY_NAME_MESSAGE,
+  facilityNameKey,
+  facilityNameProblem,
+  MAX_FACILITY_NAME_LENGTH,
+  MAX_PERSON_NAME_LENGTH,
+  PERSON_NAME_MESSAGE,
+  personNameProblem,
+  quotedName,
+} from './names'

@@ -2,6 +2,7 @@
 // visit under way is closed, and a facility left without an administrator stops taking requests.
 import type { Db } from '../db/index'
 import { recordAudit } from './audit'
+import { QUOTED_SQL } from './inbox'
 
 /** The names of the person's own files in the credentials bucket. */
 export async function ownCredentialFiles(db: Db, userId: string) {
@@ -36,7 +37,9 @@ export async function deleteAccount(tx: Db, userId: string) {
   // Inbox texts that name the person (their requests, arrivals, clock-ins) keep the event, not the
   // name. Runs after the withdrawals above, whose events name them too.
   await tx.query(
-    `update public.inbox_events e set body = replace(e.body, p.full_name, 'A former clinician')
+    `update public.inbox_events e
+        set body = replace(replace(e.body, ${QUOTED_SQL('p.full_name')}, 'A former clinician'),
+                           p.full_name, 'A former clinician')
        from public.profiles p
       where p.id = $1 and e.actor_id = $1 and coalesce(p.full_name, '') <> ''`,
     [userId],

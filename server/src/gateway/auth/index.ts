@@ -2,6 +2,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
+import { PERSON_NAME_MESSAGE, personNameProblem } from '../../../../src/domain'
 import { errorSummary } from '../../logSafe'
 import { hashPassword, verifyPassword } from './passwords'
 import { digest } from './tokens'
@@ -138,6 +139,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       )
     }
     const data = checkMetadata(fields.data ?? {})
+    // The name reaches other people's inboxes: only what a name can hold.
+    if (data.full_name !== undefined && data.full_name !== null) {
+      const problem =
+        typeof data.full_name === 'string'
+          ? data.full_name.trim() === ''
+            ? null
+            : personNameProblem(data.full_name)
+          : PERSON_NAME_MESSAGE
+      if (problem) throw new AuthError(422, 'validation_failed', problem)
+    }
     const redirectTo = allowedRedirect(
       app.config.authRedirectUrls,
       (req.query as Record<string, unknown>).redirect_to,
