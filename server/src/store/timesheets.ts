@@ -212,7 +212,9 @@ export async function finishedVisit(db: Db, shiftId: string, clinicianId: string
         clockInAt: visit.clock_in_at,
         clockOutAt: visit.clock_out_at,
         breakMinutes: visit.break_minutes,
-        endedByFacility: visit.clock_out_source === 'correction',
+        // Ended by the facility: its correction, or its closing during the visit.
+        endedByFacility:
+          visit.clock_out_source === 'correction' || visit.clock_out_source === 'facility_closed',
       }
     : null
 }

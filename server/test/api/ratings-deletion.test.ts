@@ -437,6 +437,65 @@ describe('DELETE /me', () => {
     await assert.rejects(c.requestClaim(other, open.id), /403/)
   })
 
+  it('settles the booked shifts of a facility whose last administrator leaves', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const db = server().app.db
+    const inHours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString()
+    const reason = { manualReason: 'Testing, no GPS here' }
+    const book = async (over: Record<string, unknown>) => {
+      const who = await c.clinician()
+      const { shift } = await c.approvedShift(admin, facilityId, who, over)
+      return { who, id: shift.id }
+    }
+    const soon = await book({})
+    const unprotected = await book({ cancellationProtection: false })
+    const nextWeek = await book({ startsAt: inHours(24 * 7), endsAt: inHours(24 * 7 + 8) })
+    const underWay = await book({})
+    await c.expect(201, 'POST', '/timesheets/clock-in', underWay.who, {
+      shiftId: underWay.id,
+      ...reason,
+    })
+    const finished = await c.workedShift(admin, facilityId, await c.clinician())
+    await c.expect(204, 'DELETE', '/me', admin)
+
+    const shift = async (id: string) =>
+      (
+        await db.query<{ status: string; pay: number }>(
+          `select status, clinician_guaranteed_pay_cents as pay from public.shifts where id = $1`,
+          [id],
+        )
+      ).rows[0]
+    const sheet = async (id: string) =>
+      (
+        await db.query<{ status: string; source: string | null }>(
+          'select status, clock_out_source as source from public.timesheets where shift_id = $1',
+          [id],
+        )
+      ).rows[0]
+    // booked shift → its status and guaranteed pay afterwards
+    const cancelled: [string, string, { status: string; pay: number }][] = [
+      [
+        'starting within the day, protected: the 4 h guarantee',
+        soon.id,
+        { status: 'cancelled', pay: 22000 },
+      ],
+      ['starting within the day, unprotected', unprotected.id, { status: 'cancelled', pay: 0 }],
+      ['a week ahead', nextWeek.id, { status: 'cancelled', pay: 0 }],
+    ]
+    for (const [name, id, expected] of cancelled) {
+      assert.deepEqual(await shift(id), expected, name)
+    }
+    const told = await c.expect(200, 'GET', '/inbox', soon.who)
+    assert.ok(
+      told.body.events.some((e: { body: string }) =>
+        /closed its account.*guaranteed \$220\.00/.test(e.body),
+      ),
+    )
+    assert.equal((await shift(underWay.id)).status, 'completed')
+    assert.deepEqual(await sheet(underWay.id), { status: 'approved', source: 'facility_closed' })
+    assert.equal((await sheet(finished.shift.id)).status, 'approved')
+  })
+
   it('leaves the shifts of a facility that still has another administrator', async () => {
     const { admin, facilityId } = await c.facilityAdmin()
     const second = await c.signUp('facility_admin')
