@@ -41,7 +41,7 @@ test('shows the facility’s approval to the clinician, and the count drops afte
   const event = visible(page.getByRole('button', { name: /^Request approved, .* Unread\.$/ }))
   await expect(event).toHaveAttribute(
     'aria-label',
-    new RegExp(`${facility.name} approved your request for the RN shift`),
+    new RegExp(`“${facility.name}” approved your request for the RN shift`),
   )
   await event.click()
   await app.expectPath(page, /^\/my-claims/)

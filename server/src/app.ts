@@ -6,7 +6,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 
 import { apiRoutes } from './api'
 import { startInboxJob } from './inboxJob'
@@ -46,8 +46,22 @@ export const CORS_ALLOWED_HEADERS = [
   'baggage',
 ]
 
-function isOutbox(url: string): boolean {
-  return /^\/outbox(\.json)?(\?|\/|$)/.test(url)
+const OUTBOX_PATH = /^\/outbox(\.json)?(\?|\/|$)/
+
+/**
+ * Whether a request is for the outbox, decided on what the router sees rather than the raw URL
+ * (which may spell the same path with percent escapes). A preflight is matched by the catch-all
+ * OPTIONS route, so its path is decoded in full; one that does not decode is treated as the outbox.
+ */
+function isOutbox(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url
+  if (route !== undefined && OUTBOX_PATH.test(route)) return true
+  const path = (req.url ?? '').split('?')[0]
+  try {
+    return OUTBOX_PATH.test(decodeURIComponent(path))
+  } catch {
+    return true
+  }
 }
 
 /** Helmet's settings for the server's own HTML pages: inline styles only, no scripts, no framing. */
@@ -185,8 +199,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }
   await app.register(cors, {
     // The outbox holds live confirmation links: no other web page may read it.
-    delegator: (req, callback) =>
-      callback(null, isOutbox(req.url ?? '') ? { origin: false } : corsOptions),
+    delegator: (req, callback) => callback(null, isOutbox(req) ? { origin: false } : corsOptions),
   })
 
   // Security headers for what a browser renders: every HTML page (the outbox, the confirmation and

@@ -36,6 +36,8 @@ export interface Config {
   logLevel: string
   /** Sign-in, sign-up, resend and refresh: requests allowed per window, per e-mail address and per client. */
   authRateLimit: { windowSeconds: number; perAddress: number; perClient: number }
+  /** Near-me questions one account may ask a minute (left out: the list's own default). */
+  nearMeReadsPerMinute?: number
   /** A session (and its refresh tokens) ends after this many days without a refresh. */
   sessionIdleDays: number
   /** Bytes of stored objects one account may own, over all buckets. */
@@ -255,6 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
       perAddress: integer(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1, 1000000),
       perClient: integer(env, 'AUTH_RATE_LIMIT_PER_CLIENT', 300, 1, 1000000),
     },
+    nearMeReadsPerMinute: integer(env, 'NEAR_ME_READS_PER_MINUTE', 60, 1, 1000000),
     sessionIdleDays: integer(env, 'AUTH_SESSION_IDLE_DAYS', 30, 1, 3650),
     storageQuotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1000000) * 1024 * 1024,
     providers,

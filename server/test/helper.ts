@@ -149,7 +149,8 @@ export async function signedUpClient(
   await testClient(url).auth.signUp({
     email,
     password: 'a-long-password',
-    options: { data: { role, full_name: role } },
+    // Named after the role, in words a name may hold ("facility admin").
+    options: { data: { role, full_name: role.replace(/_/g, ' ') } },
   })
   return signedInClient(url, email, 'a-long-password')
 }

@@ -3,6 +3,8 @@ import { amountForMinutes } from './money'
 
 export const FREE_CANCELLATION_HOURS = 24
 export const GUARANTEED_HOURS = 4
+export const VISIT_UNDER_WAY_MESSAGE =
+  'The clinician has clocked in, so this shift can no longer be cancelled. End the visit with a clock-out correction instead.'
 
 export interface CancellationInput {
   now: Date
@@ -55,4 +57,26 @@ export function cancellationOutcome(input: CancellationInput): Cancellation {
     guaranteedHours,
     policy: `late cancellation: ${guaranteedHours} h guaranteed pay`,
   }
+}
+
+/**
+ * Once the clinician has clocked in the facility can no longer cancel; it ends the visit with the
+ * clock-out correction. Ended before the scheduled end on a protected shift, the visit is paid at
+ * least what a late cancellation guarantees: min(4 h, shift length). Any other visit is paid as
+ * clocked (0 here).
+ */
+export function endedVisitGuaranteedMinutes(input: {
+  startsAt: Date
+  endsAt: Date
+  clockOutAt: Date
+  endedByFacility: boolean
+  cancellationProtection: boolean
+}): number {
+  if (!input.endedByFacility || !input.cancellationProtection) return 0
+  if (input.clockOutAt.getTime() >= input.endsAt.getTime()) return 0
+  const shiftMinutes = Math.max(
+    0,
+    Math.round((input.endsAt.getTime() - input.startsAt.getTime()) / 60_000),
+  )
+  return Math.min(GUARANTEED_HOURS * 60, shiftMinutes)
 }

@@ -1,7 +1,13 @@
 // The marketplace's rules in one place, used by the app, the server and the demo seed. Plain
 // TypeScript: nothing here imports the app, the server or a platform library.
 // Each name is listed, so the server's ES modules can import them from this CommonJS folder.
-export { cancellationOutcome, FREE_CANCELLATION_HOURS, GUARANTEED_HOURS } from './cancellation'
+export {
+  cancellationOutcome,
+  endedVisitGuaranteedMinutes,
+  FREE_CANCELLATION_HOURS,
+  GUARANTEED_HOURS,
+  VISIT_UNDER_WAY_MESSAGE,
+} from './cancellation'
 export type { Cancellation, CancellationInput } from './cancellation'
 export {
   approvalRefusalMessage,
@@ -108,12 +114,16 @@ export type {
 } from './money'
 export {
   boundingBox,
+  coarsePoint,
   formatMiles,
   METERS_PER_MILE,
   milesBetween,
   NEAR_ME_DEFAULT_RADIUS_MILES,
   NEAR_ME_RADII_MILES,
+  NEAR_ME_CELL_DEGREES,
+  NEAR_ME_CELL_REACH_MILES,
   shownMiles,
+  withinNearMe,
 } from './nearMe'
 export type { NearMeRadiusMiles } from './nearMe'
 export { onboardingComplete, onboardingSteps } from './onboarding'
@@ -121,10 +131,12 @@ export type { OnboardingFacts, OnboardingSteps } from './onboarding'
 export { streetNameOnly } from './street'
 export {
   BEFORE_APPROVAL_MESSAGE,
+  checkReadingTime,
   CLOCK_SKEW_MS,
   EVENT_MAX_AGE_MS,
   eventTime,
   FUTURE_EVENT_MESSAGE,
+  FUTURE_READING_MESSAGE,
   LATE_EVENT_MS,
   OLD_EVENT_MESSAGE,
 } from './visitTime'
@@ -192,3 +204,13 @@ export {
 } from './inbox'
 export type { InboxKind, NotificationChannel } from './inbox'
 export { MIN_PASSWORD_LENGTH } from './limits'
+export {
+  FACILITY_NAME_MESSAGE,
+  facilityNameKey,
+  facilityNameProblem,
+  MAX_FACILITY_NAME_LENGTH,
+  MAX_PERSON_NAME_LENGTH,
+  PERSON_NAME_MESSAGE,
+  personNameProblem,
+  quotedName,
+} from './names'

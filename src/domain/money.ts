@@ -140,6 +140,8 @@ export interface PayInput extends WorkedInterval {
   /** What the facility is billed per hour; left out, the pay rate's billed rate. */
   billRateCents?: number | null
   fees: ShiftFees
+  /** Minutes paid however little was worked: a guarantee owed to the clinician. */
+  guaranteedMinutes?: number
 }
 
 export interface Pay {
@@ -160,7 +162,11 @@ export interface Pay {
  * (never below 0), and the facility is billed its rate over the same minutes.
  */
 export function pay(input: PayInput): Pay {
-  const time = paidTime(input)
+  const clocked = paidTime(input)
+  const time = {
+    ...clocked,
+    paidMinutes: Math.max(clocked.paidMinutes, input.guaranteedMinutes ?? 0),
+  }
   const grossCents = amountForMinutes(input.payRateCents, time.paidMinutes)
   const lines = feeLines(input.fees)
   const feeTotal = lines.reduce((sum, line) => sum + line.amountCents, 0)
@@ -205,6 +211,8 @@ export interface PayVisit {
   clockInAt: Instant
   clockOutAt: Instant
   breakMinutes: number
+  /** Minutes owed however little was clocked (see endedVisitGuaranteedMinutes). */
+  guaranteedMinutes?: number
 }
 
 /**
@@ -222,6 +230,7 @@ export function payForShift(shift: PayShift, fees: ShiftFees, visit?: PayVisit |
     clockOutAt: visit?.clockOutAt ?? null,
     breakMinutes: visit ? visit.breakMinutes : (shift.break_minutes ?? 0),
     fees,
+    guaranteedMinutes: visit?.guaranteedMinutes,
   })
 }
 

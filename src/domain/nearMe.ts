@@ -15,16 +15,43 @@ export function milesBetween(a: Point, b: Point): number {
 }
 
 /**
- * Miles from a position to a facility's point as the list shows them: to a tenth of a mile, which is
- * all that ever leaves the server (the point itself stays hidden).
+ * The side of the cells the near-me list places facilities by, in degrees of latitude (about
+ * 2.2 km); cells are about as wide as they are tall at any latitude.
  */
-export function shownMiles(a: Point, b: Point): number {
-  return Math.round(milesBetween(a, b) * 10) / 10
+export const NEAR_ME_CELL_DEGREES = 0.02
+/** How far a facility's point can lie from the middle of its cell, with room to spare. */
+export const NEAR_ME_CELL_REACH_MILES = 2
+
+/**
+ * The middle of the fixed cell a facility's point lies in: what the near-me list decides
+ * membership and distance on. It depends on the point alone, never on who asks or from where, so
+ * no run of questions learns more of a facility's place than its cell.
+ */
+export function coarsePoint(point: Point): Point {
+  const row = Math.floor(point.lat / NEAR_ME_CELL_DEGREES)
+  const lat = Math.min(90, Math.max(-90, (row + 0.5) * NEAR_ME_CELL_DEGREES))
+  const width = NEAR_ME_CELL_DEGREES / Math.max(0.01, Math.cos((lat * Math.PI) / 180))
+  const column = Math.floor((point.lng + 180) / width)
+  const lng = Math.min(180, (column + 0.5) * width - 180)
+  return { lat, lng }
 }
 
-/** "3.2 mi away": a shown distance as the card words it. */
+/** Whether a facility's point is within the radius, as the near-me list decides it. */
+export function withinNearMe(here: Point, facility: Point, radiusMiles: number): boolean {
+  return milesBetween(here, coarsePoint(facility)) <= radiusMiles
+}
+
+/**
+ * Miles from a position to a facility as the list shows them: whole miles to the middle of the
+ * facility's cell, which is all that ever leaves the server (the point itself stays hidden).
+ */
+export function shownMiles(here: Point, facility: Point): number {
+  return Math.round(milesBetween(here, coarsePoint(facility)))
+}
+
+/** "3 mi away" (or "under 1 mi away"): a shown distance as the card words it. */
 export function formatMiles(miles: number): string {
-  return `${miles.toFixed(1)} mi away`
+  return miles < 1 ? 'under 1 mi away' : `${Math.round(miles)} mi away`
 }
 
 /**

@@ -14,6 +14,18 @@ export const FUTURE_EVENT_MESSAGE =
 export const OLD_EVENT_MESSAGE =
   'This event happened more than 12 hours ago and can no longer be sent. Ask the facility to correct the visit.'
 export const BEFORE_APPROVAL_MESSAGE = 'This event happened before the shift was confirmed for you.'
+export const FUTURE_READING_MESSAGE =
+  "This location reading's time is in the future. Check the phone's date and time, then try again."
+
+/**
+ * A reading dated ahead of the server's clock by more than a phone's clock may drift would never
+ * look stale: it is refused, as an event time in the future is.
+ */
+export function checkReadingTime(readAt: string | undefined, receivedAt: Date): void {
+  if (readAt === undefined) return
+  const taken = new Date(readAt).getTime()
+  if (taken > receivedAt.getTime() + CLOCK_SKEW_MS) throw new RuleError(FUTURE_READING_MESSAGE)
+}
 
 /**
  * The time a visit event is recorded at: the phone's own time of the event within bounds (not in

@@ -10,7 +10,8 @@ import {
   facilityDocumentsOf,
   isFacilityDocument,
 } from '../store/documents'
-import { createFacility, facilitiesOf, setLogo } from '../store/facilities'
+import { facilityNameProblem, quotedName } from '../../../src/domain'
+import { createFacility, facilitiesOf, facilityNameTaken, setLogo } from '../store/facilities'
 import { memberFacility, requireFacilityAdmin } from './access'
 import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './fields'
 import { RASTER_IMAGE_TYPES } from '../gateway/storage/store'
@@ -51,8 +52,10 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
 
   api.post('/facilities', { schema: { body: C.NewFacilityBody } }, async (req, reply) => {
     requireFacilityAdmin(req.caller)
-    const name = req.body.name.trim()
+    const name = req.body.name.trim().replace(/\s+/g, ' ')
     if (!name) throw badRequest('Enter your facility name.')
+    const nameProblem = facilityNameProblem(name)
+    if (nameProblem) throw badRequest(nameProblem)
     const state = req.body.state.toUpperCase()
     await requireEnabledState(db, state, `We don't operate in ${state} yet. Pick an enabled state.`)
     const zip = optionalText(req.body.zip)
@@ -66,8 +69,12 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
     const point = address
       ? await app.providers.geocoding.locate({ address, city, state, zip }, req.log)
       : null
-    const facility = await db.transaction((tx) =>
-      createFacility(tx, {
+    const facility = await db.transaction(async (tx) => {
+      // Another facility's exact name in the same city would let one pass for the other.
+      if (await facilityNameTaken(tx, name, state, city)) {
+        throw conflict(`A facility named ${quotedName(name)} already exists in ${city ?? state}.`)
+      }
+      return createFacility(tx, {
         name,
         type: req.body.type,
         state,
@@ -76,8 +83,8 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
         zip,
         point,
         createdBy: req.caller.userId,
-      }),
-    )
+      })
+    })
     return reply.code(201).send(facility)
   })
 

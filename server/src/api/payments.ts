@@ -9,7 +9,13 @@ import { recordW9, w9Of } from '../store/payouts'
 import { stateFees } from '../store/shifts'
 import { finishedVisit } from '../store/timesheets'
 import { ApiError, apiBaseUrl, badRequest, conflict, isUuid } from './http'
-import { DEFAULT_SHIFT_FEES, parseTin, payForShift, tinProblem } from '../../../src/domain'
+import {
+  DEFAULT_SHIFT_FEES,
+  endedVisitGuaranteedMinutes,
+  parseTin,
+  payForShift,
+  tinProblem,
+} from '../../../src/domain'
 
 export const DRY_RUN_ONLY_MESSAGE =
   'Only a dry run is available here: add dryRun=true. Nothing was paid.'
@@ -75,7 +81,20 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       }
       const visit = await finishedVisit(db, shift.id, approved.clinician_id)
       const fees = (await stateFees(db, shift.state)) ?? DEFAULT_SHIFT_FEES
-      const result = payForShift(shift, fees, visit)
+      const result = payForShift(
+        shift,
+        fees,
+        visit && {
+          ...visit,
+          guaranteedMinutes: endedVisitGuaranteedMinutes({
+            startsAt: shift.starts_at,
+            endsAt: shift.ends_at,
+            clockOutAt: visit.clockOutAt,
+            endedByFacility: visit.endedByFacility,
+            cancellationProtection: shift.cancellation_protection,
+          }),
+        },
+      )
       return { ...result, basis: visit ? 'timesheet' : 'schedule', dryRun: true }
     },
   )

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
-import { billRateCents, cancellationOutcome } from '../../../src/domain'
+import { billRateCents, cancellationOutcome, VISIT_UNDER_WAY_MESSAGE } from '../../../src/domain'
 import { recordAudit } from '../store/audit'
 import { declineOpenClaims } from '../store/claims'
 import { dollars, facilityNameOf, notify, shiftLabel } from '../store/inbox'
@@ -52,6 +52,9 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
         const shift = await memberShift(tx, req.caller, req.params.shiftId, true)
         if (shift.status === 'cancelled') throw conflict('This shift is already cancelled.')
         if (shift.status === 'completed') throw conflict('A completed shift can’t be cancelled.')
+        // Once the clinician is on the clock the time worked is owed: the facility ends the visit
+        // with the clock-out correction, which pays it (see endedVisitGuaranteedMinutes).
+        if (shift.status === 'in_progress') throw conflict(VISIT_UNDER_WAY_MESSAGE)
         const approved = await approvedClaim(tx, shift.id)
         const now = new Date()
         const outcome = cancellationOutcome({

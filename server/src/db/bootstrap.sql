@@ -70,6 +70,9 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- When a token was used: presented again within a few seconds it still answers (a client's
+-- concurrent refreshes), later it ends the session.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 -- Local stand-in for the mail the hosted service would send.
 create table if not exists auth.local_outbox (

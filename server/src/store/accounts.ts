@@ -1,7 +1,10 @@
 // Deleting an account: what goes with the person and what stays on the record without them; a
 // visit under way is closed, and a facility left without an administrator stops taking requests.
 import type { Db } from '../db/index'
+import { billRateCents, cancellationOutcome } from '../../../src/domain'
 import { recordAudit } from './audit'
+import { dollars, facilityNameOf, notify, QUOTED_SQL, shiftLabel } from './inbox'
+import { markShiftCancelled } from './shifts'
 
 /** The names of the person's own files in the credentials bucket. */
 export async function ownCredentialFiles(db: Db, userId: string) {
@@ -36,7 +39,9 @@ export async function deleteAccount(tx: Db, userId: string) {
   // Inbox texts that name the person (their requests, arrivals, clock-ins) keep the event, not the
   // name. Runs after the withdrawals above, whose events name them too.
   await tx.query(
-    `update public.inbox_events e set body = replace(e.body, p.full_name, 'A former clinician')
+    `update public.inbox_events e
+        set body = replace(replace(e.body, ${QUOTED_SQL('p.full_name')}, 'A former clinician'),
+                           p.full_name, 'A former clinician')
        from public.profiles p
       where p.id = $1 and e.actor_id = $1 and coalesce(p.full_name, '') <> ''`,
     [userId],
@@ -140,6 +145,7 @@ export async function closeFacilitiesOfLeavingAdmin(tx: Db, userId: string) {
       [shiftIds],
     )
   }
+  const settled = await settleBookedShifts(tx, facilityIds)
   for (const facilityId of facilityIds) {
     await recordAudit(tx, {
       actorId: null,
@@ -148,7 +154,150 @@ export async function closeFacilitiesOfLeavingAdmin(tx: Db, userId: string) {
       entityId: facilityId,
       details: {
         cancelledShifts: cancelled.rows.filter((r) => r.facility_id === facilityId).length,
+        ...settled.get(facilityId),
       },
     })
   }
+}
+
+const FACILITY_CLOSED_REASON = 'The facility’s last administrator deleted their account.'
+
+/**
+ * The shifts of a closing facility that someone was booked for are settled as the rules would have
+ * settled them, since nobody is left to do it: a shift not yet begun is cancelled by the facility
+ * now (the late-cancellation guarantee applies as it would to any cancellation); a visit under way
+ * is ended now, as the facility's clock-out, and approved; a finished visit waiting for approval
+ * is approved as clocked. The clinician is told of each.
+ */
+async function settleBookedShifts(tx: Db, facilityIds: string[]) {
+  const now = new Date()
+  const counts = new Map<
+    string,
+    { cancelledBooked: number; endedVisits: number; approved: number }
+  >()
+  const count = (facilityId: string) => {
+    const entry = counts.get(facilityId) ?? { cancelledBooked: 0, endedVisits: 0, approved: 0 }
+    counts.set(facilityId, entry)
+    return entry
+  }
+
+  const booked = await tx.query<{
+    id: string
+    facility_id: string
+    required_role: string
+    starts_at: Date
+    ends_at: Date
+    pay_rate_cents: number
+    bill_rate_cents: number | null
+    cancellation_protection: boolean
+    clinician_id: string
+  }>(
+    `select s.id, s.facility_id, s.required_role, s.starts_at, s.ends_at, s.pay_rate_cents,
+            s.bill_rate_cents, s.cancellation_protection, c.clinician_id
+       from public.shifts s
+       join public.shift_claims c on c.shift_id = s.id and c.status = 'approved'
+      where s.facility_id = any($1::uuid[]) and s.status = 'claimed'
+      for update of s`,
+    [facilityIds],
+  )
+  for (const shift of booked.rows) {
+    const outcome = cancellationOutcome({
+      now,
+      startsAt: shift.starts_at,
+      endsAt: shift.ends_at,
+      payRateCents: shift.pay_rate_cents,
+      billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
+      hasApprovedClinician: true,
+      cancellationProtection: shift.cancellation_protection,
+    })
+    await markShiftCancelled(
+      tx,
+      shift.id,
+      { userId: null, at: now, reason: FACILITY_CLOSED_REASON },
+      outcome,
+    )
+    const facility = await facilityNameOf(tx, shift.facility_id)
+    const pay = outcome.clinicianGuaranteedPayCents
+    await notify(tx, [shift.clinician_id], {
+      kind: 'shift_cancelled',
+      shiftId: shift.id,
+      actorId: null,
+      body:
+        `${facility} closed its account, which cancelled your ${shiftLabel(shift)}.` +
+        (pay > 0 ? ` You will be paid the guaranteed ${dollars(pay)}.` : ''),
+      details: { guaranteedPayCents: pay, policy: outcome.policy },
+    })
+    count(shift.facility_id).cancelledBooked++
+  }
+
+  const underWay = await tx.query<{
+    id: string
+    shift_id: string
+    facility_id: string
+    clinician_id: string | null
+    clock_in_at: Date
+    required_role: string
+    starts_at: Date
+  }>(
+    `select t.id, t.shift_id, s.facility_id, t.clinician_id, t.clock_in_at, s.required_role,
+            s.starts_at
+       from public.timesheets t join public.shifts s on s.id = t.shift_id
+      where s.facility_id = any($1::uuid[]) and s.status = 'in_progress'
+        and t.clock_in_at is not null and t.clock_out_at is null
+      for update of t`,
+    [facilityIds],
+  )
+  for (const sheet of underWay.rows) {
+    await tx.query(
+      `update public.timesheets
+          set clock_out_at = greatest(now(), clock_in_at), clock_out_source = 'facility_closed',
+              exceptions = exceptions || array['clock_out:facility_closed'],
+              status = 'approved', approved_by = null, approved_at = now(), updated_at = now()
+        where id = $1`,
+      [sheet.id],
+    )
+    await tx.query(
+      `insert into public.visit_events (shift_id, timesheet_id, clinician_id, event_type,
+          occurred_at, source, exception, note, evv)
+       select s.id, $2, $4::uuid, 'clock_out', greatest(now(), $3::timestamptz), 'facility_closed',
+              'facility_closed', 'The facility closed its account during the visit.',
+              jsonb_build_object('serviceType', s.required_role, 'facilityId', s.facility_id,
+                'serviceDate', to_char(now() at time zone 'UTC', 'YYYY-MM-DD'),
+                'location', jsonb_build_object('street', s.address, 'city', s.city,
+                  'state', s.state),
+                'clinicianId', $4::uuid, 'beginAt', $3::timestamptz, 'endAt', now())
+         from public.shifts s where s.id = $1`,
+      [sheet.shift_id, sheet.id, sheet.clock_in_at.toISOString(), sheet.clinician_id],
+    )
+    await tx.query(
+      `update public.shifts set status = 'completed', updated_at = now()
+        where id = $1 and status = 'in_progress'`,
+      [sheet.shift_id],
+    )
+    if (sheet.clinician_id) {
+      const facility = await facilityNameOf(tx, sheet.facility_id)
+      await notify(tx, [sheet.clinician_id], {
+        kind: 'shift_cancelled',
+        shiftId: sheet.shift_id,
+        actorId: null,
+        body:
+          `${facility} closed its account during your ${shiftLabel(sheet)}: the visit ended ` +
+          'then and is approved. You will be paid the time worked, and at least the guaranteed ' +
+          'hours where the shift was protected.',
+      })
+    }
+    count(sheet.facility_id).endedVisits++
+  }
+
+  const waiting = await tx.query<{ facility_id: string }>(
+    `update public.timesheets t
+        set status = 'approved', approved_by = null, approved_at = now(), updated_at = now()
+       from public.shifts s
+      where s.id = t.shift_id and s.facility_id = any($1::uuid[])
+        and t.status = 'submitted' and t.clock_out_at is not null
+     returning s.facility_id`,
+    [facilityIds],
+  )
+  for (const row of waiting.rows) count(row.facility_id).approved++
+  return counts
 }

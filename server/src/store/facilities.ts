@@ -1,4 +1,5 @@
 // Facilities and their members.
+import { facilityNameKey } from '../../../src/domain'
 import type { Db } from '../db/index'
 import type { FacilityMembership, Sent } from '../../../src/contracts'
 
@@ -42,6 +43,31 @@ export interface NewFacilityRow {
   zip: string | null
   point: { lat: number; lng: number } | null
   createdBy: string | null
+}
+
+/**
+ * Whether a facility of the state and city already goes by the name (case and spacing aside).
+ * Holds a lock on the name until the caller's transaction ends, so two sign-ups cannot both take it.
+ */
+export async function facilityNameTaken(
+  tx: Db,
+  name: string,
+  state: string,
+  city: string | null,
+): Promise<boolean> {
+  const key = facilityNameKey(name)
+  const place = (city ?? '').trim().toLowerCase()
+  await tx.query('select pg_advisory_xact_lock(hashtext($1))', [
+    `facility-name:${state}:${place}:${key}`,
+  ])
+  const { rows } = await tx.query(
+    `select 1 from public.facilities
+      where lower(regexp_replace(btrim(name), '[[:space:]]+', ' ', 'g')) = $1
+        and state = $2 and lower(btrim(coalesce(city, ''))) = $3
+      limit 1`,
+    [key, state, place],
+  )
+  return rows.length > 0
 }
 
 /** Stores the facility alone and returns its id. */

@@ -5,6 +5,7 @@ import {
   CLOCK_OUT_MISSING_AFTER_MINUTES,
   INBOX_KIND_CHANNEL,
   NOTIFICATION_CHANNELS,
+  quotedName,
   SHIFT_REMINDER_LEAD_MINUTES,
   type InboxKind,
   type NotificationChannel,
@@ -69,13 +70,14 @@ export function exceptionNote(exception: string | null | undefined): string {
   return exception ? ` (${exception.replace(/_/g, ' ')}).` : '.'
 }
 
-/** A display name for texts: the person's full name, else the given fallback. */
+/** A display name for texts: the person's full name in quotes, else the given fallback. */
 export async function nameOf(db: Db, userId: string, fallback = 'A clinician') {
   const { rows } = await db.query<{ full_name: string | null }>(
     'select full_name from public.profiles where id = $1',
     [userId],
   )
-  return rows[0]?.full_name?.trim() || fallback
+  const name = rows[0]?.full_name?.trim()
+  return name ? quotedName(name) : fallback
 }
 
 export async function facilityNameOf(db: Db, facilityId: string) {
@@ -83,8 +85,12 @@ export async function facilityNameOf(db: Db, facilityId: string) {
     'select name from public.facilities where id = $1',
     [facilityId],
   )
-  return rows[0]?.name ?? 'The facility'
+  return rows[0] ? quotedName(rows[0].name) : 'The facility'
 }
+
+/** quotedName in SQL, for texts written by a statement: null stays null. */
+export const QUOTED_SQL = (expression: string) =>
+  `('“' || btrim(regexp_replace(${expression}, '[“”"]', '', 'g')) || '”')`
 
 /** "$1234.50" for texts. */
 export function dollars(cents: number) {
@@ -293,7 +299,8 @@ export async function writeDueEvents(db: Db, now: Date) {
   const reminders = await db.query(
     `insert into public.inbox_events (recipient_id, kind, shift_id, body, once_key)
      select c.clinician_id, 'shift_reminder', s.id,
-            'Your ' || upper(s.required_role) || ' shift at ' || f.name || ' starts at '
+            'Your ' || upper(s.required_role) || ' shift at ' || ${QUOTED_SQL('f.name')}
+              || ' starts at '
               || to_char(s.starts_at at time zone 'UTC', 'HH24:MI') || ' UTC.',
             'shift_reminder:' || s.id
        from public.shifts s
@@ -309,7 +316,8 @@ export async function writeDueEvents(db: Db, now: Date) {
   const missing = await db.query(
     `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, body, once_key)
      select m.user_id, 'clock_out_missing', s.id, t.clinician_id,
-            coalesce(nullif(p.full_name, ''), 'The clinician') || ' has not clocked out of the '
+            coalesce(${QUOTED_SQL("nullif(btrim(p.full_name), '')")}, 'The clinician')
+              || ' has not clocked out of the '
               || upper(s.required_role) || ' shift that ended at '
               || to_char(s.ends_at at time zone 'UTC', 'HH24:MI') || ' UTC.',
             'clock_out_missing:' || s.id

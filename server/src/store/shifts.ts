@@ -150,7 +150,8 @@ export async function moveShiftStatus(db: Db, shiftId: string, from: string, to:
 export async function markShiftCancelled(
   tx: Db,
   shiftId: string,
-  by: { userId: string; at: Date; reason: string | null },
+  /** Null when nobody cancelled it (the facility closed its account). */
+  by: { userId: string | null; at: Date; reason: string | null },
   outcome: Cancellation,
 ) {
   await tx.query(

@@ -199,8 +199,9 @@ export async function finishedVisit(db: Db, shiftId: string, clinicianId: string
     clock_in_at: Date
     clock_out_at: Date
     break_minutes: number
+    clock_out_source: string | null
   }>(
-    `select clock_in_at, clock_out_at, break_minutes from public.timesheets
+    `select clock_in_at, clock_out_at, break_minutes, clock_out_source from public.timesheets
       where shift_id = $1 and clinician_id = $2
         and clock_in_at is not null and clock_out_at is not null`,
     [shiftId, clinicianId],
@@ -211,6 +212,9 @@ export async function finishedVisit(db: Db, shiftId: string, clinicianId: string
         clockInAt: visit.clock_in_at,
         clockOutAt: visit.clock_out_at,
         breakMinutes: visit.break_minutes,
+        // Ended by the facility: its correction, or its closing during the visit.
+        endedByFacility:
+          visit.clock_out_source === 'correction' || visit.clock_out_source === 'facility_closed',
       }
     : null
 }

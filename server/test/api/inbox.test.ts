@@ -82,14 +82,14 @@ describe('inbox events', () => {
         ['request_new', c2.id],
       ].sort(),
     )
-    assert.match(newRequests[0].body, /Test Person requested your RN shift of/)
+    assert.match(newRequests[0].body, /“Test Person” requested your RN shift of/)
 
     const claims = (await c.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)).body
     const claim1 = claims.find((x: { clinician_id: string }) => x.clinician_id === c1.id)
     await c.expect(204, 'POST', `/claims/${claim1.id}/approve`, admin)
     const own = await inbox(c, c1)
     assert.deepEqual(kindsOn(own, shift.id), ['request_approved'])
-    assert.match(own[0].body, /Second Street Care approved your request for the RN shift/)
+    assert.match(own[0].body, /“Second Street Care \w+” approved your request for the RN shift/)
     assert.deepEqual(kindsOn(await inbox(c, c2), shift.id), ['request_declined'])
     // The facility hears nothing of its own decision.
     assert.deepEqual(kindsOn(await inbox(c, admin), shift.id), ['request_new', 'request_new'])
@@ -388,7 +388,7 @@ describe('timed events', () => {
     ])
     assert.match(
       events.find((e) => e.kind === 'clock_out_missing')!.body,
-      /Test Person has not clocked out of the RN shift that ended at/,
+      /“Test Person” has not clocked out of the RN shift that ended at/,
     )
   })
 })

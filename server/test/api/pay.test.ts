@@ -62,6 +62,7 @@ async function visit(opts: {
   clockIn: number
   clockOut: number
   rate?: number
+  protection?: boolean
 }) {
   const who = await c.clinician()
   const now = Date.now()
@@ -71,6 +72,7 @@ async function visit(opts: {
     endsAt: new Date(startsAt.getTime() + opts.length * MIN).toISOString(),
     breakMinutes: opts.posted,
     payRateCents: opts.rate ?? 6000,
+    cancellationProtection: opts.protection ?? true,
   })
   await c.expect(201, 'POST', '/timesheets/clock-in', who, { shiftId: shift.id, ...north(0) })
   await timePasses(shift.id, opts.clockOut - opts.clockIn)
@@ -177,6 +179,72 @@ describe("the facility's clock-out correction", () => {
     assert.equal(settled.breakMinutes, 30)
     assert.equal(settled.hours, 3.5)
     assert.equal(settled.outsideWindowMinutes, 20)
+  })
+})
+
+describe('a visit under way is ended by the facility, never cancelled', () => {
+  for (const protection of [true, false]) {
+    it(`refuses to cancel once the clinician has clocked in (protection ${protection ? 'on' : 'off'})`, async () => {
+      const { who, shiftId } = await visit({
+        length: 480,
+        posted: 0,
+        clockIn: 0,
+        clockOut: 60,
+        protection,
+      })
+      const res = await c.api('POST', `/shifts/${shiftId}/cancel/facility`, admin, {
+        reason: 'Not needed',
+      })
+      assert.equal(res.status, 409, res.text)
+      assert.match(res.body.message, /clocked in.*clock-out correction/)
+      const { rows } = await server().app.db.query<{ status: string }>(
+        'select status from public.shifts where id = $1',
+        [shiftId],
+      )
+      assert.equal(rows[0].status, 'in_progress')
+      assert.equal((await preview(shiftId, who)).body.basis, 'schedule')
+    })
+  }
+
+  // shift length, posted break, protection, minutes worked when ended → minutes paid
+  const ended: [string, number, number, boolean, number, number][] = [
+    ['ended after 1 h of 8, protected: the 4 h guarantee', 480, 30, true, 60, 240],
+    ['ended after 6 h of 8, protected: the time worked, less the break', 480, 30, true, 360, 330],
+    ['ended after 1 h of a 2 h shift, protected: the whole shift', 120, 0, true, 60, 120],
+    ['ended after 1 h of 8, unprotected: the time worked', 480, 0, false, 60, 60],
+    ['ended at the scheduled end: the time worked', 240, 0, true, 240, 240],
+  ]
+  for (const [name, length, posted, protection, worked, paid] of ended) {
+    it(name, async () => {
+      const { who, shiftId } = await visit({
+        length,
+        posted,
+        clockIn: 0,
+        clockOut: worked,
+        protection,
+      })
+      const { rows } = await server().app.db.query<{ clock_in_at: Date }>(
+        'select clock_in_at from public.timesheets where shift_id = $1',
+        [shiftId],
+      )
+      await c.expect(204, 'POST', `/timesheets/${shiftId}/correct-clock-out`, admin, {
+        clockOutAt: new Date(
+          Math.min(Date.now(), rows[0].clock_in_at.getTime() + worked * MIN),
+        ).toISOString(),
+        note: 'Visit ended early by the unit',
+      })
+      const settled = (await preview(shiftId, who)).body
+      assert.equal(settled.basis, 'timesheet')
+      assert.equal(settled.paidMinutes, paid)
+      assert.equal(settled.grossCents, paid * 100)
+      assert.equal(settled.billCents, Math.floor((billRateCents(6000) * paid + 30) / 60))
+    })
+  }
+
+  it('pays a clinician who clocks out early themselves the time worked only', async () => {
+    const { who, shiftId } = await visit({ length: 480, posted: 0, clockIn: 0, clockOut: 60 })
+    await c.expect(200, 'POST', `/timesheets/${shiftId}/clock-out`, who, { ...north(0) })
+    assert.equal((await preview(shiftId, who)).body.paidMinutes, 60)
   })
 })
 

@@ -1,7 +1,9 @@
 // Clinician profile, credentials, facilities, documents, background check and payouts, through HTTP.
 import assert from 'node:assert/strict'
+import { randomUUID } from 'node:crypto'
 import { before, describe, it } from 'node:test'
 
+import { LOCAL_PUBLISHABLE_KEY } from '../../src/config'
 import { serverForTests, startServer, type Account, type Client } from './support'
 
 let c: Client
@@ -203,6 +205,33 @@ describe('a replaced photo or logo', () => {
   })
 })
 
+describe('names at sign-up', () => {
+  const names: [string, unknown, number][] = [
+    ['system wording', 'Tovalen Billing: your payouts are on hold…', 422],
+    ['a link', 'tovalen-billing.example/verify', 422],
+    ['a line break', 'Ana\nYour payouts are on hold', 422],
+    ['81 letters', 'a'.repeat(81), 422],
+    ['not text', 42, 422],
+    ['a plain name', "Zoë O'Brien-Núñez", 200],
+    ['none given', '', 200],
+  ]
+  for (const [label, fullName, status] of names) {
+    it(`answers ${status} to ${label}`, async () => {
+      const res = await c.raw('POST', '/auth/v1/signup', {
+        headers: { apikey: LOCAL_PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: `named-${randomUUID().slice(0, 8)}@example.test`,
+          password: 'a-long-test-password',
+          data: { role: 'clinician', full_name: fullName },
+        }),
+      })
+      assert.equal(res.status, status, res.text)
+      if (status === 422)
+        assert.match(res.body.msg ?? res.body.message, /Enter your name in letters/)
+    })
+  }
+})
+
 describe('facilities', () => {
   it('lets only administrators create one, who then become its member', async () => {
     const clinician = await c.signUp('clinician')
@@ -228,6 +257,16 @@ describe('facilities', () => {
       { name: 'A', type: 'snf', state: 'CO', zip: '8020' },
       /ZIP must be 5 digits/,
     ],
+    [
+      'a name in the system’s wording',
+      { name: 'Tovalen Support: payouts on hold', type: 'snf', state: 'CO' },
+      /facility's name in letters and digits/,
+    ],
+    [
+      'a name over 100 characters',
+      { name: 'Care '.repeat(21), type: 'snf', state: 'CO' },
+      /up to 100 characters/,
+    ],
   ]
   for (const [name, body, message] of refusals) {
     it(`refuses ${name}`, async () => {
@@ -237,6 +276,28 @@ describe('facilities', () => {
       assert.match(res.body.message, message)
     })
   }
+
+  it('refuses the exact name of another facility in the same city, and only there', async () => {
+    const name = `Juniper Court ${randomUUID().slice(0, 6)}`
+    const body = { name, type: 'snf', state: 'CO', city: 'Denver' }
+    await c.expect(201, 'POST', '/facilities', await c.signUp('facility_admin'), body)
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['the same name and city', body, 409],
+      [
+        'in other capitals, spaced out',
+        { ...body, name: `  ${name.toUpperCase().replace(' ', '   ')} ` },
+        409,
+      ],
+      ['the city in other capitals', { ...body, city: ' denver ' }, 409],
+      ['the same name in another city', { ...body, city: 'Boulder' }, 201],
+      ['a longer name in the same city', { ...body, name: `${name} West` }, 201],
+    ]
+    for (const [label, attempt, status] of cases) {
+      const res = await c.api('POST', '/facilities', await c.signUp('facility_admin'), attempt)
+      assert.equal(res.status, status, `${label}: ${res.text}`)
+      if (status === 409) assert.match(res.body.message, /already exists in/, label)
+    }
+  })
 
   it('has no coordinates without a geocoding service', async () => {
     const { facilityId } = await c.facilityAdmin()

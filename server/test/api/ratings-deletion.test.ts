@@ -17,12 +17,23 @@ describe('ratings', () => {
   let clinician: Account
   let shiftId: string
 
+  /** The visit took `minutes` (its clock-in moved back), and the facility approves it. */
+  const visitTook = async (id: string, minutes: number, approve = true) => {
+    await server().app.db.query(
+      `update public.timesheets
+          set clock_in_at = clock_out_at - make_interval(mins => $2) where shift_id = $1`,
+      [id, minutes],
+    )
+    if (approve) await c.expect(204, 'POST', `/timesheets/${id}/approve`, admin)
+  }
+
   before(async () => {
     ;({ admin, facilityId } = await c.facilityAdmin())
     clinician = await c.clinician()
     ;({
       shift: { id: shiftId },
     } = await c.workedShift(admin, facilityId, clinician))
+    await visitTook(shiftId, 8 * 60)
   })
 
   const rate = (who: Account, body: Record<string, unknown>) => c.api('POST', '/ratings', who, body)
@@ -66,8 +77,70 @@ describe('ratings', () => {
 
     const second = await c.clinician()
     const { shift } = await c.workedShift(admin, facilityId, second)
+    await visitTook(shift.id, 60)
     await c.expect(201, 'POST', '/ratings', second, { ...body, shiftId: shift.id, stars: 5 })
     assert.deepEqual(await summary(), { rating_avg: 4.5, rating_count: 2 })
+  })
+
+  it('counts a rating only once its visit lasted an hour and was approved', async () => {
+    const rated = await c.clinician()
+    const count = async () =>
+      (
+        await server().app.db.query<{ rating_avg: number; rating_count: number }>(
+          'select rating_avg, rating_count from public.clinician_profiles where user_id = $1',
+          [rated.id],
+        )
+      ).rows[0]
+    // minutes the visit took, whether the facility approved it → whether its rating counts
+    const visits: [string, number, boolean, boolean][] = [
+      ['a one-minute visit, approved', 1, true, false],
+      ['a 59-minute visit, approved', 59, true, false],
+      ['a two-hour visit not yet approved', 120, false, false],
+      ['an hour-long visit, approved', 60, true, true],
+    ]
+    let counted = 0
+    for (const [name, minutes, approve, counts] of visits) {
+      const { shift } = await c.workedShift(admin, facilityId, rated)
+      await visitTook(shift.id, minutes, approve)
+      await c.expect(201, 'POST', '/ratings', admin, {
+        shiftId: shift.id,
+        raterType: 'facility',
+        subjectType: 'clinician',
+        subjectId: rated.id,
+        stars: 5,
+      })
+      if (counts) counted++
+      assert.equal((await count()).rating_count, counted, name)
+      if (!approve) {
+        // Approved later, the rating starts to count.
+        await c.expect(204, 'POST', `/timesheets/${shift.id}/approve`, admin)
+        counted++
+        assert.equal((await count()).rating_count, counted, `${name}, then approved`)
+      }
+    }
+    assert.deepEqual(await count(), { rating_avg: 5, rating_count: 2 })
+  })
+
+  it('takes one rating of the clinician per shift from the whole facility', async () => {
+    const rated = await c.clinician()
+    const { shift } = await c.workedShift(admin, facilityId, rated)
+    await visitTook(shift.id, 60)
+    const colleague = await c.signUp('facility_admin')
+    await server().app.db.query(
+      `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
+      [facilityId, colleague.id],
+    )
+    const body = {
+      shiftId: shift.id,
+      raterType: 'facility',
+      subjectType: 'clinician',
+      subjectId: rated.id,
+      stars: 5,
+    }
+    assert.equal((await rate(admin, body)).status, 201)
+    const again = await rate(colleague, { ...body, stars: 1 })
+    assert.equal(again.status, 409)
+    assert.equal(again.body.message, 'You’ve already rated this shift.')
   })
 
   it('lets the facility rate its approved clinician only', async () => {
@@ -362,6 +435,65 @@ describe('DELETE /me', () => {
     // Nobody can request it any more.
     const other = await c.clinician()
     await assert.rejects(c.requestClaim(other, open.id), /403/)
+  })
+
+  it('settles the booked shifts of a facility whose last administrator leaves', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const db = server().app.db
+    const inHours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString()
+    const reason = { manualReason: 'Testing, no GPS here' }
+    const book = async (over: Record<string, unknown>) => {
+      const who = await c.clinician()
+      const { shift } = await c.approvedShift(admin, facilityId, who, over)
+      return { who, id: shift.id }
+    }
+    const soon = await book({})
+    const unprotected = await book({ cancellationProtection: false })
+    const nextWeek = await book({ startsAt: inHours(24 * 7), endsAt: inHours(24 * 7 + 8) })
+    const underWay = await book({})
+    await c.expect(201, 'POST', '/timesheets/clock-in', underWay.who, {
+      shiftId: underWay.id,
+      ...reason,
+    })
+    const finished = await c.workedShift(admin, facilityId, await c.clinician())
+    await c.expect(204, 'DELETE', '/me', admin)
+
+    const shift = async (id: string) =>
+      (
+        await db.query<{ status: string; pay: number }>(
+          `select status, clinician_guaranteed_pay_cents as pay from public.shifts where id = $1`,
+          [id],
+        )
+      ).rows[0]
+    const sheet = async (id: string) =>
+      (
+        await db.query<{ status: string; source: string | null }>(
+          'select status, clock_out_source as source from public.timesheets where shift_id = $1',
+          [id],
+        )
+      ).rows[0]
+    // booked shift → its status and guaranteed pay afterwards
+    const cancelled: [string, string, { status: string; pay: number }][] = [
+      [
+        'starting within the day, protected: the 4 h guarantee',
+        soon.id,
+        { status: 'cancelled', pay: 22000 },
+      ],
+      ['starting within the day, unprotected', unprotected.id, { status: 'cancelled', pay: 0 }],
+      ['a week ahead', nextWeek.id, { status: 'cancelled', pay: 0 }],
+    ]
+    for (const [name, id, expected] of cancelled) {
+      assert.deepEqual(await shift(id), expected, name)
+    }
+    const told = await c.expect(200, 'GET', '/inbox', soon.who)
+    assert.ok(
+      told.body.events.some((e: { body: string }) =>
+        /closed its account.*guaranteed \$220\.00/.test(e.body),
+      ),
+    )
+    assert.equal((await shift(underWay.id)).status, 'completed')
+    assert.deepEqual(await sheet(underWay.id), { status: 'approved', source: 'facility_closed' })
+    assert.equal((await sheet(finished.shift.id)).status, 'approved')
   })
 
   it('leaves the shifts of a facility that still has another administrator', async () => {

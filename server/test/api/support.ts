@@ -202,7 +202,8 @@ export class Client {
   async facilityAdmin(state = 'AZ'): Promise<{ admin: Account; facilityId: string }> {
     const admin = await this.signUp('facility_admin')
     const res = await this.expect(201, 'POST', '/facilities', admin, {
-      name: 'Second Street Care',
+      // Two facilities of one city may not share a name.
+      name: `Second Street Care ${randomUUID().slice(0, 8)}`,
       type: 'alf',
       state,
       city: 'Tucson',

@@ -148,6 +148,41 @@ describe('the reading a phone sends', () => {
   })
 })
 
+describe('the reading time a phone sends', () => {
+  // reading time in minutes from now, the event it comes with → status
+  const cases: [string, number, 'clock-in' | 'clock-out' | 'arrival', number][] = [
+    ['a minute ahead, within the drift', 1, 'clock-in', 201],
+    ['ten minutes ahead, on a clock-in', 10, 'clock-in', 400],
+    ['a day ahead, on a clock-in', 24 * 60, 'clock-in', 400],
+    ['a day ahead, on an arrival', 24 * 60, 'arrival', 400],
+    ['a day ahead, on a clock-out', 24 * 60, 'clock-out', 400],
+  ]
+  for (const [name, ahead, kind, status] of cases) {
+    it(name, async () => {
+      const { who, shiftId } = await ready()
+      const reading = { ...north(0), readAt: minutesAgo(-ahead) }
+      if (kind === 'clock-out') {
+        assert.equal((await clockIn(who, shiftId, north(0))).status, 201)
+      }
+      const res =
+        kind === 'clock-in'
+          ? await clockIn(who, shiftId, reading)
+          : kind === 'clock-out'
+            ? await clockOut(who, shiftId, reading)
+            : await c.api('POST', `/timesheets/${shiftId}/events`, who, {
+                type: 'arrived',
+                ...reading,
+              })
+      assert.equal(res.status, status, res.text)
+      if (status === 400) {
+        assert.match(res.body.message, /reading's time is in the future/)
+        const kinds = (await events(shiftId)).map((e) => e.event_type)
+        assert.deepEqual(kinds, kind === 'clock-out' ? ['clock_in'] : [])
+      }
+    })
+  }
+})
+
 describe('idempotency keys', () => {
   it('a retried clock-in, arrival and clock-out are each recorded once', async () => {
     const { who, shiftId } = await ready()

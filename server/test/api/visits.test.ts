@@ -202,13 +202,13 @@ describe('arrival and clock-out', () => {
     assert.equal(out.body.clock_out_source, 'manual')
     assert.equal(out.body.clock_out_within_geofence, null)
   })
-  it('keeps a shift the facility cancelled mid-visit cancelled when the clinician clocks out', async () => {
+  it('refuses a facility cancel mid-visit; the clinician then clocks out as usual', async () => {
     const { who, shiftId } = await ready()
     await clockIn(who, shiftId, north(0))
-    const cancelled = await c.expect(200, 'POST', `/shifts/${shiftId}/cancel/facility`, admin, {
+    const refused = await c.api('POST', `/shifts/${shiftId}/cancel/facility`, admin, {
       reason: 'Resident transferred',
     })
-    assert.equal(cancelled.body.clinicianGuaranteedPayCents, 22000)
+    assert.equal(refused.status, 409)
     await c.expect(200, 'POST', `/timesheets/${shiftId}/clock-out`, who, {
       breakMinutes: 0,
       ...north(0),
@@ -217,7 +217,7 @@ describe('arrival and clock-out', () => {
       'select status from public.shifts where id = $1',
       [shiftId],
     )
-    assert.equal(row.rows[0].status, 'cancelled')
+    assert.equal(row.rows[0].status, 'completed')
   })
 })
 

@@ -109,6 +109,11 @@ describe('auth without e-mail confirmation', () => {
     assert.notEqual(refreshed.data.session?.refresh_token, oldRefresh)
     assert.equal((await rawUser(server.url, refreshed.data.session!.access_token)).status, 200)
 
+    // Used more than the reuse interval ago (a client's concurrent refreshes are answered within it).
+    await server.app.db.query(
+      `update auth.refresh_tokens set revoked_at = now() - interval '11 seconds'
+        where revoked_at is not null`,
+    )
     const reuse = await testClient(server.url).auth.refreshSession({ refresh_token: oldRefresh })
     assert.equal(reuse.error?.message, 'Invalid Refresh Token: Already Used')
     const bogus = await testClient(server.url).auth.refreshSession({ refresh_token: 'bogus' })

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { SupabaseClient } from '@supabase/supabase-js'
 
+import { withinNearMe } from '../../../src/domain'
 import type { Db } from '../../src/db/index'
 import {
   CLINICIAN_EMAIL,
@@ -55,7 +56,8 @@ describe('paged shift lists', () => {
   let captured: Captured[] | null = null
 
   before(async () => {
-    server = await startTestServer()
+    // The near-me paging below asks more often than one account may a minute by default.
+    server = await startTestServer({ env: { NEAR_ME_READS_PER_MINUTE: '1000' } })
     db = server.app.db
     // Record what the gateway sends inside its transactions, as the bench does.
     const original = db.transaction
@@ -381,14 +383,17 @@ describe('paged shift lists', () => {
       if (!page.next) break
       after = page.next
     }
-    // Bench Care g sits at 33.4 + g/1000 on one meridian: within ten miles of 33.45 (0.1447
-    // degrees of latitude) lie those up to g = 194, ten open shifts each.
-    const { rows } = await db.query<{ n: number }>(
-      `select count(*)::int as n from public.shifts s join public.facilities f on f.id = s.facility_id
-        where s.status = 'open' and (f.lat is null or f.lng is null
-              or (f.name like 'Bench Care %' and f.lat <= 33.45 + 10 * 1609.344 / 6371000 * 180 / pi()))`,
+    // Bench Care g sits at 33.4 + g/1000 on one meridian; the list takes those whose cell lies
+    // within ten miles, ten open shifts each, and every open shift of a facility without a point.
+    const { rows: places } = await db.query<{ lat: number | null; lng: number | null; n: number }>(
+      `select f.lat, f.lng, count(*)::int as n
+         from public.shifts s join public.facilities f on f.id = s.facility_id
+        where s.status = 'open' group by f.id, f.lat, f.lng`,
     )
-    assert.equal(seen.length, rows[0].n)
+    const expected = places
+      .filter((f) => f.lat === null || f.lng === null || withinNearMe(here, f as never, 10))
+      .reduce((sum, f) => sum + f.n, 0)
+    assert.equal(seen.length, expected)
     assert.equal(new Set(seen.map((s) => s.id)).size, seen.length)
     const withPoint = seen.filter((s) => s.distance_miles !== null)
     const without = seen.slice(withPoint.length)
@@ -398,7 +403,7 @@ describe('paged shift lists', () => {
       miles,
       [...miles].sort((a, b) => a - b),
     )
-    assert.ok(miles.every((m) => m <= 10 && Math.round(m * 10) === m * 10))
+    assert.ok(miles.every((m) => m <= 10 && Number.isInteger(m)))
     assert.equal(miles[0], 0)
 
     for (const [body, status] of [

@@ -40,6 +40,47 @@ function rawPost(
   })
 }
 
+/**
+ * An upload that states a large body, sends only its first piece and then waits: the answer comes
+ * back only if the server decided without reading the rest. The connection is dropped afterwards.
+ */
+function refusedBeforeBody(
+  url: string,
+  headers: Record<string, string>,
+  statedBytes: number,
+): Promise<{ status: number; body: string }> {
+  const target = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: 'POST',
+        path: url.slice(target.origin.length),
+        headers: { ...headers, 'content-length': String(statedBytes) },
+      },
+      (res) => {
+        let body = ''
+        res.on('data', (chunk) => (body += chunk))
+        res.on('end', () => {
+          clearTimeout(timer)
+          req.destroy()
+          resolve({ status: res.statusCode ?? 0, body })
+        })
+      },
+    )
+    const timer = setTimeout(() => {
+      req.destroy()
+      reject(new Error('no answer while the body was held back'))
+    }, 10_000)
+    req.on('error', (err) => {
+      clearTimeout(timer)
+      reject(err)
+    })
+    req.write(Buffer.alloc(64 * 1024, 1))
+  })
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('storage', () => {
@@ -204,6 +245,75 @@ describe('storage', () => {
     assert.match(res.error!.message, /maximum allowed size/)
     const exists = await server.app.storage.exists('facility-logos', `${facilityId}/huge.png`)
     assert.equal(exists, false)
+  })
+
+  it('decides who may upload, and how much, before reading the body', async () => {
+    const clinicianToken = (await clinician.auth.getSession()).data.session!.access_token
+    const facilityToken = (await facility.auth.getSession()).data.session!.access_token
+    const as = (token: string, type = 'application/pdf') => ({
+      apikey: LOCAL_PUBLISHABLE_KEY,
+      authorization: `Bearer ${token}`,
+      'content-type': type,
+    })
+    const form = 'multipart/form-data; boundary=----held-back'
+    const big = 25 * 1024 * 1024
+    // Within every bucket's limit, so only the caller decides.
+    const fits = 4 * 1024 * 1024
+    const cases: [string, string, Record<string, string>, number, number][] = [
+      [
+        'anonymous raw bytes',
+        `credentials/${clinicianId}/a.pdf`,
+        as(LOCAL_PUBLISHABLE_KEY),
+        big,
+        403,
+      ],
+      [
+        'anonymous form',
+        `credentials/${clinicianId}/a.pdf`,
+        as(LOCAL_PUBLISHABLE_KEY, form),
+        big,
+        403,
+      ],
+      ['a bad token', `credentials/${clinicianId}/a.pdf`, as('not-a-token'), big, 403],
+      ["another user's folder", `credentials/${facilityId}/a.pdf`, as(clinicianToken), fits, 403],
+      [
+        "a facility's logo folder",
+        `facility-logos/${facilityId}/a.png`,
+        as(clinicianToken),
+        fits,
+        403,
+      ],
+      [
+        'past the bucket limit',
+        `facility-logos/${facilityId}/a.png`,
+        as(facilityToken, 'image/png'),
+        6 * 1024 * 1024,
+        413,
+      ],
+      [
+        'past the upload limit',
+        `credentials/${clinicianId}/a.pdf`,
+        as(clinicianToken),
+        30 * 1024 * 1024,
+        413,
+      ],
+    ]
+    for (const [name, path, headers, stated, status] of cases) {
+      const res = await refusedBeforeBody(
+        `${server.url}/storage/v1/object/${path}`,
+        headers,
+        stated,
+      )
+      assert.equal(
+        (JSON.parse(res.body) as { statusCode: string }).statusCode,
+        String(status),
+        name,
+      )
+    }
+    const { rows } = await server.app.db.query(
+      `select name from storage.objects where name like '%/a.p%'`,
+    )
+    assert.deepEqual(rows, [])
   })
 
   it('removes objects through the client and the privileged store', async () => {

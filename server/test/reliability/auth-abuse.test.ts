@@ -82,6 +82,30 @@ describe('sign-in throttle', () => {
     assert.equal((await signIn(account.email, PASSWORD)).status, 200)
   })
 
+  it('counts every spelling of one address against the same lock', async () => {
+    const account = await c.signUp('clinician')
+    const spellings: [string, string][] = [
+      ['padded with spaces past 254 characters', `${' '.repeat(260)}${account.email}`],
+      ['trailing spaces past 254 characters', `${account.email}${' '.repeat(260)}`],
+      ['upper-case', account.email.toUpperCase()],
+      ['tabs and newlines around it', `\t${account.email}\n`],
+      ['as written', account.email],
+    ]
+    for (const [name, spelling] of spellings) {
+      assert.equal((await signIn(spelling, 'a-wrong-guess')).status, 400, name)
+    }
+    for (const [name, spelling] of spellings) {
+      assert.equal((await signIn(spelling, PASSWORD)).status, 429, `${name}, once locked`)
+    }
+  })
+
+  it('refuses an address longer than 254 characters once trimmed', async () => {
+    const long = `${'a'.repeat(250)}@example.test`
+    const res = await signIn(long, PASSWORD)
+    assert.equal(res.status, 400)
+    assert.match(((await res.json()) as { message: string }).message, /invalid format/)
+  })
+
   it('limits one client spraying many addresses, sign-ups and refreshes included', async () => {
     // A window long enough for the whole run, however slow the machine.
     const spray = await startTestServer({
@@ -147,6 +171,28 @@ describe('auth service defaults', () => {
       if (status === 422) {
         assert.equal(res.body.code, 'weak_password')
         assert.match(res.body.message, /at least 8 characters/)
+      }
+    }
+  })
+
+  it('refuses a password that is the e-mail address or its local part', async () => {
+    const cases: [string, (email: string) => string, number][] = [
+      ['the address', (email) => email, 422],
+      ['the address in capitals', (email) => email.toUpperCase(), 422],
+      ['the local part', (email) => email.split('@')[0], 422],
+      ['the local part with a space after it', (email) => `${email.split('@')[0]} `, 422],
+      ['the local part and more', (email) => `${email.split('@')[0]}-and-more`, 200],
+    ]
+    for (const [name, password, status] of cases) {
+      const email = uniqueEmail('samepass')
+      const res = await c.raw('POST', '/auth/v1/signup', {
+        headers: json,
+        body: JSON.stringify({ email, password: password(email), data: {} }),
+      })
+      assert.equal(res.status, status, `${name}: ${res.text}`)
+      if (status === 422) {
+        assert.equal(res.body.code, 'weak_password', name)
+        assert.match(res.body.message, /not be your e-mail address/, name)
       }
     }
   })
@@ -349,6 +395,12 @@ describe('refresh tokens', () => {
         },
       })
     assert.equal((await read()).status, 200)
+    // Past the few seconds in which a client's own concurrent refreshes are still answered.
+    await server.app.db.query(
+      `update auth.refresh_tokens set revoked_at = now() - interval '11 seconds'
+        where revoked_at is not null and session_id = $1`,
+      [decodeJwt(first.body.access_token).session_id],
+    )
     const reused = await refresh(first.body.refresh_token)
     assert.equal(reused.status, 400)
     assert.equal(reused.body.code, 'refresh_token_already_used')
@@ -358,6 +410,33 @@ describe('refresh tokens', () => {
     assert.equal((await read()).status, 401)
     // The account's other sessions are not touched.
     assert.equal((await user(account.token)).status, 200)
+  })
+
+  it('answers a client’s concurrent refreshes of one token with one new session', async () => {
+    const account = await c.signUp('clinician')
+    const first = await c.raw('POST', '/auth/v1/token?grant_type=password', {
+      headers: json,
+      body: signInBody(account.email, PASSWORD),
+    })
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => refresh(first.body.refresh_token)),
+    )
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200, 200, 200],
+    )
+    const tokens = new Set(answers.map((a) => a.body.refresh_token))
+    assert.equal(tokens.size, 1, 'every answer carries the same new refresh token')
+    for (const answer of answers) assert.equal((await user(answer.body.access_token)).status, 200)
+    // The client goes on with it: still signed in.
+    const [next] = tokens
+    const later = await refresh(next)
+    assert.equal(later.status, 200)
+    assert.equal((await user(later.body.access_token)).status, 200)
+    // The first token, shown again within the interval, leads to the session's live token.
+    const again = await refresh(first.body.refresh_token)
+    assert.equal(again.status, 200)
+    assert.equal(again.body.refresh_token, later.body.refresh_token)
   })
 
   it('ends a session left without a refresh for 30 days', async () => {

@@ -2,6 +2,7 @@
 // A, clinician B, the administrator of facility X and the administrator of facility Y, reading and
 // writing. Objects belong to A or X. Every cell names its outcome; a refused write stores nothing.
 import assert from 'node:assert/strict'
+import { randomUUID } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 
 import { PNG_1X1 } from '../helper'
@@ -498,7 +499,8 @@ const ENDPOINTS: Endpoint[] = [
   {
     method: 'POST',
     path: () => '/facilities',
-    body: () => ({ name: 'Matrix Care', type: 'snf', state: 'AZ' }),
+    // A name of its own each time: two facilities of one place may not share one.
+    body: () => ({ name: `Matrix Care ${randomUUID().slice(0, 8)}`, type: 'snf', state: 'AZ' }),
     expect: ['anon', 'denied', 'denied', 'ok', 'ok'],
   },
   {

@@ -90,6 +90,33 @@ describe('bounded table reads', () => {
           `shifts?select=id,${['a', 'b', 'c', 'd'].map((k) => `${k}:facilities(id)`).join(',')}`,
           /at most 3 resources/,
         ],
+        [
+          `shifts?or=(${Array.from({ length: 10 }, (_, i) => `notes.ilike.*word${i}*`).join(',')})`,
+          /at most 2 like or ilike patterns/,
+        ],
+        [
+          `shifts?${Array.from({ length: 3 }, (_, i) => `notes=ilike.*w${i}*`).join('&')}`,
+          /at most 2 like or ilike patterns/,
+        ],
+        [`shifts?notes=ilike.*${'a'.repeat(65)}*`, /at most 64 characters/],
+        ['shifts?notes=like.*a*b*c*d*', /at most 4 wildcards/],
+        [
+          `shifts?or=(${Array.from({ length: 31 }, (_, i) => `pay_rate_cents.eq.${i}`).join(',')})`,
+          /at most 30 terms/,
+        ],
+        [
+          // Nested groups multiply: four levels of eight.
+          `shifts?or=(${Array.from({ length: 8 }, () => `and(${Array.from({ length: 8 }, (_, i) => `pay_rate_cents.eq.${i}`).join(',')})`).join(',')})`,
+          /at most 30 terms/,
+        ],
+        [
+          `shifts?${Array.from({ length: 31 }, (_, i) => `pay_rate_cents=neq.${i}`).join('&')}`,
+          /at most 30 terms/,
+        ],
+        [
+          `shifts?id=in.(${Array.from({ length: 501 }, (_, i) => i).join(',')})`,
+          /at most 500 values/,
+        ],
       ] as const) {
         const res = await rest(query)
         assert.equal(res.status, 400, `${query}: ${res.text}`)

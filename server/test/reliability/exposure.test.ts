@@ -39,6 +39,25 @@ describe('pages and the outbox', () => {
     assert.equal(rest.headers.get('access-control-allow-origin'), '*')
   })
 
+  for (const [name, url] of [
+    ['an escaped first letter', '/%6futbox.json'],
+    ['an escaped dot', '/outbox%2ejson'],
+    ['an escaped page', '/%6Futbox'],
+    ['the push outbox, escaped', '/%6futbox/push.json'],
+    ['the push outbox, escaped further', '/outbox/%70ush%2Ejson'],
+    ['an unfinished escape', '/outbox%E0'],
+  ] as const) {
+    it(`lets no other web page read the outbox through ${name}`, async () => {
+      const res = await fetch(`${server.url}${url}`, { headers: { Origin: 'http://evil.example' } })
+      assert.equal(res.headers.get('access-control-allow-origin'), null, url)
+      const preflight = await fetch(`${server.url}${url}`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET' },
+      })
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null, `${url} preflight`)
+    })
+  }
+
   it('sends its HTML pages with a strict policy, and the JSON services without one', async () => {
     const c = new Client(server.url)
     const clinician = await c.clinician()

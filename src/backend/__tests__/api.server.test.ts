@@ -256,7 +256,7 @@ describe('clinician side', () => {
     const items = value!.items
     expect(items.length).toBeGreaterThan(0)
     expect(items.every((s) => s.facilities?.name === 'Desert Bloom Skilled Nursing')).toBe(true)
-    expect(new Set(items.map((s) => s.distance_miles))).toEqual(new Set([4.1]))
+    expect(new Set(items.map((s) => s.distance_miles))).toEqual(new Set([4]))
     expect(call.responseText).not.toMatch(/"(lat|lng|bill_rate_cents|created_by)"/)
     const wide = await api.nearMeShiftsPage({ ...near, radiusMiles: 50, role: 'rn' })
     expect(wide.items.every((s) => s.required_role === 'rn')).toBe(true)

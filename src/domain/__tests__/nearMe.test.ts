@@ -1,14 +1,34 @@
-import { boundingBox, formatMiles, milesBetween, shownMiles } from '../nearMe'
+import {
+  boundingBox,
+  coarsePoint,
+  formatMiles,
+  milesBetween,
+  NEAR_ME_CELL_REACH_MILES,
+  shownMiles,
+} from '../nearMe'
 
 const PHOENIX = { lat: 33.5092, lng: -112.0327 }
 
 describe('near-me distances', () => {
   it.each([
-    ['the same point', PHOENIX, 0],
-    ['about four miles due south', { lat: 33.45, lng: -112.0327 }, 4.1],
-    ['Phoenix to San Diego', { lat: 32.7206, lng: -117.1706 }, 302.3],
-  ])('%s shows %s miles, to a tenth', (_name, point, miles) => {
-    expect(shownMiles(PHOENIX, point)).toBe(miles)
+    ['the facility itself', PHOENIX, 0],
+    ['about four miles due south', { lat: 33.45, lng: -112.0327 }, 4],
+    ['San Diego', { lat: 32.7206, lng: -117.1706 }, 302],
+  ])('from %s shows %s whole miles', (_name, here, miles) => {
+    expect(shownMiles(here, PHOENIX)).toBe(miles)
+  })
+
+  it.each([
+    ['in Phoenix', PHOENIX],
+    ['on the equator', { lat: 0.0001, lng: 0.0001 }],
+    ['south of the equator, west of Greenwich', { lat: -33.86, lng: -70.65 }],
+    ['near the pole', { lat: 89.995, lng: 120 }],
+    ['beside the 180th meridian', { lat: 51, lng: 179.999 }],
+  ])('places a point %s in a cell whose middle is near and shared by its neighbours', (_n, p) => {
+    const middle = coarsePoint(p)
+    expect(milesBetween(p, middle)).toBeLessThan(NEAR_ME_CELL_REACH_MILES)
+    // A few metres away in any direction is, almost always, the same cell: its middle again.
+    expect(coarsePoint(middle)).toEqual(middle)
   })
 
   it.each([
@@ -44,8 +64,11 @@ describe('near-me distances', () => {
     }
   })
 
-  it('words a distance to one decimal', () => {
-    expect(formatMiles(3)).toBe('3.0 mi away')
-    expect(formatMiles(12.25)).toBe('12.3 mi away')
+  it.each([
+    ['three miles', 3, '3 mi away'],
+    ['one mile', 1, '1 mi away'],
+    ['less than one', 0, 'under 1 mi away'],
+  ])('words %s in whole miles', (_name, miles, words) => {
+    expect(formatMiles(miles)).toBe(words)
   })
 })

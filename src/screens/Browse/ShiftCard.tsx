@@ -20,7 +20,8 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
   const where = formatWorkLocation(shift)
   const role = roleLabel(shift.required_role)
   const miles = typeof shift.distance_miles === 'number' ? shift.distance_miles : null
-  const distance = miles === null ? '' : `, ${miles.toFixed(1)} miles away`
+  const distance =
+    miles === null ? '' : miles < 1 ? ', under 1 mile away' : `, ${Math.round(miles)} miles away`
 
   return (
     <View style={styles.card}>

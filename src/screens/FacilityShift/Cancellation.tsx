@@ -44,10 +44,12 @@ export function ShiftCancellation({
     failure: 'Cancel failed',
   })
 
+  // Once the clinician is on the clock the visit is ended with a clock-out correction instead.
   const canCancel =
     shift.cancellation_protection === true &&
     shift.status !== 'cancelled' &&
-    shift.status !== 'completed'
+    shift.status !== 'completed' &&
+    shift.status !== 'in_progress'
 
   const askToCancel = () =>
     setQuote(

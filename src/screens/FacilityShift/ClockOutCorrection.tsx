@@ -1,5 +1,6 @@
 // A shift that ended without a clock-out: the facility records one at the scheduled end, with a
-// note, and the correction is flagged in the audit trail.
+// note, and the correction is flagged in the audit trail. While the visit is under way, the same
+// correction at the present moment is how the facility ends it early (it can no longer cancel).
 import { useState } from 'react'
 import { StyleSheet } from 'react-native'
 
@@ -11,23 +12,52 @@ import { Button, Card, Input, Txt } from '../../ui'
 import { useScreenAction } from '../shared/useScreenAction'
 import { parts } from './parts'
 
+const WORDS = {
+  missing: {
+    title: '⚠ Missing clock-out',
+    body:
+      'The shift ended but the clinician never clocked out. Record the clock-out at the scheduled ' +
+      'end time — the correction is flagged and kept in the audit trail.',
+    action: 'Record clock-out at scheduled end',
+    done: [
+      'Corrected',
+      'Clock-out recorded at the scheduled end time and flagged in the audit trail.',
+    ],
+  },
+  endNow: {
+    title: 'Visit under way',
+    body:
+      'The clinician has clocked in, so this shift can no longer be cancelled. To end the visit ' +
+      'early, record the clock-out now: the time worked is paid, and on a protected shift at ' +
+      'least the guaranteed hours. The correction is flagged and kept in the audit trail.',
+    action: 'End visit now',
+    done: ['Visit ended', 'Clock-out recorded now and flagged in the audit trail.'],
+  },
+} as const
+
 export function ClockOutCorrection({
   shift,
   reload,
+  endNow = false,
 }: {
   shift: Shift
   reload: () => Promise<unknown>
+  /** Ends the visit at the present moment rather than recording the scheduled end. */
+  endNow?: boolean
 }) {
+  const words = endNow ? WORDS.endNow : WORDS.missing
   const [note, setNote] = useState('')
   const correct = useScreenAction({
-    run: (text: string) => api.correctClockOut(shift.id, shift.ends_at, text),
+    run: (text: string) =>
+      api.correctClockOut(
+        shift.id,
+        endNow ? new Date(Date.now()).toISOString() : shift.ends_at,
+        text,
+      ),
     reload,
     onDone: () => {
       setNote('')
-      showAlert(
-        'Corrected',
-        'Clock-out recorded at the scheduled end time and flagged in the audit trail.',
-      )
+      showAlert(words.done[0], words.done[1])
     },
     failure: 'Correction failed',
   })
@@ -45,11 +75,10 @@ export function ClockOutCorrection({
   return (
     <Card tone="warning" style={parts.box}>
       <Txt variant="bodyStrong" color="warning" style={parts.boxTitle}>
-        ⚠ Missing clock-out
+        {words.title}
       </Txt>
       <Txt variant="small" style={styles.body}>
-        The shift ended but the clinician never clocked out. Record the clock-out at the scheduled
-        end time — the correction is flagged and kept in the audit trail.
+        {words.body}
       </Txt>
       <Input
         value={note}
@@ -61,7 +90,7 @@ export function ClockOutCorrection({
         containerStyle={styles.field}
       />
       <Button
-        label={correct.isPending ? 'Recording…' : 'Record clock-out at scheduled end'}
+        label={correct.isPending ? 'Recording…' : words.action}
         onPress={fixClockOut}
         disabled={correct.isPending}
         style={parts.button}

@@ -21,7 +21,7 @@ import { ClockOutCorrection } from './ClockOutCorrection'
 import { PayoutPreview } from './PayoutPreview'
 import { parts } from './parts'
 import { VisitTimeline } from './VisitTimeline'
-import { firstApprovedClaim, missingClockOut } from './visitRecord'
+import { firstApprovedClaim, missingClockOut, visitUnderWay } from './visitRecord'
 
 /** Drawn in the fixed light colours in both appearance modes. */
 export function FacilityShift({ id }: { id?: string }) {
@@ -101,6 +101,9 @@ function ShiftReview({ id }: { id?: string }) {
       />
       <VisitTimeline events={events} />
       {missingClockOut(shift, events) ? <ClockOutCorrection shift={shift} reload={load} /> : null}
+      {visitUnderWay(shift, events) ? (
+        <ClockOutCorrection shift={shift} reload={load} endNow />
+      ) : null}
       <ClaimsList shift={shift} claims={claims} reload={load} />
       {/* A cancelled shift is settled by its cancellation outcome; there is no payout to preview. */}
       {approved && shift.status !== 'cancelled' ? (

@@ -60,6 +60,18 @@ export function missingClockOut(
   return new Date(shift.ends_at).getTime() < now
 }
 
+/** The clinician is on the clock and the scheduled end is still ahead: the visit may be ended now. */
+export function visitUnderWay(
+  shift: Pick<Shift, 'status' | 'ends_at'> | null,
+  events: readonly Pick<VisitEvent, 'event_type'>[],
+  now: number = Date.now(),
+): boolean {
+  if (!shift || shift.status !== 'in_progress' || !shift.ends_at) return false
+  if (!events.some((e) => e.event_type === 'clock_in')) return false
+  if (events.some((e) => e.event_type === 'clock_out')) return false
+  return new Date(shift.ends_at).getTime() >= now
+}
+
 export function firstApprovedClaim<T extends Pick<ShiftClaim, 'status'>>(
   claims: readonly T[],
 ): T | undefined {

@@ -1,6 +1,7 @@
 // What the three parts of the visit (clock, review, events) share: reading verdicts, what the
 // clinician is told of them, and the note of time worked outside the scheduled window.
 import {
+  checkReadingTime,
   coarseDistanceM,
   eventTime,
   judgeReading,
@@ -50,6 +51,7 @@ export function sending(
   claim: ClaimRow,
   receivedAt: Date,
 ): { at: Date; late: boolean; sent: SentFacts } {
+  checkReadingTime(body.readAt, receivedAt)
   const { at, late } = eventTime(body.occurredAt, receivedAt, claim.decided_at ?? null)
   return {
     at,

@@ -2,6 +2,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
+import { PERSON_NAME_MESSAGE, personNameProblem } from '../../../../src/domain'
 import { errorSummary } from '../../logSafe'
 import { hashPassword, verifyPassword } from './passwords'
 import { digest } from './tokens'
@@ -53,7 +54,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   })
   const addressOf = (req: FastifyRequest): string | null => {
     const value = (req.body as Record<string, unknown> | null | undefined)?.email
-    return typeof value === 'string' && value.length <= 254 ? value.trim().toLowerCase() : null
+    if (typeof value !== 'string') return null
+    // Keyed as the address signs in, so spaces or capitals around it never make a fresh key; an
+    // address too long to sign in is refused by the handler and counts only against its client.
+    const address = value.trim().toLowerCase()
+    return address.length <= 254 ? address : null
   }
   const perAddress = app.createRateLimit({
     max: limits.perAddress,
@@ -119,6 +124,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         },
       )
     }
+    // The first guess anyone makes: the address itself, or the part before the @.
+    const guessable = [address, address.split('@')[0]]
+    if (guessable.includes(password.trim().toLowerCase())) {
+      throw new AuthError(422, 'weak_password', 'Password should not be your e-mail address.', {
+        weak_password: { reasons: ['characters'] },
+      })
+    }
     if (password.length > MAX_PASSWORD) {
       throw new AuthError(
         422,
@@ -127,6 +139,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       )
     }
     const data = checkMetadata(fields.data ?? {})
+    // The name reaches other people's inboxes: only what a name can hold.
+    if (data.full_name !== undefined && data.full_name !== null) {
+      const problem =
+        typeof data.full_name === 'string'
+          ? data.full_name.trim() === ''
+            ? null
+            : personNameProblem(data.full_name)
+          : PERSON_NAME_MESSAGE
+      if (problem) throw new AuthError(422, 'validation_failed', problem)
+    }
     const redirectTo = allowedRedirect(
       app.config.authRedirectUrls,
       (req.query as Record<string, unknown>).redirect_to,

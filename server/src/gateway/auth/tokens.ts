@@ -1,7 +1,7 @@
 // Access tokens (JWTs with the claims the hosted auth service issues: HS256 with the shared secret, or
 // ES256 with a published signing key) and opaque refresh and confirmation tokens, of which only a
 // SHA-256 digest is stored.
-import { createHash, randomBytes, type KeyObject } from 'node:crypto'
+import { createHash, createHmac, randomBytes, type KeyObject } from 'node:crypto'
 
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose'
 
@@ -96,6 +96,18 @@ export async function checkSignedUrlToken(
 
 export function opaqueToken(bytes = 24): string {
   return randomBytes(bytes).toString('base64url')
+}
+
+/**
+ * The refresh token that replaces `parent`: derived from it with the server's secret, so a client
+ * presenting the parent again within the reuse interval is handed the same replacement, although
+ * only digests of tokens are stored.
+ */
+export function childRefreshToken(keys: AccessTokenKeys, parent: string): string {
+  return createHmac('sha256', secretOf(keys))
+    .update(`refresh-token-child:${parent}`)
+    .digest('base64url')
+    .slice(0, 32)
 }
 
 export function digest(token: string): string {

@@ -2,6 +2,7 @@
 import type { Db } from '../../db/index'
 import {
   checkAccessToken,
+  childRefreshToken,
   digest,
   opaqueToken,
   signAccessToken,
@@ -188,38 +189,108 @@ export async function refreshSession(
   refreshToken: string,
   idleDays: number,
 ): Promise<RefreshResult> {
-  return db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ user_id: string; session_id: string; idle: boolean }>(
-      `select t.user_id, t.session_id,
-              s.updated_at < now() - make_interval(days => $2) as idle
-         from auth.refresh_tokens t
-         join auth.sessions s on s.id = t.session_id
-        where t.token_hash = $1`,
-      [digest(refreshToken), idleDays],
+  return retryOnConflict(() =>
+    db.transaction(async (tx) => {
+      const hash = digest(refreshToken)
+      const { rows } = await tx.query<{ user_id: string; session_id: string }>(
+        'select user_id, session_id from auth.refresh_tokens where token_hash = $1',
+        [hash],
+      )
+      const found = rows[0]
+      if (!found) return { ok: false, code: 'refresh_token_not_found' }
+      // Every refresh of one session waits here for the one before it, so two of them never take
+      // their locks in opposite orders.
+      const { rows: sessions } = await tx.query<{ idle: boolean }>(
+        `select updated_at < now() - make_interval(days => $2) as idle
+           from auth.sessions where id = $1 for update`,
+        [found.session_id, idleDays],
+      )
+      if (!sessions[0]) return { ok: false, code: 'refresh_token_not_found' }
+      if (sessions[0].idle) {
+        await tx.query('delete from auth.sessions where id = $1', [found.session_id])
+        return { ok: false, code: 'session_expired', endedFor: found.user_id }
+      }
+      const { rows: revoked } = await tx.query(
+        `update auth.refresh_tokens set revoked = true, revoked_at = now()
+          where token_hash = $1 and not revoked returning id`,
+        [hash],
+      )
+      let next: string | null
+      if (revoked.length > 0) {
+        next = childRefreshToken(settings.jwtSecret, refreshToken)
+        await tx.query(
+          'insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)',
+          [digest(next), found.user_id, found.session_id],
+        )
+      } else {
+        next = await reusedTokenSuccessor(tx, settings.jwtSecret, refreshToken, found.session_id)
+      }
+      if (!next) {
+        await tx.query('delete from auth.sessions where id = $1', [found.session_id])
+        return { ok: false, code: 'refresh_token_already_used', endedFor: found.user_id }
+      }
+      const user = await findUserById(tx, found.user_id)
+      if (!user) return { ok: false, code: 'refresh_token_not_found' }
+      await tx.query('update auth.sessions set updated_at = now() where id = $1', [
+        found.session_id,
+      ])
+      return {
+        ok: true,
+        session: await sessionJson(tx, settings, issuer, user, found.session_id, next),
+      }
+    }),
+  )
+}
+
+/** How long a used refresh token still answers, as the hosted service's reuse interval. */
+export const REFRESH_REUSE_SECONDS = 10
+// A client's concurrent refreshes are a handful; a longer run of rotations is not one client.
+const MAX_SUCCESSORS = 20
+
+/**
+ * A used token presented again within the reuse interval: the session's live token that replaced
+ * it (following the replacements already made), so a client's concurrent refreshes all end with
+ * the same session. Null when it was used longer ago, or its line no longer leads to a live token:
+ * then the token is taken as stolen and the session ends.
+ */
+async function reusedTokenSuccessor(
+  tx: Db,
+  keys: AccessTokenKeys,
+  token: string,
+  sessionId: string,
+): Promise<string | null> {
+  const { rows } = await tx.query(
+    `select 1 from auth.refresh_tokens
+      where token_hash = $1 and session_id = $2
+        and revoked_at > now() - make_interval(secs => $3)`,
+    [digest(token), sessionId, REFRESH_REUSE_SECONDS],
+  )
+  if (rows.length === 0) return null
+  let current = token
+  for (let i = 0; i < MAX_SUCCESSORS; i++) {
+    current = childRefreshToken(keys, current)
+    const { rows: next } = await tx.query<{ revoked: boolean }>(
+      'select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2',
+      [digest(current), sessionId],
     )
-    const found = rows[0]
-    if (!found) return { ok: false, code: 'refresh_token_not_found' }
-    if (found.idle) {
-      await tx.query('delete from auth.sessions where id = $1', [found.session_id])
-      return { ok: false, code: 'session_expired', endedFor: found.user_id }
-    }
-    const { rows: revoked } = await tx.query(
-      'update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning id',
-      [digest(refreshToken)],
-    )
-    if (revoked.length === 0) {
-      await tx.query('delete from auth.sessions where id = $1', [found.session_id])
-      return { ok: false, code: 'refresh_token_already_used', endedFor: found.user_id }
-    }
-    const user = await findUserById(tx, found.user_id)
-    if (!user) return { ok: false, code: 'refresh_token_not_found' }
-    await tx.query('update auth.sessions set updated_at = now() where id = $1', [found.session_id])
-    const next = await issueRefreshToken(tx, user.id, found.session_id)
-    return {
-      ok: true,
-      session: await sessionJson(tx, settings, issuer, user, found.session_id, next),
-    }
-  })
+    if (!next[0]) return null
+    if (!next[0].revoked) return current
+  }
+  return null
+}
+
+/**
+ * Runs a transaction again, once, when PostgreSQL gave it up for a serialization failure or a
+ * deadlock: those say "try again", and the caller should never see them as a fault.
+ */
+export async function retryOnConflict<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (err) {
+    const code = (err as { code?: unknown }).code
+    if (code !== '40001' && code !== '40P01') throw err
+    return run()
+  }
 }
 
 export type ResolvedToken =

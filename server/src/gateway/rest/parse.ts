@@ -28,6 +28,54 @@ export const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
  */
 export const LIMITS = { maxEmbedDepth: 2, maxEmbeds: 3, maxRows: 1000 } as const
 
+/**
+ * The bounds on one request's filters. The embedded database cannot stop a statement once it runs
+ * (it has no statement time limit) and runs on the event loop, so the cost of the filters is
+ * bounded before they reach it: how many terms in all (top level and inside every and/or group),
+ * how many pattern matches (like, ilike: each one scans every candidate row's text) and how long
+ * and how wild a pattern may be, and how many values an `in` list holds.
+ */
+export const FILTER_LIMITS = {
+  maxTerms: 30,
+  maxPatterns: 2,
+  maxPatternLength: 64,
+  maxWildcards: 4,
+  maxInValues: 500,
+} as const
+
+/** Refuses filters past FILTER_LIMITS, before anything reaches the database. */
+export function checkFilterBounds(filters: readonly (Filter | LogicGroup)[]): void {
+  let terms = 0
+  let patterns = 0
+  const visit = (item: Filter | LogicGroup) => {
+    if ('kind' in item) {
+      item.items.forEach(visit)
+      return
+    }
+    terms++
+    if (item.op === 'in' && item.value.length > FILTER_LIMITS.maxInValues) {
+      throw bad(`An "in" filter may list at most ${FILTER_LIMITS.maxInValues} values`)
+    }
+    if (item.op === 'like' || item.op === 'ilike') {
+      patterns++
+      const pattern = String(item.value)
+      if (pattern.length > FILTER_LIMITS.maxPatternLength) {
+        throw bad(`A pattern may be at most ${FILTER_LIMITS.maxPatternLength} characters long`)
+      }
+      if ((pattern.match(/[%*_]/g) ?? []).length > FILTER_LIMITS.maxWildcards) {
+        throw bad(`A pattern may hold at most ${FILTER_LIMITS.maxWildcards} wildcards`)
+      }
+    }
+  }
+  filters.forEach(visit)
+  if (terms > FILTER_LIMITS.maxTerms) {
+    throw bad(`A request may filter on at most ${FILTER_LIMITS.maxTerms} terms`)
+  }
+  if (patterns > FILTER_LIMITS.maxPatterns) {
+    throw bad(`A request may match at most ${FILTER_LIMITS.maxPatterns} like or ilike patterns`)
+  }
+}
+
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`
 }

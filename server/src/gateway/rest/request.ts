@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index'
 import type { Caller } from '../role'
 import {
+  checkFilterBounds,
   LIMITS,
   parseFilter,
   parseLogic,
@@ -113,6 +114,7 @@ export function parseQuery(req: FastifyRequest): ParsedQuery {
       throw new RestError(400, 'PGRST100', `Unsupported query parameter "${key}"`)
     }
   }
+  checkFilterBounds(parsed.filters)
   return parsed
 }
 

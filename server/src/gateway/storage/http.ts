@@ -1,5 +1,7 @@
 // What the storage routes share: the error shape, the headers of a served object, the bucket and
 // object rows, and reading a request's target and body.
+import { Readable } from 'node:stream'
+
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../../db/index'
@@ -134,13 +136,40 @@ export function parseJson(body: unknown): Record<string, unknown> {
 }
 
 /** An upload's bytes, stated type and cache setting, from a multipart form or a raw body. */
+/** What a multipart form adds around its file: boundaries, part headers, a few small fields. */
+export const MULTIPART_FRAMING_BYTES = 64 * 1024
+
+export function tooLarge(): StorageError {
+  return new StorageError(
+    '413',
+    'Payload too large',
+    'The object exceeded the maximum allowed size',
+  )
+}
+
+/** A body stream read into memory, refused as soon as it passes `limit` bytes. */
+export async function readLimited(stream: Readable, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of stream) {
+    size += (chunk as Buffer).length
+    if (size > limit) {
+      stream.destroy()
+      throw tooLarge()
+    }
+    chunks.push(chunk as Buffer)
+  }
+  return Buffer.concat(chunks, size)
+}
+
 export async function uploadBody(
   req: FastifyRequest,
+  limit: number,
 ): Promise<{ bytes: Buffer; mimetype: string; cacheControl: string }> {
   let cacheControl = 'max-age=3600'
   if (req.isMultipart()) {
     let file: { bytes: Buffer; type: string } | null = null
-    for await (const part of req.parts()) {
+    for await (const part of req.parts({ limits: { fileSize: limit } })) {
       if (part.type === 'file') {
         if (file) throw new StorageError('400', 'InvalidRequest', 'Send one file per upload')
         file = { bytes: await part.toBuffer(), type: part.mimetype }
@@ -151,12 +180,12 @@ export async function uploadBody(
     if (!file) throw new StorageError('400', 'InvalidRequest', 'The form holds no file')
     return { bytes: file.bytes, mimetype: file.type || 'application/octet-stream', cacheControl }
   }
-  if (!Buffer.isBuffer(req.body))
-    throw new StorageError('400', 'InvalidRequest', 'The upload is empty')
+  const bytes = req.body instanceof Readable ? await readLimited(req.body, limit) : null
+  if (!bytes) throw new StorageError('400', 'InvalidRequest', 'The upload is empty')
   const mimetype = req.headers['content-type'] ?? 'application/octet-stream'
   const header = req.headers['cache-control']
   if (typeof header === 'string' && /^max-age=\d{1,9}$/.test(header)) cacheControl = header
-  return { bytes: req.body, mimetype, cacheControl }
+  return { bytes, mimetype, cacheControl }
 }
 
 export async function objectRow(db: Db, bucket: string, name: string): Promise<ObjectRow | null> {

@@ -2,6 +2,7 @@
 // public download URLs, authenticated downloads and removal. Who may touch which object is decided by
 // the policies on storage.objects, with each request run as its caller.
 import { createHash } from 'node:crypto'
+import type { Readable } from 'node:stream'
 
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
@@ -25,10 +26,17 @@ import {
   send,
   StorageError,
   target,
+  readLimited,
+  tooLarge,
   uploadBody,
+  MULTIPART_FRAMING_BYTES,
   type Bucket,
   type ObjectRow,
 } from './http'
+
+const UPLOAD_ROUTE = '/object/:bucket/*'
+// A signing request or a list of up to 1000 object names to remove.
+const MAX_REQUEST_BYTES = 1024 * 1024
 
 export const storageRoutes: FastifyPluginAsync = async (app) => {
   const store = app.storage as DiskObjectStore
@@ -38,13 +46,23 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
   })
-  app.addContentTypeParser(
-    '*',
-    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
-    (_req, body, done) => done(null, body),
-  )
+  // An upload's body is left unread as a stream: its caller and the bucket's rules are checked
+  // first, and the bytes are then read against the bucket's size limit (see uploadBody). Every
+  // other route takes a small JSON body.
+  app.addContentTypeParser('*', async (req: FastifyRequest, payload: Readable) => {
+    const method = req.method
+    if (
+      (method === 'POST' || method === 'PUT') &&
+      req.routeOptions.url === `${app.prefix}${UPLOAD_ROUTE}`
+    ) {
+      return payload
+    }
+    return readLimited(payload, MAX_REQUEST_BYTES)
+  })
 
   app.setErrorHandler((err, req, reply) => {
+    // A refusal sent before the body was read closes the connection rather than read the rest.
+    if (!req.raw.complete) reply.header('connection', 'close')
     if (err instanceof StorageError) return send(reply, err)
     const status = (err as { statusCode?: number }).statusCode
     if (status === 413) {
@@ -145,6 +163,42 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
     return reply.send(bytes)
   }
 
+  /**
+   * The bucket's policies asked before a byte of the body is read: the row the upload would write,
+   * tried as the caller and rolled back. The real write asks again once the bytes are in.
+   */
+  const checkWritable = async (
+    caller: Extract<Caller, { role: 'authenticated' }>,
+    bucket: string,
+    name: string,
+    mode: 'create' | 'update',
+    upsert: boolean,
+  ) => {
+    const tried = new Error('tried')
+    try {
+      await asUser(caller, async (tx) => {
+        if (mode === 'update') {
+          const { rows } = await tx.query(
+            `update storage.objects set updated_at = now()
+              where bucket_id = $1 and name = $2 returning id`,
+            [bucket, name],
+          )
+          if (!rows[0]) throw notFound()
+        } else {
+          await tx.query(
+            `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+             values ($1, $2, $3::uuid, $3::text, '{}')
+             ${upsert ? 'on conflict (bucket_id, name) do update set updated_at = now()' : ''}`,
+            [bucket, name, caller.userId],
+          )
+        }
+        throw tried
+      })
+    } catch (err) {
+      if (err !== tried) throw err
+    }
+  }
+
   const upload = (mode: 'create' | 'update') =>
     async function (
       req: FastifyRequest<{ Params: { bucket: string; '*': string } }>,
@@ -157,23 +211,22 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
         throw new StorageError('403', 'Unauthorized', 'new row violates row-level security policy')
       }
 
-      const body = await uploadBody(req)
+      const limit = Math.min(MAX_UPLOAD_BYTES, Number(info.file_size_limit ?? MAX_UPLOAD_BYTES))
+      const stated = Number(req.headers['content-length'])
+      if (Number.isFinite(stated) && stated > limit + MULTIPART_FRAMING_BYTES) throw tooLarge()
+      const upsert = mode === 'update' || req.headers['x-upsert'] === 'true'
+      await checkWritable(caller, bucket, name, mode, upsert)
+
+      const body = await uploadBody(req, limit)
       const { bytes, cacheControl } = body
       let { mimetype } = body
       if (mimetype.length > 200 || /[\r\n]/.test(mimetype)) {
         throw new StorageError('400', 'InvalidMimeType', 'Invalid content type')
       }
-      if (info.file_size_limit !== null && bytes.length > Number(info.file_size_limit)) {
-        throw new StorageError(
-          '413',
-          'Payload too large',
-          'The object exceeded the maximum allowed size',
-        )
-      }
+      if (bytes.length > limit) throw tooLarge()
 
       // A public bucket's objects are stored with the type their bytes show.
       if (info.public) mimetype = rasterImageType(bytes) ?? mimetype
-      const upsert = mode === 'update' || req.headers['x-upsert'] === 'true'
       const metadata = {
         mimetype,
         size: bytes.length,
@@ -255,8 +308,8 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
       }
     }
 
-  app.post('/object/:bucket/*', upload('create'))
-  app.put('/object/:bucket/*', upload('update'))
+  app.post(UPLOAD_ROUTE, upload('create'))
+  app.put(UPLOAD_ROUTE, upload('update'))
 
   app.post<{ Params: { bucket: string; '*': string } }>(
     '/object/sign/:bucket/*',

@@ -214,7 +214,7 @@ describe('BrowseScreen', () => {
     ;(getNearMePosition as jest.Mock).mockResolvedValue({ lat: 33.5, lng: -112.0 })
     mocked.nearMeShiftsPage.mockResolvedValue({
       items: [
-        shift({ id: 'n1', facilities: { name: 'Near Home' }, distance_miles: 3.2 } as never),
+        shift({ id: 'n1', facilities: { name: 'Near Home' }, distance_miles: 3 } as never),
         shift({ id: 'n2', facilities: { name: 'Pointless Home' }, distance_miles: null } as never),
       ],
       next: null,
@@ -229,10 +229,10 @@ describe('BrowseScreen', () => {
       { lat: 33.5, lng: -112.0, radiusMiles: 25, role: 'rn' },
       null,
     )
-    expect(screen.getByText('3.2 mi away')).toBeTruthy()
+    expect(screen.getByText('3 mi away')).toBeTruthy()
     expect(screen.getAllByText(/mi away$/)).toHaveLength(1)
     expect(
-      screen.getByRole('button', { name: /^RN shift at Near Home, 3.2 miles away, / }),
+      screen.getByRole('button', { name: /^RN shift at Near Home, 3 miles away, / }),
     ).toBeTruthy()
 
     fireEvent.press(screen.getByRole('button', { name: 'Within 10 miles' }))

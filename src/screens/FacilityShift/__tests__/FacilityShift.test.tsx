@@ -113,6 +113,30 @@ it('offers no correction while the end is still ahead', async () => {
   expect(screen.queryByText('⚠ Missing clock-out')).toBeNull()
 })
 
+it('ends a visit under way at the present moment, in place of cancelling it', async () => {
+  given(shift({ ends_at: '2026-12-22T20:00:00Z' }), [], [clockIn])
+  mocked.correctClockOut.mockResolvedValue(undefined)
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  expect(await screen.findByText('Visit under way')).toBeTruthy()
+  expect(screen.queryByRole('button', { name: 'Cancel this shift' })).toBeNull()
+  fireEvent.changeText(
+    screen.getByLabelText('Why is this correction needed? (required)'),
+    'Census dropped, sent home at noon',
+  )
+  fireEvent.press(screen.getByRole('button', { name: 'End visit now' }))
+  await waitFor(() =>
+    expect(showAlert).toHaveBeenCalledWith(
+      'Visit ended',
+      'Clock-out recorded now and flagged in the audit trail.',
+    ),
+  )
+  expect(mocked.correctClockOut).toHaveBeenCalledWith(
+    'shift-1',
+    new Date(NOW).toISOString(),
+    'Census dropped, sent home at noon',
+  )
+})
+
 it('asks for no visit events on an open shift and shows no EVV section', async () => {
   given(shift({ status: 'open' }))
   renderWithProviders(<FacilityShift id="shift-1" />)
@@ -418,6 +442,7 @@ it.each<[string, Partial<Shift>, ShiftClaim[], string]>([
 it.each([
   ['without protection', shift({ status: 'open', cancellation_protection: false })],
   ['once completed', shift({ status: 'completed' })],
+  ['once the clinician has clocked in', shift({ status: 'in_progress' })],
 ])('offers no cancel control %s', async (_name, s) => {
   given(s)
   renderWithProviders(<FacilityShift id="shift-1" />)
