@@ -27,8 +27,9 @@ const ASYMMETRIC = ['ES256', 'RS256']
 export function createTokenVerifier(db: Db, settings: TokenSettings) {
   // jose keeps the fetched key set for cacheMaxAge and refetches at once (at most every cooldown)
   // when a token names a key id it does not know, so a rotated key is picked up without a restart.
+  // A key the project removes is only noticed on a re-read: a minute keeps that window short.
   const jwks = createRemoteJWKSet(new URL(settings.jwksUrl), {
-    cacheMaxAge: 10 * 60_000,
+    cacheMaxAge: 60_000,
     cooldownDuration: 30_000,
     timeoutDuration: 5_000,
   })
