@@ -1,6 +1,7 @@
 // The API run on its own: its settings (each one the README's "Deploying" section names is checked at
 // start), readiness, and graceful shutdown on SIGTERM.
 import assert from 'node:assert/strict'
+import { spawn } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { connect, createServer, type Socket } from 'node:net'
@@ -11,7 +12,7 @@ import { ConfigError, loadConfig } from '../../src/config'
 import { loadServiceConfig } from '../../src/service/config'
 import { FACILITY_EMAIL, startTestServer, type TestServer } from '../helper'
 import { Client } from '../api/support'
-import { ROOT, startApi, startProcess } from './processes'
+import { freePort, PUBLISHABLE_KEY, ROOT, startApi, startProcess } from './processes'
 
 /**
  * A TCP relay to the database that can stop passing bytes either way, as a stopped server or a
@@ -357,6 +358,47 @@ describe(
       assert.deepEqual(await api.proc.exited, { code: 0, signal: null })
       assert.ok(Date.now() - t0 < 5000, 'the idle keep-alive client did not hold the exit')
       await keepAlive.closed
+    })
+
+    it('under `npm run api` gets the SIGTERM sent to npm and leaves no server behind', async () => {
+      const port = await freePort()
+      const npm = spawn('npm', ['run', '--silent', 'api'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          DATABASE_URL: server.databaseUrl!,
+          SUPABASE_URL: server.url,
+          SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DRAIN_MS: '200',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      npm.stdout.on('data', (c) => (out += c))
+      npm.stderr.on('data', (c) => (out += c))
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0)
+          return true
+        } catch {
+          return false
+        }
+      }
+      let serverPid = 0
+      try {
+        for (let i = 0; i < 300 && !/API listening/.test(out); i++) await wait(100)
+        serverPid = Number(/"pid":(\d+)/.exec(out)?.[1])
+        assert.ok(serverPid > 0 && serverPid !== npm.pid, out)
+        npm.kill('SIGTERM')
+        for (let i = 0; i < 100 && alive(serverPid); i++) await wait(100)
+        assert.equal(alive(serverPid), false, `the server outlived npm:\n${out}`)
+        assert.match(out, /SIGTERM received/)
+      } finally {
+        if (serverPid > 0 && alive(serverPid)) process.kill(serverPid, 'SIGKILL')
+        if (npm.exitCode === null) npm.kill('SIGKILL')
+      }
     })
 
     it('gives up on a request that does not finish within SHUTDOWN_GRACE_MS and exits 1', async () => {
