@@ -140,6 +140,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       userId: resolved.user.id,
       email: resolved.user.email,
       role: rows[0]?.role ?? 'authenticated',
+      sessionId: resolved.claims.session_id ?? '',
     }
   })
 

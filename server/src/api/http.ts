@@ -10,6 +10,8 @@ export interface Caller {
   userId: string
   email: string | null
   role: UserRole
+  /** The auth session of the caller's token. */
+  sessionId: string
 }
 
 declare module 'fastify' {

@@ -80,6 +80,11 @@ export function createTokenVerifier(db: Db, settings: TokenSettings) {
       [sessionId, sub],
     )
     if (rows.length === 0) return null
-    return { userId: sub, email: rows[0].email ?? '', role: rows[0].role ?? 'authenticated' }
+    return {
+      userId: sub,
+      email: rows[0].email ?? '',
+      role: rows[0].role ?? 'authenticated',
+      sessionId,
+    }
   }
 }
