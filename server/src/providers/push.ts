@@ -88,15 +88,13 @@ export function receiptsUrl(sendUrl: string): string {
 }
 
 function eventMessages(event: Awaited<ReturnType<typeof takePendingPushes>>[number]) {
-  return event.tokens.map(
-    (token): PushMessage => ({
-      to: token,
-      title: INBOX_KIND_TITLES[event.kind],
-      body: event.body,
-      channelId: INBOX_KIND_CHANNEL[event.kind],
-      data: { eventId: event.id, kind: event.kind, shiftId: event.shift_id },
-    }),
-  )
+  return event.tokens.map((token): PushMessage => ({
+    to: token,
+    title: INBOX_KIND_TITLES[event.kind],
+    body: event.body,
+    channelId: INBOX_KIND_CHANNEL[event.kind],
+    data: { eventId: event.id, kind: event.kind, shiftId: event.shift_id },
+  }))
 }
 
 export function createPushSender(settings: PushSettings): PushSender {
@@ -124,7 +122,12 @@ export function createPushSender(settings: PushSettings): PushSender {
           const messages = eventMessages(event)
           if (settings.mode === 'sandbox') {
             for (const m of messages) {
-              await keepInPushOutbox(tx, { token: m.to, title: m.title, body: m.body, data: m.data })
+              await keepInPushOutbox(tx, {
+                token: m.to,
+                title: m.title,
+                body: m.body,
+                data: m.data,
+              })
             }
             run.kept += messages.length
           } else {
