@@ -254,7 +254,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(storageRoutes, { prefix: '/storage/v1' })
   await app.register(apiRoutes, { prefix: '/api' })
   startInboxJob(app, app.push, config.providers.inboxJobIntervalMs)
-  await app.register(accountPages)
+  await app.register(accountPages, { sealSecret: config.jwtSecret })
 
   return app
 }

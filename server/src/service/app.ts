@@ -2,6 +2,7 @@
 // back end's /api, with tokens checked against the project's keys and sessions, stored files looked up
 // in the project's storage.objects, and /health and /ready for a load balancer. It keeps nothing in
 // memory that another instance would need: every instance behind the balancer answers alike.
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 
@@ -15,6 +16,7 @@ import { createPushSender } from '../providers/push'
 import { CORS_ALLOWED_HEADERS, loggerOptions } from '../app'
 import { isDbUnavailable, openDb, untilDbDeadline, withDbDeadline, type Db } from '../db/index'
 import { MIGRATIONS_DIR } from '../db/migrate'
+import { accountPages } from '../pages/account'
 import { errorSummary } from '../logSafe'
 import '../types'
 import type { ServiceConfig } from './config'
@@ -152,6 +154,16 @@ export async function buildApiService(
   })
 
   await app.register(apiRoutes, { prefix: '/api' })
+  // The privacy policy and account deletion pages the app and its store listing link to.
+  if (!config.accountPageSecret) {
+    app.log.warn(
+      'ACCOUNT_PAGE_SECRET is unset: the account deletion page keeps a sign-in on this instance only',
+    )
+  }
+  await app.register(accountPages, {
+    authBaseUrl: config.projectUrl,
+    sealSecret: config.accountPageSecret ?? randomBytes(32).toString('base64url'),
+  })
   // Timed inbox events and phone pushes; safe on any number of instances (one event per once-key,
   // each push taken by one instance).
   startInboxJob(app, app.push, config.api.providers.inboxJobIntervalMs)

@@ -30,6 +30,11 @@ export interface ServiceConfig {
   drainMs: number
   /** How long requests in flight may take to finish after SIGTERM before the process exits anyway. */
   shutdownGraceMs: number
+  /**
+   * What the account deletion page seals its sign-in cookie with; null: a key made for this run
+   * only (a sign-in then holds only on the instance that took it).
+   */
+  accountPageSecret: string | null
   logLevel: string
   /** What the API's routes read from `app.config`. */
   api: Config
@@ -101,6 +106,11 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
     throw new ConfigError(`JWT_AUDIENCE is not a valid audience: "${jwtAudience}"`)
   }
 
+  const accountPageSecret = value(env, 'ACCOUNT_PAGE_SECRET') ?? jwtSecret
+  if (accountPageSecret !== null && accountPageSecret.length < 32) {
+    throw new ConfigError('ACCOUNT_PAGE_SECRET must be at least 32 characters long')
+  }
+
   const host = value(env, 'HOST') ?? '127.0.0.1'
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST is not a host name: "${host}"`)
 
@@ -158,6 +168,7 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 8000, 100, 600_000),
     drainMs: integer(env, 'DRAIN_MS', 5000, 0, 120_000),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 120000),
+    accountPageSecret,
     logLevel,
     // The routes read only externalUrl, geofenceRadiusM and providers; the rest belongs to the
     // local stand-in (auth, tables, storage, seeding), which this process does not run.

@@ -81,6 +81,7 @@ const BAD: Record<string, string[]> = {
   REQUEST_TIMEOUT_MS: ['0', '1e4', '86400000'],
   DRAIN_MS: ['-1', 'a while', '9999999'],
   SHUTDOWN_GRACE_MS: ['soon', '-1', '9999999'],
+  ACCOUNT_PAGE_SECRET: ['short'],
   LOG_LEVEL: ['loud'],
   GEOFENCE_RADIUS_M: ['5', 'far'],
   PROVIDER_SANDBOX: ['maybe'],
