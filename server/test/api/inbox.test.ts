@@ -806,36 +806,6 @@ describe('push addresses', () => {
     }
   })
 
-  it('keeps one account’s newest ten phones however many it registers, so an event fans out ten times at most', async () => {
-    const c = server().client
-    const who = await c.clinician()
-    for (let i = 0; i < 60; i++) {
-      await c.expect(204, 'PUT', '/me/push-token', who, {
-        token: `ExponentPushToken[flood-${String(i).padStart(3, '0')}]`,
-        platform: 'android',
-      })
-    }
-    const { rows } = await server().app.db.query<{ token: string }>(
-      'select token from public.push_tokens where user_id = $1 order by token',
-      [who.id],
-    )
-    assert.deepEqual(
-      rows.map((r) => r.token),
-      Array.from({ length: 10 }, (_, i) => `ExponentPushToken[flood-0${50 + i}]`),
-    )
-    // Twenty events for that account: at most ten pushes each.
-    await server().app.db.query(
-      `insert into public.inbox_events (recipient_id, kind, body)
-       select $1, 'request_approved', 'Approved.' from generate_series(1, 20)`,
-      [who.id],
-    )
-    await runInboxJob(server().app, server().app.push)
-    const kept = await server().app.db.query<{ n: number }>(
-      `select count(*)::int as n from private.push_outbox where to_token like 'ExponentPushToken[flood-%'`,
-    )
-    assert.equal(kept.rows[0].n, 200)
-  })
-
   it('is not taken over from another account still signed in on the phone, only once it signed out', async () => {
     const c = server().client
     const token = 'ExponentPushToken[shared-phone]'
@@ -869,5 +839,40 @@ describe('push addresses', () => {
     assert.equal(out.status, 204)
     await c.expect(204, 'PUT', '/me/push-token', second, phone)
     assert.equal(await owner(), second.id)
+  })
+})
+
+// The job runs in this process: a server of its own, whatever the suite runs against.
+describe('push addresses of one account', () => {
+  const server = serverForTests({ INBOX_JOB_INTERVAL_MS: '0' })
+
+  it('keeps one account’s newest ten phones however many it registers, so an event fans out ten times at most', async () => {
+    const c = server().client
+    const who = await c.clinician()
+    for (let i = 0; i < 60; i++) {
+      await c.expect(204, 'PUT', '/me/push-token', who, {
+        token: `ExponentPushToken[flood-${String(i).padStart(3, '0')}]`,
+        platform: 'android',
+      })
+    }
+    const { rows } = await server().app.db.query<{ token: string }>(
+      'select token from public.push_tokens where user_id = $1 order by token',
+      [who.id],
+    )
+    assert.deepEqual(
+      rows.map((r) => r.token),
+      Array.from({ length: 10 }, (_, i) => `ExponentPushToken[flood-0${50 + i}]`),
+    )
+    // Twenty events for that account: at most ten pushes each.
+    await server().app.db.query(
+      `insert into public.inbox_events (recipient_id, kind, body)
+       select $1, 'request_approved', 'Approved.' from generate_series(1, 20)`,
+      [who.id],
+    )
+    await runInboxJob(server().app, server().app.push)
+    const kept = await server().app.db.query<{ n: number }>(
+      `select count(*)::int as n from private.push_outbox where to_token like 'ExponentPushToken[flood-%'`,
+    )
+    assert.equal(kept.rows[0].n, 200)
   })
 })
