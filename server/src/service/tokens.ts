@@ -19,6 +19,8 @@ export interface TokenSettings {
   jwksUrl: string
   jwtIssuer: string
   jwtAudience: string
+  /** How long a fetched key set is used before it is read again (default a minute). */
+  jwksMaxAgeMs?: number
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
@@ -29,7 +31,7 @@ export function createTokenVerifier(db: Db, settings: TokenSettings) {
   // when a token names a key id it does not know, so a rotated key is picked up without a restart.
   // A key the project removes is only noticed on a re-read: a minute keeps that window short.
   const jwks = createRemoteJWKSet(new URL(settings.jwksUrl), {
-    cacheMaxAge: 60_000,
+    cacheMaxAge: settings.jwksMaxAgeMs ?? 60_000,
     cooldownDuration: 30_000,
     timeoutDuration: 5_000,
   })
