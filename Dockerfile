@@ -1,8 +1,8 @@
 # The product API as a container image (see "Deploying" in README.md). The build stage bundles the
 # API with the production dependencies it imports into one file; the image holds that file and the
-# migration list (for /ready), runs on Node 20 slim as the unprivileged user "node", and checks
+# migration list (for /ready), runs on Node 24 slim as the unprivileged user "node", and checks
 # /health.
-FROM node:20-slim AS build
+FROM node:24-slim AS build
 WORKDIR /build
 COPY package.json package-lock.json ./
 COPY server/package.json ./server/
@@ -13,7 +13,7 @@ COPY server ./server
 COPY src ./src
 RUN node scripts/build-api.mjs /build/out/main.mjs
 
-FROM node:20-slim
+FROM node:24-slim
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080
 WORKDIR /app
 COPY --from=build --chown=root:root /build/out/main.mjs ./dist/api/main.mjs

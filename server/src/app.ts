@@ -154,6 +154,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       userId: resolved.user.id,
       email: resolved.user.email,
       role: rows[0]?.role ?? 'authenticated',
+      sessionId: resolved.claims.session_id ?? '',
     }
   })
 
@@ -266,7 +267,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(storageRoutes, { prefix: '/storage/v1' })
   await app.register(apiRoutes, { prefix: '/api' })
   startInboxJob(app, app.push, config.providers.inboxJobIntervalMs)
-  await app.register(accountPages)
+  await app.register(accountPages, { sealSecret: config.jwtSecret })
 
   return app
 }

@@ -9,7 +9,7 @@ import { writeDueEvents } from './store/inbox'
 
 export async function runInboxJob(app: FastifyInstance, push: PushSender, now = new Date()) {
   const written = await app.db.transaction((tx) => writeDueEvents(tx, now))
-  const pushed = await push.dispatch(app.db, (msg, detail) => app.log.warn(detail, msg))
+  const pushed = await push.dispatch(app.db, (msg, detail) => app.log.warn(detail, msg), now)
   return { written, pushed }
 }
 

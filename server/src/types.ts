@@ -9,6 +9,8 @@ export interface VerifiedUser {
   email: string
   /** The profile role ("clinician", "facility_admin", "platform_admin"); "authenticated" if none. */
   role: string
+  /** The auth session the token belongs to. */
+  sessionId: string
 }
 
 declare module 'fastify' {

@@ -29,7 +29,9 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       await db.transaction(async (tx) => {
         const { shift, claim } = await memberClaim(tx, req.caller, req.params.claimId)
-        if (claim.status === 'approved') throw conflict('This request is already approved.')
+        // A retry of an approval whose reply was lost (the instance died, the network dropped)
+        // gets the answer the first one would have: the request is approved, nothing changes.
+        if (claim.status === 'approved' && shift.status !== 'cancelled') return
         if (claim.status !== 'requested') throw conflict(`This request was ${claim.status}.`)
         if (shift.status !== 'open') {
           throw conflict(

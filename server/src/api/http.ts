@@ -4,11 +4,14 @@ import AjvCompiler from '@fastify/ajv-compiler'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { RuleError, type UserRole } from '../../../src/domain'
+import { isDbUnavailable } from '../db/index'
 
 export interface Caller {
   userId: string
   email: string | null
   role: UserRole
+  /** The auth session of the caller's token. */
+  sessionId: string
 }
 
 declare module 'fastify' {
@@ -153,10 +156,23 @@ function databaseRefusal(err: { code?: unknown }): ApiError | null {
   return null
 }
 
+/** Seconds a caller is asked to wait when the database is briefly out of reach. */
+export const RETRY_AFTER_S = 5
+
+/** The answer while the database does not answer: try again shortly (nothing was done). */
+export function sendUnavailable(req: FastifyRequest, reply: FastifyReply, err: unknown) {
+  req.log.warn({ error: (err as Error).message }, 'database unavailable')
+  return reply
+    .code(503)
+    .header('retry-after', String(RETRY_AFTER_S))
+    .send({ message: 'The service is briefly unavailable. Please try again in a moment.' })
+}
+
 export function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof ApiError || err instanceof RuleError) {
     return reply.code(err.statusCode).send({ message: err.message })
   }
+  if (isDbUnavailable(err)) return sendUnavailable(req, reply, err)
   if (err.validation) {
     return reply.code(400).send({
       message: validationMessage(err.validation as AjvIssue[], err.validationContext ?? ''),

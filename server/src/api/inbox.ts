@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../src/contracts'
 import { INBOX_MAX_PAGE_SIZE, INBOX_PAGE_SIZE } from '../../../src/domain'
 import {
+  EXPO_PUSH_TOKEN,
   inboxPage,
   markAllRead,
   markRead,
@@ -15,7 +16,7 @@ import {
   savePushToken,
   unreadCount,
 } from '../store/inbox'
-import { badRequest, isUuid, notFound, params } from './http'
+import { badRequest, conflict, isUuid, notFound, params } from './http'
 
 const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)_([0-9a-f-]{36})$/i
 
@@ -69,7 +70,11 @@ export const inboxRoutes: FastifyPluginAsync = async (app) => {
   )
 
   api.put('/me/push-token', { schema: { body: C.PushTokenBody } }, async (req, reply) => {
-    await savePushToken(db, req.caller.userId, req.body.token, req.body.platform)
+    if (!EXPO_PUSH_TOKEN.test(req.body.token)) throw badRequest('That is not an Expo push token.')
+    const saved = await savePushToken(db, req.caller, req.body.token, req.body.platform)
+    if (saved === 'taken') {
+      throw conflict('This phone is registered to an account that is still signed in on it.')
+    }
     return reply.code(204).send()
   })
 

@@ -67,6 +67,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
         userId: user.userId,
         email: user.email ?? null,
         role: user.role as Caller['role'],
+        sessionId: user.sessionId,
       }
     })
     await authed.register(clinicianRoutes)

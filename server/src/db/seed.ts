@@ -1,5 +1,6 @@
-// Demo data for an empty database: state rules, two facilities with open shifts over the next two
-// weeks, and one account per role. A database that holds anything at all is left untouched.
+// Demo data for an empty database: two facilities with open shifts over the next two weeks, and one
+// account per role. A database that holds any account or facility is left untouched. The state
+// rules are reference data, not demo data: a migration (1100_reference_data.sql) ships them.
 // Facilities start unrated: their rating summary is kept from real rating rows only.
 import { hashPassword } from '../gateway/auth/passwords'
 import { findFacility, insertFacility } from '../store/facilities'
@@ -9,15 +10,6 @@ import type { NewFacility } from '../../../src/contracts'
 
 export const SEED_CLINICIAN_EMAIL = 'clinician@tovalen.test'
 export const SEED_FACILITY_EMAIL = 'facility@tovalen.test'
-
-const STATE_RULES: [code: string, name: string, enabled: boolean, prof: number, occ: number][] = [
-  ['AZ', 'Arizona', true, 20, 150],
-  ['CA', 'California', true, 35, 175],
-  ['CO', 'Colorado', true, 25, 150],
-  ['NV', 'Nevada', true, 20, 140],
-  ['TX', 'Texas', true, 20, 125],
-  ['NY', 'New York', false, 40, 200],
-]
 
 /** A facility as its admin creates it, every text given, with where it stands. */
 interface SeedFacility extends Required<NewFacility> {
@@ -71,8 +63,7 @@ const PATTERNS: [startHour: number, hours: number, breakMinutes: number][] = [
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const { rows } = await db.query<{ n: number }>(
-    `select (select count(*) from auth.users) + (select count(*) from public.facilities)
-          + (select count(*) from public.state_rules) as n`,
+    `select (select count(*) from auth.users) + (select count(*) from public.facilities) as n`,
   )
   return Number(rows[0].n) === 0
 }
@@ -105,14 +96,6 @@ export async function seed(
   const password = opts.password
   return db.transaction(async (tx) => {
     if (!(await isEmpty(tx))) return false
-    for (const [code, name, enabled, prof, occ] of STATE_RULES) {
-      await tx.query(
-        `insert into public.state_rules (code, name, enabled, prof_liability_fee_cents,
-                                         occ_accident_fee_cents) values ($1, $2, $3, $4, $5)`,
-        [code, name, enabled, prof, occ],
-      )
-    }
-
     const facilityUser = await createAccount(tx, SEED_FACILITY_EMAIL, password, {
       role: 'facility_admin',
       full_name: 'Fran Facility',

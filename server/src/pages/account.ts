@@ -2,12 +2,13 @@
 // policy (/privacy) and account deletion for people who no longer have the app (/account/delete).
 //
 // The deletion page is a thin client of the same services the app uses: it signs in through the
-// auth service and deletes through DELETE /api/me, both called in-process, so the rules of what is
+// auth service (in-process on the local back end; the project's own, over HTTP, where the API runs
+// on its own) and deletes through DELETE /api/me, called in-process, so the rules of what is
 // deleted and kept live only in src/api/me.ts. It is built so that another site cannot act for the
 // visitor: forms post only to this origin (CSP form-action, an Origin check and a per-visit token
 // that must match its SameSite=Strict cookie), no page can be framed (frame-ancestors 'none'), no
 // script runs at all, and the signed-in state is an HttpOnly cookie scoped to /account that lives
-// ten minutes, sealed (AES-GCM under a key derived from JWT_SECRET) so the browser holds no readable
+// ten minutes, sealed (AES-GCM under a key derived from the given secret) so the browser holds no readable
 // token and nothing it could alter. The pages set their headers themselves (accountContent.ts), so
 // they do not depend on any server-wide plugin.
 import {
@@ -90,30 +91,61 @@ interface SignedIn {
   email: string
 }
 
-export const accountPages: FastifyPluginAsync = async (app) => {
+export interface AccountPagesOptions {
+  /**
+   * The auth service's base (`https://<ref>.supabase.co`) when it is not this server: sign-in and
+   * sign-out then go there over HTTP, as the app's do.
+   */
+  authBaseUrl?: string
+  /** What the sign-in cookie is sealed with; every instance serving the pages needs the same. */
+  sealSecret: string
+}
+
+interface ServiceAnswer {
+  statusCode: number
+  body: string
+}
+
+export const accountPages: FastifyPluginAsync<AccountPagesOptions> = async (app, options) => {
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 4096 })
 
-  /** A call to this server's own services, as the visitor, from the visitor's address. */
-  const callService = (
+  /** A call to the services, as the visitor: this server's in-process, the project's over HTTP. */
+  const callService = async (
     req: FastifyRequest,
     opts: { method: 'POST' | 'DELETE'; url: string; token?: string; payload?: object },
-  ) =>
-    app.inject({
+  ): Promise<ServiceAnswer> => {
+    const headers = {
+      apikey: app.config.publishableKey,
+      'content-type': 'application/json',
+      ...(opts.token && { authorization: `Bearer ${opts.token}` }),
+    }
+    const payload = opts.payload ? JSON.stringify(opts.payload) : '{}'
+    if (options.authBaseUrl && opts.url.startsWith('/auth/')) {
+      try {
+        const res = await fetch(`${options.authBaseUrl}${opts.url}`, {
+          method: opts.method,
+          headers,
+          body: payload,
+          signal: AbortSignal.timeout(10_000),
+        })
+        return { statusCode: res.status, body: await res.text() }
+      } catch {
+        return { statusCode: 502, body: '' }
+      }
+    }
+    const res = await app.inject({
       method: opts.method,
       url: opts.url,
       remoteAddress: req.ip,
-      headers: {
-        host: req.headers.host ?? 'localhost',
-        apikey: app.config.publishableKey,
-        'content-type': 'application/json',
-        ...(opts.token && { authorization: `Bearer ${opts.token}` }),
-      },
-      payload: opts.payload ? JSON.stringify(opts.payload) : '{}',
+      headers: { host: req.headers.host ?? 'localhost', ...headers },
+      payload,
     })
+    return { statusCode: res.statusCode, body: res.body }
+  }
 
   const sealKey = Buffer.from(
-    hkdfSync('sha256', app.config.jwtSecret, '', 'tovalen account deletion page', 32),
+    hkdfSync('sha256', options.sealSecret, '', 'tovalen account deletion page', 32),
   )
   const seal = (value: SignedIn): string => {
     const iv = randomBytes(12)
@@ -183,7 +215,7 @@ export const accountPages: FastifyPluginAsync = async (app) => {
         signInForm(issueFormToken(req, reply), { email, error: message }),
       )
     }
-    const session = res.json() as { access_token: string; user: { email: string } }
+    const session = JSON.parse(res.body) as { access_token: string; user: { email: string } }
     const signedIn: SignedIn = { accessToken: session.access_token, email: session.user.email }
     reply.setCookie(SESSION_COOKIE, seal(signedIn), cookieOptions(req, SESSION_MAX_AGE_S))
     return send(
@@ -227,7 +259,7 @@ export const accountPages: FastifyPluginAsync = async (app) => {
     if (res.statusCode !== 204) {
       let message = `Request failed: ${res.statusCode}`
       try {
-        message = (res.json() as { message?: string }).message ?? message
+        message = (JSON.parse(res.body) as { message?: string }).message ?? message
       } catch {
         // keep the status text
       }

@@ -152,7 +152,8 @@ export const PRIVACY = `
   <li><strong>Credentials and documents:</strong> license and certificate files, signed agreements and forms, and a facility's compliance documents, so facilities can confirm who may work a shift.</li>
   <li><strong>Background check:</strong> your consent, and the status and result the screening provider reports, because facilities require a cleared check.</li>
   <li><strong>Payouts and tax:</strong> the link to your payout account at the payment provider and the last four digits of your tax number with the date of your W-9. The full number goes to the payment provider and is not stored by us.</li>
-  <li><strong>Shifts and visits:</strong> the shifts you post, request or work; and for each arrival, clock-in and clock-out one position reading (latitude, longitude, accuracy and whether the phone reported a simulated position), its distance from the shift's address, or your written note when no reading could be taken. This is how a facility and you can show the shift was worked on site. The app reads your position only at those moments, never in the background.</li>
+  <li><strong>Shifts and visits:</strong> the shifts you post, request or work; and for each arrival, clock-in and clock-out one position reading (latitude, longitude, accuracy and whether the phone reported a simulated position), its distance from the shift's address, or your written note when no reading could be taken. This is how a facility and you can show the shift was worked on site. The app reads your position only at those moments, and once when you look for shifts near you (to sort them by distance; that position is used for the one search and not stored), never in the background.</li>
+  <li><strong>Notifications:</strong> your inbox of shift news, which kinds of it you want on the phone, and your phone's push address, so the news can reach the phone.</li>
   <li><strong>Ratings:</strong> the stars and comments facilities and clinicians give each other after a shift.</li>
 </ul>
 </div>
@@ -161,7 +162,7 @@ export const PRIVACY = `
 <p>The app keeps your sign-in session, encrypted with a key in the phone's secure store, and your light or dark appearance choice. Documents you pick are read only to upload or sign them.</p>
 
 <h2>Who else receives it</h2>
-<p>Service providers that act for us, each only with what its task needs: the payment provider (payouts and tax forms), the background-check provider, the identity-verification provider (at clock-in), and the mapping service that turns a facility's address into a position. We do not sell personal data and show no advertising.</p>
+<p>Service providers that act for us, each only with what its task needs: the payment provider (payouts and tax forms), the background-check provider, the identity-verification provider (at clock-in), the mapping service that turns a facility's address into a position, and the Expo push service, which passes phone notifications (their title and text, and your phone's push address) on to Google's Firebase Cloud Messaging to deliver them. We do not sell personal data and show no advertising.</p>
 
 <h2>How long we keep it</h2>
 <p>As long as your account exists. When you delete your account, your login, profile, documents, background-check records, payout link and the ratings about you are deleted and upcoming requests are withdrawn; completed visits, timesheets and payment records are kept without your name, because the law requires them for tax and employment reporting.</p>

@@ -2,6 +2,7 @@
 // back end's /api, with tokens checked against the project's keys and sessions, stored files looked up
 // in the project's storage.objects, and /health and /ready for a load balancer. It keeps nothing in
 // memory that another instance would need: every instance behind the balancer answers alike.
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 
@@ -9,11 +10,13 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 
 import { apiRoutes } from '../api'
+import { RETRY_AFTER_S, sendUnavailable } from '../api/http'
 import { startInboxJob } from '../inboxJob'
 import { createPushSender } from '../providers/push'
 import { CORS_ALLOWED_HEADERS, loggerOptions } from '../app'
-import { openDb, type Db } from '../db/index'
+import { isDbUnavailable, openDb, untilDbDeadline, withDbDeadline, type Db } from '../db/index'
 import { MIGRATIONS_DIR } from '../db/migrate'
+import { accountPages } from '../pages/account'
 import { errorSummary } from '../logSafe'
 import '../types'
 import type { ServiceConfig } from './config'
@@ -44,6 +47,8 @@ export async function missingMigrations(db: Db, expected: string[]): Promise<str
   return expected.filter((file) => !applied.has(file) && !applied.has(file.split('_')[0]))
 }
 
+const READY_TIMEOUT_MS = 3000
+
 export interface ServiceApp {
   app: FastifyInstance
   /** Called on SIGTERM: from then on /ready answers 503 so the balancer stops sending requests. */
@@ -70,6 +75,7 @@ export async function buildApiService(
     dataDir: '',
     databaseUrl: config.databaseUrl,
     poolMax: config.dbPoolMax,
+    timeouts: config.dbTimeouts,
   })
   app.addHook('onClose', async () => {
     await db.close()
@@ -96,7 +102,22 @@ export async function buildApiService(
     maxAge: 600,
   })
 
+  // Every request's database work ends within REQUEST_TIMEOUT_MS: a stalled database is answered
+  // with 503 in seconds instead of holding the caller (and a pool connection) until it recovers.
+  // The deadline is set again before the handler: a body read from the socket continues outside
+  // the context the first hook opened.
+  const deadlineOf = new WeakMap<object, number>()
+  app.addHook('onRequest', (req, _reply, done) => {
+    const at = Date.now() + config.requestTimeoutMs
+    deadlineOf.set(req, at)
+    untilDbDeadline(at, done)
+  })
+  app.addHook('preHandler', (req, _reply, done) => {
+    untilDbDeadline(deadlineOf.get(req) ?? Date.now() + config.requestTimeoutMs, done)
+  })
+
   app.setErrorHandler((err, req, reply) => {
+    if (isDbUnavailable(err)) return sendUnavailable(req, reply, err)
     const status = (err as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send({ message: (err as Error).message })
@@ -114,18 +135,35 @@ export async function buildApiService(
   app.get('/ready', async (req, reply) => {
     if (draining) return reply.code(503).send({ status: 'draining' })
     try {
-      const missing = await missingMigrations(db, expected)
+      // Shorter than a request's limit: a balancer's check should fail fast, not hang.
+      const missing = await withDbDeadline(
+        Math.min(READY_TIMEOUT_MS, config.requestTimeoutMs),
+        () => missingMigrations(db, expected),
+      )
       if (missing.length > 0) {
         return reply.code(503).send({ status: 'migrations pending', missing })
       }
     } catch (err) {
       req.log.warn({ error: errorSummary(err) }, 'readiness check failed')
-      return reply.code(503).send({ status: 'database unreachable' })
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ status: 'database unreachable' })
     }
     return { status: 'ready' }
   })
 
   await app.register(apiRoutes, { prefix: '/api' })
+  // The privacy policy and account deletion pages the app and its store listing link to.
+  if (!config.accountPageSecret) {
+    app.log.warn(
+      'ACCOUNT_PAGE_SECRET is unset: the account deletion page keeps a sign-in on this instance only',
+    )
+  }
+  await app.register(accountPages, {
+    authBaseUrl: config.projectUrl,
+    sealSecret: config.accountPageSecret ?? randomBytes(32).toString('base64url'),
+  })
   // Timed inbox events and phone pushes; safe on any number of instances (one event per once-key,
   // each push taken by one instance).
   startInboxJob(app, app.push, config.api.providers.inboxJobIntervalMs)

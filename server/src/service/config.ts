@@ -2,6 +2,7 @@
 // start; a missing or bad value stops the start with a message naming the setting.
 import { DEFAULT_GEOFENCE_RADIUS_M } from '../../../src/domain'
 import { ConfigError, integer, value, type Config, type Env } from '../config'
+import { DEFAULT_DB_TIMEOUTS, type DbTimeouts } from '../db/index'
 import { loadProviderSettings } from '../providers/settings'
 
 export { ConfigError }
@@ -22,8 +23,18 @@ export interface ServiceConfig {
   jwtIssuer: string
   jwtAudience: string
   dbPoolMax: number
+  dbTimeouts: DbTimeouts
+  /** How long one request's database work may take in all before it is answered 503. */
+  requestTimeoutMs: number
+  /** After SIGTERM, how long the instance goes on answering (with /ready 503) before it closes. */
+  drainMs: number
   /** How long requests in flight may take to finish after SIGTERM before the process exits anyway. */
   shutdownGraceMs: number
+  /**
+   * What the account deletion page seals its sign-in cookie with; null: a key made for this run
+   * only (a sign-in then holds only on the instance that took it).
+   */
+  accountPageSecret: string | null
   logLevel: string
   /** What the API's routes read from `app.config`. */
   api: Config
@@ -95,6 +106,11 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
     throw new ConfigError(`JWT_AUDIENCE is not a valid audience: "${jwtAudience}"`)
   }
 
+  const accountPageSecret = value(env, 'ACCOUNT_PAGE_SECRET') ?? jwtSecret
+  if (accountPageSecret !== null && accountPageSecret.length < 32) {
+    throw new ConfigError('ACCOUNT_PAGE_SECRET must be at least 32 characters long')
+  }
+
   const host = value(env, 'HOST') ?? '127.0.0.1'
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST is not a host name: "${host}"`)
 
@@ -132,7 +148,27 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
     jwtIssuer,
     jwtAudience,
     dbPoolMax: integer(env, 'DB_POOL_MAX', 10, 1, 200),
+    dbTimeouts: {
+      connectMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', DEFAULT_DB_TIMEOUTS.connectMs, 100, 60_000),
+      statementMs: integer(
+        env,
+        'DB_STATEMENT_TIMEOUT_MS',
+        DEFAULT_DB_TIMEOUTS.statementMs,
+        100,
+        600_000,
+      ),
+      idleInTransactionMs: integer(
+        env,
+        'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        DEFAULT_DB_TIMEOUTS.idleInTransactionMs,
+        100,
+        600_000,
+      ),
+    },
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 8000, 100, 600_000),
+    drainMs: integer(env, 'DRAIN_MS', 5000, 0, 120_000),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 120000),
+    accountPageSecret,
     logLevel,
     // The routes read only externalUrl, geofenceRadiusM and providers; the rest belongs to the
     // local stand-in (auth, tables, storage, seeding), which this process does not run.

@@ -1,6 +1,8 @@
-// `npm run api`: the product API alone. Reads its settings, listens, and on SIGTERM (or SIGINT) stops
-// taking connections, lets the requests in flight finish for at most SHUTDOWN_GRACE_MS, closes its
-// database pool and exits 0 (1 when requests were still running at the end of the grace period).
+// `npm run api`: the product API alone. Reads its settings, listens, and on SIGTERM (or SIGINT) drains:
+// /ready answers 503 at once while everything else is still served for DRAIN_MS; then it stops
+// taking connections, closes idle keep-alive ones, lets the requests in flight finish for at most
+// SHUTDOWN_GRACE_MS, closes its database pool and exits 0 (1 when requests were still running at the
+// end of the grace period).
 import { buildApiService, expectedMigrations, findMigrationsDir, missingMigrations } from './app'
 import { ConfigError, loadServiceConfig, type ServiceConfig } from './config'
 
@@ -17,13 +19,26 @@ async function main(): Promise<void> {
   }
 
   const { app, startDraining } = await buildApiService(config)
+  // Once closing, every answer says the connection ends with it, so keep-alive clients go.
   let closing = false
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  let stopping = false
   const shutdown = (signal: string) => {
-    if (closing) return
-    closing = true
+    if (stopping) return
+    stopping = true
+    // First the balancer learns (/ready 503) while this instance still answers everything else,
+    // so it can take the instance out before it stops taking connections.
     startDraining()
-    app.log.info(`${signal} received: finishing the requests in flight, then closing`)
+    app.log.info(`${signal} received: draining for ${config.drainMs} ms, then closing`)
+    setTimeout(close, config.drainMs)
+  }
+  const close = () => {
+    closing = true
     let forced = false
+    // Connections that finish their request after close() began are idle only from then on.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100)
     const timer = setTimeout(() => {
       forced = true
       app.log.warn(`Requests still running after ${config.shutdownGraceMs} ms; closing them`)
@@ -33,6 +48,7 @@ async function main(): Promise<void> {
     app.close().then(
       () => {
         clearTimeout(timer)
+        clearInterval(idle)
         process.exit(forced ? 1 : 0)
       },
       () => process.exit(1),

@@ -19,6 +19,8 @@ export interface TokenSettings {
   jwksUrl: string
   jwtIssuer: string
   jwtAudience: string
+  /** How long a fetched key set is used before it is read again (default a minute). */
+  jwksMaxAgeMs?: number
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
@@ -27,8 +29,9 @@ const ASYMMETRIC = ['ES256', 'RS256']
 export function createTokenVerifier(db: Db, settings: TokenSettings) {
   // jose keeps the fetched key set for cacheMaxAge and refetches at once (at most every cooldown)
   // when a token names a key id it does not know, so a rotated key is picked up without a restart.
+  // A key the project removes is only noticed on a re-read: a minute keeps that window short.
   const jwks = createRemoteJWKSet(new URL(settings.jwksUrl), {
-    cacheMaxAge: 10 * 60_000,
+    cacheMaxAge: settings.jwksMaxAgeMs ?? 60_000,
     cooldownDuration: 30_000,
     timeoutDuration: 5_000,
   })
@@ -79,6 +82,11 @@ export function createTokenVerifier(db: Db, settings: TokenSettings) {
       [sessionId, sub],
     )
     if (rows.length === 0) return null
-    return { userId: sub, email: rows[0].email ?? '', role: rows[0].role ?? 'authenticated' }
+    return {
+      userId: sub,
+      email: rows[0].email ?? '',
+      role: rows[0].role ?? 'authenticated',
+      sessionId,
+    }
   }
 }

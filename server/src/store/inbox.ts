@@ -199,14 +199,47 @@ export async function saveNotificationSettings(
   }
 }
 
-/** Registers a phone's push address for the person (a token moves with whoever signed in last). */
-export async function savePushToken(db: Db, userId: string, token: string, platform: string) {
-  await db.query(
-    `insert into public.push_tokens (token, user_id, platform) values ($1, $2, $3)
-     on conflict (token) do update set user_id = excluded.user_id, platform = excluded.platform,
-       updated_at = now()`,
-    [token, userId, platform],
-  )
+/** An Expo push token, the only kind of address the push service takes. */
+export const EXPO_PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/
+
+/** Phones one person may have registered at once; registering another drops the oldest. */
+export const PUSH_TOKENS_PER_PERSON = 10
+
+/**
+ * Registers a phone's push address for the person, tied to the session that registers it. An
+ * address held by someone else's session that is still signed in is not taken over ('taken'):
+ * only once that session has ended (signed out, expired) may another account register it. Keeps
+ * the person's newest PUSH_TOKENS_PER_PERSON addresses.
+ */
+export async function savePushToken(
+  db: Db,
+  owner: { userId: string; sessionId: string },
+  token: string,
+  platform: string,
+): Promise<'saved' | 'taken'> {
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ user_id: string; live: boolean }>(
+      `select t.user_id,
+              exists (select 1 from auth.sessions s where s.id = t.session_id) as live
+         from public.push_tokens t where t.token = $1 for update`,
+      [token],
+    )
+    const held = rows[0]
+    if (held && held.user_id !== owner.userId && held.live) return 'taken'
+    await tx.query(
+      `insert into public.push_tokens (token, user_id, platform, session_id) values ($1, $2, $3, $4)
+       on conflict (token) do update set user_id = excluded.user_id, platform = excluded.platform,
+         session_id = excluded.session_id, updated_at = now()`,
+      [token, owner.userId, platform, owner.sessionId || null],
+    )
+    await tx.query(
+      `delete from public.push_tokens where user_id = $1 and token not in (
+         select token from public.push_tokens where user_id = $1
+          order by updated_at desc, token limit $2)`,
+      [owner.userId, PUSH_TOKENS_PER_PERSON],
+    )
+    return 'saved'
+  })
 }
 
 export async function removePushToken(db: Db, userId: string, token: string) {
@@ -226,9 +259,10 @@ export interface PendingPush {
 }
 
 /**
- * Claims up to `limit` events whose push is not yet handled, marking them handled in the same
- * statement (skip locked: another instance never takes the same ones). Each comes with the
- * recipient's push addresses and whether the recipient wants its channel.
+ * Claims up to `limit` events whose push is not yet written out, marking them in the same
+ * statement (skip locked: another instance never takes the same ones); the caller writes their
+ * messages in the same transaction. Each comes with the recipient's push addresses of sessions
+ * still signed in, and whether the recipient wants its channel.
  */
 export async function takePendingPushes(db: Db, limit: number): Promise<PendingPush[]> {
   const { rows } = await db.query<Omit<PendingPush, 'enabled'> & { recipient_id: string }>(
@@ -239,9 +273,12 @@ export async function takePendingPushes(db: Db, limit: number): Promise<PendingP
      update public.inbox_events e set push_handled_at = now()
        from taken where e.id = taken.id
      returning e.id, e.kind, e.shift_id, e.body, e.recipient_id,
-       array(select t.token from public.push_tokens t where t.user_id = e.recipient_id
-              order by t.updated_at desc) as tokens`,
-    [limit],
+       array(select t.token from public.push_tokens t
+              where t.user_id = e.recipient_id
+                and (t.session_id is null
+                     or exists (select 1 from auth.sessions s where s.id = t.session_id))
+              order by t.updated_at desc limit $2) as tokens`,
+    [limit, PUSH_TOKENS_PER_PERSON],
   )
   const settings = new Map<string, Record<NotificationChannel, boolean>>()
   const out: PendingPush[] = []
@@ -261,6 +298,116 @@ export async function takePendingPushes(db: Db, limit: number): Promise<PendingP
     })
   }
   return out
+}
+
+// ---- Push messages: one per event and phone, sent at least once ----
+
+export interface OutgoingPush {
+  to: string
+  title: string
+  body: string
+  channelId: string
+  data: Record<string, unknown>
+}
+
+export async function queuePushMessages(
+  db: Db,
+  eventId: string,
+  messages: OutgoingPush[],
+  now: Date,
+) {
+  if (messages.length === 0) return
+  await db.query(
+    `insert into private.push_messages (event_id, token, message, next_at)
+     select $1, m ->> 'to', m, $3 from jsonb_array_elements($2::jsonb) m
+     on conflict (event_id, token) do nothing`,
+    [eventId, JSON.stringify(messages), now],
+  )
+}
+
+export interface ClaimedPush {
+  id: number
+  token: string
+  message: OutgoingPush
+  attempts: number
+  ticket_id: string | null
+  sent_at: Date | null
+}
+
+/**
+ * Takes up to `limit` messages due by `now` in the given state and holds them for `holdMs` (skip
+ * locked: no other instance takes them meanwhile; one that dies holding them lets them fall due
+ * again). 'pending': to be sent; 'sent': receipt not yet read, sent before `sentBefore`.
+ */
+export async function claimPushMessages(
+  db: Db,
+  which: 'pending' | 'sent',
+  opts: { now: Date; limit: number; holdMs: number; sentBefore?: Date },
+): Promise<ClaimedPush[]> {
+  const { rows } = await db.query<ClaimedPush>(
+    `with due as (
+       select id from private.push_messages
+        where next_at <= $1
+          and case when $2 = 'pending' then status = 'pending'
+                   else status = 'sent' and receipt_at is null and sent_at <= $5 end
+        order by next_at limit $3 for update skip locked
+     )
+     update private.push_messages m
+        set next_at = $1::timestamptz + make_interval(secs => $4::double precision / 1000),
+            attempts = m.attempts + case when $2 = 'pending' then 1 else 0 end
+       from due where m.id = due.id
+     returning m.id, m.token, m.message, m.attempts, m.ticket_id, m.sent_at`,
+    [opts.now, which, opts.limit, opts.holdMs, opts.sentBefore ?? opts.now],
+  )
+  return rows
+}
+
+/** Records what became of claimed messages. */
+export async function settlePushMessages(
+  db: Db,
+  outcomes: {
+    id: number
+    status: 'pending' | 'sent' | 'failed' | 'dropped'
+    nextAt?: Date
+    ticketId?: string | null
+    error?: string | null
+    receiptRead?: boolean
+  }[],
+  now: Date,
+) {
+  if (outcomes.length === 0) return
+  await db.query(
+    `update private.push_messages m
+        set status = o.status,
+            next_at = coalesce(o.next_at, m.next_at),
+            ticket_id = coalesce(o.ticket_id, m.ticket_id),
+            sent_at = case when o.status = 'sent' and m.status <> 'sent' then $2 else m.sent_at end,
+            receipt_at = case when o.receipt_read then $2 else m.receipt_at end,
+            last_error = coalesce(o.error, m.last_error)
+       from jsonb_to_recordset($1::jsonb)
+            as o(id bigint, status text, next_at timestamptz, ticket_id text, error text,
+                 receipt_read boolean)
+      where m.id = o.id`,
+    [
+      JSON.stringify(
+        outcomes.map((o) => ({
+          id: o.id,
+          status: o.status,
+          next_at: o.nextAt ?? null,
+          ticket_id: o.ticketId ?? null,
+          error: o.error ?? null,
+          receipt_read: o.receiptRead ?? false,
+        })),
+      ),
+      now,
+    ],
+  )
+}
+
+/** Drops push addresses the push service reports as no longer registered. */
+export async function dropPushTokens(db: Db, tokens: string[]) {
+  if (tokens.length === 0) return
+  await db.query('delete from public.push_tokens where token = any($1::text[])', [tokens])
 }
 
 export async function keepInPushOutbox(

@@ -543,3 +543,336 @@ describe('push sender', () => {
     }
   })
 })
+
+// ---- Push delivery: at least once, receipts, and the phones a person may register ----
+
+type ServiceAnswer = { status: number; body?: unknown }
+
+/**
+ * A push service whose answers the test writes: `send(messages, n)` for the n-th send request,
+ * `receipts(ids)` for a receipts request.
+ */
+async function scriptedPushService(script: {
+  send: (messages: { to: string }[], n: number) => ServiceAnswer
+  receipts?: (ids: string[]) => ServiceAnswer
+}) {
+  const sends: { to: string }[][] = []
+  const receiptAsks: string[][] = []
+  const http: Server = createServer((req, res) => {
+    let raw = ''
+    req.on('data', (chunk) => (raw += chunk))
+    req.on('end', () => {
+      const body = JSON.parse(raw)
+      let answer: ServiceAnswer
+      if (req.url?.endsWith('/getReceipts')) {
+        receiptAsks.push(body.ids)
+        answer = script.receipts?.(body.ids) ?? { status: 200, body: { data: {} } }
+      } else {
+        sends.push(body)
+        answer = script.send(body, sends.length)
+      }
+      res.statusCode = answer.status
+      res.setHeader('content-type', 'application/json')
+      res.end(JSON.stringify(answer.body ?? {}))
+    })
+  })
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  const { port } = http.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    sends,
+    receiptAsks,
+    close: () => new Promise<void>((resolve) => http.close(() => resolve())),
+  }
+}
+
+const ok = (messages: { to: string }[]) => ({
+  status: 200,
+  body: { data: messages.map((m) => ({ status: 'ok', id: `ticket-${m.to}` })) },
+})
+
+async function withPushService(
+  script: Parameters<typeof scriptedPushService>[0],
+  fn: (ctx: {
+    server: StartedServer
+    service: Awaited<ReturnType<typeof scriptedPushService>>
+    /** A clinician with the given phones registered, and one event for them. */
+    recipient(tokens: string[]): Promise<Account>
+    messages(): Promise<{ token: string; status: string; attempts: number }[]>
+    run(at: Date): ReturnType<typeof runInboxJob>
+  }) => Promise<void>,
+) {
+  const service = await scriptedPushService(script)
+  const server = await startServer({
+    INBOX_JOB_INTERVAL_MS: '0',
+    EXPO_PUSH_ACCESS_TOKEN: 'test-access-token-0123456789',
+    EXPO_PUSH_URL: service.url,
+  })
+  try {
+    await fn({
+      server,
+      service,
+      async recipient(tokens) {
+        const who = await server.client.clinician()
+        for (const token of tokens) {
+          await server.client.expect(204, 'PUT', '/me/push-token', who, {
+            token,
+            platform: 'android',
+          })
+        }
+        await server.app.db.query(
+          `insert into public.inbox_events (recipient_id, kind, body)
+           values ($1, 'request_approved', 'Your request was approved.')`,
+          [who.id],
+        )
+        return who
+      },
+      async messages() {
+        return (
+          await server.app.db.query<{ token: string; status: string; attempts: number }>(
+            'select token, status, attempts from private.push_messages order by token',
+          )
+        ).rows
+      },
+      run: (at) => runInboxJob(server.app, server.app.push, at),
+    })
+  } finally {
+    await server.close()
+    await service.close()
+  }
+}
+
+const later = (from: Date, ms: number) => new Date(from.getTime() + ms)
+
+describe('push delivery', () => {
+  const firstAnswers: [string, (messages: { to: string }[]) => ServiceAnswer][] = [
+    ['the service answers 503', () => ({ status: 503, body: { errors: [] } })],
+    [
+      'the service is over its rate',
+      (messages) => ({
+        status: 200,
+        body: {
+          data: messages.map(() => ({
+            status: 'error',
+            details: { error: 'MessageRateExceeded' },
+          })),
+        },
+      }),
+    ],
+    ['the service answers no tickets', () => ({ status: 200, body: { data: [] } })],
+  ]
+  for (const [name, first] of firstAnswers) {
+    it(`marks nothing sent when ${name}, and sends it after a pause`, async () => {
+      await withPushService(
+        { send: (messages, n) => (n === 1 ? first(messages) : ok(messages)) },
+        async ({ service, recipient, messages, run }) => {
+          await recipient(['ExponentPushToken[retry-1]'])
+          const t0 = new Date()
+          const one = (await run(t0)).pushed
+          assert.deepEqual([one.sent, one.retrying], [0, 1])
+          assert.deepEqual(await messages(), [
+            { token: 'ExponentPushToken[retry-1]', status: 'pending', attempts: 1 },
+          ])
+          // Not again at once: it waits its pause.
+          assert.equal((await run(later(t0, 1000))).pushed.sent, 0)
+          assert.equal(service.sends.length, 1)
+          const two = (await run(later(t0, 31_000))).pushed
+          assert.equal(two.sent, 1)
+          assert.equal(service.sends.length, 2)
+          assert.deepEqual(await messages(), [
+            { token: 'ExponentPushToken[retry-1]', status: 'sent', attempts: 2 },
+          ])
+          assert.equal((await run(later(t0, 120_000))).pushed.sent, 0, 'sent once')
+        },
+      )
+    })
+  }
+
+  it('gives a message up after its last try, never calling it sent', async () => {
+    await withPushService(
+      { send: () => ({ status: 502 }) },
+      async ({ recipient, messages, run }) => {
+        await recipient(['ExponentPushToken[down]'])
+        let at = new Date()
+        let failed = 0
+        for (let i = 0; i < 12; i++) {
+          failed += (await run(at)).pushed.failed
+          at = later(at, 3_600_000)
+        }
+        assert.equal(failed, 1)
+        assert.deepEqual(await messages(), [
+          { token: 'ExponentPushToken[down]', status: 'failed', attempts: 8 },
+        ])
+      },
+    )
+  })
+
+  it('sends a message held by an instance that died mid-send once its hold ends', async () => {
+    await withPushService({ send: ok }, async ({ server, recipient, messages, run }) => {
+      await recipient(['ExponentPushToken[held]'])
+      const t0 = new Date()
+      // Written out, then claimed by an instance that never reported back.
+      await server.app.db.query(
+        `update public.inbox_events set push_handled_at = now() where push_handled_at is null`,
+      )
+      const [event] = (
+        await server.app.db.query<{ id: string }>(
+          `select id from public.inbox_events where kind = 'request_approved' order by created_at desc limit 1`,
+        )
+      ).rows
+      await server.app.db.query(
+        `insert into private.push_messages (event_id, token, message, attempts, next_at)
+         values ($1, 'ExponentPushToken[held]', $2, 1, $3)`,
+        [
+          event.id,
+          {
+            to: 'ExponentPushToken[held]',
+            title: 'Request approved',
+            body: 'x',
+            channelId: 'requests',
+            data: {},
+          },
+          later(t0, 60_000),
+        ],
+      )
+      assert.equal((await run(t0)).pushed.sent, 0)
+      assert.equal((await run(later(t0, 61_000))).pushed.sent, 1)
+      assert.deepEqual(await messages(), [
+        { token: 'ExponentPushToken[held]', status: 'sent', attempts: 2 },
+      ])
+    })
+  })
+
+  it('reads the receipts later and drops the phones the service reports gone', async () => {
+    await withPushService(
+      {
+        send: ok,
+        receipts: (ids) => ({
+          status: 200,
+          body: {
+            data: Object.fromEntries(
+              ids.map((id) => [
+                id,
+                id.includes('uninstalled')
+                  ? { status: 'error', details: { error: 'DeviceNotRegistered' } }
+                  : { status: 'ok' },
+              ]),
+            ),
+          },
+        }),
+      },
+      async ({ server, service, recipient, run }) => {
+        const who = await recipient(['ExponentPushToken[kept]', 'ExponentPushToken[uninstalled]'])
+        const t0 = new Date()
+        assert.equal((await run(t0)).pushed.sent, 2)
+        assert.equal((await run(later(t0, 60_000))).pushed.dropped, 0, 'not before the delay')
+        assert.deepEqual(service.receiptAsks, [])
+        assert.equal((await run(later(t0, 16 * 60_000))).pushed.dropped, 1)
+        assert.deepEqual(service.receiptAsks.flat().sort(), [
+          'ticket-ExponentPushToken[kept]',
+          'ticket-ExponentPushToken[uninstalled]',
+        ])
+        const { rows } = await server.app.db.query<{ token: string }>(
+          'select token from public.push_tokens where user_id = $1',
+          [who.id],
+        )
+        assert.deepEqual(rows, [{ token: 'ExponentPushToken[kept]' }])
+        await run(later(t0, 40 * 60_000))
+        assert.equal(service.receiptAsks.length, 1, 'each receipt read once')
+      },
+    )
+  })
+})
+
+describe('push addresses', () => {
+  const server = serverForTests()
+
+  it('refuses anything but an Expo push token', async () => {
+    const c = server().client
+    const who = await c.clinician()
+    for (const token of [
+      'hello',
+      'ExponentPushToken[]',
+      'ExponentPushToken[has space]',
+      'ExponentPushToken[abc]; drop table x',
+      `ExponentPushToken[${'a'.repeat(250)}]`,
+      'FakePushToken[abc]',
+    ]) {
+      const res = await c.api('PUT', '/me/push-token', who, { token, platform: 'android' })
+      assert.equal(res.status, 400, token)
+    }
+    for (const token of ['ExponentPushToken[xXy_9-Z]', 'ExpoPushToken[AbC123]']) {
+      await c.expect(204, 'PUT', '/me/push-token', who, { token, platform: 'android' })
+    }
+  })
+
+  it('is not taken over from another account still signed in on the phone, only once it signed out', async () => {
+    const c = server().client
+    const token = 'ExponentPushToken[shared-phone]'
+    const phone = { token, platform: 'android' }
+    const first = await c.clinician()
+    const second = await c.clinician()
+    await c.expect(204, 'PUT', '/me/push-token', first, phone)
+    const taken = await c.api('PUT', '/me/push-token', second, phone)
+    assert.equal(taken.status, 409)
+    // The holder registering it again, from this or another of their sessions, is fine.
+    await c.expect(204, 'PUT', '/me/push-token', first, phone)
+    await c.expect(
+      204,
+      'PUT',
+      '/me/push-token',
+      await c.signIn(first.email, 'a-long-test-password'),
+      phone,
+    )
+    const owner = async () =>
+      (
+        await server().app.db.query<{ user_id: string }>(
+          'select user_id from public.push_tokens where token = $1',
+          [token],
+        )
+      ).rows[0]?.user_id
+    assert.equal(await owner(), first.id)
+    // Every session of the first account ends: now the phone may be registered by another.
+    const out = await c.raw('POST', '/auth/v1/logout?scope=global', {
+      headers: { apikey: LOCAL_PUBLISHABLE_KEY, authorization: `Bearer ${first.token}` },
+    })
+    assert.equal(out.status, 204)
+    await c.expect(204, 'PUT', '/me/push-token', second, phone)
+    assert.equal(await owner(), second.id)
+  })
+})
+
+// The job runs in this process: a server of its own, whatever the suite runs against.
+describe('push addresses of one account', () => {
+  const server = serverForTests({ INBOX_JOB_INTERVAL_MS: '0' })
+
+  it('keeps one account’s newest ten phones however many it registers, so an event fans out ten times at most', async () => {
+    const c = server().client
+    const who = await c.clinician()
+    for (let i = 0; i < 60; i++) {
+      await c.expect(204, 'PUT', '/me/push-token', who, {
+        token: `ExponentPushToken[flood-${String(i).padStart(3, '0')}]`,
+        platform: 'android',
+      })
+    }
+    const { rows } = await server().app.db.query<{ token: string }>(
+      'select token from public.push_tokens where user_id = $1 order by token',
+      [who.id],
+    )
+    assert.deepEqual(
+      rows.map((r) => r.token),
+      Array.from({ length: 10 }, (_, i) => `ExponentPushToken[flood-0${50 + i}]`),
+    )
+    // Twenty events for that account: at most ten pushes each.
+    await server().app.db.query(
+      `insert into public.inbox_events (recipient_id, kind, body)
+       select $1, 'request_approved', 'Approved.' from generate_series(1, 20)`,
+      [who.id],
+    )
+    await runInboxJob(server().app, server().app.push)
+    const kept = await server().app.db.query<{ n: number }>(
+      `select count(*)::int as n from private.push_outbox where to_token like 'ExponentPushToken[flood-%'`,
+    )
+    assert.equal(kept.rows[0].n, 200)
+  })
+})

@@ -191,6 +191,27 @@ describe('claims', () => {
     assert.equal(decline.status, 409)
   })
 
+  it('answers a repeated approval with the same outcome, once, and no other clinician', async () => {
+    const shift = await c.postShift(admin, facilityId)
+    const [a, b] = [await c.clinician(), await c.clinician()]
+    await c.requestClaim(a, shift.id)
+    await c.requestClaim(b, shift.id)
+    const claims = (await c.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)).body
+    const byClinician = (id: string) =>
+      claims.find((x: { clinician_id: string }) => x.clinician_id === id).id
+    await c.expect(204, 'POST', `/claims/${byClinician(a.id)}/approve`, admin)
+    await c.expect(204, 'POST', `/claims/${byClinician(a.id)}/approve`, admin)
+    const { rows } = await server().app.db.query<{ n: number }>(
+      `select count(*)::int as n from public.inbox_events
+        where shift_id = $1 and recipient_id = $2 and kind = 'request_approved'`,
+      [shift.id, a.id],
+    )
+    assert.equal(rows[0].n, 1, 'the retry told the clinician nothing twice')
+    assert.equal((await shiftRow(shift.id)).status, 'claimed')
+    const other = await c.api('POST', `/claims/${byClinician(b.id)}/approve`, admin)
+    assert.equal(other.status, 409)
+  })
+
   it('lets exactly one of two racing approvals win', async () => {
     for (let round = 0; round < 3; round++) {
       const shift = await c.postShift(admin, facilityId)

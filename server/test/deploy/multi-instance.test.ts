@@ -4,8 +4,9 @@
 // killed with SIGKILL while a writer keeps several writes in flight to both. The suite must pass on
 // the survivor, and every write either instance acknowledged must be in the database.
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer as createHttpServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { test } from 'node:test'
@@ -195,3 +196,221 @@ async function startWriter(standIn: string, apis: string[]) {
     },
   }
 }
+
+/** The server processes of the PostgreSQL cluster behind `url`: its postmaster and its children. */
+async function clusterProcesses(url: string): Promise<number[]> {
+  const db = new pg.Client({ connectionString: url })
+  await db.connect()
+  let dataDir: string
+  try {
+    dataDir = (await db.query<{ d: string }>('select current_setting($1) as d', ['data_directory']))
+      .rows[0].d
+  } finally {
+    await db.end()
+  }
+  const postmaster = Number(
+    readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+  )
+  const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter(Boolean)
+    .map(Number)
+  return [postmaster, ...children]
+}
+
+/** Stops every process of the cluster (SIGSTOP), as a frozen host would; thaw() resumes them. */
+async function freezeCluster(url: string) {
+  const pids = await clusterProcesses(url)
+  for (const pid of pids) process.kill(pid, 'SIGSTOP')
+  let thawed = false
+  return {
+    thaw() {
+      if (thawed) return
+      thawed = true
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGCONT')
+        } catch {
+          // Gone meanwhile: nothing to resume.
+        }
+      }
+    },
+  }
+}
+
+/** A push service that never accepts anything: it answers 503 and counts the requests. */
+async function refusingPushService() {
+  let requests = 0
+  const server = createHttpServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      requests += 1
+      res.statusCode = 503
+      res.end('{}')
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    requests: () => requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+test(
+  'two API instances: the pages, a frozen database, pushes the service refused, a drained SIGTERM',
+  {
+    skip: admin ? false : 'needs PostgreSQL (DATABASE_URL from the PostgreSQL pass)',
+    timeout: 5 * 60_000,
+  },
+  async (t) => {
+    const database = await freshDatabase(admin!)
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tovalen-deploy-'))
+    const push = await refusingPushService()
+    const cleanups: (() => Promise<unknown>)[] = [() => push.close()]
+    let frozen: { thaw(): void } | null = null
+    try {
+      const standIn = await startStandIn(await freePort(), database.url, dataDir)
+      cleanups.push(() => standIn.proc.stop())
+      const settings = {
+        DB_CONNECT_TIMEOUT_MS: '2000',
+        DB_STATEMENT_TIMEOUT_MS: '3000',
+        REQUEST_TIMEOUT_MS: '4000',
+        DRAIN_MS: '1500',
+        SHUTDOWN_GRACE_MS: '20000',
+        EXPO_PUSH_ACCESS_TOKEN: 'test-access-token-0123456789',
+        EXPO_PUSH_URL: push.url,
+        INBOX_JOB_INTERVAL_MS: '200',
+      }
+      const a = await startApi(standIn.url, database.url, settings)
+      cleanups.push(() => a.proc.stop('SIGKILL'))
+      const b = await startApi(standIn.url, database.url, settings)
+      cleanups.push(() => b.proc.stop('SIGKILL'))
+      const apis = [a, b]
+
+      // The store listing's pages, from the API itself.
+      for (const api of apis) {
+        for (const page of ['/privacy', '/account/delete']) {
+          assert.equal((await fetch(`${api.url}${page}`)).status, 200, `${api.url}${page}`)
+        }
+      }
+
+      const signUp = await fetch(`${standIn.url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: { apikey: PUBLISHABLE_KEY, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: `phone-${Date.now()}@example.test`,
+          password: 'a-long-test-password',
+          data: { role: 'clinician', full_name: 'Phone Owner', clinician_type: 'rn' },
+        }),
+      })
+      const { access_token: token, user } = (await signUp.json()) as {
+        access_token: string
+        user: { id: string }
+      }
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+      const settingsOf = (api: { url: string }) =>
+        fetch(`${api.url}/api/me/notification-settings`, { headers: auth })
+
+      // Pushes the service never accepted are never marked sent, on either instance.
+      const registered = await fetch(`${a.url}/api/me/push-token`, {
+        method: 'PUT',
+        headers: auth,
+        body: JSON.stringify({ token: 'ExponentPushToken[two-instances]', platform: 'android' }),
+      })
+      assert.equal(registered.status, 204)
+      const db = new pg.Client({ connectionString: database.url })
+      await db.connect()
+      cleanups.push(() => db.end())
+      await db.query(
+        `insert into public.inbox_events (recipient_id, kind, body)
+         select $1, 'request_approved', 'Approved ' || n from generate_series(1, 3) n`,
+        [user.id],
+      )
+      for (let i = 0; i < 50 && push.requests() === 0; i++) await sleep(100)
+      await sleep(1000)
+      assert.ok(push.requests() > 0, 'the instances tried the push service')
+      const { rows: pushes } = await db.query<{ status: string }>(
+        'select status from private.push_messages',
+      )
+      assert.equal(pushes.length, 3)
+      assert.deepEqual(
+        pushes.filter((p) => p.status === 'sent'),
+        [],
+      )
+      await db.end()
+      cleanups.pop()
+
+      // A frozen database: both instances answer 503 within seconds, and recover once it thaws.
+      frozen = await freezeCluster(database.url)
+      for (const api of apis) {
+        for (const [name, call] of [
+          ['/ready', () => fetch(`${api.url}/ready`)],
+          ['an API call', () => settingsOf(api)],
+        ] as const) {
+          const t0 = Date.now()
+          const res = await call()
+          const took = Date.now() - t0
+          assert.equal(res.status, 503, `${name} on ${api.url}`)
+          assert.ok(res.headers.get('retry-after'), `${name} says when to retry`)
+          assert.ok(took < 10_000, `${name} answered in ${took} ms`)
+        }
+      }
+      frozen.thaw()
+      for (const api of apis) {
+        let status = 0
+        for (let i = 0; i < 75 && status !== 200; i++) {
+          status = (await fetch(`${api.url}/ready`)).status
+          if (status !== 200) await sleep(200)
+        }
+        assert.equal(status, 200, `${api.url} ready again after the thaw`)
+        assert.equal((await settingsOf(api)).status, 200)
+      }
+
+      // SIGTERM with keep-alive clients: /ready 503 at once, answers on meanwhile, then exit 0.
+      let stopping = false
+      const answers: { at: number; status: number | 'error' }[] = []
+      const client = (async () => {
+        while (!stopping) {
+          const status = await settingsOf(a).then(
+            (r) => r.status,
+            () => 'error' as const,
+          )
+          answers.push({ at: Date.now(), status })
+          await sleep(50)
+        }
+      })()
+      await sleep(300)
+      const signalled = Date.now()
+      a.proc.child.kill('SIGTERM')
+      await sleep(200)
+      const ready = await fetch(`${a.url}/ready`)
+      assert.equal(ready.status, 503, '/ready turns 503 while the instance still runs')
+      assert.equal(a.proc.child.exitCode, null)
+      const ended = await a.proc.exited
+      const exitedAfter = Date.now() - signalled
+      stopping = true
+      await client
+      assert.deepEqual(ended, { code: 0, signal: null })
+      assert.ok(exitedAfter < 8000, `exited ${exitedAfter} ms after SIGTERM`)
+      const drained = answers.filter((x) => x.at > signalled + 200 && x.at < signalled + 1400)
+      assert.ok(
+        drained.length > 0 && drained.every((x) => x.status === 200),
+        JSON.stringify(drained),
+      )
+      // The other instance goes on as before.
+      assert.equal((await settingsOf(b)).status, 200)
+      t.diagnostic(
+        `${push.requests()} push requests refused; A exited ${exitedAfter} ms after SIGTERM`,
+      )
+    } finally {
+      frozen?.thaw()
+      for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {})
+      rmSync(dataDir, { recursive: true, force: true })
+      await database.drop()
+    }
+  },
+)
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

@@ -1,9 +1,10 @@
 // The API run on its own: its settings (each one the README's "Deploying" section names is checked at
 // start), readiness, and graceful shutdown on SIGTERM.
 import assert from 'node:assert/strict'
+import { spawn } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { connect, type Socket } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 
@@ -11,7 +12,49 @@ import { ConfigError, loadConfig } from '../../src/config'
 import { loadServiceConfig } from '../../src/service/config'
 import { FACILITY_EMAIL, startTestServer, type TestServer } from '../helper'
 import { Client } from '../api/support'
-import { ROOT, startApi, startProcess } from './processes'
+import { freePort, PUBLISHABLE_KEY, ROOT, startApi, startProcess } from './processes'
+
+/**
+ * A TCP relay to the database that can stop passing bytes either way, as a stopped server or a
+ * dead network looks to its clients: connections stay open and nothing comes back.
+ */
+async function stallingRelay(databaseUrl: string) {
+  const target = new URL(databaseUrl)
+  let frozen = false
+  const held: Socket[] = []
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port || 5432), target.hostname)
+    for (const s of [client, upstream]) s.on('error', () => {})
+    client.on('close', () => upstream.destroy())
+    upstream.on('close', () => client.destroy())
+    const pass = (from: Socket, to: Socket) =>
+      from.on('data', (chunk) => {
+        if (!frozen) to.write(chunk)
+      })
+    pass(client, upstream)
+    pass(upstream, client)
+    held.push(client, upstream)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const url = new URL(databaseUrl)
+  url.hostname = '127.0.0.1'
+  url.port = String((server.address() as { port: number }).port)
+  return {
+    url: url.toString(),
+    freeze() {
+      frozen = true
+    },
+    /** Thaws; the connections of the frozen time lost bytes, so they are cut as a restart would. */
+    thaw() {
+      frozen = false
+      for (const s of held.splice(0)) s.destroy()
+    },
+    close: () => {
+      for (const s of held.splice(0)) s.destroy()
+      return new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
+}
 
 const GOOD: Record<string, string> = {
   DATABASE_URL: 'postgresql://api:secret@db.example.test:5432/postgres',
@@ -32,7 +75,13 @@ const BAD: Record<string, string[]> = {
   HOST: ['bad host!'],
   API_EXTERNAL_URL: ['ftp://api.example.test', 'api.example.test'],
   DB_POOL_MAX: ['0', '1000', 'many'],
+  DB_CONNECT_TIMEOUT_MS: ['0', 'quick', '3600000'],
+  DB_STATEMENT_TIMEOUT_MS: ['0', '-5', '86400000'],
+  DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: ['0', 'never'],
+  REQUEST_TIMEOUT_MS: ['0', '1e4', '86400000'],
+  DRAIN_MS: ['-1', 'a while', '9999999'],
   SHUTDOWN_GRACE_MS: ['soon', '-1', '9999999'],
+  ACCOUNT_PAGE_SECRET: ['short'],
   LOG_LEVEL: ['loud'],
   GEOFENCE_RADIUS_M: ['5', 'far'],
   PROVIDER_SANDBOX: ['maybe'],
@@ -184,8 +233,58 @@ describe(
       }
     })
 
+    it('answers 503 with Retry-After within seconds while the database does not answer, and recovers', async () => {
+      const relay = await stallingRelay(server.databaseUrl!)
+      const api = await start({
+        DATABASE_URL: relay.url,
+        DB_CONNECT_TIMEOUT_MS: '1000',
+        DB_STATEMENT_TIMEOUT_MS: '1500',
+        REQUEST_TIMEOUT_MS: '2000',
+      })
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+      const calls: [string, () => Promise<Response>][] = [
+        ['/ready', () => fetch(`${api.url}/ready`)],
+        ['a read', () => fetch(`${api.url}/api/me/notification-settings`, { headers: auth })],
+        [
+          'a write',
+          () =>
+            fetch(`${api.url}/api/facilities`, {
+              method: 'POST',
+              headers: auth,
+              body: JSON.stringify({ name: 'Frozen Care', type: 'alf', state: 'AZ' }),
+            }),
+        ],
+      ]
+      try {
+        for (const [name, call] of calls) assert.notEqual((await call()).status, 503, name)
+        relay.freeze()
+        for (const [name, call] of calls) {
+          const t0 = Date.now()
+          const res = await call()
+          assert.equal(res.status, 503, name)
+          assert.equal(res.headers.get('retry-after'), '5', name)
+          assert.ok(Date.now() - t0 < 5000, `${name} answered in ${Date.now() - t0} ms`)
+        }
+        relay.thaw()
+        const t0 = Date.now()
+        let status = 0
+        while (status !== 200 && Date.now() - t0 < 10_000) {
+          status = (await fetch(`${api.url}/ready`)).status
+          if (status !== 200) await wait(200)
+        }
+        assert.equal(status, 200, 'ready again after the database came back')
+        for (const [name, call] of calls) assert.ok((await call()).status < 500, name)
+      } finally {
+        await api.proc.stop('SIGKILL')
+        await relay.close()
+      }
+    })
+
     /** A request whose body is sent only in part, so that it stays in flight. */
-    function halfSent(url: string): {
+    function halfSent(
+      url: string,
+      connection: 'close' | 'keep-alive' = 'close',
+    ): {
       socket: Socket
       answer(): string
       finish(): Promise<string>
@@ -198,7 +297,7 @@ describe(
       socket.on('error', () => {})
       socket.write(
         `POST /api/facilities HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: ${connection}\r\n\r\n` +
           body.slice(0, 10),
       )
       return {
@@ -214,21 +313,97 @@ describe(
 
     const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-    it('on SIGTERM takes no new connections, finishes the request in flight and exits 0', async () => {
-      const api = await start()
-      const request = halfSent(api.url)
+    /** A keep-alive connection that has had one answer and now sits idle; resolves when it closes. */
+    async function idleKeepAlive(url: string): Promise<{ closed: Promise<void> }> {
+      const { port } = new URL(url)
+      const socket = connect(Number(port), '127.0.0.1')
+      socket.on('error', () => {})
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+      const answered = new Promise<string>((resolve) => socket.once('data', (c) => resolve(`${c}`)))
+      socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n')
+      assert.match(await answered, /^HTTP\/1\.1 200 /)
+      return { closed }
+    }
+
+    const refused = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect(Number(new URL(url).port), '127.0.0.1')
+        socket.once('connect', () => {
+          socket.destroy()
+          resolve(false)
+        })
+        socket.once('error', () => resolve(true))
+      })
+
+    it('on SIGTERM drains: /ready 503 while it still answers, then closes keep-alive clients, finishes the request in flight and exits 0', async () => {
+      const api = await start({ DRAIN_MS: '1500', SHUTDOWN_GRACE_MS: '30000' })
+      const keepAlive = await idleKeepAlive(api.url)
+      // In flight on a keep-alive connection: once answered, the instance must end it itself.
+      const request = halfSent(api.url, 'keep-alive')
       await wait(300)
       api.proc.child.kill('SIGTERM')
       await wait(300)
+      const ready = await fetch(`${api.url}/ready`)
+      assert.equal(ready.status, 503, 'the balancer is told at once')
+      assert.equal((await fetch(`${api.url}/health`)).status, 200, 'still answering while draining')
+      const signedIn = await fetch(`${api.url}/api/me/notification-settings`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+      assert.equal(signedIn.status, 200, 'the API too')
+      await wait(1500)
+      assert.equal(await refused(api.url), true, 'no new connections after the drain')
       assert.equal(api.proc.child.exitCode, null, 'still running while a request is in flight')
-      await assert.rejects(fetch(`${api.url}/health`), 'no new connections')
       const answer = await request.finish()
       assert.match(answer, /^HTTP\/1\.1 201 /)
+      const t0 = Date.now()
       assert.deepEqual(await api.proc.exited, { code: 0, signal: null })
+      assert.ok(Date.now() - t0 < 5000, 'the idle keep-alive client did not hold the exit')
+      await keepAlive.closed
+    })
+
+    it('under `npm run api` gets the SIGTERM sent to npm and leaves no server behind', async () => {
+      const port = await freePort()
+      const npm = spawn('npm', ['run', '--silent', 'api'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          DATABASE_URL: server.databaseUrl!,
+          SUPABASE_URL: server.url,
+          SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DRAIN_MS: '200',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      npm.stdout.on('data', (c) => (out += c))
+      npm.stderr.on('data', (c) => (out += c))
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0)
+          return true
+        } catch {
+          return false
+        }
+      }
+      let serverPid = 0
+      try {
+        for (let i = 0; i < 300 && !/API listening/.test(out); i++) await wait(100)
+        serverPid = Number(/"pid":(\d+)/.exec(out)?.[1])
+        assert.ok(serverPid > 0 && serverPid !== npm.pid, out)
+        npm.kill('SIGTERM')
+        for (let i = 0; i < 100 && alive(serverPid); i++) await wait(100)
+        assert.equal(alive(serverPid), false, `the server outlived npm:\n${out}`)
+        assert.match(out, /SIGTERM received/)
+      } finally {
+        if (serverPid > 0 && alive(serverPid)) process.kill(serverPid, 'SIGKILL')
+        if (npm.exitCode === null) npm.kill('SIGKILL')
+      }
     })
 
     it('gives up on a request that does not finish within SHUTDOWN_GRACE_MS and exits 1', async () => {
-      const api = await start({ SHUTDOWN_GRACE_MS: '300' })
+      const api = await start({ SHUTDOWN_GRACE_MS: '300', DRAIN_MS: '0' })
       const request = halfSent(api.url)
       await wait(300)
       const t0 = Date.now()

@@ -70,6 +70,30 @@ describe(
       }
     })
 
+    it('ship the state rules onboarding and fees need, and applied again keep an operator’s changes', async () => {
+      const states = async () =>
+        (
+          await db.query<{ code: string; enabled: boolean; fee: number }>(
+            `select code, enabled, prof_liability_fee_cents as fee from public.state_rules
+              order by code`,
+          )
+        ).rows
+      const shipped = await states()
+      assert.ok(shipped.filter((r) => r.enabled).length >= 5, JSON.stringify(shipped))
+      await db.query(
+        `update public.state_rules set prof_liability_fee_cents = 99, enabled = true
+          where code = 'NY'`,
+      )
+      const changed = await states()
+      const file = readdirSync(MIGRATIONS_DIR).find((f) => /reference_data\.sql$/.test(f))!
+      await db.query(readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8'))
+      assert.deepEqual(await states(), changed)
+      await db.query(
+        `update public.state_rules set prof_liability_fee_cents = 40, enabled = false
+          where code = 'NY'`,
+      )
+    })
+
     it('leave no table or view of public open to the API roles past row-level security', async () => {
       // Hosted projects grant the API roles everything in public by default, so a table without RLS
       // (or a view that reads with its owner's rights) is readable there by anyone with the anon key.
@@ -198,12 +222,12 @@ describe(
       ][] = [
         ['anonymous reads no profile', null, 'select id from public.profiles', [], 'refused'],
         [
-          'anonymous reads the state rules',
+          'anonymous reads the state rules (the six the migrations ship)',
           null,
           'select code from public.state_rules',
           [],
           'rows',
-          1,
+          6,
         ],
         [
           'a clinician reads only their own profile',

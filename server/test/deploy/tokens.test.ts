@@ -2,6 +2,8 @@
 // key set, as a hosted project with asymmetric keys does; and against the shared secret (HS256).
 import assert from 'node:assert/strict'
 import { generateKeyPairSync } from 'node:crypto'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { after, before, describe, it } from 'node:test'
 
 import { decodeJwt, SignJWT, UnsecuredJWT, type JWTPayload } from 'jose'
@@ -66,6 +68,31 @@ describe('the stand-in with ES256', () => {
 })
 
 describe('the API’s token check', () => {
+  it('stops accepting a key once the project no longer publishes it, at the next read of the set', async () => {
+    const published = await (await fetch(settings.jwksUrl)).text()
+    let body = published
+    const jwks = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json')
+      res.end(body)
+    })
+    await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = jwks.address() as AddressInfo
+      const verify = createTokenVerifier(server.app.db, {
+        ...settings,
+        jwksUrl: `http://127.0.0.1:${port}/jwks.json`,
+        jwksMaxAgeMs: 300,
+      })
+      assert.equal((await verify(token))?.userId, claims.sub)
+      body = JSON.stringify({ keys: [] })
+      assert.equal((await verify(token))?.userId, claims.sub, 'the set read is still fresh')
+      await new Promise((r) => setTimeout(r, 400))
+      assert.equal(await verify(token), null)
+    } finally {
+      await new Promise<void>((resolve) => jwks.close(() => resolve()))
+    }
+  })
+
   it('accepts a token of the project with the profile role of its user', async () => {
     const verify = createTokenVerifier(server.app.db, settings)
     const user = await verify(token)
