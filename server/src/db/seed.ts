@@ -1,6 +1,6 @@
 // Demo data for an empty database: two facilities with open shifts over the next two weeks, and one
 // account per role. A database that holds any account or facility is left untouched. The state
-// rules are reference data, not demo data: a migration (1100_reference_data.sql) ships them.
+// rules are reference data, not demo data: a migration (1130_reference_data.sql) ships them.
 // Facilities start unrated: their rating summary is kept from real rating rows only.
 import { hashPassword } from '../gateway/auth/passwords'
 import { findFacility, insertFacility } from '../store/facilities'
