@@ -170,7 +170,7 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 120000),
     accountPageSecret,
     logLevel,
-    // The routes read only externalUrl, geofenceRadiusM and providers; the rest belongs to the
+    // The routes read only externalUrl, geofenceRadiusM, nearMeReadsPerMinute and providers; the rest belongs to the
     // local stand-in (auth, tables, storage, seeding), which this process does not run.
     api: {
       port,
@@ -187,6 +187,7 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
       seed: false,
       seedPassword: '',
       geofenceRadiusM,
+      nearMeReadsPerMinute: integer(env, 'NEAR_ME_READS_PER_MINUTE', 60, 1, 1000000),
       logLevel,
       providers,
       authRateLimit: { windowSeconds: 300, perAddress: 30, perClient: 300 },
