@@ -330,13 +330,17 @@ describe('clinician side', () => {
 
     const mine = await watch(() => api.myClaims())
     expect(decodeURIComponent(mine.only('/rest/v1/shift_claims')[0].url)).toBe(
-      `/rest/v1/shift_claims?select=*,shifts(${SHIFT_COLUMNS})&clinician_id=eq.${clinicianId}&order=requested_at.desc`,
+      `/rest/v1/shift_claims?select=*,shifts(${SHIFT_COLUMNS},facilities(name)),timesheets(clock_in_at)&clinician_id=eq.${clinicianId}&order=requested_at.desc`,
     )
     expect(mine.value).toEqual([
       expect.objectContaining({
         shift_id: shift.id,
         status: 'requested',
-        shifts: expect.objectContaining({ id: shift.id }),
+        shifts: expect.objectContaining({
+          id: shift.id,
+          facilities: { name: expect.stringMatching(/\S/) },
+        }),
+        timesheets: [],
       }),
     ])
   })

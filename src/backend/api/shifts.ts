@@ -119,12 +119,19 @@ export const shiftsApi = {
     return { status: 'requested' }
   },
 
+  async withdrawClaim(claimId: string): Promise<void> {
+    await authedFetch(`/claims/${seg(claimId)}/withdraw`, post())
+  },
+
   async myClaims(): Promise<ShiftClaim[]> {
     const clinicianId = await currentUserId()
     return rows<ShiftClaim>(
       await supabase
         .from('shift_claims')
-        .select<string, ShiftClaim>(`*, shifts(${CLINICIAN_SHIFT_COLUMNS})`)
+        .select<
+          string,
+          ShiftClaim
+        >(`*, shifts(${CLINICIAN_SHIFT_COLUMNS}, facilities(name)), timesheets(clock_in_at)`)
         .eq('clinician_id', clinicianId)
         .order('requested_at', { ascending: false }),
     )
