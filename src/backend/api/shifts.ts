@@ -3,7 +3,7 @@ import type { NearMe, NearMePage } from '../../contracts'
 import { authedFetch, currentUserId } from '../authedFetch'
 import { supabase } from '../client'
 import type { Shift, ShiftClaim, StateRule } from '../records'
-import { failure, keysetAfter, pageOf, post, rows, unwrap, type Result } from './helpers'
+import { failure, keysetAfter, pageOf, post, rows, seg, unwrap, type Result } from './helpers'
 import {
   BROWSE_CARD_COLUMNS,
   CLINICIAN_SHIFT_COLUMNS,
