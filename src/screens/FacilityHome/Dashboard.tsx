@@ -115,7 +115,7 @@ export function Dashboard({
         </Card>
         <Button
           label="Post a shift"
-          icon="+"
+          icon="plus"
           size="lg"
           fullWidth
           onPress={() => router.push('/facility-post')}

@@ -16,7 +16,7 @@ afterEach(async () => {
   await AsyncStorage.clear()
 })
 
-it('the kit index exports the 24 components and nothing else of its own', () => {
+it('the kit index exports its components and nothing else of its own', () => {
   // A module namespace lists its names sorted, so only the set can be checked here.
   const own = Object.keys(Kit).filter((name) => name !== 'DeleteAccount')
   expect(own.sort()).toEqual(
@@ -29,6 +29,7 @@ it('the kit index exports the 24 components and nothing else of its own', () => 
       'AppHeader',
       'Wordmark',
       'LogoMark',
+      'Icon',
       'IconBadge',
       'FacilityAvatar',
       'RatingBars',
