@@ -128,10 +128,9 @@ export const shiftsApi = {
     return rows<ShiftClaim>(
       await supabase
         .from('shift_claims')
-        .select<
-          string,
-          ShiftClaim
-        >(`*, shifts(${CLINICIAN_SHIFT_COLUMNS}, facilities(name)), timesheets(clock_in_at)`)
+        .select<string, ShiftClaim>(
+          `*, shifts(${CLINICIAN_SHIFT_COLUMNS}, facilities(name)), timesheets(clock_in_at)`,
+        )
         .eq('clinician_id', clinicianId)
         .order('requested_at', { ascending: false }),
     )

@@ -4,10 +4,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import type { BrowseShift } from '../../backend/api'
 import { feesForState, formatMiles, shiftNetRatePerHourCents } from '../../domain'
-import { formatShiftWhen, formatWorkLocation, moneyWhole, roleLabel } from '../../economics'
+import {
+  formatDay,
+  formatShiftWhen,
+  formatTime,
+  formatWorkLocation,
+  moneyWhole,
+  roleLabel,
+} from '../../economics'
 import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
-import { Badge, FacilityAvatar, RatingBars } from '../../ui'
+import { Badge, FacilityAvatar, Icon, RatingBars } from '../../ui'
 import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
 import type { FeeMap } from './fees'
 
@@ -21,6 +28,8 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
   const role = roleLabel(shift.required_role)
   const miles = typeof shift.distance_miles === 'number' ? shift.distance_miles : null
   const distance = miles === null ? '' : `, ${miles.toFixed(1)} miles away`
+  // Cards of one facility differ by their time: the name read out says when, as the card shows.
+  const when = `${formatDay(shift.starts_at)}, ${formatTime(shift.starts_at)} to ${formatTime(shift.ends_at)}`
 
   return (
     <View style={styles.card}>
@@ -51,14 +60,14 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
               </View>
             </View>
             <View style={styles.line}>
-              <Text style={styles.glyph}>🗓️</Text>
+              <Icon name="calendar-blank-outline" size={16} color={styles.glyph.color} />
               <Text style={styles.lineText}>{formatShiftWhen(shift.starts_at, shift.ends_at)}</Text>
             </View>
           </View>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${role} shift at ${name}${distance}, ${moneyWhole(net)} per hour net`}
+          accessibilityLabel={`${role} shift at ${name}, ${when}${distance}, ${moneyWhole(net)} per hour net`}
           onPress={() => router.push(`/shift/${encodeURIComponent(shift.id)}`)}
           style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
         />
@@ -67,7 +76,7 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
         <View style={[styles.body, styles.extras]}>
           {where ? (
             <View style={styles.line}>
-              <Text style={styles.glyph}>📍</Text>
+              <Icon name="map-marker-outline" size={16} color={styles.glyph.color} />
               <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
                 {where}
               </Text>
@@ -86,10 +95,10 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
           {shift.cancellation_protection || miles !== null ? (
             <View style={styles.pills}>
               {miles !== null ? (
-                <Badge label={formatMiles(miles)} tone="neutral" icon="🧭" />
+                <Badge label={formatMiles(miles)} tone="neutral" icon="compass-outline" />
               ) : null}
               {shift.cancellation_protection ? (
-                <Badge label="Protected" tone="brand" icon="🛡" />
+                <Badge label="Protected" tone="brand" icon="shield-check-outline" />
               ) : null}
             </View>
           ) : null}
@@ -134,7 +143,7 @@ function makeStyles(theme: Theme) {
     facilityText: { flex: 1, gap: 4 },
     facilityName: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
     line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-    glyph: { fontSize: 14 },
+    glyph: { color: colors.textSecondary },
     lineText: { color: colors.textSecondary, fontSize: 13 },
     grow: { flex: 1 },
     directions: { color: colors.brandText, fontSize: 13, fontWeight: '700' },

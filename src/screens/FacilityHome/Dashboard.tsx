@@ -153,7 +153,7 @@ export function Dashboard({
         ItemSeparatorComponent={() => <View style={styles.separator} />}
         ListEmptyComponent={
           <EmptyState
-            icon="📢"
+            icon="bullhorn-outline"
             title="No shifts posted yet"
             body="Post your first shift above — it'll appear here with incoming requests."
           />

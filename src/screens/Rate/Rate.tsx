@@ -67,7 +67,7 @@ export function Rate({
     return (
       <Screen center>
         <View style={styles.column}>
-          <IconBadge glyph="✓" tone="brand" />
+          <IconBadge glyph="check" tone="brand" />
           <Txt variant="h1" style={styles.doneTitle}>
             Thanks for the feedback
           </Txt>

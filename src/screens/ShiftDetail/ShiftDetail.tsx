@@ -32,7 +32,7 @@ import {
   shiftHours,
 } from '../../economics'
 import type { Theme } from '../../theme'
-import { useThemedStyles } from '../../theme'
+import { useTheme, useThemedStyles } from '../../theme'
 import {
   Badge,
   Banner,
@@ -40,6 +40,7 @@ import {
   Card,
   Divider,
   FacilityAvatar,
+  Icon,
   LoadingScreen,
   RatingBars,
   Row,
@@ -56,6 +57,7 @@ const MINUS = '\u2212'
 
 export function ShiftDetail({ id }: { id?: string }) {
   const styles = useThemedStyles(makeStyles)
+  const { colors } = useTheme()
   const router = useRouter()
   const client = useQueryClient()
   const shiftQuery = useShift(id)
@@ -162,14 +164,14 @@ export function ShiftDetail({ id }: { id?: string }) {
         </View>
         <Divider />
         <View style={styles.line}>
-          <Text style={styles.glyph}>{'\u{1F5D3}\u{FE0F}'}</Text>
+          <Icon name="calendar-blank-outline" size={17} color={colors.textSecondary} />
           <Txt variant="small" color="secondary" style={styles.grow}>
             {formatShiftWhen(start, end)} · {hours}h
           </Txt>
         </View>
         {where ? (
           <View style={[styles.line, styles.whereRow]}>
-            <Text style={styles.glyph}>📍</Text>
+            <Icon name="map-marker-outline" size={17} color={colors.textSecondary} />
             <Txt variant="small" color="secondary" numberOfLines={2} style={styles.grow}>
               {where}
             </Txt>
@@ -219,7 +221,7 @@ export function ShiftDetail({ id }: { id?: string }) {
       {shift.cancellation_protection ? (
         <Card tone="brand" style={styles.section}>
           <View style={styles.line}>
-            <Text style={styles.glyph}>🛡</Text>
+            <Icon name="shield-check-outline" size={20} color={colors.brandText} />
             <Txt variant="h3" color="brand">
               Cancellation protected
             </Txt>
@@ -235,9 +237,7 @@ export function ShiftDetail({ id }: { id?: string }) {
         {requested ? (
           <Card tone="success">
             <View style={styles.line}>
-              <Txt variant="h3" color="success">
-                ✓
-              </Txt>
+              <Icon name="check-circle-outline" size={20} color={colors.successText} />
               <Txt variant="h3" color="success">
                 Request sent
               </Txt>
@@ -346,7 +346,6 @@ function makeStyles(theme: Theme) {
     grow: { flex: 1 },
     line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
     whereRow: { marginTop: spacing.sm + 2 },
-    glyph: { fontSize: 15 },
     smallDivider: { marginVertical: spacing.sm },
     note: { marginTop: spacing.sm },
     finish: { marginTop: spacing.md },

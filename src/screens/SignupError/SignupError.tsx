@@ -8,7 +8,7 @@ export function SignupError({ message }: { message?: string }) {
   return (
     <Screen center>
       <View style={statusPage.column}>
-        <IconBadge glyph="!" tone="danger" />
+        <IconBadge glyph="exclamation-thick" tone="danger" />
         <Txt variant="h1" style={[statusPage.centred, statusPage.title]}>
           We couldn&apos;t create your account
         </Txt>

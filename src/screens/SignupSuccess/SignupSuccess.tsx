@@ -39,7 +39,7 @@ export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
   return (
     <Screen center>
       <View style={statusPage.column}>
-        <IconBadge glyph="✓" tone="brand" />
+        <IconBadge glyph="check" tone="brand" />
         <Txt variant="h1" style={[statusPage.centred, statusPage.title]}>
           {pending ? 'Account created' : "You're all set"}
         </Txt>

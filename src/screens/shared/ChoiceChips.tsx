@@ -42,7 +42,12 @@ export function ChoiceChip({
           // The web build reads a radio's state only from the ARIA property.
           'aria-checked': selected,
         }
-      : { accessibilityRole: 'button' as const, accessibilityState: { selected } }
+      : {
+          accessibilityRole: 'button' as const,
+          accessibilityState: { selected },
+          // A chosen button is a pressed toggle to a browser's screen reader.
+          'aria-pressed': selected,
+        }
   const texts: ReactNode = (
     <View style={styles.texts}>
       <Text style={[styles.label, { color }]}>{label}</Text>

@@ -152,7 +152,7 @@ describe('earnings breakdown', () => {
     )
     renderWithProviders(<ShiftDetail id="gone" />)
     expect(
-      await screen.findByText('⚠  JSON object requested, multiple (or no) rows returned'),
+      await screen.findByText('JSON object requested, multiple (or no) rows returned'),
     ).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
   })
@@ -307,14 +307,14 @@ describe('request', () => {
     mocked.requestClaim.mockRejectedValueOnce(new Error("You've already requested this shift."))
     await show()
     await act(async () => fireEvent.press(requestButton()))
-    expect(screen.getByText("⚠  You've already requested this shift.")).toBeTruthy()
+    expect(screen.getByText("You've already requested this shift.")).toBeTruthy()
     expect(requestButton()).toBeEnabled()
 
     const retry = deferred<{ status: 'requested' }>()
     mocked.requestClaim.mockReturnValue(retry.promise)
     fireEvent.press(requestButton())
-    expect(screen.queryByText("⚠  You've already requested this shift.")).toBeNull()
+    expect(screen.queryByText("You've already requested this shift.")).toBeNull()
     await act(async () => retry.reject(new Error('Request failed: 500')))
-    expect(screen.getByText('⚠  Request failed: 500')).toBeTruthy()
+    expect(screen.getByText('Request failed: 500')).toBeTruthy()
   })
 })
