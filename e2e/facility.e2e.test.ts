@@ -86,7 +86,7 @@ test('cancels a protected shift within a day and shows the guaranteed pay', asyn
   await expect(text(page, 'Status: claimed')).toBeVisible()
   await button(page, 'Cancel this shift').click()
   await button(page, 'Cancel shift').click()
-  await expect(text(page, '🛡 Cancellation protection applied')).toBeVisible()
+  await expect(text(page, 'Cancellation protection applied')).toBeVisible()
   // One hour at the pay rate and at the billed rate: the back end's minimum of 4 h and the length.
   await expect(text(page, 'Clinician guaranteed pay: $44.25')).toBeVisible()
   await expect(text(page, 'Facility charged: $55.31')).toBeVisible()
