@@ -15,8 +15,8 @@ export interface AppHeaderProps {
   showThemeToggle?: boolean
 }
 
-/** Below this window width the header shows the logo without the word "Tovalen". */
-export const WORDMARK_MIN_WIDTH = 400
+/** Below this window width the header shows the word "Tovalen" without the logo beside it. */
+export const LOGO_MIN_WIDTH = 400
 
 export function AppHeader({
   showWordmark = true,
@@ -29,9 +29,9 @@ export function AppHeader({
   const { colors, spacing } = theme
   const insets = useSafeAreaInsets()
   const dark = scheme === 'dark'
-  // The actions stay on one row: on a narrow phone the brand keeps only its mark to make room.
+  // The actions stay on one row: on a narrow phone the brand keeps only its name to make room.
   const { width } = useWindowDimensions()
-  const wordmark = width >= WORDMARK_MIN_WIDTH
+  const logo = width >= LOGO_MIN_WIDTH
 
   return (
     <View
@@ -48,8 +48,8 @@ export function AppHeader({
       <View style={[styles.left, !title && !subtitle && styles.leftFixed]}>
         {showWordmark ? (
           <View style={styles.brandRow}>
-            <LogoMark size={28} />
-            {wordmark ? <Wordmark size={20} /> : null}
+            {logo ? <LogoMark size={28} /> : null}
+            <Wordmark size={20} />
           </View>
         ) : null}
         {title ? <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text> : null}
