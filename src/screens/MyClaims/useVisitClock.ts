@@ -1,6 +1,5 @@
 // The visit clock of My requests: arrival, clock-in and clock-out, each with the device's position
 // or, without one, a written reason; sent at once or queued for later when offline.
-import * as Linking from 'expo-linking'
 import { type QueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
 
@@ -14,6 +13,7 @@ import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
 import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
 import { arrivalVerdict, clockVerdict, confirmation, type Verdict } from './visitVerdict'
+import { openOutside } from '../../platform/openOutside'
 
 export type ClockKind = 'in' | 'out'
 
@@ -84,7 +84,7 @@ export function useVisitClock(client: QueryClient) {
       kind === 'in'
         ? async () => {
             const session = await api.startIdentitySession(shiftId)
-            if (session.configured && session.url) await Linking.openURL(session.url)
+            if (session.configured && session.url) await openOutside(session.url)
             return session.sessionId ?? null
           }
         : undefined
