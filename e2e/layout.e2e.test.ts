@@ -90,5 +90,29 @@ for (const phone of PHONES) {
         path: path.join(SHOTS, `facility-${phone.width}-${colorScheme}.png`),
       })
     })
+
+    test(`a shift's review at ${phone.width} points, ${colorScheme}: the requester's name wraps only at spaces`, async ({
+      app,
+    }) => {
+      const prefix = `review-${phone.width}-${colorScheme}`
+      const facility = await facilityWithAdmin(app.backendUrl, prefix)
+      const clinician = await onboardedClinician(app.backendUrl, prefix, {
+        fullName: 'Casey Compliance-Longname',
+      })
+      const shiftId = await postShift(app.backendUrl, facility, startingSoon(5200))
+      await requestShift(app.backendUrl, clinician, shiftId)
+      const page = await app.newPage({ ...PAGE_OPTIONS, viewport: phone, colorScheme })
+      await app.signIn(page, facility.admin.email, facility.admin.password)
+      await app.expectPath(page, '/facility')
+      await app.goto(page, `/facility-shift/${encodeURIComponent(shiftId)}`)
+      const name = page.getByText('Casey Compliance-Longname', { exact: true })
+      await expect(name).toBeVisible()
+      // One line of 16-point bold text, or two when it breaks at its one space: never per letter.
+      const box = (await name.boundingBox())!
+      expect(box.height).toBeLessThanOrEqual(2 * 24)
+      expect(box.width).toBeGreaterThan(120)
+      await expect(button(page, 'Approve')).toBeVisible()
+      await page.screenshot({ path: path.join(SHOTS, `review-${phone.width}-${colorScheme}.png`) })
+    })
   }
 }

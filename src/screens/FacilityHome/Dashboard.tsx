@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { api } from '../../backend/api'
 import { useFacilityShifts } from '../../backend/queries'
 import type { Facility, Shift } from '../../backend/records'
-import { formatShiftWhen, money, roleLabel } from '../../economics'
+import { formatShiftWhen, money, roleLabel, shiftStatusWords } from '../../economics'
 import { type PickedAsset, pickOneFile, readPicked } from '../../platform/pickedFile'
 import { useTheme } from '../../theme'
 import {
@@ -200,13 +200,13 @@ function ShiftRow({ shift }: { shift: Shift }) {
       onPress={() => router.push(`/facility-shift/${encodeURIComponent(shift.id)}`)}
       accessibilityRole="button"
       // The label stands in for the card's texts when read aloud; the time tells cards apart.
-      accessibilityLabel={`${role} shift, ${when}, ${shift.status}`}
+      accessibilityLabel={`${role} shift, ${when}, ${shiftStatusWords(shift.status)}`}
     >
       <View style={styles.shiftHead}>
         <Txt variant="bodyStrong" style={styles.bold}>
           {role}
         </Txt>
-        <Badge label={shift.status ?? ''} tone={shiftTone(shift.status)} />
+        <Badge label={shiftStatusWords(shift.status)} tone={shiftTone(shift.status)} />
       </View>
       <Txt variant="small" color="secondary">
         {when}

@@ -145,13 +145,13 @@ describe('home face', () => {
   it('lists the shifts with raw status, rates, and opens one', async () => {
     mocked.facilityShiftsPage.mockResolvedValue({ items: [shift], next: null })
     renderWithProviders(<FacilityHome />)
-    expect(await screen.findByText('in_progress')).toBeTruthy()
+    expect(await screen.findByText('In progress')).toBeTruthy()
     expect(screen.getByText('CNA')).toBeTruthy()
     expect(screen.getByText('Pay $55.00/hr · billed $68.75/hr')).toBeTruthy()
     expect(screen.getByText('Add a logo so caregivers recognize you')).toBeTruthy()
     expect(mocked.facilityShiftsPage).toHaveBeenCalledWith('fac-1', null)
 
-    fireEvent.press(screen.getByRole('button', { name: /^CNA shift, .+ · .+ – .+, in_progress$/ }))
+    fireEvent.press(screen.getByRole('button', { name: /^CNA shift, .+ · .+ – .+, In progress$/ }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-shift/shift%2F1')
     fireEvent.press(screen.getByRole('button', { name: 'Post a shift' }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-post')
@@ -165,9 +165,9 @@ describe('home face', () => {
       .mockResolvedValueOnce({ items: [shift], next: cursor })
       .mockResolvedValueOnce({ items: [{ ...shift, id: 'old', status: 'completed' }], next: null })
     renderWithProviders(<FacilityHome />)
-    await screen.findByText('in_progress')
+    await screen.findByText('In progress')
     await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached())
-    expect(await screen.findByText('completed')).toBeTruthy()
+    expect(await screen.findByText('Completed')).toBeTruthy()
     expect(mocked.facilityShiftsPage).toHaveBeenLastCalledWith('fac-1', cursor)
   })
 
@@ -252,7 +252,7 @@ describe('loading and coming back', () => {
       next: null,
     })
     renderWithProviders(<FacilityHome />)
-    expect(await screen.findByText('claimed')).toBeTruthy()
+    expect(await screen.findByText('Filled')).toBeTruthy()
     mocked.facilityShiftsPage.mockResolvedValue({
       items: [{ ...shift, status: 'completed' }],
       next: null,
@@ -261,6 +261,6 @@ describe('loading and coming back', () => {
       mockFocus.effect?.() // the first appearance
       mockFocus.effect?.() // back from the review
     })
-    expect(await screen.findByText('completed')).toBeTruthy()
+    expect(await screen.findByText('Completed')).toBeTruthy()
   })
 })
