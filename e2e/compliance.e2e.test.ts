@@ -179,7 +179,7 @@ test('connects payouts in the sandbox and files a W-9', async ({ app }) => {
 
   await field(page, '9-digit SSN or EIN').fill('12-3')
   await button(page, 'Save W-9').click()
-  const refusal = visible(page.getByText(/^⚠/))
+  const refusal = visible(page.getByText(/^Enter your 9-digit SSN or EIN/))
   await expect(refusal).toBeVisible()
   expect((await refusal.textContent()) ?? '').not.toMatch(/W-9 on file/)
   await expect(field(page, '9-digit SSN or EIN')).toHaveValue('12-3')
