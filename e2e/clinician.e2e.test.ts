@@ -117,11 +117,10 @@ test('browses, filters by RN, reads the fees of the state, requests a shift and 
   const claim = card(page, '$60.00')
   await expect(claim.getByText('Requested', { exact: true })).toBeVisible()
 
-  // A second request for the same shift is refused.
+  // Opened again, the shift says it was requested and offers no second request.
   await app.goto(page, `/shift/${encodeURIComponent(shiftId)}`)
-  await button(page, 'Request this shift').click()
-  await expect(text(page, containing("You've already requested this shift."))).toBeVisible()
-  await expect(button(page, 'Request this shift')).toBeVisible()
+  await expect(text(page, 'You’ve requested this shift')).toBeVisible()
+  await expect(button(page, 'Request this shift')).toHaveCount(0)
 })
 
 test('says before the button why a shift cannot be requested: the role, a missing CPR card', async ({

@@ -12,7 +12,8 @@ import {
 import type { ListRenderItem } from 'react-native'
 
 import { api, type BrowseShift, type NearMeCursor, type ShiftCursor } from '../../backend/api'
-import { useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
+import { useMyClaims, useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
+import { myRequests } from '../shared/myRequest'
 import type { ClinicianRoleCode } from '../../backend/records'
 import {
   NEAR_ME_DEFAULT_RADIUS_MILES,
@@ -79,6 +80,9 @@ export function BrowseScreen() {
     () => (feeRules.data ? feeMapFromRules(feeRules.data) : EMPTY_FEE_MAP),
     [feeRules.data],
   )
+  // Cards of shifts already asked for say so; the detail's request invalidates this read.
+  const myClaims = useMyClaims()
+  const standing = useMemo(() => myRequests(myClaims.data), [myClaims.data])
   // A failed check does not hide the list nor nag: the server checks again on a request.
   const onboardingComplete = onboarding.data?.complete ?? true
   const [role, setRole] = useState<RoleKey>(undefined)
@@ -142,8 +146,8 @@ export function BrowseScreen() {
   }
 
   const renderItem: ListRenderItem<BrowseShift> = useCallback(
-    ({ item }) => <ShiftCard shift={item} feeMap={feeMap} />,
-    [feeMap],
+    ({ item }) => <ShiftCard shift={item} feeMap={feeMap} request={standing.get(item.id)} />,
+    [feeMap, standing],
   )
 
   return (

@@ -16,9 +16,19 @@ import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
 import { Badge, FacilityAvatar, Icon, RatingBars } from '../../ui'
 import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
+import type { MyRequest } from '../shared/myRequest'
 import type { FeeMap } from './fees'
 
-function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }) {
+function ShiftCardView({
+  shift,
+  feeMap,
+  request,
+}: {
+  shift: BrowseShift
+  feeMap: FeeMap
+  /** This clinician's request for the shift, when one stands. */
+  request?: MyRequest
+}) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
   const facility = shift.facilities
@@ -28,6 +38,8 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
   const role = roleLabel(shift.required_role)
   const miles = typeof shift.distance_miles === 'number' ? shift.distance_miles : null
   const distance = miles === null ? '' : `, ${miles.toFixed(1)} miles away`
+  // Only a request that still stands is worth a mark on the card.
+  const asked = request === 'requested' || request === 'approved' ? request : undefined
   // Cards of one facility differ by their time: the name read out says when, as the card shows.
   const when = `${formatDay(shift.starts_at)}, ${formatTime(shift.starts_at)} to ${formatTime(shift.ends_at)}`
 
@@ -67,12 +79,12 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${role} shift at ${name}, ${when}${distance}, ${moneyWhole(net)} per hour net`}
+          accessibilityLabel={`${role} shift at ${name}, ${when}${distance}, ${moneyWhole(net)} per hour net${asked ? `, ${asked}` : ''}`}
           onPress={() => router.push(`/shift/${encodeURIComponent(shift.id)}`)}
           style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
         />
       </View>
-      {where || shift.cancellation_protection || miles !== null ? (
+      {where || shift.cancellation_protection || miles !== null || asked ? (
         <View style={[styles.body, styles.extras]}>
           {where ? (
             <View style={styles.line}>
@@ -92,8 +104,15 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
               />
             </View>
           ) : null}
-          {shift.cancellation_protection || miles !== null ? (
+          {shift.cancellation_protection || miles !== null || asked ? (
             <View style={styles.pills}>
+              {asked ? (
+                <Badge
+                  label={asked === 'approved' ? 'Approved' : 'Requested'}
+                  tone={asked === 'approved' ? 'success' : 'info'}
+                  icon={asked === 'approved' ? 'check-circle-outline' : 'clock-outline'}
+                />
+              ) : null}
               {miles !== null ? (
                 <Badge label={formatMiles(miles)} tone="neutral" icon="compass-outline" />
               ) : null}

@@ -7,6 +7,7 @@ import { offerNotifications } from '../../notifications'
 import { api, type OnboardingStatus } from '../../backend/api'
 import {
   queryKeys,
+  useMyClaims,
   useOnboardingStatus,
   useRefreshOnFocus,
   useShift,
@@ -48,6 +49,7 @@ import {
   Stat,
   Txt,
 } from '../../ui'
+import { myRequests, REQUEST_WORDS } from '../shared/myRequest'
 import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
 
 /** How long "Request sent" stays up before the screen returns to the list. */
@@ -75,6 +77,9 @@ export function ShiftDetail({ id }: { id?: string }) {
       : null
   const feeRules = useStateFeeRules()
   const setup = onboarding.data ?? null
+  // A shift already asked for says so, instead of offering a second request the server refuses.
+  const myClaims = useMyClaims()
+  const standing = shift ? myRequests(myClaims.data).get(shift.id) : undefined
   const requestInFlight = useRef(false)
 
   useRefreshOnFocus(shiftQuery.refetch)
@@ -130,7 +135,8 @@ export function ShiftDetail({ id }: { id?: string }) {
   // The figures the payout preview gives for this shift worked as scheduled, break unpaid.
   const pay = payForShift(shift, fees)
   const breakMinutes = shift.break_minutes ?? 0
-  const paidHours = String(pay.hours)
+  // One decimal, as the shift's own length beside it ("8.0h").
+  const paidHours = pay.hours.toFixed(1)
   const netPerHour = shiftNetRatePerHourCents(shift, fees)
   const facility = shift.facilities
   const name = facility?.name || FALLBACK_FACILITY_NAME
@@ -244,6 +250,15 @@ export function ShiftDetail({ id }: { id?: string }) {
             </View>
             <Txt variant="small" color="secondary" style={styles.note}>
               The facility will review your request. You&apos;ll see it under My requests.
+            </Txt>
+          </Card>
+        ) : standing ? (
+          <Card tone={standing === 'approved' ? 'success' : 'brand'}>
+            <Txt variant="h3" color={standing === 'approved' ? 'success' : 'brand'}>
+              {REQUEST_WORDS[standing].title}
+            </Txt>
+            <Txt variant="small" color="secondary" style={styles.note}>
+              {REQUEST_WORDS[standing].note}
             </Txt>
           </Card>
         ) : onboardingComplete !== false && refusal ? (

@@ -35,6 +35,7 @@ jest.mock('../../../backend/api', () => ({
     stateFeeRules: jest.fn(),
     browseShiftsPage: jest.fn(),
     nearMeShiftsPage: jest.fn(),
+    myClaims: jest.fn(),
   },
 }))
 jest.mock('../../../location', () => ({ getNearMePosition: jest.fn() }))
@@ -84,6 +85,7 @@ beforeEach(() => {
   mocked.clinicianOnboarding.mockResolvedValue(onboarding(true))
   mocked.stateFeeRules.mockResolvedValue([CO_RULE])
   mocked.browseShiftsPage.mockResolvedValue(page([shift()]))
+  mocked.myClaims.mockResolvedValue([])
 })
 
 describe('fee map', () => {
@@ -324,6 +326,23 @@ describe('BrowseScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: /shift at Maple Grove SNF/ }))
     expect(mockRouter.push).toHaveBeenCalledWith('/shift/s1')
   })
+
+  it.each([
+    ['pending', 'requested', 'Requested'],
+    ['approved', 'approved', 'Approved'],
+  ])(
+    'marks a shift whose request is %s, in words and in its name',
+    async (_name, status, words) => {
+      mocked.myClaims.mockResolvedValue([
+        { id: 'c1', shift_id: 's1', clinician_id: 'u1', status },
+      ] as never)
+      renderWithProviders(<BrowseScreen />)
+      expect(await screen.findByText(words)).toBeTruthy()
+      expect(
+        screen.getByRole('button', { name: new RegExp(`per hour net, ${status}$`) }),
+      ).toBeTruthy()
+    },
+  )
 
   it('names each card of one facility by its day and time, as the card shows them', async () => {
     const day = shift({
