@@ -87,57 +87,61 @@ export function Dashboard({
   const facilityName = facility.name || 'Your facility'
   return (
     <>
-      <View style={styles.top}>
-        <Card elevated style={styles.identity}>
-          <FacilityAvatar
-            name={facility.name || 'Facility'}
-            logoUrl={facility.logo_url}
-            size={52}
-          />
-          <View style={styles.identityText}>
-            <Txt variant="bodyStrong" numberOfLines={1}>
-              {facilityName}
-            </Txt>
-            <Txt variant="small" color="secondary">
-              {facility.logo_url
-                ? 'Shown to caregivers on your shifts'
-                : 'Add a logo so caregivers recognize you'}
-            </Txt>
-          </View>
-          <Button
-            label={facility.logo_url ? 'Change' : 'Add logo'}
-            variant="secondary"
-            size="sm"
-            fullWidth={false}
-            loading={upload.isPending}
-            onPress={uploadLogo}
-          />
-        </Card>
-        <Button
-          label="Post a shift"
-          icon="plus"
-          size="lg"
-          fullWidth
-          onPress={() => router.push('/facility-post')}
-        />
-        <Card
-          elevated
-          onPress={() => router.push('/facility-documents')}
-          accessibilityRole="button"
-          accessibilityLabel="Compliance documents"
-          style={styles.docs}
-        >
-          <View style={styles.docsText}>
-            <Txt variant="bodyStrong">Compliance documents</Txt>
-            <Txt variant="small" color="secondary">
-              NPI, EIN, licenses, good standing, insurance
-            </Txt>
-          </View>
-          <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
-        </Card>
-        {shownMessage ? <Banner tone="error" message={shownMessage} /> : null}
-      </View>
+      {/* The facility's own card and actions scroll away with the list, leaving the phone's
+          height to the shifts. */}
       <FlatList
+        ListHeaderComponent={
+          <View style={styles.top}>
+            <Card elevated style={styles.identity}>
+              <FacilityAvatar
+                name={facility.name || 'Facility'}
+                logoUrl={facility.logo_url}
+                size={52}
+              />
+              <View style={styles.identityText}>
+                <Txt variant="bodyStrong" numberOfLines={1}>
+                  {facilityName}
+                </Txt>
+                <Txt variant="small" color="secondary">
+                  {facility.logo_url
+                    ? 'Shown to caregivers on your shifts'
+                    : 'Add a logo so caregivers recognize you'}
+                </Txt>
+              </View>
+              <Button
+                label={facility.logo_url ? 'Change' : 'Add logo'}
+                variant="secondary"
+                size="sm"
+                fullWidth={false}
+                loading={upload.isPending}
+                onPress={uploadLogo}
+              />
+            </Card>
+            <Button
+              label="Post a shift"
+              icon="plus"
+              size="lg"
+              fullWidth
+              onPress={() => router.push('/facility-post')}
+            />
+            <Card
+              elevated
+              onPress={() => router.push('/facility-documents')}
+              accessibilityRole="button"
+              accessibilityLabel="Compliance documents"
+              style={styles.docs}
+            >
+              <View style={styles.docsText}>
+                <Txt variant="bodyStrong">Compliance documents</Txt>
+                <Txt variant="small" color="secondary">
+                  NPI, EIN, licenses, good standing, insurance
+                </Txt>
+              </View>
+              <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
+            </Card>
+            {shownMessage ? <Banner tone="error" message={shownMessage} /> : null}
+          </View>
+        }
         data={shifts}
         keyExtractor={(s) => s.id}
         contentContainerStyle={styles.list}
@@ -219,7 +223,7 @@ function ShiftRow({ shift }: { shift: Shift }) {
 }
 
 const styles = StyleSheet.create({
-  top: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
+  top: { gap: 12, marginBottom: 20 },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   identityText: { flex: 1 },
   docs: { flexDirection: 'row', alignItems: 'center' },

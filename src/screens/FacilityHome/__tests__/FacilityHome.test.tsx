@@ -3,7 +3,7 @@ import { FlatList } from 'react-native'
 
 import type { Shift } from '../../../backend/records'
 import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
-import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../../test-utils'
 import { FacilityHome } from '../FacilityHome'
 
 const mockRouter = {
@@ -142,7 +142,7 @@ describe('setup face', () => {
 describe('home face', () => {
   beforeEach(() => mocked.myFacilities.mockResolvedValue([{ id: 'fac-1', name: 'Maple Grove' }]))
 
-  it('lists the shifts with raw status, rates, and opens one', async () => {
+  it('lists the shifts with their status in words, rates, and opens one', async () => {
     mocked.facilityShiftsPage.mockResolvedValue({ items: [shift], next: null })
     renderWithProviders(<FacilityHome />)
     expect(await screen.findByText('In progress')).toBeTruthy()
@@ -157,6 +157,15 @@ describe('home face', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-post')
     fireEvent.press(screen.getByRole('button', { name: 'Compliance documents' }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-documents')
+  })
+
+  it('scrolls its own card and actions away with the shifts, pinning nothing above them', async () => {
+    mocked.facilityShiftsPage.mockResolvedValue({ items: [shift], next: null })
+    renderWithProviders(<FacilityHome />)
+    await screen.findByText('In progress')
+    const list = screen.UNSAFE_getByType(FlatList)
+    expect(within(list).getByRole('button', { name: 'Post a shift' })).toBeTruthy()
+    expect(within(list).getByRole('button', { name: 'Compliance documents' })).toBeTruthy()
   })
 
   it('loads the next page of shifts as the list nears its end', async () => {
