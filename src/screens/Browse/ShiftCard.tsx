@@ -109,7 +109,7 @@ function ShiftCardView({
               {asked ? (
                 <Badge
                   label={asked === 'approved' ? 'Approved' : 'Requested'}
-                  tone={asked === 'approved' ? 'success' : 'info'}
+                  tone={asked === 'approved' ? 'success' : 'brand'}
                   icon={asked === 'approved' ? 'check-circle-outline' : 'clock-outline'}
                 />
               ) : null}
