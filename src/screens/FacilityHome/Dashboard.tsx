@@ -1,7 +1,7 @@
 // The facility's home once it exists: its logo, the way to post a shift and to the compliance
 // documents, and its shifts a page at a time.
 import { router } from 'expo-router'
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { api } from '../../backend/api'
@@ -17,6 +17,7 @@ import {
   Card,
   EmptyState,
   FacilityAvatar,
+  Icon,
   ThemeSetting,
   Txt,
 } from '../../ui'
@@ -57,6 +58,8 @@ export function Dashboard({
   const shifts = facilityShifts.data?.pages.flatMap((page) => page.items) ?? []
   const [message, setMessage] = useState<string | null>(null)
   const [pulling, setPulling] = useState(false)
+  // The settings close the list, after every shift: the entry at the top takes the person there.
+  const list = useRef<FlatList<Shift>>(null)
   const shownMessage = message ?? loadError ?? facilityShifts.error?.message ?? null
 
   const refresh = async () => {
@@ -90,6 +93,7 @@ export function Dashboard({
       {/* The facility's own card and actions scroll away with the list, leaving the phone's
           height to the shifts. */}
       <FlatList
+        ref={list}
         ListHeaderComponent={
           <View style={styles.top}>
             <Card elevated style={styles.identity}>
@@ -135,6 +139,22 @@ export function Dashboard({
                 <Txt variant="bodyStrong">Compliance documents</Txt>
                 <Txt variant="small" color="secondary">
                   NPI, EIN, licenses, good standing, insurance
+                </Txt>
+              </View>
+              <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
+            </Card>
+            <Card
+              elevated
+              onPress={() => list.current?.scrollToEnd({ animated: true })}
+              accessibilityRole="button"
+              accessibilityLabel="Settings and account"
+              style={styles.docs}
+            >
+              <Icon name="cog-outline" size={22} color={theme.colors.brandText} />
+              <View style={[styles.docsText, styles.settingsText]}>
+                <Txt variant="bodyStrong">Settings and account</Txt>
+                <Txt variant="small" color="secondary">
+                  Appearance, notifications, privacy, account deletion
                 </Txt>
               </View>
               <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
@@ -229,6 +249,7 @@ const styles = StyleSheet.create({
   docs: { flexDirection: 'row', alignItems: 'center' },
   docsText: { flex: 1 },
   chevron: { fontSize: 28, fontWeight: '600', paddingHorizontal: 4 },
+  settingsText: { marginLeft: 12 },
   list: { padding: 20, paddingBottom: 40 },
   separator: { height: 12 },
   footer: { gap: 16, paddingTop: 12 },

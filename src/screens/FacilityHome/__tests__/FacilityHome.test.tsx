@@ -168,6 +168,17 @@ describe('home face', () => {
     expect(within(list).getByRole('button', { name: 'Compliance documents' })).toBeTruthy()
   })
 
+  it('takes the person from the settings entry at the top to the settings after the shifts', async () => {
+    mocked.facilityShiftsPage.mockResolvedValue({ items: [shift], next: null })
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {})
+    renderWithProviders(<FacilityHome />)
+    await screen.findByText('In progress')
+    fireEvent.press(screen.getByRole('button', { name: 'Settings and account' }))
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true })
+    expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy()
+    scrollToEnd.mockRestore()
+  })
+
   it('loads the next page of shifts as the list nears its end', async () => {
     const cursor = { asOf: '2026-03-01T00:00:00.000Z', segment: 'past' as const, after: null }
     mocked.facilityShiftsPage
