@@ -37,6 +37,12 @@ async function expectOneRowOfIconButtons(page: Page, names: (string | RegExp)[])
   expect(right).toBeLessThanOrEqual(page.viewportSize()!.width)
 }
 
+/** The screen in the test's appearance (the audit leaves the page light), saved for review. */
+async function shoot(page: Page, scheme: (typeof SCHEMES)[number], name: string) {
+  await page.emulateMedia({ colorScheme: scheme })
+  await page.screenshot({ path: path.join(SHOTS, name) })
+}
+
 async function expectIconFontLoaded(page: Page) {
   await expect
     .poll(() => page.evaluate(() => document.fonts.check('24px material-community')))
@@ -69,13 +75,11 @@ for (const phone of PHONES) {
         'Sign out',
       ])
       await expectIconFontLoaded(page)
-      await page.screenshot({ path: path.join(SHOTS, `browse-${phone.width}-${colorScheme}.png`) })
+      await shoot(page, colorScheme, `browse-${phone.width}-${colorScheme}.png`)
       await button(page, 'Requests').click()
       await app.expectPath(page, '/my-claims')
       await expect(page.getByRole('button', { name: 'Withdraw request' }).first()).toBeVisible()
-      await page.screenshot({
-        path: path.join(SHOTS, `requests-${phone.width}-${colorScheme}.png`),
-      })
+      await shoot(page, colorScheme, `requests-${phone.width}-${colorScheme}.png`)
     })
 
     test(`facility home at ${phone.width} points, ${colorScheme}: one row of icon actions`, async ({
@@ -86,9 +90,7 @@ for (const phone of PHONES) {
       await app.expectPath(page, '/facility')
       await expectOneRowOfIconButtons(page, [/^Inbox/, /^Switch to (light|dark) mode$/, 'Sign out'])
       await expectIconFontLoaded(page)
-      await page.screenshot({
-        path: path.join(SHOTS, `facility-${phone.width}-${colorScheme}.png`),
-      })
+      await shoot(page, colorScheme, `facility-${phone.width}-${colorScheme}.png`)
     })
 
     test(`a shift's review at ${phone.width} points, ${colorScheme}: the requester's name wraps only at spaces`, async ({
@@ -112,7 +114,7 @@ for (const phone of PHONES) {
       expect(box.height).toBeLessThanOrEqual(2 * 24)
       expect(box.width).toBeGreaterThan(120)
       await expect(button(page, 'Approve')).toBeVisible()
-      await page.screenshot({ path: path.join(SHOTS, `review-${phone.width}-${colorScheme}.png`) })
+      await shoot(page, colorScheme, `review-${phone.width}-${colorScheme}.png`)
     })
   }
 }
