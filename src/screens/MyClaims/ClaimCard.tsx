@@ -24,7 +24,7 @@ import {
   roleLabel,
 } from '../../economics'
 import { useTheme } from '../../theme'
-import { Button, Card, Icon, Txt, type IconName, type TxtColor } from '../../ui'
+import { Button, Card, Icon, Txt, TXT_COLOR_KEYS, type IconName, type TxtColor } from '../../ui'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
 import type { ClockKind } from './useVisitClock'
@@ -65,15 +65,9 @@ export function claimState(
 /** A line with its symbol: the symbol is drawn, the words carry the meaning. */
 function Note({ icon, color, children }: { icon: IconName; color: TxtColor; children: string }) {
   const { colors } = useTheme()
-  const tint = {
-    success: colors.successText,
-    warning: colors.warningText,
-    danger: colors.dangerText,
-    brand: colors.brandText,
-  }[color as 'success']
   return (
     <View style={styles.note}>
-      <Icon name={icon} size={16} color={tint ?? colors.textSecondary} />
+      <Icon name={icon} size={16} color={colors[TXT_COLOR_KEYS[color]]} />
       <Txt variant="smallStrong" color={color} style={styles.noteText}>
         {children}
       </Txt>
