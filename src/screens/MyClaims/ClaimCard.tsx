@@ -24,7 +24,8 @@ import {
   roleLabel,
 } from '../../economics'
 import { useTheme } from '../../theme'
-import { Button, Card, Icon, Txt, TXT_COLOR_KEYS, type IconName, type TxtColor } from '../../ui'
+import { Button, Card, Icon, Txt, type IconName, type TxtColor } from '../../ui'
+import { TXT_COLOR_KEYS } from '../../ui/Txt'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
 import type { ClockKind } from './useVisitClock'
