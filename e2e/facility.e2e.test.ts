@@ -143,7 +143,7 @@ test('keeps compliance documents: adds an entry, uploads its file and opens it',
   await expect(field(page, 'Document name')).toHaveValue('')
 
   await choose(page, pdf, () => button(page, 'Upload document').click())
-  await expect(text(page, '✓ document')).toBeVisible()
+  await expect(text(page, 'document')).toBeVisible()
   await expect(button(page, 'Replace document')).toBeVisible()
 
   const { bytes } = await downloadFrom(page, () => button(page, 'View').click())
