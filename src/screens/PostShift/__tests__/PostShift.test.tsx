@@ -104,7 +104,8 @@ it('posts an overnight shift with credentials in switch-on order and the street 
   expect(rowValue('Role')).toBe('LPN · Urgent')
   expect(rowValue('Length')).toBe('8 hr · 30 min break')
   expect(rowValue('Paid time')).toBe('7 hr 30 min (30 min break deducted)')
-  expect(screen.getByRole('button', { name: '✓ Government ID' })).toBeTruthy()
+  expect(screen.getByRole('button', { name: 'Government ID' })).toBeSelected()
+  expect(screen.getByRole('button', { name: 'Government ID' }).props['aria-pressed']).toBe(true)
 
   fireEvent.press(screen.getByRole('button', { name: 'Post shift' }))
   await waitFor(() => expect(mocked.postShift).toHaveBeenCalledTimes(1))
