@@ -101,7 +101,7 @@ export function Badge({
 
   return (
     <View style={[styles.badge, { backgroundColor, borderColor }, style]}>
-      {icon ? <Icon name={icon} size={13} color={color} style={styles.icon} /> : null}
+      {icon ? <Icon name={icon} size={13} tint={color} style={styles.icon} /> : null}
       <Text style={[styles.label, capitalize && styles.capitalize, { color }]}>{label}</Text>
     </View>
   )

@@ -32,7 +32,7 @@ export function Banner({ tone = 'info', message, style }: BannerProps) {
       style={[{ paddingVertical: 12, paddingHorizontal: 14 }, style]}
     >
       <View style={styles.row}>
-        <Icon name={t.icon} size={18} color={colors[t.text]} style={styles.icon} />
+        <Icon name={t.icon} size={18} tint={colors[t.text]} style={styles.icon} />
         <Text style={[styles.text, { color: colors[t.text] }]}>{message}</Text>
       </View>
     </Card>

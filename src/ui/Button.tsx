@@ -118,7 +118,7 @@ export function Button({
         <ActivityIndicator size="small" color={c.fg} />
       ) : (
         <View style={styles.content}>
-          {icon ? <Icon name={icon} size={s.font + 3} color={c.fg} /> : null}
+          {icon ? <Icon name={icon} size={s.font + 3} tint={c.fg} /> : null}
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"

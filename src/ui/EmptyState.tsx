@@ -16,7 +16,7 @@ export function EmptyState({ icon, title, body, actionLabel, onAction }: EmptySt
   const { colors } = useTheme()
   return (
     <View style={styles.column}>
-      {icon ? <Icon name={icon} size={44} color={colors.textMuted} style={styles.icon} /> : null}
+      {icon ? <Icon name={icon} size={44} color="muted" style={styles.icon} /> : null}
       <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text>
       {body ? <Text style={[styles.body, { color: colors.textSecondary }]}>{body}</Text> : null}
       {actionLabel && onAction ? (

@@ -39,7 +39,7 @@ export function IconBadge({ glyph, tone = 'brand', size = 72 }: IconBadgeProps) 
         justifyContent: 'center',
       }}
     >
-      <Icon name={glyph} size={Math.round(size * 0.55)} color={t.glyph} />
+      <Icon name={glyph} size={Math.round(size * 0.55)} tint={t.glyph} />
     </View>
   )
 }

@@ -44,7 +44,7 @@ export function IconButton({
         },
       ]}
     >
-      <Icon name={icon} size={24} color={colors.brandText} />
+      <Icon name={icon} size={24} color="brand" />
       {count ? (
         <View
           style={[styles.badge, { backgroundColor: colors.brand, borderColor: colors.bg }]}

@@ -61,7 +61,7 @@ export function SegmentedControl<T>({
               <Icon
                 name={option.icon}
                 size={17}
-                color={selected ? colors.textPrimary : colors.textSecondary}
+                tint={selected ? colors.textPrimary : colors.textSecondary}
               />
             ) : null}
             <Text

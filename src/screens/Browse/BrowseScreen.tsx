@@ -304,7 +304,7 @@ function Chip({
         <Icon
           name={icon}
           size={15}
-          color={StyleSheet.flatten([styles.chipText, selected && styles.chipTextSelected]).color}
+          tint={StyleSheet.flatten([styles.chipText, selected && styles.chipTextSelected]).color}
         />
       ) : null}
       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>

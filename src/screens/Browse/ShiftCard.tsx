@@ -72,7 +72,7 @@ function ShiftCardView({
               </View>
             </View>
             <View style={styles.line}>
-              <Icon name="calendar-blank-outline" size={16} color={styles.glyph.color} />
+              <Icon name="calendar-blank-outline" size={16} color="secondary" />
               <Text style={styles.lineText}>{formatShiftWhen(shift.starts_at, shift.ends_at)}</Text>
             </View>
           </View>
@@ -88,7 +88,7 @@ function ShiftCardView({
         <View style={[styles.body, styles.extras]}>
           {where ? (
             <View style={styles.line}>
-              <Icon name="map-marker-outline" size={16} color={styles.glyph.color} />
+              <Icon name="map-marker-outline" size={16} color="secondary" />
               <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
                 {where}
               </Text>
@@ -162,7 +162,6 @@ function makeStyles(theme: Theme) {
     facilityText: { flex: 1, gap: 4 },
     facilityName: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
     line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-    glyph: { color: colors.textSecondary },
     lineText: { color: colors.textSecondary, fontSize: 13 },
     grow: { flex: 1 },
     directions: { color: colors.brandText, fontSize: 13, fontWeight: '700' },

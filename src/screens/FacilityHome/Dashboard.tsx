@@ -150,7 +150,7 @@ export function Dashboard({
               accessibilityLabel="Settings and account"
               style={styles.docs}
             >
-              <Icon name="cog-outline" size={22} color={theme.colors.brandText} />
+              <Icon name="cog-outline" size={22} color="brand" />
               <View style={[styles.docsText, styles.settingsText]}>
                 <Txt variant="bodyStrong">Settings and account</Txt>
                 <Txt variant="small" color="secondary">

@@ -114,7 +114,7 @@ export function ShiftCancellation({
       {outcome ? (
         <Card tone="brand" style={parts.box}>
           <View style={styles.titleRow}>
-            <Icon name="shield-check-outline" size={18} color={colors.brandText} />
+            <Icon name="shield-check-outline" size={18} color="brand" />
             <Txt variant="bodyStrong" style={parts.boxTitle}>
               Cancellation protection applied
             </Txt>

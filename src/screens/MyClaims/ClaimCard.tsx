@@ -23,9 +23,7 @@ import {
   money,
   roleLabel,
 } from '../../economics'
-import { useTheme } from '../../theme'
 import { Button, Card, Icon, Txt, type IconName, type TxtColor } from '../../ui'
-import { TXT_COLOR_KEYS } from '../../ui/Txt'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
 import type { ClockKind } from './useVisitClock'
@@ -65,10 +63,9 @@ export function claimState(
 
 /** A line with its symbol: the symbol is drawn, the words carry the meaning. */
 function Note({ icon, color, children }: { icon: IconName; color: TxtColor; children: string }) {
-  const { colors } = useTheme()
   return (
     <View style={styles.note}>
-      <Icon name={icon} size={16} color={colors[TXT_COLOR_KEYS[color]]} />
+      <Icon name={icon} size={16} color={color} />
       <Txt variant="smallStrong" color={color} style={styles.noteText}>
         {children}
       </Txt>

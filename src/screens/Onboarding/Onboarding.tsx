@@ -17,7 +17,6 @@ import {
   Screen,
   Txt,
 } from '../../ui'
-import { useTheme } from '../../theme'
 import { CREDENTIAL_TYPE_OPTIONS } from '../shared/credentialTypes'
 import { StepMarker } from './StepMarker'
 import { clinicianTypeLabel, suggestedDoc } from './suggestedDoc'
@@ -28,10 +27,9 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** A finished step's line: its check drawn as an icon, its words in the success colour. */
 function Done({ children }: { children: string }) {
-  const { colors } = useTheme()
   return (
     <View style={styles.done}>
-      <Icon name="check" size={16} color={colors.successText} />
+      <Icon name="check" size={16} color="success" />
       <Txt variant="small" color="success" style={styles.doneText}>
         {children}
       </Txt>

@@ -16,7 +16,7 @@ export function StepMarker({ n, done }: { n: number; done: boolean }) {
       ]}
     >
       {done ? (
-        <Icon name="check-bold" size={16} color={colors.onBrand} />
+        <Icon name="check-bold" size={16} tint={colors.onBrand} />
       ) : (
         <Text style={[styles.label, { color: colors.textSecondary }]}>{String(n)}</Text>
       )}

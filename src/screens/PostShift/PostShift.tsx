@@ -10,7 +10,6 @@ import { queryKeys } from '../../backend/queries'
 import { billRateCents, streetNameOnly } from '../../domain'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
-import { useTheme } from '../../theme'
 import { Banner, Button, Card, ChipSelect, Divider, Icon, Input, Row, Screen, Txt } from '../../ui'
 import { MultiChipSelect } from '../shared/ChoiceChips'
 import { useScreenAction } from '../shared/useScreenAction'
@@ -47,7 +46,6 @@ function Caption({ children }: { children: string }) {
 
 export function PostShift() {
   const client = useQueryClient()
-  const { colors } = useTheme()
   const days = useMemo(() => buildDayList(), [])
   const [role, setRole] = useState<string>('rn')
   const [dayIndex, setDayIndex] = useState(1)
@@ -246,7 +244,7 @@ export function PostShift() {
         </View>
         <Card tone="brand">
           <View style={styles.privacyRow}>
-            <Icon name="lock-outline" size={16} color={colors.brandText} />
+            <Icon name="lock-outline" size={16} color="brand" />
             <Txt variant="small" color="brand" style={styles.grow}>
               For client privacy, caregivers see only the street and city — never the house number,
               unit, or name.
@@ -273,7 +271,7 @@ export function PostShift() {
 
       <Card tone="brand" style={styles.card}>
         <View style={styles.shieldRow}>
-          <Icon name="shield-check-outline" size={20} color={colors.brandText} />
+          <Icon name="shield-check-outline" size={20} color="brand" />
           <Txt variant="h3" color="brand">
             Cancellation protection is on
           </Txt>

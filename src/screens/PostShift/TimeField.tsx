@@ -37,7 +37,7 @@ export function TimeField({
             <Text style={[styles.suffix, { color: colors.textMuted }]}>{suffix}</Text>
           ) : null}
         </Text>
-        <Icon name="clock-outline" size={18} color={colors.textMuted} style={styles.clock} />
+        <Icon name="clock-outline" size={18} color="muted" style={styles.clock} />
       </Pressable>
     </View>
   )

@@ -111,7 +111,7 @@ export function Rate({
                 <Icon
                   name={n <= stars ? 'star' : 'star-outline'}
                   size={44}
-                  color={(n <= stars ? styles.starOn : styles.starOff).color}
+                  tint={(n <= stars ? styles.starOn : styles.starOff).color}
                 />
               </Pressable>
             )

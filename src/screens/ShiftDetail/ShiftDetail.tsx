@@ -33,7 +33,7 @@ import {
   shiftHours,
 } from '../../economics'
 import type { Theme } from '../../theme'
-import { useTheme, useThemedStyles } from '../../theme'
+import { useThemedStyles } from '../../theme'
 import {
   Badge,
   Banner,
@@ -59,7 +59,6 @@ const MINUS = '\u2212'
 
 export function ShiftDetail({ id }: { id?: string }) {
   const styles = useThemedStyles(makeStyles)
-  const { colors } = useTheme()
   const router = useRouter()
   const client = useQueryClient()
   const shiftQuery = useShift(id)
@@ -170,14 +169,14 @@ export function ShiftDetail({ id }: { id?: string }) {
         </View>
         <Divider />
         <View style={styles.line}>
-          <Icon name="calendar-blank-outline" size={17} color={colors.textSecondary} />
+          <Icon name="calendar-blank-outline" size={17} color="secondary" />
           <Txt variant="small" color="secondary" style={styles.grow}>
             {formatShiftWhen(start, end)} · {hours}h
           </Txt>
         </View>
         {where ? (
           <View style={[styles.line, styles.whereRow]}>
-            <Icon name="map-marker-outline" size={17} color={colors.textSecondary} />
+            <Icon name="map-marker-outline" size={17} color="secondary" />
             <Txt variant="small" color="secondary" numberOfLines={2} style={styles.grow}>
               {where}
             </Txt>
@@ -227,7 +226,7 @@ export function ShiftDetail({ id }: { id?: string }) {
       {shift.cancellation_protection ? (
         <Card tone="brand" style={styles.section}>
           <View style={styles.line}>
-            <Icon name="shield-check-outline" size={20} color={colors.brandText} />
+            <Icon name="shield-check-outline" size={20} color="brand" />
             <Txt variant="h3" color="brand">
               Cancellation protected
             </Txt>
@@ -243,7 +242,7 @@ export function ShiftDetail({ id }: { id?: string }) {
         {requested ? (
           <Card tone="success">
             <View style={styles.line}>
-              <Icon name="check-circle-outline" size={20} color={colors.successText} />
+              <Icon name="check-circle-outline" size={20} color="success" />
               <Txt variant="h3" color="success">
                 Request sent
               </Txt>

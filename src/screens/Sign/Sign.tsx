@@ -34,7 +34,6 @@ export function Sign() {
 
 function SignContent() {
   const router = useRouter()
-  const { colors } = useTheme()
   const [choice, setChoice] = useState<SignChoice>('ic_agreement')
   const [picked, setPicked] = useState<PickedPdf | null>(null)
   const [fields, setFields] = useState<FormField[]>([])
@@ -139,12 +138,7 @@ function SignContent() {
   if (savedLabel) {
     return (
       <Screen scroll={false} center contentStyle={styles.done}>
-        <Icon
-          name="check-circle-outline"
-          size={64}
-          color={colors.successText}
-          style={styles.tick}
-        />
+        <Icon name="check-circle-outline" size={64} color="success" style={styles.tick} />
         <Txt variant="h1">Signed & saved</Txt>
         <Txt color="secondary" style={[styles.subtitle, styles.centred]}>
           {`“${savedLabel}” is now in your documents, pending review.`}

@@ -55,7 +55,7 @@ export function ChoiceChip({
   const texts: ReactNode = (
     <View style={styles.texts}>
       <View style={styles.labelRow}>
-        {icon ? <Icon name={icon} size={15} color={color} /> : null}
+        {icon ? <Icon name={icon} size={15} tint={color} /> : null}
         <Text style={[styles.label, { color }]}>{label}</Text>
       </View>
       {sub ? <Text style={[styles.sub, { color }]}>{sub}</Text> : null}

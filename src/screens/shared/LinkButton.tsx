@@ -44,7 +44,7 @@ export function LinkButton({
       ]}
     >
       <View style={styles.content}>
-        {icon ? <Icon name={icon} size={18} color={colors.warningText} /> : null}
+        {icon ? <Icon name={icon} size={18} color="warning" /> : null}
         <Text style={[styles.text, { color: colors.warningText }, outline && styles.outlineText]}>
           {label}
         </Text>
