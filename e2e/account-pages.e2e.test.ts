@@ -24,10 +24,14 @@ async function signUp(app: Journeys, page: Page, role: 'clinician' | 'facility',
   await button(page, 'Continue').click()
 }
 
-/** Presses an app link and waits for the back end's page it leads to. */
+/** Presses an app link and waits for the back end's page it opens in a tab of its own. */
 async function openLink(app: Journeys, page: Page, name: string, pagePath: string) {
-  await visible(page.getByRole('link', { name, exact: true })).click()
-  await page.waitForURL(`${app.backendUrl}${pagePath}`)
+  const [opened] = await Promise.all([
+    page.waitForEvent('popup'),
+    visible(page.getByRole('link', { name, exact: true })).click(),
+  ])
+  await opened.waitForURL(`${app.backendUrl}${pagePath}`)
+  return opened
 }
 
 test('a facility admin opens the privacy policy, then deletes the account on the web', async ({
@@ -38,14 +42,14 @@ test('a facility admin opens the privacy policy, then deletes the account on the
   await signUp(app, page, 'facility', email)
   await app.expectPath(page, '/facility')
 
-  await openLink(app, page, 'Privacy policy', '/privacy')
-  await expect(page.getByRole('heading', { name: 'Privacy policy' })).toBeVisible()
-  await expect(page.getByText(/one position reading/)).toBeVisible()
-  await page.goBack()
+  const privacy = await openLink(app, page, 'Privacy policy', '/privacy')
+  await expect(privacy.getByRole('heading', { name: 'Privacy policy' })).toBeVisible()
+  await expect(privacy.getByText(/one position reading/)).toBeVisible()
+  await privacy.close()
+  // The app's own tab stayed where it was.
   await app.expectPath(page, '/facility')
 
-  await openLink(app, page, 'Account deletion on the web', '/account/delete')
-  const deletion = page
+  const deletion = await openLink(app, page, 'Account deletion on the web', '/account/delete')
   await deletion.getByLabel('Email').fill(email)
   await deletion.getByLabel('Password').fill('not-my-password')
   await deletion.getByRole('button', { name: 'Sign in' }).click()
@@ -60,8 +64,15 @@ test('a facility admin opens the privacy policy, then deletes the account on the
   await expect(deletion.getByRole('heading', { name: 'What is kept' })).toBeVisible()
   await deletion.getByRole('button', { name: 'Permanently delete my account' }).click()
   await expect(deletion.getByRole('heading', { name: 'Your account is deleted' })).toBeVisible()
+  await deletion.close()
 
-  // The app's session belonged to the deleted account: signing in again is refused.
+  // The app's tab still holds the deleted account's session: starting again ends it here too,
+  // with the reason, instead of opening an empty home.
+  await app.goto(page, '/')
+  await app.expectPath(page, '/login')
+  await expect(text(page, 'Your session has ended. Please sign in again.')).toBeVisible()
+
+  // Signing in again is refused.
   await app.goto(page, '/login')
   await field(page, 'Email').fill(email)
   await field(page, 'Password').fill(PASSWORD)
@@ -82,8 +93,7 @@ test('a clinician finds both links on the profile, and cancelling keeps the acco
     visible(page.getByRole('link', { name: 'Privacy policy', exact: true })),
   ).toBeVisible()
 
-  await openLink(app, page, 'Account deletion on the web', '/account/delete')
-  const deletion = page
+  const deletion = await openLink(app, page, 'Account deletion on the web', '/account/delete')
   await deletion.getByLabel('Email').fill(email)
   await deletion.getByLabel('Password').fill(PASSWORD)
   await deletion.getByRole('button', { name: 'Sign in' }).click()

@@ -57,17 +57,14 @@ test.describe('with e-mail confirmation', { tag: '@confirm-email' }, () => {
 
       await app.waitForMail(email)
       if (role === 'clinician') {
-        // Right after sign-up the auth service refuses a resend; the app shows its words and keeps
-        // the button. Once the wait has passed, the resend goes through and the button gives way.
-        await button(page, 'Resend confirmation email').click()
-        const limit = text(page, /you can only request this after \d+ seconds/)
-        await expect(limit).toBeVisible()
-        const seconds = Number((await limit.innerText()).match(/after (\d+) seconds/)![1])
-        await expect(button(page, 'Resend confirmation email')).toBeEnabled()
-        await page.waitForTimeout((seconds + 1) * 1000)
+        // Right after sign-up the auth service would refuse a resend: the app says how long to
+        // wait, holds the button until then, and the resend then goes through.
+        await expect(text(page, /^You can ask for another in \d+ s\.$/)).toBeVisible()
+        await expect(button(page, 'Resend confirmation email')).toBeDisabled()
+        await expect(button(page, 'Resend confirmation email')).toBeEnabled({ timeout: 65_000 })
         await button(page, 'Resend confirmation email').click()
         await expect(
-          text(page, '✓ Confirmation email re-sent. Check your inbox (and spam).'),
+          text(page, 'Confirmation email re-sent. Check your inbox (and spam).'),
         ).toBeVisible()
         await expect(button(page, 'Resend confirmation email')).toHaveCount(0)
         const sent = (await app.outbox()).filter((m) => m.to === email)

@@ -67,11 +67,11 @@ test('lists by distance from a fresh position, and again from a moved one', asyn
 
   await button(page, 'Near me').click()
   await expect(
-    cards(page, /^[A-Z]+ shift at Desert Bloom Skilled Nursing, 4 miles away, /).first(),
+    cards(page, /^[A-Z]+ shift at Desert Bloom Skilled Nursing, .+ to .+, 4 miles away, /).first(),
   ).toBeVisible()
   await expect(cards(page, / per hour net$/).first()).toHaveAttribute(
     'aria-label',
-    /Desert Bloom Skilled Nursing, 4 miles away/,
+    /Desert Bloom Skilled Nursing, .+ to .+, 4 miles away/,
   )
   await expect(cards(page, /Bayview Senior Living/)).toHaveCount(0)
   expect(JSON.parse(nearCalls[0].postData() ?? '{}')).toEqual({
@@ -95,11 +95,11 @@ test('lists by distance from a fresh position, and again from a moved one', asyn
   await page.context().setGeolocation(SAN_DIEGO_SOUTH)
   await button(page, 'Near me').click()
   await expect(
-    cards(page, /^[A-Z]+ shift at Bayview Senior Living, 2 miles away, /).first(),
+    cards(page, /^[A-Z]+ shift at Bayview Senior Living, .+ to .+, 2 miles away, /).first(),
   ).toBeVisible()
   await expect(cards(page, / per hour net$/).first()).toHaveAttribute(
     'aria-label',
-    /Bayview Senior Living, 2 miles away/,
+    /Bayview Senior Living, .+ to .+, 2 miles away/,
   )
   await expect(cards(page, /Desert Bloom Skilled Nursing/)).toHaveCount(0)
   expect(JSON.parse(nearCalls.at(-1)!.postData() ?? '{}').lat).toBe(SAN_DIEGO_SOUTH.latitude)

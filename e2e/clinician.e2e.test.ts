@@ -65,7 +65,8 @@ async function requestFromDetail(app: Journeys, page: Page, shiftId: string) {
 
 /** The one claim card of My requests that belongs to a shift paying this rate. */
 function card(page: Page, rate: string) {
-  return visible(page.getByText(containing(`${rate}/hr · `))).locator('xpath=..')
+  // The rate line sits in the card's block of shift facts, one level under the card.
+  return visible(page.getByText(containing(` · ${rate}/hr`))).locator('xpath=../..')
 }
 
 test('browses, filters by RN, reads the fees of the state, requests a shift and finds it', async ({
@@ -116,11 +117,10 @@ test('browses, filters by RN, reads the fees of the state, requests a shift and 
   const claim = card(page, '$60.00')
   await expect(claim.getByText('Requested', { exact: true })).toBeVisible()
 
-  // A second request for the same shift is refused.
+  // Opened again, the shift says it was requested and offers no second request.
   await app.goto(page, `/shift/${encodeURIComponent(shiftId)}`)
-  await button(page, 'Request this shift').click()
-  await expect(text(page, containing("You've already requested this shift."))).toBeVisible()
-  await expect(button(page, 'Request this shift')).toBeVisible()
+  await expect(text(page, 'You’ve requested this shift')).toBeVisible()
+  await expect(button(page, 'Request this shift')).toHaveCount(0)
 })
 
 test('says before the button why a shift cannot be requested: the role, a missing CPR card', async ({
@@ -165,12 +165,12 @@ test('once approved, shares arrival, clocks in on site, clocks out and rates the
   expect(await waitForAlert(alerts, 'Arrival shared')).toMatch(
     /The facility has been notified that you’re on site \(at the shift address\)\./,
   )
-  await expect(claim.getByText('✓ Arrival shared with facility')).toBeVisible()
+  await expect(claim.getByText('Arrival shared with facility')).toBeVisible()
 
   await claim.getByRole('button', { name: 'Clock in' }).click()
   await expect(claim.getByRole('button', { name: 'Clock out' })).toBeVisible()
   await claim.getByRole('button', { name: 'Clock out' }).click()
-  await expect(claim.getByText('✓ Completed')).toBeVisible()
+  await expect(claim.getByText('Completed', { exact: true })).toBeVisible()
   expect(
     alerts.filter((a) => a.startsWith('Recorded')),
     'readings at the site are not flagged',

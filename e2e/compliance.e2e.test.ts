@@ -95,7 +95,7 @@ test('a new clinician signs up and completes onboarding in any order', async ({ 
   await expect(field(page, 'Document')).toHaveValue('Professional license')
   await field(page, 'Number (optional)').fill('RN-123456')
   await button(page, 'Add document').click()
-  await expect(text(page, /✓ 1 document on file/)).toBeVisible()
+  await expect(text(page, /^1 document on file/)).toBeVisible()
 
   await button(page, 'Save details').click()
   await expect(text(page, /Pick the state where you work\./)).toBeVisible()
@@ -105,10 +105,10 @@ test('a new clinician signs up and completes onboarding in any order', async ({ 
   await stateChips.first().click()
   await field(page, 'City (optional)').fill('Austin')
   await button(page, 'Save details').click()
-  await expect(text(page, `✓ Saved — working in ${state}, Austin`)).toBeVisible()
+  await expect(text(page, `Saved — working in ${state}, Austin`)).toBeVisible()
 
   await button(page, 'I consent — continue').click()
-  await expect(text(page, /✓ Consent recorded/)).toBeVisible()
+  await expect(text(page, /^Consent recorded/)).toBeVisible()
   await expect(
     text(page, "You're all set — facilities can now review your requests."),
   ).toBeVisible()
@@ -179,7 +179,7 @@ test('connects payouts in the sandbox and files a W-9', async ({ app }) => {
 
   await field(page, '9-digit SSN or EIN').fill('12-3')
   await button(page, 'Save W-9').click()
-  const refusal = visible(page.getByText(/^⚠/))
+  const refusal = visible(page.getByText(/^Enter your 9-digit SSN or EIN/))
   await expect(refusal).toBeVisible()
   expect((await refusal.textContent()) ?? '').not.toMatch(/W-9 on file/)
   await expect(field(page, '9-digit SSN or EIN')).toHaveValue('12-3')

@@ -53,7 +53,7 @@ async function approveAndClockIn(app: Journeys, page: Page, clinician: Session, 
   await expect(text(page, '✓ Approved')).toBeVisible()
   await clockInOnSite(app, clinician, shiftId)
   await page.reload()
-  await expect(text(page, 'Status: in_progress')).toBeVisible()
+  await expect(text(page, 'Status: In progress')).toBeVisible()
   await expect(text(page, '▶ Clocked in')).toBeVisible()
 }
 
@@ -96,7 +96,7 @@ test('approves a clinician’s request, reads the visit record, previews the pay
   await expect(text(page, `Clinician ${clinician.userId.slice(0, 8)}`)).toHaveCount(0)
   await button(page, 'Approve').click()
   await expect(text(page, '✓ Approved')).toBeVisible()
-  await expect(text(page, 'Status: claimed')).toBeVisible()
+  await expect(text(page, 'Status: Filled')).toBeVisible()
 
   // The clinician's side of the visit, as the app sends it: clocking with positions.
   await clockInOnSite(app, clinician, shiftId, { accuracyM: 12 })
@@ -223,7 +223,7 @@ test('records a missing clock-out once the shift has really ended', async ({ app
   expect(alerts[0]).toBe(
     'Corrected\n\nClock-out recorded at the scheduled end time and flagged in the audit trail.',
   )
-  await expect(text(page, 'Status: completed')).toBeVisible()
+  await expect(text(page, 'Status: Completed')).toBeVisible()
   await expect(text(page, '■ Clocked out')).toBeVisible()
   await expect(text(page, '⚠ Missing clock-out')).toHaveCount(0)
   await expect(button(page, 'Cancel this shift')).toHaveCount(0)

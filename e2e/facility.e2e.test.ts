@@ -51,7 +51,7 @@ test('posts a shift for the current hour, which then appears in the list', async
   await expect(card.first()).toBeVisible()
   await expect(card).toHaveCount(1)
   await openShift(app, page, 'Pay $47.50/hr')
-  await expect(text(page, 'Status: open')).toBeVisible()
+  await expect(text(page, 'Status: Open')).toBeVisible()
   await expect(text(page, 'Requests (0)')).toBeVisible()
   await expect(text(page, 'No requests yet.')).toBeVisible()
 })
@@ -83,15 +83,15 @@ test('cancels a protected shift within a day and shows the guaranteed pay', asyn
   ).toBeVisible()
   await button(page, 'Keep shift').click()
   await expect(text(page, 'Cancel this shift?')).toBeHidden()
-  await expect(text(page, 'Status: claimed')).toBeVisible()
+  await expect(text(page, 'Status: Filled')).toBeVisible()
   await button(page, 'Cancel this shift').click()
   await button(page, 'Cancel shift').click()
-  await expect(text(page, '🛡 Cancellation protection applied')).toBeVisible()
+  await expect(text(page, 'Cancellation protection applied')).toBeVisible()
   // One hour at the pay rate and at the billed rate: the back end's minimum of 4 h and the length.
   await expect(text(page, 'Clinician guaranteed pay: $44.25')).toBeVisible()
   await expect(text(page, 'Facility charged: $55.31')).toBeVisible()
   await expect(text(page, containing('h before start · late cancellation'))).toBeVisible()
-  await expect(text(page, 'Status: cancelled')).toBeVisible()
+  await expect(text(page, 'Status: Cancelled')).toBeVisible()
   await expect(button(page, 'Cancel this shift')).toHaveCount(0)
 })
 
@@ -143,7 +143,7 @@ test('keeps compliance documents: adds an entry, uploads its file and opens it',
   await expect(field(page, 'Document name')).toHaveValue('')
 
   await choose(page, pdf, () => button(page, 'Upload document').click())
-  await expect(text(page, '✓ document')).toBeVisible()
+  await expect(text(page, 'document')).toBeVisible()
   await expect(button(page, 'Replace document')).toBeVisible()
 
   const { bytes } = await downloadFrom(page, () => button(page, 'View').click())

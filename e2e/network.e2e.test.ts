@@ -71,7 +71,8 @@ async function clinicianOnMyRequests(
 }
 
 function card(page: Page, rate: string) {
-  return visible(page.getByText(containing(`${rate}/hr · `))).locator('xpath=..')
+  // The rate line sits in the card's block of shift facts, one level under the card.
+  return visible(page.getByText(containing(` · ${rate}/hr`))).locator('xpath=../..')
 }
 
 const timeline = (app: Journeys, facility: OwnFacility, shiftId: string) =>
@@ -121,7 +122,7 @@ test('a position moved between clock-in and clock-out gives two verdicts', async
   expect(await waitForAlert(alerts, 'Recorded — location flagged')).toMatch(
     /your clock-out was recorded, but you appear to be ~5000 m from the shift address/i,
   )
-  await expect(claim.getByText('✓ Completed')).toBeVisible()
+  await expect(claim.getByText('Completed', { exact: true })).toBeVisible()
   const events = await timeline(app, facility, shiftId)
   expect(events.map((e) => [e.event_type, e.within_geofence])).toEqual([
     ['clock_in', true],
@@ -153,7 +154,7 @@ test('a clock-out taken offline is kept, then sent once when the connection retu
   ).toEqual(['clock_in'])
 
   await page.context().setOffline(false)
-  await expect(claim.getByText('✓ Completed')).toBeVisible()
+  await expect(claim.getByText('Completed', { exact: true })).toBeVisible()
   await expect(claim.getByText(/Saved — will send/)).toHaveCount(0)
   const events = await timeline(app, facility, shiftId)
   const outs = events.filter((e) => e.event_type === 'clock_out')
@@ -181,7 +182,7 @@ test('a stale reading is recorded and flagged, online and from the offline queue
   await claim.getByRole('button', { name: 'Clock out' }).click()
   await waitForAlert(alerts, 'Saved offline')
   await page.context().setOffline(false)
-  await expect(claim.getByText('✓ Completed')).toBeVisible()
+  await expect(claim.getByText('Completed', { exact: true })).toBeVisible()
 
   expect(
     (await timeline(app, facility, shiftId)).map((e) => [

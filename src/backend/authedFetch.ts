@@ -1,8 +1,9 @@
 // Calls to the product's REST API, signed with the current session's access token.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js'
 
-import { API_URL, supabase } from './client'
+import { API_URL, endLocalSession, supabase } from './client'
 import { NetworkError, requestWithTimeout } from './network'
+import { SessionEndedError } from './sessionEnd'
 
 export async function authedFetch<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
   const { data } = await supabase.auth.getSession()
@@ -17,6 +18,10 @@ export async function authedFetch<T = unknown>(path: string, init: RequestInit =
 
   if (response.ok) {
     return (text === '' ? null : JSON.parse(text)) as T
+  }
+  if (response.status === 401 && token) {
+    await endLocalSession()
+    throw new SessionEndedError()
   }
 
   let body: unknown

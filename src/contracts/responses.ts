@@ -116,8 +116,10 @@ export const ShiftClaimReply = Row({
   /** A rate the clinician asked for; null when the posted rate is accepted. */
   clinician_rate_cents: Maybe(Type.Number()),
   requested_at: Maybe(Timestamp()),
-  /** The shift on `myClaims` results (the columns a clinician may read), without its facility. */
+  /** The shift on `myClaims` results (the columns a clinician may read), with its facility's name. */
   shifts: Maybe(ShiftReply),
+  /** On `myClaims` results: the visit's timesheet once clocked in (at most one per request). */
+  timesheets: Maybe(Type.Array(Row({ clock_in_at: Maybe(Timestamp()) }))),
   /** On `listClaimsForShift` results: who made the request, as the facility may see them. */
   requester: Maybe(RequesterCardReply),
 })

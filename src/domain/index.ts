@@ -48,8 +48,11 @@ export type { LocationVerdict, Point, Reading, Site } from './geofence'
 export {
   ARRIVAL_LIMIT_MESSAGE,
   BREAK_TOO_LONG_MESSAGE,
+  ARRIVAL_NOT_YET_MESSAGE,
+  arrivalWindowMessage,
   CLOCK_IN_EARLY_MINUTES,
   CLOCK_IN_NOT_YET_MESSAGE,
+  visitOpensAt,
   CLOCK_OUT_BREAK_MESSAGE,
   clockInWindowMessage,
   CORRECTION_BEFORE_CLOCK_IN_MESSAGE,

@@ -87,10 +87,23 @@ export const CLOCK_IN_EARLY_MINUTES = 60
 export const CLOCK_IN_NOT_YET_MESSAGE = 'Clock-in opens 60 minutes before the shift starts.'
 export const SHIFT_ENDED_MESSAGE = 'This shift has already ended.'
 
+export const ARRIVAL_NOT_YET_MESSAGE = 'Arrival opens 60 minutes before the shift starts.'
+
+/** When arrival and clock-in open: the same 60 minutes before the start for both. */
+export function visitOpensAt(startsAt: Date): Date {
+  return new Date(startsAt.getTime() - CLOCK_IN_EARLY_MINUTES * MINUTE_MS)
+}
+
 export function clockInWindowMessage(now: Date, startsAt: Date, endsAt: Date): string | null {
-  const opens = startsAt.getTime() - CLOCK_IN_EARLY_MINUTES * MINUTE_MS
-  if (now.getTime() < opens) return CLOCK_IN_NOT_YET_MESSAGE
+  if (now.getTime() < visitOpensAt(startsAt).getTime()) return CLOCK_IN_NOT_YET_MESSAGE
   if (now.getTime() > endsAt.getTime()) return SHIFT_ENDED_MESSAGE
+  return null
+}
+
+/** An arrival shared a day ahead would tell the facility someone is on site who is not. */
+export function arrivalWindowMessage(at: Date, startsAt: Date, endsAt: Date): string | null {
+  if (at.getTime() < visitOpensAt(startsAt).getTime()) return ARRIVAL_NOT_YET_MESSAGE
+  if (at.getTime() > endsAt.getTime()) return SHIFT_ENDED_MESSAGE
   return null
 }
 

@@ -64,6 +64,22 @@ export function formatShiftWhen(start: string, end: string, zone: DisplayZone = 
   return `${formatDay(start, zone)} · ${formatTime(start, zone)} – ${formatTime(end, zone)}`
 }
 
+const SHIFT_STATUS_WORDS: Record<string, string> = {
+  open: 'Open',
+  claimed: 'Filled',
+  in_progress: 'In progress',
+  completed: 'Completed',
+  cancelled: 'Cancelled',
+}
+
+/** A shift's status as a facility says it ("Filled": a clinician is approved for it). */
+export function shiftStatusWords(status: string | null | undefined): string {
+  if (!status) return ''
+  return (
+    SHIFT_STATUS_WORDS[status] ?? status.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase())
+  )
+}
+
 /** "second, first" when second is given, otherwise first. */
 export function formatLocation(first?: string | null, second?: string | null): string {
   if (second) return `${second}, ${first ?? ''}`.trim().replace(/,$/, '')

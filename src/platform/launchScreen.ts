@@ -8,10 +8,24 @@ import { useEffect } from 'react'
 // Must run before the first render: expo-router hides the window on its first frame otherwise.
 SplashScreen.preventAutoHideAsync().catch(() => {})
 
+function hideLaunchScreen() {
+  SplashScreen.hideAsync().catch(() => {})
+}
+
 /** Hides the launch window once a route other than the start route "/" is shown. */
 export function useLaunchScreenUntilRouted(): void {
   const pathname = usePathname()
   useEffect(() => {
-    if (pathname !== '/') SplashScreen.hideAsync().catch(() => {})
+    if (pathname !== '/') hideLaunchScreen()
   }, [pathname])
+}
+
+/**
+ * For a screen drawn at the start route itself (the offline screen): the launch window goes as soon
+ * as it has something to show, or it would cover that screen for good.
+ */
+export function useHideLaunchScreenWhen(ready: boolean): void {
+  useEffect(() => {
+    if (ready) hideLaunchScreen()
+  }, [ready])
 }

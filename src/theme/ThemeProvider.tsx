@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react'
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react'
 import type { ReactNode } from 'react'
 import { useColorScheme } from 'react-native'
 
@@ -43,12 +43,14 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   // Light until the stored value is read, so the first screens never wait on storage.
   const [preference, setPreferenceState] = useState<ThemePreference>('light')
   const device = useColorScheme()
+  // A choice made while storage is still being read is newer than what storage holds.
+  const chosen = useRef(false)
 
   useEffect(() => {
     let active = true
     AsyncStorage.getItem(THEME_PREFERENCE_KEY).then(
       (stored) => {
-        if (active && isPreference(stored)) setPreferenceState(stored)
+        if (active && !chosen.current && isPreference(stored)) setPreferenceState(stored)
       },
       () => {},
     )
@@ -61,6 +63,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   const theme = scheme === 'dark' ? darkTheme : lightTheme
 
   const setPreference = useCallback((next: ThemePreference) => {
+    chosen.current = true
     setPreferenceState(next)
     storePreference(next)
   }, [])

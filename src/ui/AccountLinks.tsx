@@ -1,10 +1,10 @@
-import * as Linking from 'expo-linking'
 import { Pressable, StyleSheet, View } from 'react-native'
 
 import { webPageUrl, type WebPage } from '../backend/webPages'
 import { showAlert } from '../platform/alert'
 import { useTheme } from '../theme'
 import { Txt } from './Txt'
+import { openOutside } from '../platform/openOutside'
 
 const LINKS: { page: WebPage; label: string }[] = [
   { page: 'privacy', label: 'Privacy policy' },
@@ -15,7 +15,7 @@ const LINKS: { page: WebPage; label: string }[] = [
 export function AccountLinks() {
   const theme = useTheme()
   const open = (page: WebPage) =>
-    Linking.openURL(webPageUrl(page)).catch((e: unknown) =>
+    openOutside(webPageUrl(page)).catch((e: unknown) =>
       showAlert('Could not open the page', e instanceof Error ? e.message : String(e)),
     )
   return (

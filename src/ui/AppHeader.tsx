@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useThemeContext } from '../theme'
+import { IconButton } from './IconButton'
 import { LogoMark } from './LogoMark'
 import { Wordmark } from './Wordmark'
 
@@ -13,6 +14,9 @@ export interface AppHeaderProps {
   right?: ReactNode
   showThemeToggle?: boolean
 }
+
+/** Below this window width the header shows the word "Tovalen" without the logo beside it. */
+export const LOGO_MIN_WIDTH = 400
 
 export function AppHeader({
   showWordmark = true,
@@ -25,6 +29,9 @@ export function AppHeader({
   const { colors, spacing } = theme
   const insets = useSafeAreaInsets()
   const dark = scheme === 'dark'
+  // The actions stay on one row: on a narrow phone the brand keeps only its name to make room.
+  const { width } = useWindowDimensions()
+  const logo = width >= LOGO_MIN_WIDTH
 
   return (
     <View
@@ -41,7 +48,7 @@ export function AppHeader({
       <View style={[styles.left, !title && !subtitle && styles.leftFixed]}>
         {showWordmark ? (
           <View style={styles.brandRow}>
-            <LogoMark size={28} />
+            {logo ? <LogoMark size={28} /> : null}
             <Wordmark size={20} />
           </View>
         ) : null}
@@ -53,18 +60,11 @@ export function AppHeader({
       <View style={styles.right}>
         {right}
         {showThemeToggle ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={dark ? 'Switch to light mode' : 'Switch to dark mode'}
-            hitSlop={8}
+          <IconButton
+            icon={dark ? 'white-balance-sunny' : 'weather-night'}
+            label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
             onPress={toggle}
-            style={({ pressed }) => [
-              styles.toggle,
-              { borderColor: colors.border, opacity: pressed ? 0.6 : 1 },
-            ]}
-          >
-            <Text style={styles.toggleGlyph}>{dark ? '☀️' : '🌙'}</Text>
-          </Pressable>
+          />
         ) : null}
       </View>
     </View>
@@ -77,24 +77,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: 1,
-    paddingHorizontal: 16,
-    paddingBottom: 12,
+    paddingHorizontal: 12,
+    paddingBottom: 4,
   },
   left: { flexShrink: 1 },
   leftFixed: { flexShrink: 0 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontSize: 18, fontWeight: '800', marginTop: 2 },
   subtitle: { fontSize: 13, marginTop: 2 },
-  // On a narrow phone the actions take the room left beside the wordmark and wrap onto a second
-  // line there, rather than running over it.
-  right: { flexDirection: 'row', alignItems: 'center', gap: 14, flexShrink: 1, marginLeft: 12 },
-  toggle: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  toggleGlyph: { fontSize: 15 },
+  // Touch areas side by side, never wrapping: each action is a 48-point icon button.
+  right: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginLeft: 8 },
 })

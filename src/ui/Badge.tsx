@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native'
 
 import { palette, useTheme } from '../theme'
 import type { ThemeColors } from '../theme'
+import { Icon, type IconName } from './Icon'
 
 export type BadgeTone = 'neutral' | 'brand' | 'primary' | 'success' | 'warning' | 'danger' | 'info'
 export type BadgeVariant = 'soft' | 'solid' | 'outline'
@@ -11,7 +12,7 @@ export interface BadgeProps {
   label: string
   tone?: BadgeTone
   variant?: BadgeVariant
-  icon?: string
+  icon?: IconName
   /** Shows each word with a capital first letter; the text read out stays as given. */
   capitalize?: boolean
   style?: StyleProp<ViewStyle>
@@ -100,7 +101,7 @@ export function Badge({
 
   return (
     <View style={[styles.badge, { backgroundColor, borderColor }, style]}>
-      {icon ? <Text style={[styles.icon, { color }]}>{`${icon} `}</Text> : null}
+      {icon ? <Icon name={icon} size={13} tint={color} style={styles.icon} /> : null}
       <Text style={[styles.label, capitalize && styles.capitalize, { color }]}>{label}</Text>
     </View>
   )
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 10,
   },
-  icon: { fontSize: 11, fontWeight: '700' },
+  icon: { marginRight: 4 },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.2 },
   capitalize: { textTransform: 'capitalize' },
 })

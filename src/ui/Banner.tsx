@@ -1,18 +1,19 @@
-import { Text } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
 
 import { useTheme } from '../theme'
 import type { ThemeColorName } from '../theme'
 import { Card } from './Card'
+import { Icon, type IconName } from './Icon'
 import type { CardTone } from './Card'
 
 export type BannerTone = 'error' | 'success' | 'info' | 'warning'
 
-const tones: Record<BannerTone, { card: CardTone; text: ThemeColorName; icon: string }> = {
-  error: { card: 'danger', text: 'dangerText', icon: '⚠' },
-  success: { card: 'success', text: 'successText', icon: '✓' },
-  info: { card: 'brand', text: 'brandText', icon: 'ℹ' },
-  warning: { card: 'warning', text: 'warningText', icon: '⚠' },
+const tones: Record<BannerTone, { card: CardTone; text: ThemeColorName; icon: IconName }> = {
+  error: { card: 'danger', text: 'dangerText', icon: 'alert-circle-outline' },
+  success: { card: 'success', text: 'successText', icon: 'check-circle-outline' },
+  info: { card: 'brand', text: 'brandText', icon: 'information-outline' },
+  warning: { card: 'warning', text: 'warningText', icon: 'alert-outline' },
 }
 
 export interface BannerProps {
@@ -30,9 +31,16 @@ export function Banner({ tone = 'info', message, style }: BannerProps) {
       padded={false}
       style={[{ paddingVertical: 12, paddingHorizontal: 14 }, style]}
     >
-      <Text style={{ fontSize: 14, fontWeight: '600', lineHeight: 20, color: colors[t.text] }}>
-        {`${t.icon}  ${message}`}
-      </Text>
+      <View style={styles.row}>
+        <Icon name={t.icon} size={18} tint={colors[t.text]} style={styles.icon} />
+        <Text style={[styles.text, { color: colors[t.text] }]}>{message}</Text>
+      </View>
     </Card>
   )
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  icon: { marginTop: 1 },
+  text: { flexShrink: 1, fontSize: 14, fontWeight: '600', lineHeight: 20 },
+})

@@ -1,8 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 import type { Insets, StyleProp, ViewStyle } from 'react-native'
 
-import { useTheme } from '../theme'
+import { palette, useTheme } from '../theme'
 import type { ThemeColors } from '../theme'
+import { Icon, type IconName } from './Icon'
 
 export type ButtonVariant =
   | 'primary'
@@ -14,6 +15,9 @@ export type ButtonVariant =
   | 'outline'
   // Filled in the text colour: the dark button of a light page.
   | 'inverse'
+  // Filled in the info blue, white text (a light-palette colour pair): an action that must not be
+  // mistaken for the primary one it follows.
+  | 'info'
 export type ButtonSize = 'sm' | 'md' | 'lg'
 
 export interface ButtonProps {
@@ -26,7 +30,7 @@ export interface ButtonProps {
   size?: ButtonSize
   loading?: boolean
   disabled?: boolean
-  icon?: string
+  icon?: IconName
   fullWidth?: boolean
   style?: StyleProp<ViewStyle>
 }
@@ -45,6 +49,8 @@ function variantColors(colors: ThemeColors, variant: ButtonVariant) {
       return { bg: colors.surface, fg: colors.brandText, border: colors.brand }
     case 'inverse':
       return { bg: colors.textPrimary, fg: colors.surface, border: colors.textPrimary }
+    case 'info':
+      return { bg: colors.info, fg: palette.white, border: colors.info }
     default:
       return { bg: colors.primary, fg: colors.onPrimary, border: colors.primary }
   }
@@ -112,9 +118,7 @@ export function Button({
         <ActivityIndicator size="small" color={c.fg} />
       ) : (
         <View style={styles.content}>
-          {icon ? (
-            <Text style={[styles.text, { color: c.fg, fontSize: s.font + 1 }]}>{icon}</Text>
-          ) : null}
+          {icon ? <Icon name={icon} size={s.font + 3} tint={c.fg} /> : null}
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"

@@ -1,12 +1,13 @@
-import { Text, View } from 'react-native'
+import { View } from 'react-native'
 
 import { palette, useTheme } from '../theme'
 import type { ThemeColors } from '../theme'
+import { Icon, type IconName } from './Icon'
 
 export type IconBadgeTone = 'brand' | 'primary' | 'success' | 'danger'
 
 export interface IconBadgeProps {
-  glyph: string
+  glyph: IconName
   tone?: IconBadgeTone
   size?: number
 }
@@ -38,7 +39,7 @@ export function IconBadge({ glyph, tone = 'brand', size = 72 }: IconBadgeProps) 
         justifyContent: 'center',
       }}
     >
-      <Text style={{ fontSize: size * 0.5, fontWeight: '800', color: t.glyph }}>{glyph}</Text>
+      <Icon name={glyph} size={Math.round(size * 0.55)} tint={t.glyph} />
     </View>
   )
 }

@@ -21,7 +21,7 @@ export function OfflineScreen({ onRetry, error }: OfflineScreenProps) {
   return (
     <View style={[styles.fill, { backgroundColor: colors.bg }]}>
       <EmptyState
-        icon="📡"
+        icon="wifi-off"
         title={offline ? "You're offline" : "Couldn't load this screen"}
         body={message}
         actionLabel="Try again"

@@ -2,13 +2,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
 
 import { useTheme } from '../theme'
+import { Icon, type IconName } from './Icon'
 import { choiceProps, groupProps } from './selection'
 import type { SelectionRole } from './selection'
 
 export interface SegmentOption<T> {
   value: T
   label: string
-  icon?: string
+  icon?: IconName
 }
 
 export interface SegmentedControlProps<T> {
@@ -56,7 +57,13 @@ export function SegmentedControl<T>({
                 : { borderColor: 'transparent' },
             ]}
           >
-            {option.icon ? <Text style={styles.icon}>{option.icon}</Text> : null}
+            {option.icon ? (
+              <Icon
+                name={option.icon}
+                size={17}
+                tint={selected ? colors.textPrimary : colors.textSecondary}
+              />
+            ) : null}
             <Text
               style={[
                 styles.label,
@@ -85,6 +92,5 @@ const styles = StyleSheet.create({
     borderRadius: 9,
     borderWidth: 1,
   },
-  icon: { fontSize: 15 },
   label: { fontSize: 13, fontWeight: '700' },
 })

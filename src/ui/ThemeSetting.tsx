@@ -6,9 +6,9 @@ import { SegmentedControl } from './SegmentedControl'
 import type { SegmentOption } from './SegmentedControl'
 
 const OPTIONS: readonly SegmentOption<ThemePreference>[] = [
-  { value: 'light', label: 'Light', icon: '\u2600\uFE0F' },
-  { value: 'dark', label: 'Dark', icon: '🌙' },
-  { value: 'system', label: 'Auto', icon: '\u2699\uFE0F' },
+  { value: 'light', label: 'Light', icon: 'white-balance-sunny' },
+  { value: 'dark', label: 'Dark', icon: 'weather-night' },
+  { value: 'system', label: 'Auto', icon: 'theme-light-dark' },
 ]
 
 export function ThemeSetting() {

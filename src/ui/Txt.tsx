@@ -15,7 +15,8 @@ export type TxtColor =
   | 'success'
   | 'warning'
 
-const colorKey: Record<TxtColor, ThemeColorName> = {
+/** The theme colour each text colour draws with (an icon beside a text takes the same). */
+export const TXT_COLOR_KEYS: Record<TxtColor, ThemeColorName> = {
   primary: 'textPrimary',
   secondary: 'textSecondary',
   muted: 'textMuted',
@@ -38,7 +39,7 @@ export function Txt({ variant = 'body', color = 'primary', style, ...rest }: Txt
   return (
     <Text
       {...rest}
-      style={[theme.typography[variant], { color: theme.colors[colorKey[color]] }, style]}
+      style={[theme.typography[variant], { color: theme.colors[TXT_COLOR_KEYS[color]] }, style]}
     />
   )
 }

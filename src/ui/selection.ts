@@ -25,5 +25,7 @@ export function choiceProps(role: SelectionRole, label: string, selected: boolea
         accessibilityRole: 'button' as AccessibilityRole,
         accessibilityLabel: label,
         accessibilityState: { selected },
+        // A chosen button is a pressed toggle to a browser's screen reader.
+        'aria-pressed': selected,
       }
 }

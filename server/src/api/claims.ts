@@ -1,14 +1,21 @@
-// The facility's side of shift requests: list, approve, decline.
+// Shift requests: the facility lists, approves and declines; the clinician withdraws.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
 import { approvalRefusalMessage } from '../../../src/domain'
-import { approveClaim, claimsOfShift, declineClaim, declineOpenClaims } from '../store/claims'
+import {
+  approveClaim,
+  claimsOfShift,
+  declineClaim,
+  declineOpenClaims,
+  findClaim,
+  withdrawClaim,
+} from '../store/claims'
 import { facilityNameOf, notify, shiftLabel } from '../store/inbox'
 import { moveShiftStatus } from '../store/shifts'
 import { memberClaim, memberShift, shiftRefusal } from './access'
-import { conflict, params } from './http'
+import { conflict, notFound, params } from './http'
 
 export const claimRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -88,6 +95,24 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
           body: `Your request for the ${shiftLabel(shift)} was declined.`,
           details: { claimId: claim.id },
         })
+      })
+      return reply.code(204).send()
+    },
+  )
+
+  api.post(
+    '/claims/:claimId/withdraw',
+    { schema: { params: params('claimId') } },
+    async (req, reply) => {
+      await db.transaction(async (tx) => {
+        const claim = await findClaim(tx, req.params.claimId, true)
+        // Someone else's request is as unknown to this caller as one that does not exist.
+        if (!claim || claim.clinician_id !== req.caller.userId) throw notFound('Request not found.')
+        if (claim.status === 'cancelled') throw conflict('This request is already withdrawn.')
+        if (claim.status !== 'requested') {
+          throw conflict(`Only a pending request can be withdrawn; this one is ${claim.status}.`)
+        }
+        await withdrawClaim(tx, claim.id)
       })
       return reply.code(204).send()
     },

@@ -1,4 +1,4 @@
-// Shift requests: the facility's list, approval and decline.
+// Shift requests: the facility's list, approval and decline; the clinician's withdrawal.
 import type { Db } from '../db/index'
 import type { Sent, ShiftClaim } from '../../../src/contracts'
 
@@ -50,6 +50,11 @@ export async function approveClaim(db: Db, claimId: string, by: string) {
     [claimId, by],
   )
   return rows.length > 0
+}
+
+/** The clinician takes back a request not yet decided; the facility hears of it (a trigger). */
+export async function withdrawClaim(db: Db, claimId: string) {
+  await db.query(`update public.shift_claims set status = 'cancelled' where id = $1`, [claimId])
 }
 
 export async function declineClaim(db: Db, claimId: string, by: string) {

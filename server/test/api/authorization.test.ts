@@ -105,6 +105,8 @@ const crossParty: Case[] = [
   ['adminB', 'GET', () => `/claims?shiftId=${w.shiftA3}`, () => undefined, 403],
   ['adminB', 'POST', () => `/claims/${w.claimA3}/approve`, () => undefined, 403],
   ['adminB', 'POST', () => `/claims/${w.claimA3}/decline`, () => undefined, 403],
+  ['c1', 'POST', () => `/claims/${w.claimA3}/withdraw`, () => undefined, 404],
+  ['adminA', 'POST', () => `/claims/${w.claimA3}/withdraw`, () => undefined, 404],
   [
     'adminB',
     'POST',
@@ -262,6 +264,7 @@ const endpoints: [string, () => string][] = [
   ['GET', () => `/claims?shiftId=${w.shiftA3}`],
   ['POST', () => `/claims/${w.claimA3}/approve`],
   ['POST', () => `/claims/${w.claimA3}/decline`],
+  ['POST', () => `/claims/${w.claimA3}/withdraw`],
   ['POST', () => '/timesheets/identity-session'],
   ['POST', () => '/timesheets/clock-in'],
   ['POST', () => `/timesheets/${w.shiftA2}/clock-out`],

@@ -56,6 +56,7 @@ const ENDPOINTS: [string, string, string[]][] = [
   ['GET', '/claims?shiftId=:id', []],
   ['POST', '/claims/:id/approve', []],
   ['POST', '/claims/:id/decline', []],
+  ['POST', '/claims/:id/withdraw', []],
   ['POST', '/timesheets/identity-session', ['shiftId']],
   [
     'POST',

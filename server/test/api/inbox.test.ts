@@ -105,6 +105,29 @@ describe('inbox events', () => {
     assert.deepEqual(kindsOn(await inbox(c, c1), other.id), [])
   })
 
+  it('lets a clinician withdraw a pending request once, telling the facility', async () => {
+    const shift = await c.postShift(admin, facilityId)
+    await c.requestClaim(c1, shift.id)
+    const [claim] = (await c.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)).body
+    await c.expect(204, 'POST', `/claims/${claim.id}/withdraw`, c1)
+    const heard = (await inbox(c, admin)).filter((e) => e.shift_id === shift.id)
+    assert.deepEqual(heard.map((e) => e.kind).sort(), ['request_new', 'request_withdrawn'])
+    const again = await c.expect(409, 'POST', `/claims/${claim.id}/withdraw`, c1)
+    assert.equal(again.body.message, 'This request is already withdrawn.')
+    const [after] = (await c.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)).body
+    assert.equal(after.status, 'cancelled')
+  })
+
+  it('refuses to withdraw a request the facility already approved', async () => {
+    const { shift } = await c.approvedShift(admin, facilityId, c2)
+    const [claim] = (await c.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)).body
+    const refused = await c.expect(409, 'POST', `/claims/${claim.id}/withdraw`, c2)
+    assert.equal(
+      refused.body.message,
+      'Only a pending request can be withdrawn; this one is approved.',
+    )
+  })
+
   it('tells the approved clinician of a cancellation with the guaranteed pay', async () => {
     // Starts in 30 minutes: inside the protected window, so the clinician is paid.
     const { shift } = await c.approvedShift(admin, facilityId, c1)

@@ -255,3 +255,33 @@ describe('with an identity service', () => {
     assert.ok(queued.body.exceptions.includes('clock_in:identity_not_done'))
   })
 })
+
+describe('when arrival opens, like clock-in', () => {
+  const cases: [string, number, number, RegExp | null][] = [
+    ['40 hours ahead', 40, 409, /Arrival opens 60 minutes before the shift starts\./],
+    ['61 minutes ahead', 61 / 60, 409, /Arrival opens 60 minutes before the shift starts\./],
+    ['59 minutes ahead', 59 / 60, 201, null],
+  ]
+  for (const [name, hoursAhead, status, message] of cases) {
+    it(`${name}: ${status}, and the facility hears only of an accepted one`, async () => {
+      const who = await c.clinician()
+      const { shift } = await c.approvedShift(admin, facilityId, who, {
+        startsAt: inHours(hoursAhead),
+        endsAt: inHours(hoursAhead + 8),
+      })
+      const res = await c.api('POST', `/timesheets/${shift.id}/events`, who, {
+        type: 'arrived',
+        ...north(0),
+        readAt: new Date().toISOString(),
+      })
+      assert.equal(res.status, status, res.text)
+      if (message) assert.match(res.body.message, message)
+      const inbox = (await c.expect(200, 'GET', '/inbox', admin)).body.events as {
+        kind: string
+        shift_id: string
+      }[]
+      const heard = inbox.filter((e) => e.shift_id === shift.id && e.kind === 'clinician_arrived')
+      assert.equal(heard.length, status === 201 ? 1 : 0)
+    })
+  }
+})

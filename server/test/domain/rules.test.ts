@@ -5,6 +5,7 @@ import {
   billRateCents,
   cancellationOutcome,
   BEFORE_APPROVAL_MESSAGE,
+  arrivalWindowMessage,
   clockInWindowMessage,
   coarseDistanceM,
   correctionProblem,
@@ -210,6 +211,11 @@ describe('clockInWindowMessage', () => {
   ]
   for (const [name, now, expected] of cases) {
     it(name, () => assert.equal(clockInWindowMessage(new Date(now), start, end), expected))
+    it(`arrival ${name}`, () =>
+      assert.equal(
+        arrivalWindowMessage(new Date(now), start, end),
+        expected?.replace('Clock-in', 'Arrival') ?? null,
+      ))
   }
 })
 

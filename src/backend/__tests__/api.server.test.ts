@@ -1,6 +1,8 @@
 // The app's data operations against a fresh local back end, through the real supabase-js client and
 // real HTTP: what each request looks like when it arrives, and what the operation makes of the answer.
 // (The client strips the spaces of select strings before sending them.)
+import { createClient } from '@supabase/supabase-js'
+
 import type { Api } from '../api'
 import type { Shift } from '../records'
 import type { Backend, Exchange } from '../__fixtures__/serverFixture'
@@ -30,6 +32,7 @@ let backend: Backend
 let api: Api
 let apiModule: typeof import('../api')
 let supabase: typeof import('../client').supabase
+let supabaseKey: string
 
 beforeAll(async () => {
   backend = await startBackend()
@@ -40,6 +43,8 @@ beforeAll(async () => {
   api = apiModule.api
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
   supabase = require('../client').supabase
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+  supabaseKey = require('../client').SUPABASE_KEY
 })
 
 afterAll(async () => {
@@ -334,13 +339,17 @@ describe('clinician side', () => {
 
     const mine = await watch(() => api.myClaims())
     expect(decodeURIComponent(mine.only('/rest/v1/shift_claims')[0].url)).toBe(
-      `/rest/v1/shift_claims?select=*,shifts(${SHIFT_COLUMNS})&clinician_id=eq.${clinicianId}&order=requested_at.desc`,
+      `/rest/v1/shift_claims?select=*,shifts(${SHIFT_COLUMNS},facilities(name)),timesheets(clock_in_at)&clinician_id=eq.${clinicianId}&order=requested_at.desc`,
     )
     expect(mine.value).toEqual([
       expect.objectContaining({
         shift_id: shift.id,
         status: 'requested',
-        shifts: expect.objectContaining({ id: shift.id }),
+        shifts: expect.objectContaining({
+          id: shift.id,
+          facilities: { name: expect.stringMatching(/\S/) },
+        }),
+        timesheets: [],
       }),
     ])
   })
@@ -837,5 +846,44 @@ describe('deleting an account', () => {
     expect(del.headers.authorization).toBeUndefined()
     expect(del.status).toBeGreaterThanOrEqual(400)
     expectRestOutcome(outcome, del)
+  })
+})
+
+describe('a session ended elsewhere', () => {
+  /** Signs the same person in on a second device and signs every device out from there. */
+  async function signOutEverywhereFromAnotherDevice(email: string) {
+    const other = createClient(backend.url, supabaseKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    })
+    const { error } = await other.auth.signInWithPassword({ email, password: PASSWORD })
+    if (error) throw error
+    await other.auth.signOut({ scope: 'global' })
+  }
+
+  it.each([
+    ['a facility admin, refused the role read', FACILITY],
+    ['a clinician, refused the setup reads', CLINICIAN],
+  ])('sends %s to sign-in with the reason and drops the stored session', async (_name, email) => {
+    await signIn(email)
+    await signOutEverywhereFromAnotherDevice(email)
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the settings
+    const start = require('../../screens/Index/startupDestination')
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+    const ended = require('../sessionEnd') as typeof import('../sessionEnd')
+    ended.settleSessionEndedNotice()
+    expect(await start.startupDestination()).toBe('/login')
+    expect((await supabase.auth.getSession()).data.session).toBeNull()
+    expect(ended.sessionEndedNoticePending()).toBe(true)
+  })
+
+  it('fails an API read with the one text and ends the session once', async () => {
+    await signIn(CLINICIAN)
+    await signOutEverywhereFromAnotherDevice(CLINICIAN)
+    const reads = await Promise.allSettled([api.listCredentials(), api.clinicianOnboarding()])
+    expect(reads.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual([
+      'Your session has ended. Please sign in again.',
+      'Your session has ended. Please sign in again.',
+    ])
+    expect((await supabase.auth.getSession()).data.session).toBeNull()
   })
 })

@@ -3,8 +3,9 @@
 import type { ClinicianDetails, CredentialEntry, RatingInput, W9, Settle } from '../../contracts'
 import { onboardingComplete, onboardingSteps } from '../../domain'
 import { authedFetch, currentUserId } from '../authedFetch'
-import { supabase } from '../client'
+import { endLocalSession, supabase } from '../client'
 import { isNetworkError } from '../network'
+import { isSessionEnded, SessionEndedError } from '../sessionEnd'
 import type {
   BackgroundCheckRequest,
   BackgroundCheckStatus,
@@ -39,19 +40,27 @@ export const clinicianApi = {
    */
   async getRole(knownUserId?: string): Promise<UserRole | string | null> {
     const userId = knownUserId ?? (await currentUserId())
-    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).single()
-    // No profile row reads as no role; an unreachable server is an answer of its own.
+    const { data, error, status } = await supabase
+      .from('profiles')
+      .select('role')
+      .eq('id', userId)
+      .single()
+    // No profile row reads as no role; an unreachable server or a refused token is no answer.
     if (error && isNetworkError(error)) throw failure(error)
+    if (status === 401) {
+      await endLocalSession()
+      throw new SessionEndedError()
+    }
     return (data as { role?: string | null } | null)?.role ?? null
   },
 
   async clinicianOnboarding(): Promise<OnboardingStatus> {
-    // A refused read counts as a step not done; an unreachable server is no answer at all, so it
-    // must not pass for "not set up yet".
+    // A refused read counts as a step not done; an unreachable server or an ended session is no
+    // answer at all, so it must not pass for "not set up yet".
     const orElse =
       <T>(fallback: T) =>
       (e: unknown): T => {
-        if (isNetworkError(e)) throw e
+        if (isNetworkError(e) || isSessionEnded(e)) throw e
         return fallback
       }
     const [profile, credentials] = await Promise.all([

@@ -3,7 +3,7 @@ import type { NearMe, NearMePage } from '../../contracts'
 import { authedFetch, currentUserId } from '../authedFetch'
 import { supabase } from '../client'
 import type { Shift, ShiftClaim, StateRule } from '../records'
-import { failure, keysetAfter, oneShift, pageOf, post, rows, type Result } from './helpers'
+import { failure, keysetAfter, oneShift, pageOf, post, rows, seg, type Result } from './helpers'
 import {
   BROWSE_CARD_COLUMNS,
   CLINICIAN_SHIFT_COLUMNS,
@@ -119,12 +119,18 @@ export const shiftsApi = {
     return { status: 'requested' }
   },
 
+  async withdrawClaim(claimId: string): Promise<void> {
+    await authedFetch(`/claims/${seg(claimId)}/withdraw`, post())
+  },
+
   async myClaims(): Promise<ShiftClaim[]> {
     const clinicianId = await currentUserId()
     return rows<ShiftClaim>(
       await supabase
         .from('shift_claims')
-        .select<string, ShiftClaim>(`*, shifts(${CLINICIAN_SHIFT_COLUMNS})`)
+        .select<string, ShiftClaim>(
+          `*, shifts(${CLINICIAN_SHIFT_COLUMNS}, facilities(name)), timesheets(clock_in_at)`,
+        )
         .eq('clinician_id', clinicianId)
         .order('requested_at', { ascending: false }),
     )

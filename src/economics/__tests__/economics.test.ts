@@ -10,6 +10,7 @@ import {
   moneyWhole,
   roleLabel,
   shiftHours,
+  shiftStatusWords,
 } from '..'
 
 const DENVER = { locale: 'en-US', timeZone: 'America/Denver' }
@@ -152,5 +153,19 @@ describe('dates and times', () => {
     const at = '2026-03-09T23:30:00Z'
     const device = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' })
     expect(formatTime(at)).toBe(device.format(new Date(at)))
+  })
+})
+
+describe('shiftStatusWords', () => {
+  it.each([
+    ['open', 'open', 'Open'],
+    ['a clinician approved', 'claimed', 'Filled'],
+    ['under way', 'in_progress', 'In progress'],
+    ['done', 'completed', 'Completed'],
+    ['cancelled', 'cancelled', 'Cancelled'],
+    ['an unknown one, still readable', 'on_hold', 'On hold'],
+    ['none', null, ''],
+  ])('%s', (_name, status, words) => {
+    expect(shiftStatusWords(status)).toBe(words)
   })
 })

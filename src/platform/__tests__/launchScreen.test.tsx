@@ -3,11 +3,18 @@ import { act, renderRouter, screen } from 'expo-router/testing-library'
 import * as SplashScreen from 'expo-splash-screen'
 import { Text } from 'react-native'
 
+import { Index } from '../../screens/Index/Index'
+import { OFFLINE, startupDestination } from '../../screens/Index/startupDestination'
+import { Providers } from '../../test-utils'
 import { useLaunchScreenUntilRouted } from '../launchScreen'
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => {}),
+}))
+jest.mock('../../screens/Index/startupDestination', () => ({
+  OFFLINE: 'offline',
+  startupDestination: jest.fn(),
 }))
 const splash = {
   preventAutoHideAsync: SplashScreen.preventAutoHideAsync as jest.Mock,
@@ -41,5 +48,20 @@ it('hides it at once when the app opens on another route', async () => {
   splash.hide.mockClear()
   renderRouter(routes, { initialUrl: '/login' })
   await screen.findByText('login screen')
+  expect(splash.hide).toHaveBeenCalled()
+})
+
+it('hides it for the offline screen drawn at the start route', async () => {
+  ;(startupDestination as jest.Mock).mockResolvedValue(OFFLINE)
+  splash.hide.mockClear()
+  const result = renderRouter(
+    { ...routes, index: () => <Index /> },
+    {
+      initialUrl: '/',
+      wrapper: Providers,
+    },
+  )
+  await screen.findByText("You're offline")
+  expect(result.getPathname()).toBe('/')
   expect(splash.hide).toHaveBeenCalled()
 })

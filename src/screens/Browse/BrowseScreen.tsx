@@ -12,7 +12,8 @@ import {
 import type { ListRenderItem } from 'react-native'
 
 import { api, type BrowseShift, type NearMeCursor, type ShiftCursor } from '../../backend/api'
-import { useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
+import { useMyClaims, useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
+import { myRequests } from '../shared/myRequest'
 import type { ClinicianRoleCode } from '../../backend/records'
 import {
   NEAR_ME_DEFAULT_RADIUS_MILES,
@@ -22,7 +23,16 @@ import {
 import { getNearMePosition } from '../../location'
 import type { Theme } from '../../theme'
 import { useTheme, useThemedStyles } from '../../theme'
-import { AppHeader, Banner, Button, EmptyState, SkeletonList } from '../../ui'
+import {
+  AppHeader,
+  Banner,
+  Button,
+  EmptyState,
+  Icon,
+  IconButton,
+  SkeletonList,
+  type IconName,
+} from '../../ui'
 import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
@@ -70,6 +80,9 @@ export function BrowseScreen() {
     () => (feeRules.data ? feeMapFromRules(feeRules.data) : EMPTY_FEE_MAP),
     [feeRules.data],
   )
+  // Cards of shifts already asked for say so; the detail's request invalidates this read.
+  const myClaims = useMyClaims()
+  const standing = useMemo(() => myRequests(myClaims.data), [myClaims.data])
   // A failed check does not hide the list nor nag: the server checks again on a request.
   const onboardingComplete = onboarding.data?.complete ?? true
   const [role, setRole] = useState<RoleKey>(undefined)
@@ -133,8 +146,8 @@ export function BrowseScreen() {
   }
 
   const renderItem: ListRenderItem<BrowseShift> = useCallback(
-    ({ item }) => <ShiftCard shift={item} feeMap={feeMap} />,
-    [feeMap],
+    ({ item }) => <ShiftCard shift={item} feeMap={feeMap} request={standing.get(item.id)} />,
+    [feeMap, standing],
   )
 
   return (
@@ -143,10 +156,18 @@ export function BrowseScreen() {
         showThemeToggle
         right={
           <View style={styles.actions}>
-            <HeaderAction label="Profile" onPress={() => router.push('/profile')} strong />
-            <HeaderAction label="Requests" onPress={() => router.push('/my-claims')} strong />
+            <IconButton
+              icon="account-circle-outline"
+              label="Profile"
+              onPress={() => router.push('/profile')}
+            />
+            <IconButton
+              icon="clipboard-text-clock-outline"
+              label="Requests"
+              onPress={() => router.push('/my-claims')}
+            />
             <InboxButton />
-            <HeaderAction label="Sign out" onPress={signOut} disabled={signingOut} />
+            <IconButton icon="logout" label="Sign out" onPress={signOut} disabled={signingOut} />
           </View>
         }
       />
@@ -164,7 +185,8 @@ export function BrowseScreen() {
         </View>
         <View style={styles.chips}>
           <Chip
-            label={locating ? 'Finding you…' : '📍 Near me'}
+            label={locating ? 'Finding you…' : 'Near me'}
+            icon={locating ? undefined : 'crosshairs-gps'}
             accessibilityLabel="Near me"
             selected={near !== null}
             onPress={toggleNearMe}
@@ -236,7 +258,7 @@ export function BrowseScreen() {
           }
           ListEmptyComponent={
             <EmptyState
-              icon={'\u{1F5D3}\u{FE0F}'}
+              icon="calendar-blank-outline"
               title={near ? 'No open shifts near you' : 'No open shifts right now'}
               body={
                 near
@@ -253,12 +275,14 @@ export function BrowseScreen() {
 
 function Chip({
   label,
+  icon,
   accessibilityLabel,
   selected,
   onPress,
   disabled = false,
 }: {
   label: string
+  icon?: IconName
   accessibilityLabel: string
   selected: boolean
   onPress: () => void
@@ -270,11 +294,19 @@ function Chip({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ selected, disabled }}
+      aria-pressed={selected}
       disabled={disabled}
       hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}
       onPress={onPress}
       style={[styles.chip, selected && styles.chipSelected]}
     >
+      {icon ? (
+        <Icon
+          name={icon}
+          size={15}
+          tint={StyleSheet.flatten([styles.chipText, selected && styles.chipTextSelected]).color}
+        />
+      ) : null}
       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
     </Pressable>
   )
@@ -284,50 +316,11 @@ function Separator() {
   return <View style={{ height: 12 }} />
 }
 
-function HeaderAction({
-  label,
-  onPress,
-  strong = false,
-  disabled = false,
-}: {
-  label: string
-  onPress: () => void
-  strong?: boolean
-  disabled?: boolean
-}) {
-  const styles = useThemedStyles(makeStyles)
-  // A line of 14-point text draws about 16 high; the slop brings the touch area to 48.
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      hitSlop={{ top: 17, bottom: 17, left: 6, right: 6 }}
-      onPress={onPress}
-      style={styles.action}
-    >
-      <Text style={strong ? styles.actionStrong : styles.actionMuted}>{label}</Text>
-    </Pressable>
-  )
-}
-
 function makeStyles(theme: Theme) {
   const { colors, spacing, radius } = theme
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.bg },
-    actions: {
-      flexDirection: 'row',
-      flexWrap: 'wrap',
-      justifyContent: 'flex-end',
-      alignItems: 'center',
-      flexShrink: 1,
-      columnGap: 14,
-      rowGap: 10,
-    },
-    action: { minWidth: 36, alignItems: 'center' },
-    actionStrong: { color: colors.brandText, fontWeight: '700', fontSize: 14 },
-    actionMuted: { color: colors.textSecondary, fontWeight: '600', fontSize: 14 },
+    actions: { flexDirection: 'row', alignItems: 'center' },
     top: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.md },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
     chip: {
@@ -337,6 +330,9 @@ function makeStyles(theme: Theme) {
       borderRadius: radius.pill,
       paddingVertical: spacing.sm,
       paddingHorizontal: 14,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
     },
     chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
     chipText: { color: colors.textSecondary, fontSize: 13, fontWeight: '700' },

@@ -4,14 +4,31 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import type { BrowseShift } from '../../backend/api'
 import { feesForState, formatMiles, shiftNetRatePerHourCents } from '../../domain'
-import { formatShiftWhen, formatWorkLocation, moneyWhole, roleLabel } from '../../economics'
+import {
+  formatDay,
+  formatShiftWhen,
+  formatTime,
+  formatWorkLocation,
+  moneyWhole,
+  roleLabel,
+} from '../../economics'
 import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
-import { Badge, FacilityAvatar, RatingBars } from '../../ui'
+import { Badge, FacilityAvatar, Icon, RatingBars } from '../../ui'
 import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
+import type { MyRequest } from '../shared/myRequest'
 import type { FeeMap } from './fees'
 
-function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }) {
+function ShiftCardView({
+  shift,
+  feeMap,
+  request,
+}: {
+  shift: BrowseShift
+  feeMap: FeeMap
+  /** This clinician's request for the shift, when one stands. */
+  request?: MyRequest
+}) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
   const facility = shift.facilities
@@ -22,6 +39,10 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
   const miles = typeof shift.distance_miles === 'number' ? shift.distance_miles : null
   const distance =
     miles === null ? '' : miles < 1 ? ', under 1 mile away' : `, ${Math.round(miles)} miles away`
+  // Only a request that still stands is worth a mark on the card.
+  const asked = request === 'requested' || request === 'approved' ? request : undefined
+  // Cards of one facility differ by their time: the name read out says when, as the card shows.
+  const when = `${formatDay(shift.starts_at)}, ${formatTime(shift.starts_at)} to ${formatTime(shift.ends_at)}`
 
   return (
     <View style={styles.card}>
@@ -52,23 +73,23 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
               </View>
             </View>
             <View style={styles.line}>
-              <Text style={styles.glyph}>🗓️</Text>
+              <Icon name="calendar-blank-outline" size={16} color="secondary" />
               <Text style={styles.lineText}>{formatShiftWhen(shift.starts_at, shift.ends_at)}</Text>
             </View>
           </View>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${role} shift at ${name}${distance}, ${moneyWhole(net)} per hour net`}
+          accessibilityLabel={`${role} shift at ${name}, ${when}${distance}, ${moneyWhole(net)} per hour net${asked ? `, ${asked}` : ''}`}
           onPress={() => router.push(`/shift/${encodeURIComponent(shift.id)}`)}
           style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
         />
       </View>
-      {where || shift.cancellation_protection || miles !== null ? (
+      {where || shift.cancellation_protection || miles !== null || asked ? (
         <View style={[styles.body, styles.extras]}>
           {where ? (
             <View style={styles.line}>
-              <Text style={styles.glyph}>📍</Text>
+              <Icon name="map-marker-outline" size={16} color="secondary" />
               <Text style={[styles.lineText, styles.grow]} numberOfLines={1}>
                 {where}
               </Text>
@@ -84,13 +105,20 @@ function ShiftCardView({ shift, feeMap }: { shift: BrowseShift; feeMap: FeeMap }
               />
             </View>
           ) : null}
-          {shift.cancellation_protection || miles !== null ? (
+          {shift.cancellation_protection || miles !== null || asked ? (
             <View style={styles.pills}>
+              {asked ? (
+                <Badge
+                  label={asked === 'approved' ? 'Approved' : 'Requested'}
+                  tone={asked === 'approved' ? 'success' : 'brand'}
+                  icon={asked === 'approved' ? 'check-circle-outline' : 'clock-outline'}
+                />
+              ) : null}
               {miles !== null ? (
-                <Badge label={formatMiles(miles)} tone="neutral" icon="🧭" />
+                <Badge label={formatMiles(miles)} tone="neutral" icon="compass-outline" />
               ) : null}
               {shift.cancellation_protection ? (
-                <Badge label="Protected" tone="brand" icon="🛡" />
+                <Badge label="Protected" tone="brand" icon="shield-check-outline" />
               ) : null}
             </View>
           ) : null}
@@ -135,7 +163,6 @@ function makeStyles(theme: Theme) {
     facilityText: { flex: 1, gap: 4 },
     facilityName: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
     line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-    glyph: { fontSize: 14 },
     lineText: { color: colors.textSecondary, fontSize: 13 },
     grow: { flex: 1 },
     directions: { color: colors.brandText, fontSize: 13, fontWeight: '700' },

@@ -1,13 +1,13 @@
 // The facility's home once it exists: its logo, the way to post a shift and to the compliance
 // documents, and its shifts a page at a time.
 import { router } from 'expo-router'
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import { useFacilityShifts } from '../../backend/queries'
 import type { Facility, Shift } from '../../backend/records'
-import { formatShiftWhen, money, roleLabel } from '../../economics'
+import { formatShiftWhen, money, roleLabel, shiftStatusWords } from '../../economics'
 import { type PickedAsset, pickOneFile, readPicked } from '../../platform/pickedFile'
 import { useTheme } from '../../theme'
 import {
@@ -17,6 +17,7 @@ import {
   Card,
   EmptyState,
   FacilityAvatar,
+  Icon,
   ThemeSetting,
   Txt,
 } from '../../ui'
@@ -57,6 +58,8 @@ export function Dashboard({
   const shifts = facilityShifts.data?.pages.flatMap((page) => page.items) ?? []
   const [message, setMessage] = useState<string | null>(null)
   const [pulling, setPulling] = useState(false)
+  // The settings close the list, after every shift: the entry at the top takes the person there.
+  const list = useRef<FlatList<Shift>>(null)
   const shownMessage = message ?? loadError ?? facilityShifts.error?.message ?? null
 
   const refresh = async () => {
@@ -87,57 +90,78 @@ export function Dashboard({
   const facilityName = facility.name || 'Your facility'
   return (
     <>
-      <View style={styles.top}>
-        <Card elevated style={styles.identity}>
-          <FacilityAvatar
-            name={facility.name || 'Facility'}
-            logoUrl={facility.logo_url}
-            size={52}
-          />
-          <View style={styles.identityText}>
-            <Txt variant="bodyStrong" numberOfLines={1}>
-              {facilityName}
-            </Txt>
-            <Txt variant="small" color="secondary">
-              {facility.logo_url
-                ? 'Shown to caregivers on your shifts'
-                : 'Add a logo so caregivers recognize you'}
-            </Txt>
-          </View>
-          <Button
-            label={facility.logo_url ? 'Change' : 'Add logo'}
-            variant="secondary"
-            size="sm"
-            fullWidth={false}
-            loading={upload.isPending}
-            onPress={uploadLogo}
-          />
-        </Card>
-        <Button
-          label="Post a shift"
-          icon="+"
-          size="lg"
-          fullWidth
-          onPress={() => router.push('/facility-post')}
-        />
-        <Card
-          elevated
-          onPress={() => router.push('/facility-documents')}
-          accessibilityRole="button"
-          accessibilityLabel="Compliance documents"
-          style={styles.docs}
-        >
-          <View style={styles.docsText}>
-            <Txt variant="bodyStrong">Compliance documents</Txt>
-            <Txt variant="small" color="secondary">
-              NPI, EIN, licenses, good standing, insurance
-            </Txt>
-          </View>
-          <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
-        </Card>
-        {shownMessage ? <Banner tone="error" message={shownMessage} /> : null}
-      </View>
+      {/* The facility's own card and actions scroll away with the list, leaving the phone's
+          height to the shifts. */}
       <FlatList
+        ref={list}
+        ListHeaderComponent={
+          <View style={styles.top}>
+            <Card elevated style={styles.identity}>
+              <FacilityAvatar
+                name={facility.name || 'Facility'}
+                logoUrl={facility.logo_url}
+                size={52}
+              />
+              <View style={styles.identityText}>
+                <Txt variant="bodyStrong" numberOfLines={1}>
+                  {facilityName}
+                </Txt>
+                <Txt variant="small" color="secondary">
+                  {facility.logo_url
+                    ? 'Shown to caregivers on your shifts'
+                    : 'Add a logo so caregivers recognize you'}
+                </Txt>
+              </View>
+              <Button
+                label={facility.logo_url ? 'Change' : 'Add logo'}
+                variant="secondary"
+                size="sm"
+                fullWidth={false}
+                loading={upload.isPending}
+                onPress={uploadLogo}
+              />
+            </Card>
+            <Button
+              label="Post a shift"
+              icon="plus"
+              size="lg"
+              fullWidth
+              onPress={() => router.push('/facility-post')}
+            />
+            <Card
+              elevated
+              onPress={() => router.push('/facility-documents')}
+              accessibilityRole="button"
+              accessibilityLabel="Compliance documents"
+              style={styles.docs}
+            >
+              <View style={styles.docsText}>
+                <Txt variant="bodyStrong">Compliance documents</Txt>
+                <Txt variant="small" color="secondary">
+                  NPI, EIN, licenses, good standing, insurance
+                </Txt>
+              </View>
+              <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
+            </Card>
+            <Card
+              elevated
+              onPress={() => list.current?.scrollToEnd({ animated: true })}
+              accessibilityRole="button"
+              accessibilityLabel="Settings and account"
+              style={styles.docs}
+            >
+              <Icon name="cog-outline" size={22} color="brand" />
+              <View style={[styles.docsText, styles.settingsText]}>
+                <Txt variant="bodyStrong">Settings and account</Txt>
+                <Txt variant="small" color="secondary">
+                  Appearance, notifications, privacy, account deletion
+                </Txt>
+              </View>
+              <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
+            </Card>
+            {shownMessage ? <Banner tone="error" message={shownMessage} /> : null}
+          </View>
+        }
         data={shifts}
         keyExtractor={(s) => s.id}
         contentContainerStyle={styles.list}
@@ -153,7 +177,7 @@ export function Dashboard({
         ItemSeparatorComponent={() => <View style={styles.separator} />}
         ListEmptyComponent={
           <EmptyState
-            icon="📢"
+            icon="bullhorn-outline"
             title="No shifts posted yet"
             body="Post your first shift above — it'll appear here with incoming requests."
           />
@@ -200,13 +224,13 @@ function ShiftRow({ shift }: { shift: Shift }) {
       onPress={() => router.push(`/facility-shift/${encodeURIComponent(shift.id)}`)}
       accessibilityRole="button"
       // The label stands in for the card's texts when read aloud; the time tells cards apart.
-      accessibilityLabel={`${role} shift, ${when}, ${shift.status}`}
+      accessibilityLabel={`${role} shift, ${when}, ${shiftStatusWords(shift.status)}`}
     >
       <View style={styles.shiftHead}>
         <Txt variant="bodyStrong" style={styles.bold}>
           {role}
         </Txt>
-        <Badge label={shift.status ?? ''} tone={shiftTone(shift.status)} />
+        <Badge label={shiftStatusWords(shift.status)} tone={shiftTone(shift.status)} />
       </View>
       <Txt variant="small" color="secondary">
         {when}
@@ -219,12 +243,13 @@ function ShiftRow({ shift }: { shift: Shift }) {
 }
 
 const styles = StyleSheet.create({
-  top: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
+  top: { gap: 12, marginBottom: 20 },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   identityText: { flex: 1 },
   docs: { flexDirection: 'row', alignItems: 'center' },
   docsText: { flex: 1 },
   chevron: { fontSize: 28, fontWeight: '600', paddingHorizontal: 4 },
+  settingsText: { marginLeft: 12 },
   list: { padding: 20, paddingBottom: 40 },
   separator: { height: 12 },
   footer: { gap: 16, paddingTop: 12 },

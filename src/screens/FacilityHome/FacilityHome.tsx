@@ -76,5 +76,5 @@ export function FacilityHome() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
 })

@@ -1,23 +1,6 @@
-import { Pressable, Text } from 'react-native'
-
-import { useTheme } from '../../theme'
+import { IconButton } from '../../ui'
 import { signOutHere } from '../shared/signOut'
 
 export function SignOut() {
-  const theme = useTheme()
-  const signOut = () => void signOutHere()
-  return (
-    <Pressable
-      onPress={signOut}
-      accessibilityRole="button"
-      accessibilityLabel="Sign out"
-      // 6 points at the sides as drawn; above and below enough that even a line no taller than
-      // its 14-point font reaches a 48-point touch area.
-      hitSlop={{ top: 17, bottom: 17, left: 6, right: 6 }}
-    >
-      <Text style={{ color: theme.colors.textSecondary, fontWeight: '600', fontSize: 14 }}>
-        Sign out
-      </Text>
-    </Pressable>
-  )
+  return <IconButton icon="logout" label="Sign out" onPress={() => void signOutHere()} />
 }

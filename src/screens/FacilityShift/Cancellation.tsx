@@ -9,7 +9,7 @@ import { billRateCents, type Cancellation, cancellationOutcome } from '../../dom
 import { money } from '../../economics'
 import { useScreenAction } from '../shared/useScreenAction'
 import { useTheme } from '../../theme'
-import { Button, Card, Txt } from '../../ui'
+import { Button, Card, Icon, Txt } from '../../ui'
 import { parts } from './parts'
 
 /** What cancelling now costs, in the words the confirmation shows. */
@@ -115,9 +115,12 @@ export function ShiftCancellation({
 
       {outcome ? (
         <Card tone="brand" style={parts.box}>
-          <Txt variant="bodyStrong" style={parts.boxTitle}>
-            🛡 Cancellation protection applied
-          </Txt>
+          <View style={styles.titleRow}>
+            <Icon name="shield-check-outline" size={18} color="brand" />
+            <Txt variant="bodyStrong" style={parts.boxTitle}>
+              Cancellation protection applied
+            </Txt>
+          </View>
           <Txt variant="small" style={parts.line}>
             {`Clinician guaranteed pay: ${money(outcome.clinicianGuaranteedPayCents)}`}
           </Txt>
@@ -134,6 +137,7 @@ export function ShiftCancellation({
 }
 
 const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
   dialog: { gap: 12 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' },

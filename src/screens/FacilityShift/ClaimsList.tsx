@@ -75,15 +75,18 @@ function ClaimRow({
   })
   return (
     <Card style={styles.claim} padded={false}>
-      <RequesterAvatar card={claim.requester} name={name} />
-      <View style={styles.claimText}>
-        <Txt variant="bodyStrong" style={styles.claimName}>
-          {name}
-        </Txt>
-        {claim.requester ? <RequesterDetails card={claim.requester} /> : null}
-        <Txt variant="caption" color="muted" style={[parts.small, parts.capitalize]}>
-          {`${claim.status}${asks}`}
-        </Txt>
+      {/* The actions sit under the requester, so a narrow phone never squeezes the name. */}
+      <View style={styles.claimTop}>
+        <RequesterAvatar card={claim.requester} name={name} />
+        <View style={styles.claimText}>
+          <Txt variant="bodyStrong" style={styles.claimName}>
+            {name}
+          </Txt>
+          {claim.requester ? <RequesterDetails card={claim.requester} /> : null}
+          <Txt variant="caption" color="muted" style={[parts.small, parts.capitalize]}>
+            {`${claim.status}${asks}`}
+          </Txt>
+        </View>
       </View>
       {claim.status === 'requested' ? (
         <View style={styles.claimActions}>
@@ -125,10 +128,11 @@ function ClaimRow({
 
 const styles = StyleSheet.create({
   muted: { marginTop: 4 },
-  claim: { flexDirection: 'row', alignItems: 'flex-start', padding: 12, marginTop: 8 },
+  claim: { padding: 12, marginTop: 8, gap: 10 },
+  claimTop: { flexDirection: 'row', alignItems: 'flex-start' },
   claimText: { flex: 1 },
   claimName: { fontWeight: '700' },
-  claimActions: { flexDirection: 'row', gap: 8 },
+  claimActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' },
   approved: { alignItems: 'flex-end' },
   rate: { marginTop: 4 },
 })

@@ -11,7 +11,7 @@ import {
   useShiftClaims,
   useVisitRecord,
 } from '../../backend/queries'
-import { money } from '../../economics'
+import { formatShiftWhen, money, shiftStatusWords } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { FixedLightProvider, useTheme } from '../../theme'
 import { Txt } from '../../ui'
@@ -90,9 +90,9 @@ function ShiftReview({ id }: { id?: string }) {
         {`pay ${money(shift.pay_rate_cents)}/hr · billed ${money(shift.bill_rate_cents ?? 0)}/hr`}
       </Txt>
       <Txt variant="small" style={parts.line}>
-        {new Date(shift.starts_at).toLocaleString()}
+        {formatShiftWhen(shift.starts_at, shift.ends_at)}
       </Txt>
-      <Txt variant="small" style={parts.line}>{`Status: ${shift.status ?? ''}`}</Txt>
+      <Txt variant="small" style={parts.line}>{`Status: ${shiftStatusWords(shift.status)}`}</Txt>
 
       <ShiftCancellation
         shift={shift}

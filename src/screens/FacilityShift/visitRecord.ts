@@ -7,10 +7,10 @@ const CHECKED: TxtColor = 'brand'
 const DOUBTFUL: TxtColor = 'warning'
 
 const EVENT_LABELS: Record<string, string> = {
-  arrived: '📍 Arrived',
+  arrived: '➤ Arrived',
   clock_in: '▶ Clocked in',
   clock_out: '■ Clocked out',
-  departed: '🏁 Departed',
+  departed: '← Departed',
 }
 
 export function eventLabel(type: string): string {
@@ -36,7 +36,7 @@ export function eventVerdict(event: EventCheck): { text: string; color: TxtColor
 
 function locationVerdict(event: EventCheck): { text: string; color: TxtColor } {
   const distance = event.distance_m == null ? 0 : Math.floor(Number(event.distance_m) + 0.5)
-  if (event.source === 'manual') return { text: '✍️ manual entry', color: MANUAL }
+  if (event.source === 'manual') return { text: '✎ manual entry', color: MANUAL }
   // The facility's own entry for a clock-out that never came: no reading was taken at all.
   if (event.source === 'correction') return { text: 'corrected by the facility', color: MANUAL }
   const doubt = event.exception ? DOUBTFUL_READINGS[event.exception] : undefined

@@ -120,7 +120,7 @@ export function Inbox() {
       }
       ListEmptyComponent={
         <EmptyState
-          icon="📭"
+          icon="inbox-outline"
           title="Nothing here yet"
           body="Requests, approvals, visit updates and reminders will appear here."
         />

@@ -1,6 +1,7 @@
 import { router } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
+import { useHideLaunchScreenWhen } from '../../platform/launchScreen'
 import { LoadingScreen, OfflineScreen } from '../../ui'
 import { OFFLINE, startupDestination } from './startupDestination'
 
@@ -15,6 +16,7 @@ export function Index() {
   }, [])
 
   useEffect(decide, [decide])
+  useHideLaunchScreenWhen(offline)
 
   const retry = () => {
     setOffline(false)

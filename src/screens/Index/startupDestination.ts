@@ -5,6 +5,7 @@ import { supabase } from '../../backend/client'
 import { isNetworkError } from '../../backend/network'
 import { queryClient } from '../../backend/queryClient'
 import { queryKeys } from '../../backend/queryKeys'
+import { isSessionEnded } from '../../backend/sessionEnd'
 import { isFacilityRole } from '../../domain'
 
 export type StartupDestination = '/login' | '/facility' | '/browse' | '/onboarding'
@@ -38,6 +39,7 @@ export async function startupDestination(): Promise<StartupDestination | typeof 
     role = await api.getRole(userId || undefined)
   } catch (e) {
     if (isNetworkError(e)) return OFFLINE
+    if (isSessionEnded(e)) return '/login'
     role = 'clinician'
   }
   if (isFacilityRole(role)) return '/facility'
@@ -50,6 +52,7 @@ export async function startupDestination(): Promise<StartupDestination | typeof 
     queryClient.setQueryData(queryKeys.onboarding, status)
   } catch (e) {
     if (isNetworkError(e)) return OFFLINE
+    if (isSessionEnded(e)) return '/login'
     complete = true
   }
   return complete ? '/browse' : '/onboarding'

@@ -3,6 +3,11 @@ import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { supabase } from '../../backend/client'
+import {
+  SESSION_ENDED_MESSAGE,
+  sessionEndedNoticePending,
+  settleSessionEndedNotice,
+} from '../../backend/sessionEnd'
 import { Banner, Button, LogoMark, Screen, Txt, Wordmark } from '../../ui'
 import { AccountFields } from '../shared/AccountFields'
 
@@ -11,10 +16,16 @@ export function Login() {
   const [password, setPassword] = useState('')
   const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
+  // Shown until the person signs in again, never on a later visit for the same ended session.
+  const [notice, setNotice] = useState(() =>
+    sessionEndedNoticePending() ? SESSION_ENDED_MESSAGE : null,
+  )
 
   async function signIn() {
     setBusy(true)
     setMessage(null)
+    setNotice(null)
+    settleSessionEndedNotice()
     let failure: string | null = null
     try {
       const { error } = await supabase.auth.signInWithPassword({ email, password })
@@ -48,6 +59,7 @@ export function Login() {
         onPassword={setPassword}
         passwordPlaceholder="••••••••"
       />
+      {notice ? <Banner tone="info" message={notice} style={styles.banner} /> : null}
       {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
       <Button label="Sign in" size="lg" fullWidth loading={busy} onPress={signIn} />
       <Button

@@ -8,18 +8,25 @@ import {
   type QueuedVisitEvent,
   type VisitEventKind,
 } from '../../backend/visitQueue'
-import { BREAK_OPTIONS, clockedInByStatus, maxBreakMinutes, workedTogether } from '../../domain'
-import { money } from '../../economics'
-import { Button, Card, Txt, type TxtColor } from '../../ui'
+import {
+  BREAK_OPTIONS,
+  clockedInByStatus,
+  maxBreakMinutes,
+  visitOpensAt,
+  workedTogether,
+} from '../../domain'
+import {
+  formatDay,
+  formatShiftWhen,
+  formatTime,
+  formatWorkLocation,
+  money,
+  roleLabel,
+} from '../../economics'
+import { Button, Card, Icon, Txt, type IconName, type TxtColor } from '../../ui'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
 import type { ClockKind } from './useVisitClock'
-
-const STATUS_COLOURS: Record<string, TxtColor> = {
-  approved: 'success',
-  requested: 'brand',
-  declined: 'danger',
-}
 
 const EVENT_NAMES: Record<VisitEventKind, string> = {
   arrived: 'Arrival',
@@ -31,6 +38,38 @@ export function statusLabel(status: string): string {
   return status.replace(
     /(^|\s)(\S)/g,
     (_m, space: string, letter: string) => space + letter.toUpperCase(),
+  )
+}
+
+/**
+ * Where the request stands, in the words a clinician uses: the visit's own state once the shift is
+ * under way or over, the request's before that.
+ */
+export function claimState(
+  claimStatus: string,
+  shiftStatus: string | null | undefined,
+): { label: string; color: TxtColor } {
+  if (claimStatus === 'cancelled') return { label: 'Withdrawn', color: 'muted' }
+  if (claimStatus === 'declined') return { label: 'Declined', color: 'danger' }
+  if (shiftStatus === 'cancelled') return { label: 'Shift cancelled', color: 'danger' }
+  if (claimStatus === 'approved') {
+    if (shiftStatus === 'completed') return { label: 'Completed', color: 'success' }
+    if (shiftStatus === 'in_progress') return { label: 'In progress', color: 'brand' }
+    return { label: 'Approved', color: 'success' }
+  }
+  if (claimStatus === 'requested') return { label: 'Requested', color: 'brand' }
+  return { label: statusLabel(claimStatus), color: 'muted' }
+}
+
+/** A line with its symbol: the symbol is drawn, the words carry the meaning. */
+function Note({ icon, color, children }: { icon: IconName; color: TxtColor; children: string }) {
+  return (
+    <View style={styles.note}>
+      <Icon name={icon} size={16} color={color} />
+      <Txt variant="smallStrong" color={color} style={styles.noteText}>
+        {children}
+      </Txt>
+    </View>
   )
 }
 
@@ -59,9 +98,19 @@ export function ClaimCard({
   onBreak,
   onDismiss,
   onRate,
+  onWithdraw,
+  withdrawing,
+  verdict,
+  now,
 }: {
   claim: ShiftClaim
   busy: boolean
+  /** The last answer to a press on this card ("Clocked in — on site"), kept in sight. */
+  verdict?: { text: string; flagged: boolean }
+  /** The time the card is drawn for, ticking, so arrival and clock-in open while it is shown. */
+  now: number
+  onWithdraw: (claimId: string) => void
+  withdrawing: boolean
   arrived: boolean
   queued: readonly QueuedVisitEvent[]
   /** The break chosen for clock-out; left out, the posted break. */
@@ -82,7 +131,17 @@ export function ClaimCard({
   const shiftStatus =
     shift?.status === 'claimed' && waits('clock_in') ? 'in_progress' : shift?.status
   const arrived = arrivalShared || waits('arrived')
-  const canStart = !!shift && approved && shiftStatus === 'claimed'
+  const approvedToStart = !!shift && approved && shiftStatus === 'claimed'
+  const opensAt = shift ? visitOpensAt(new Date(shift.starts_at)) : null
+  const notYetOpen = approvedToStart && !!opensAt && now < opensAt.getTime()
+  const canStart = approvedToStart && !notYetOpen
+  const clockedInAt =
+    claim.timesheets?.find((t) => t.clock_in_at)?.clock_in_at ??
+    waiting.find((e) => e.kind === 'clock_in')?.occurredAt ??
+    null
+  const state = claimState(status, shiftStatus)
+  const facilityName = shift?.facilities?.name
+  const where = shift ? formatWorkLocation(shift) : ''
   const canFinish = !!shift && approved && shiftStatus === 'in_progress' && !waits('clock_out')
   const completed = shiftStatus === 'completed'
   // Only a shift this clinician was approved for, clocked in and saw to its end can be rated.
@@ -99,21 +158,60 @@ export function ClaimCard({
   return (
     <Card style={styles.card}>
       <View style={styles.cardTop}>
-        <Txt style={styles.role}>
-          {shift?.required_role ? shift.required_role.toUpperCase() : 'SHIFT'}
+        <Txt variant="h3" style={styles.facility}>
+          {facilityName || 'Shift'}
         </Txt>
-        <Txt style={styles.status} color={STATUS_COLOURS[status] ?? 'muted'}>
-          {statusLabel(status)}
+        <Txt style={styles.status} color={state.color}>
+          {state.label}
         </Txt>
       </View>
       {shift ? (
-        <Txt variant="small" color="secondary">
-          {money(shift.pay_rate_cents)}/hr · {new Date(shift.starts_at).toLocaleString()}
-        </Txt>
+        <View style={styles.facts}>
+          <Txt variant="smallStrong" color="secondary">
+            {shift.required_role ? roleLabel(shift.required_role) : 'Shift'} ·{' '}
+            {money(shift.pay_rate_cents)}/hr
+          </Txt>
+          <Txt variant="small" color="secondary">
+            {formatShiftWhen(shift.starts_at, shift.ends_at)}
+          </Txt>
+          {where ? (
+            <Txt variant="small" color="secondary">
+              {where}
+            </Txt>
+          ) : null}
+        </View>
+      ) : null}
+      {shiftStatus === 'in_progress' && clockedInAt ? (
+        <Note icon="clock-check-outline" color="brand">
+          {`Clocked in ${formatTime(clockedInAt)}`}
+        </Note>
+      ) : null}
+      {notYetOpen && opensAt ? (
+        <Note icon="clock-outline" color="secondary">
+          {`Arrival and clock-in open ${formatDay(opensAt.toISOString())} at ${formatTime(opensAt.toISOString())}`}
+        </Note>
+      ) : null}
+      {verdict ? (
+        <Note
+          icon={verdict.flagged ? 'alert-outline' : 'check'}
+          color={verdict.flagged ? 'warning' : 'success'}
+        >
+          {verdict.text}
+        </Note>
+      ) : null}
+      {status === 'requested' && !clockedInByStatus(shiftStatus) && shiftStatus !== 'cancelled' ? (
+        <Button
+          label={withdrawing ? '…' : 'Withdraw request'}
+          accessibilityLabel="Withdraw request"
+          variant="danger"
+          disabled={withdrawing}
+          onPress={() => onWithdraw(claim.id)}
+        />
       ) : null}
       {canStart && !arrived ? (
         <Button
-          label={busy ? '…' : "📍 I've arrived"}
+          label={busy ? '…' : "I've arrived"}
+          icon={busy ? undefined : 'map-marker-check-outline'}
           accessibilityLabel="I've arrived"
           variant="outline"
           disabled={busy}
@@ -121,9 +219,9 @@ export function ClaimCard({
         />
       ) : null}
       {canStart && arrived ? (
-        <Txt variant="smallStrong" color="success">
-          ✓ Arrival shared with facility
-        </Txt>
+        <Note icon="check" color="success">
+          Arrival shared with facility
+        </Note>
       ) : null}
       {canStart ? (
         <Button
@@ -156,14 +254,15 @@ export function ClaimCard({
         <Button
           label={busy ? '…' : 'Clock out'}
           accessibilityLabel="Clock out"
+          variant="info"
           disabled={busy}
           onPress={() => onClock(shift.id, 'out')}
         />
       ) : null}
-      {completed ? (
-        <Txt variant="smallStrong" color="success">
-          ✓ Completed
-        </Txt>
+      {completed && state.label !== 'Completed' ? (
+        <Note icon="check-circle-outline" color="success">
+          Completed
+        </Note>
       ) : null}
       {waiting.map((e) => (
         <Txt key={e.key} variant="smallStrong" color="warning">
@@ -195,7 +294,8 @@ export function ClaimCard({
       ))}
       {canRate ? (
         <LinkButton
-          label="★ Rate facility"
+          label="Rate facility"
+          icon="star-outline"
           accessibilityLabel="Rate facility"
           onPress={() => onRate(shift.facility_id!, claim.shift_id ?? shift.id)}
         />
@@ -206,9 +306,17 @@ export function ClaimCard({
 
 const styles = StyleSheet.create({
   card: { gap: 10 },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  role: { fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
-  status: { fontWeight: '700', fontSize: 13 },
+  cardTop: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 12,
+  },
+  facility: { flexShrink: 1 },
+  status: { fontWeight: '700', fontSize: 13, marginTop: 2 },
+  facts: { gap: 2 },
+  note: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  noteText: { flexShrink: 1 },
   breakBlock: { gap: 6 },
   breakRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   refused: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },

@@ -2,15 +2,17 @@
 // colours a facility and a clinician talk about ("the teal button") are always the same.
 import { useQueryClient } from '@tanstack/react-query'
 import { useRouter } from 'expo-router'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native'
 
-import { useMyClaims, useRefreshOnFocus } from '../../backend/queries'
+import { api } from '../../backend/api'
+import { queryKeys, useMyClaims, useRefreshOnFocus } from '../../backend/queries'
 import type { ShiftClaim } from '../../backend/records'
 import { syncVisitQueue, useVisitQueue } from '../../backend/useVisitQueue'
 import { FixedLightProvider, useTheme } from '../../theme'
 import { useShiftReminders } from '../../notifications/useShiftReminders'
 import { Txt } from '../../ui'
+import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
 import { useFocusedClaim } from './useFocusedClaim'
 import { AttestationDialog } from './AttestationDialog'
 import { ClaimCard } from './ClaimCard'
@@ -21,6 +23,19 @@ export function rateLink(facilityId: string, shiftId: string): string {
     `/rate?subjectType=facility&raterType=clinician&subjectId=${encodeURIComponent(facilityId)}` +
     `&shiftId=${encodeURIComponent(shiftId)}&subjectName=Facility`
   )
+}
+
+// Arrival and clock-in open at a set time before the start: the cards are drawn again each half
+// minute so their buttons appear while the screen is open.
+const TICK_MS = 30_000
+
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now())
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS)
+    return () => clearInterval(timer)
+  }, [])
+  return now
 }
 
 /** Drawn in the fixed light colours in both appearance modes. */
@@ -40,6 +55,12 @@ function MyClaimsList() {
   const queue = useVisitQueue(client)
   const clock = useVisitClock(client)
   const [pulling, setPulling] = useState(false)
+  const now = useNow()
+  const withdraw = useScreenAction<string>({
+    run: (claimId) => api.withdrawClaim(claimId),
+    failure: 'Could not withdraw',
+    reload: () => client.invalidateQueries({ queryKey: queryKeys.myClaims }),
+  })
 
   useRefreshOnFocus(claims.refetch)
   useShiftReminders(claims.data)
@@ -64,6 +85,10 @@ function MyClaimsList() {
       breakMinutes={item.shifts ? clock.breaks[item.shifts.id] : undefined}
       onBreak={clock.chooseBreak}
       onRate={(facilityId, shiftId) => router.push(rateLink(facilityId, shiftId))}
+      onWithdraw={withdraw.mutate}
+      withdrawing={pendingVariables(withdraw) === item.id}
+      verdict={item.shifts ? clock.verdicts[item.shifts.id] : undefined}
+      now={now}
     />
   )
 

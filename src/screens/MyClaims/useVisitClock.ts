@@ -1,6 +1,5 @@
 // The visit clock of My requests: arrival, clock-in and clock-out, each with the device's position
 // or, without one, a written reason; sent at once or queued for later when offline.
-import * as Linking from 'expo-linking'
 import { type QueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
 
@@ -13,7 +12,8 @@ import { manualReasonProblem } from '../../domain'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
 import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
-import { arrivalVerdict, clockVerdict, confirmation } from './visitVerdict'
+import { arrivalVerdict, clockVerdict, confirmation, type Verdict } from './visitVerdict'
+import { openOutside } from '../../platform/openOutside'
 
 export type ClockKind = 'in' | 'out'
 
@@ -28,6 +28,15 @@ const tellQueued = () =>
 
 export function useVisitClock(client: QueryClient) {
   const [arrivals, setArrivals] = useState<ReadonlySet<string>>(new Set())
+  // The last answer per shift stays on its card: an alert is gone once dismissed.
+  const [verdicts, setVerdicts] = useState<
+    Readonly<Record<string, { text: string; flagged: boolean }>>
+  >({})
+  const keepVerdict = (shiftId: string, title: string, v: Verdict) =>
+    setVerdicts((kept) => ({
+      ...kept,
+      [shiftId]: { text: title, flagged: v.within === false || v.source === 'manual' },
+    }))
   // The break each clinician picked for a clock-out; a shift not listed records its posted break.
   const [breaks, setBreaks] = useState<Readonly<Record<string, number>>>({})
   const [attestationTarget, setAttestationTarget] = useState<AttestationTarget | null>(null)
@@ -48,7 +57,9 @@ export function useVisitClock(client: QueryClient) {
     setArrivals((shared) => new Set(shared).add(shiftId))
     if (!outcome.sent) tellQueued()
     else if (outcome.kind === 'arrived') {
-      const { title, body } = confirmation('arrived', arrivalVerdict(outcome.event))
+      const verdict = arrivalVerdict(outcome.event)
+      const { title, body } = confirmation('arrived', verdict)
+      keepVerdict(shiftId, title, verdict)
       showAlert(title, body)
     }
   }
@@ -73,7 +84,7 @@ export function useVisitClock(client: QueryClient) {
       kind === 'in'
         ? async () => {
             const session = await api.startIdentitySession(shiftId)
-            if (session.configured && session.url) await Linking.openURL(session.url)
+            if (session.configured && session.url) await openOutside(session.url)
             return session.sessionId ?? null
           }
         : undefined
@@ -81,7 +92,9 @@ export function useVisitClock(client: QueryClient) {
     if (!outcome.sent) {
       tellQueued()
     } else if (outcome.kind !== 'arrived') {
-      const { title, body } = confirmation(kind, clockVerdict(kind, outcome.timesheet))
+      const verdict = clockVerdict(kind, outcome.timesheet)
+      const { title, body } = confirmation(kind, verdict)
+      keepVerdict(shiftId, title, verdict)
       showAlert(title, body)
       await client.invalidateQueries({ queryKey: queryKeys.myClaims })
     }
@@ -122,6 +135,7 @@ export function useVisitClock(client: QueryClient) {
     /** The shift whose press is being handled, if any. */
     busyShift: pendingVariables(visit)?.shiftId ?? null,
     arrivals,
+    verdicts,
     breaks,
     chooseBreak: (shiftId: string, minutes: number) =>
       setBreaks((chosen) => ({ ...chosen, [shiftId]: minutes })),

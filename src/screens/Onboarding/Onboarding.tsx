@@ -11,6 +11,7 @@ import {
   Card,
   ChipSelect,
   Divider,
+  Icon,
   Input,
   LoadingScreen,
   Screen,
@@ -23,6 +24,18 @@ import { clinicianTypeLabel, suggestedDoc } from './suggestedDoc'
 type Step = 'details' | 'document' | 'consent'
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/** A finished step's line: its check drawn as an icon, its words in the success colour. */
+function Done({ children }: { children: string }) {
+  return (
+    <View style={styles.done}>
+      <Icon name="check" size={16} color="success" />
+      <Txt variant="small" color="success" style={styles.doneText}>
+        {children}
+      </Txt>
+    </View>
+  )
+}
 
 export function Onboarding() {
   const router = useRouter()
@@ -166,9 +179,9 @@ export function Onboarding() {
           subtitle={clinicianTypeLabel(profile?.clinician_type)}
         />
         {steps.details ? (
-          <Txt variant="small" color="success">
-            {`✓ Saved — working in ${profile?.state ?? ''}${profile?.city ? `, ${profile.city}` : ''}`}
-          </Txt>
+          <Done>
+            {`Saved — working in ${profile?.state ?? ''}${profile?.city ? `, ${profile.city}` : ''}`}
+          </Done>
         ) : (
           <View>
             {profile?.clinician_type ? null : (
@@ -204,9 +217,9 @@ export function Onboarding() {
           subtitle="Your license or ID — facilities check this before approving you."
         />
         {steps.document ? (
-          <Txt variant="small" color="success">
-            {`✓ ${count} document${count === 1 ? '' : 's'} on file — upload photos or add more anytime from My profile.`}
-          </Txt>
+          <Done>
+            {`${count} document${count === 1 ? '' : 's'} on file — upload photos or add more anytime from My profile.`}
+          </Done>
         ) : (
           <View>
             <Input
@@ -243,9 +256,7 @@ export function Onboarding() {
           subtitle="Required once, before your first shift."
         />
         {steps.consent ? (
-          <Txt variant="small" color="success">
-            ✓ Consent recorded — you can start the check from My profile.
-          </Txt>
+          <Done>Consent recorded — you can start the check from My profile.</Done>
         ) : (
           <View>
             <Txt variant="small" color="secondary" style={styles.consentText}>
@@ -302,6 +313,8 @@ function StepHeading(props: { n: number; done: boolean; title: string; subtitle:
 }
 
 const styles = StyleSheet.create({
+  done: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  doneText: { flexShrink: 1 },
   subtitle: { marginTop: 6, marginBottom: 16 },
   banner: { marginBottom: 12 },
   card: { marginBottom: 14 },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { useTheme } from '../../theme'
+import { Icon } from '../../ui'
 
 export function StepMarker({ n, done }: { n: number; done: boolean }) {
   const { colors } = useTheme()
@@ -14,9 +15,11 @@ export function StepMarker({ n, done }: { n: number; done: boolean }) {
           : { backgroundColor: colors.surfaceSunken, borderColor: colors.borderStrong },
       ]}
     >
-      <Text style={[styles.label, { color: done ? colors.onBrand : colors.textSecondary }]}>
-        {done ? '✓' : String(n)}
-      </Text>
+      {done ? (
+        <Icon name="check-bold" size={16} tint={colors.onBrand} />
+      ) : (
+        <Text style={[styles.label, { color: colors.textSecondary }]}>{String(n)}</Text>
+      )}
     </View>
   )
 }

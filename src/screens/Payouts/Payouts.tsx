@@ -96,7 +96,7 @@ export function Payouts() {
       </Txt>
       {account?.w9Verified ? (
         <Card tone="success" style={styles.card}>
-          <Badge label="W-9 on file" tone="success" icon="✓" />
+          <Badge label="W-9 on file" tone="success" icon="check" />
           <Txt variant="small" color="secondary" style={styles.below}>
             {`TIN ending in ${account.w9Last4 ?? ''}`}
           </Txt>

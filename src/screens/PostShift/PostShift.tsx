@@ -1,15 +1,16 @@
 import { router } from 'expo-router'
 import { useQueryClient } from '@tanstack/react-query'
 import { useMemo, useState } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { offerNotifications } from '../../notifications'
 import { api, type NewShift } from '../../backend/api'
 import { myFacility } from '../../backend/facilityChoice'
 import { queryKeys } from '../../backend/queries'
-import { streetNameOnly } from '../../domain'
+import { billRateCents, streetNameOnly } from '../../domain'
 import { money } from '../../economics'
-import { Banner, Button, Card, ChipSelect, Divider, Input, Row, Screen, Txt } from '../../ui'
+import { showAlert } from '../../platform/alert'
+import { Banner, Button, Card, ChipSelect, Divider, Icon, Input, Row, Screen, Txt } from '../../ui'
 import { MultiChipSelect } from '../shared/ChoiceChips'
 import { useScreenAction } from '../shared/useScreenAction'
 import { DayStrip } from './DayStrip'
@@ -25,6 +26,7 @@ import {
   fmtDuration,
   fmtMin,
   isOvernight,
+  MINUTES_PER_DAY,
   paidMinutes,
   payRateCents,
   shiftInstants,
@@ -64,6 +66,8 @@ export function PostShift() {
   const paid = paidMinutes(duration, breakMinutes)
   const rateCents = payRateCents(payText)
   const estimated = estimatedPayCents(paid, rateCents)
+  // What the facility pays for the same paid time: the billed rate, not the caregiver's.
+  const billed = estimatedPayCents(paid, billRateCents(rateCents))
   const day = days[dayIndex]
   const when =
     `${day.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' })}` +
@@ -103,6 +107,7 @@ export function PostShift() {
       void client.invalidateQueries({ queryKey: queryKeys.allFacilityShifts })
       void offerNotifications('first_shift')
       router.replace('/facility')
+      showAlert('Shift posted', `${roleCaps} · ${when}. Caregivers can request it now.`)
     },
     failure: (e) => setMessage(e.message),
   })
@@ -238,10 +243,13 @@ export function PostShift() {
           />
         </View>
         <Card tone="brand">
-          <Txt variant="small" color="brand">
-            🔒 For client privacy, caregivers see only the street and city — never the house number,
-            unit, or name.
-          </Txt>
+          <View style={styles.privacyRow}>
+            <Icon name="lock-outline" size={16} color="brand" />
+            <Txt variant="small" color="brand" style={styles.grow}>
+              For client privacy, caregivers see only the street and city — never the house number,
+              unit, or name.
+            </Txt>
+          </View>
         </Card>
       </Card>
 
@@ -257,12 +265,13 @@ export function PostShift() {
           <Row label="Credentials" value={credentialLabels(credentials)} />
         ) : null}
         <Divider />
-        <Row label="Estimated caregiver pay" value={money(estimated)} emphasis />
+        <Row label="Estimated caregiver pay" value={money(estimated)} />
+        <Row label="Estimated facility bill" value={money(billed)} emphasis />
       </Card>
 
       <Card tone="brand" style={styles.card}>
         <View style={styles.shieldRow}>
-          <Text style={styles.shield}>🛡</Text>
+          <Icon name="shield-check-outline" size={20} color="brand" />
           <Txt variant="h3" color="brand">
             Cancellation protection is on
           </Txt>
@@ -287,7 +296,11 @@ export function PostShift() {
         value={pickerTarget === 'end' ? end : start}
         onSelect={(m) => {
           if (pickerTarget === 'end') setEnd(m)
-          else setStart(m)
+          else {
+            // A moved start moves the end with it: the shift keeps the length it was given.
+            setStart(m)
+            setEnd((m + duration) % MINUTES_PER_DAY)
+          }
           setPickerTarget(null)
         }}
         onClose={() => setPickerTarget(null)}
@@ -305,6 +318,7 @@ const styles = StyleSheet.create({
   lengthLine: { marginTop: 8, marginBottom: 12 },
   help: { marginBottom: 8 },
   notes: { minHeight: 96 },
+  privacyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  grow: { flexShrink: 1 },
   shieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
-  shield: { fontSize: 18 },
 })

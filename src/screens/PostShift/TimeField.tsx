@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native'
 
 import { useTheme } from '../../theme'
+import { Icon } from '../../ui'
 import { fmtMin } from './shiftForm'
 
 export function TimeField({
@@ -36,7 +37,7 @@ export function TimeField({
             <Text style={[styles.suffix, { color: colors.textMuted }]}>{suffix}</Text>
           ) : null}
         </Text>
-        <Text style={styles.clock}>🕐</Text>
+        <Icon name="clock-outline" size={18} color="muted" style={styles.clock} />
       </Pressable>
     </View>
   )
@@ -57,5 +58,5 @@ const styles = StyleSheet.create({
   },
   value: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
   suffix: { fontWeight: '400' },
-  clock: { fontSize: 15, marginLeft: 8 },
+  clock: { marginLeft: 8 },
 })

@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router'
 import { useRef, useState } from 'react'
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { PartyType, Rating } from '../../backend/records'
 import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
-import { Banner, Button, IconBadge, Screen, Txt } from '../../ui'
+import { Banner, Button, Icon, IconBadge, Screen, Txt } from '../../ui'
 
 export const STAR_LABELS = ['Poor', 'Fair', 'Good', 'Great', 'Excellent'] as const
 
@@ -67,7 +67,7 @@ export function Rate({
     return (
       <Screen center>
         <View style={styles.column}>
-          <IconBadge glyph="✓" tone="brand" />
+          <IconBadge glyph="check" tone="brand" />
           <Txt variant="h1" style={styles.doneTitle}>
             Thanks for the feedback
           </Txt>
@@ -108,7 +108,11 @@ export function Rate({
                 onPress={() => setStars(n)}
                 style={styles.starTouch}
               >
-                <Text style={[styles.star, n <= stars ? styles.starOn : styles.starOff]}>★</Text>
+                <Icon
+                  name={n <= stars ? 'star' : 'star-outline'}
+                  size={44}
+                  tint={(n <= stars ? styles.starOn : styles.starOff).color}
+                />
               </Pressable>
             )
           })}
@@ -148,7 +152,6 @@ function makeStyles(theme: Theme) {
     stars: { flexDirection: 'row', gap: 8, marginTop: 24 },
     // The glyph can draw narrower than 40, which with the 4 of slop would leave less than 48 to touch.
     starTouch: { minWidth: 40, alignItems: 'center' },
-    star: { fontSize: 44 },
     starOn: { color: colors.accent },
     starOff: { color: colors.borderStrong },
     label: { marginTop: 8 },

@@ -7,6 +7,7 @@ import { offerNotifications } from '../../notifications'
 import { api, type OnboardingStatus } from '../../backend/api'
 import {
   queryKeys,
+  useMyClaims,
   useOnboardingStatus,
   useRefreshOnFocus,
   useShift,
@@ -40,6 +41,7 @@ import {
   Card,
   Divider,
   FacilityAvatar,
+  Icon,
   LoadingScreen,
   RatingBars,
   Row,
@@ -47,6 +49,7 @@ import {
   Stat,
   Txt,
 } from '../../ui'
+import { myRequests, REQUEST_WORDS } from '../shared/myRequest'
 import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
 
 /** How long "Request sent" stays up before the screen returns to the list. */
@@ -73,6 +76,9 @@ export function ShiftDetail({ id }: { id?: string }) {
       : null
   const feeRules = useStateFeeRules()
   const setup = onboarding.data ?? null
+  // A shift already asked for says so, instead of offering a second request the server refuses.
+  const myClaims = useMyClaims()
+  const standing = shift ? myRequests(myClaims.data).get(shift.id) : undefined
   const requestInFlight = useRef(false)
 
   useRefreshOnFocus(shiftQuery.refetch)
@@ -128,7 +134,8 @@ export function ShiftDetail({ id }: { id?: string }) {
   // The figures the payout preview gives for this shift worked as scheduled, break unpaid.
   const pay = payForShift(shift, fees)
   const breakMinutes = shift.break_minutes ?? 0
-  const paidHours = String(pay.hours)
+  // One decimal, as the shift's own length beside it ("8.0h").
+  const paidHours = pay.hours.toFixed(1)
   const netPerHour = shiftNetRatePerHourCents(shift, fees)
   const facility = shift.facilities
   const name = facility?.name || FALLBACK_FACILITY_NAME
@@ -162,14 +169,14 @@ export function ShiftDetail({ id }: { id?: string }) {
         </View>
         <Divider />
         <View style={styles.line}>
-          <Text style={styles.glyph}>{'\u{1F5D3}\u{FE0F}'}</Text>
+          <Icon name="calendar-blank-outline" size={17} color="secondary" />
           <Txt variant="small" color="secondary" style={styles.grow}>
             {formatShiftWhen(start, end)} · {hours}h
           </Txt>
         </View>
         {where ? (
           <View style={[styles.line, styles.whereRow]}>
-            <Text style={styles.glyph}>📍</Text>
+            <Icon name="map-marker-outline" size={17} color="secondary" />
             <Txt variant="small" color="secondary" numberOfLines={2} style={styles.grow}>
               {where}
             </Txt>
@@ -219,7 +226,7 @@ export function ShiftDetail({ id }: { id?: string }) {
       {shift.cancellation_protection ? (
         <Card tone="brand" style={styles.section}>
           <View style={styles.line}>
-            <Text style={styles.glyph}>🛡</Text>
+            <Icon name="shield-check-outline" size={20} color="brand" />
             <Txt variant="h3" color="brand">
               Cancellation protected
             </Txt>
@@ -235,15 +242,22 @@ export function ShiftDetail({ id }: { id?: string }) {
         {requested ? (
           <Card tone="success">
             <View style={styles.line}>
-              <Txt variant="h3" color="success">
-                ✓
-              </Txt>
+              <Icon name="check-circle-outline" size={20} color="success" />
               <Txt variant="h3" color="success">
                 Request sent
               </Txt>
             </View>
             <Txt variant="small" color="secondary" style={styles.note}>
               The facility will review your request. You&apos;ll see it under My requests.
+            </Txt>
+          </Card>
+        ) : standing ? (
+          <Card tone={standing === 'approved' ? 'success' : 'brand'}>
+            <Txt variant="h3" color={standing === 'approved' ? 'success' : 'brand'}>
+              {REQUEST_WORDS[standing].title}
+            </Txt>
+            <Txt variant="small" color="secondary" style={styles.note}>
+              {REQUEST_WORDS[standing].note}
             </Txt>
           </Card>
         ) : onboardingComplete !== false && refusal ? (
@@ -346,7 +360,6 @@ function makeStyles(theme: Theme) {
     grow: { flex: 1 },
     line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
     whereRow: { marginTop: spacing.sm + 2 },
-    glyph: { fontSize: 15 },
     smallDivider: { marginVertical: spacing.sm },
     note: { marginTop: spacing.sm },
     finish: { marginTop: spacing.md },

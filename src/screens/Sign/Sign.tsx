@@ -7,7 +7,7 @@ import type { Credential } from '../../backend/records'
 import type { FieldValue, FormField } from '../../pdf'
 import { pickFile, type PickedFile } from '../../platform/pickedFile'
 import { FixedLightProvider, useTheme } from '../../theme'
-import { Button, Card, ChipSelect, Input, Screen, Txt } from '../../ui'
+import { Button, Card, ChipSelect, Icon, Input, Screen, Txt } from '../../ui'
 import { loadPdf } from './loadPdf'
 import { SignaturePad, type SignatureStrokes } from './SignaturePad'
 import { SIGN_TEMPLATES, type SignChoice, signedLabel, titleFromFileName, today } from './templates'
@@ -138,9 +138,7 @@ function SignContent() {
   if (savedLabel) {
     return (
       <Screen scroll={false} center contentStyle={styles.done}>
-        <Txt color="success" style={styles.tick}>
-          ✓
-        </Txt>
+        <Icon name="check-circle-outline" size={64} color="success" style={styles.tick} />
         <Txt variant="h1">Signed & saved</Txt>
         <Txt color="secondary" style={[styles.subtitle, styles.centred]}>
           {`“${savedLabel}” is now in your documents, pending review.`}
@@ -310,7 +308,7 @@ function FieldControl({
 const styles = StyleSheet.create({
   done: { alignItems: 'center', padding: 24 },
   centred: { textAlign: 'center' },
-  tick: { fontSize: 64, lineHeight: 72, fontWeight: '800', marginBottom: 8 },
+  tick: { marginBottom: 8 },
   subtitle: { marginTop: 6, marginBottom: 16 },
   preview: { padding: 12, marginBottom: 14 },
   heading: { marginTop: 8, marginBottom: 8 },

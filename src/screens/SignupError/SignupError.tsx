@@ -4,11 +4,17 @@ import { StyleSheet, View } from 'react-native'
 import { Button, IconBadge, Screen, Txt } from '../../ui'
 import { statusPage } from '../shared/statusPageStyles'
 
+// Sign-in takes the place of the whole sign-up attempt: back from there must not reopen the form.
+function backToSignIn() {
+  if (router.canDismiss()) router.dismissAll()
+  router.replace('/login')
+}
+
 export function SignupError({ message }: { message?: string }) {
   return (
     <Screen center>
       <View style={statusPage.column}>
-        <IconBadge glyph="!" tone="danger" />
+        <IconBadge glyph="exclamation-thick" tone="danger" />
         <Txt variant="h1" style={[statusPage.centred, statusPage.title]}>
           We couldn&apos;t create your account
         </Txt>
@@ -27,7 +33,7 @@ export function SignupError({ message }: { message?: string }) {
           label="Back to sign in"
           variant="ghost"
           fullWidth={false}
-          onPress={() => router.replace('/login')}
+          onPress={backToSignIn}
           style={styles.secondary}
         />
       </View>

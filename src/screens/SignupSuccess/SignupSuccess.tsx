@@ -1,5 +1,5 @@
 import { router } from 'expo-router'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { supabase } from '../../backend/client'
@@ -13,12 +13,34 @@ export interface SignupSuccessProps {
   email?: string
 }
 
+/** The auth service sends a confirmation mail at most once a minute per address. */
+export const RESEND_WAIT_S = 60
+
+/** The seconds the auth service says are left before it sends again, if it said so. */
+export function waitFromRefusal(message: string): number | null {
+  const match = /after (\d+) seconds?/.exec(message)
+  return match ? Number(match[1]) : null
+}
+
+/** Counts down to 0 from each new start, one second at a time. */
+function useCountdown(initial: number) {
+  const [left, setLeft] = useState(initial)
+  useEffect(() => {
+    if (left <= 0) return
+    const timer = setTimeout(() => setLeft((s) => Math.max(0, s - 1)), 1000)
+    return () => clearTimeout(timer)
+  }, [left])
+  return [left, setLeft] as const
+}
+
 export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
   const pending = confirm === '1'
   const facility = role === 'facility_admin'
   const [busy, setBusy] = useState(false)
   const [resent, setResent] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
+  // The mail of the sign-up itself has just gone: a resend is refused until the minute is up.
+  const [waitLeft, setWaitLeft] = useCountdown(confirm === '1' ? RESEND_WAIT_S : 0)
 
   async function resend() {
     if (!email) return
@@ -32,14 +54,16 @@ export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
       failure = e instanceof Error && e.message ? e.message : 'Could not resend the email.'
     }
     setBusy(false)
-    if (failure !== null) setMessage(failure)
+    const wait = failure === null ? null : waitFromRefusal(failure)
+    if (wait !== null) setWaitLeft(wait)
+    else if (failure !== null) setMessage(failure)
     else setResent(true)
   }
 
   return (
     <Screen center>
       <View style={statusPage.column}>
-        <IconBadge glyph="✓" tone="brand" />
+        <IconBadge glyph="check" tone="brand" />
         <Txt variant="h1" style={[statusPage.centred, statusPage.title]}>
           {pending ? 'Account created' : "You're all set"}
         </Txt>
@@ -75,16 +99,24 @@ export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
           <View style={styles.resend}>
             {resent ? (
               <Txt variant="smallStrong" color="success" style={statusPage.centred}>
-                ✓ Confirmation email re-sent. Check your inbox (and spam).
+                Confirmation email re-sent. Check your inbox (and spam).
               </Txt>
             ) : (
-              <Button
-                label="Resend confirmation email"
-                variant="ghost"
-                fullWidth={false}
-                loading={busy}
-                onPress={resend}
-              />
+              <>
+                <Button
+                  label="Resend confirmation email"
+                  variant="ghost"
+                  fullWidth={false}
+                  loading={busy}
+                  disabled={waitLeft > 0}
+                  onPress={resend}
+                />
+                {waitLeft > 0 ? (
+                  <Txt variant="small" color="secondary" style={statusPage.centred}>
+                    {`You can ask for another in ${waitLeft} s.`}
+                  </Txt>
+                ) : null}
+              </>
             )}
             {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
           </View>

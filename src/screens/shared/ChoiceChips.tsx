@@ -5,6 +5,7 @@ import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { useTheme } from '../../theme'
+import { Icon, type IconName } from '../../ui'
 
 /** One chip: a button that reports whether it is selected, optionally with a smaller second line. */
 export function ChoiceChip({
@@ -14,9 +15,12 @@ export function ChoiceChip({
   selected,
   onPress,
   role = 'button',
+  icon,
 }: {
   label: string
   sub?: string
+  /** Drawn before the label; the name read out stays the words. */
+  icon?: IconName
   /** "radio" inside a radio group: announced as checked or not. */
   role?: 'button' | 'radio'
   /** The name read out; defaults to the label (and the second line, when there is one). */
@@ -42,10 +46,18 @@ export function ChoiceChip({
           // The web build reads a radio's state only from the ARIA property.
           'aria-checked': selected,
         }
-      : { accessibilityRole: 'button' as const, accessibilityState: { selected } }
+      : {
+          accessibilityRole: 'button' as const,
+          accessibilityState: { selected },
+          // A chosen button is a pressed toggle to a browser's screen reader.
+          'aria-pressed': selected,
+        }
   const texts: ReactNode = (
     <View style={styles.texts}>
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <View style={styles.labelRow}>
+        {icon ? <Icon name={icon} size={15} tint={color} /> : null}
+        <Text style={[styles.label, { color }]}>{label}</Text>
+      </View>
       {sub ? <Text style={[styles.sub, { color }]}>{sub}</Text> : null}
     </View>
   )
@@ -89,7 +101,8 @@ export function MultiChipSelect<T>({
         return (
           <ChoiceChip
             key={option.label}
-            label={selected ? `✓ ${option.label}` : option.label}
+            label={option.label}
+            icon={selected ? 'check' : undefined}
             selected={selected}
             onPress={() => onToggle(option.value)}
           />
@@ -110,6 +123,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   texts: { alignItems: 'center' },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   label: { fontSize: 13, fontWeight: '700' },
   sub: { fontSize: 11, fontWeight: '500', opacity: 0.85 },
 })

@@ -76,7 +76,8 @@ export function DocumentCard({
           {title}
         </Txt>
         <Badge
-          label={hasFile ? '✓ document' : 'no document'}
+          label={hasFile ? 'document' : 'no document'}
+          icon={hasFile ? 'check' : undefined}
           tone={hasFile ? 'success' : 'warning'}
           capitalize
         />

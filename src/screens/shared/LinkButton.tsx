@@ -1,19 +1,22 @@
 // A control that opens another screen (announced as a link, which the kit's Button is not), drawn
 // in the theme's warning tone as the rating links are: outlined like a button, or as bare text.
 // A candidate for the kit.
-import { Pressable, StyleSheet, Text } from 'react-native'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
 import type { StyleProp, ViewStyle } from 'react-native'
 
 import { useTheme } from '../../theme'
+import { Icon, type IconName } from '../../ui'
 
 export function LinkButton({
   label,
   accessibilityLabel,
   onPress,
   variant = 'outline',
+  icon,
   style,
 }: {
   label: string
+  icon?: IconName
   accessibilityLabel?: string
   onPress: () => void
   variant?: 'outline' | 'text'
@@ -40,9 +43,12 @@ export function LinkButton({
         style,
       ]}
     >
-      <Text style={[styles.text, { color: colors.warningText }, outline && styles.outlineText]}>
-        {label}
-      </Text>
+      <View style={styles.content}>
+        {icon ? <Icon name={icon} size={18} color="warning" /> : null}
+        <Text style={[styles.text, { color: colors.warningText }, outline && styles.outlineText]}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   )
 }
@@ -55,6 +61,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   text: { fontWeight: '700' },
   outlineText: { fontSize: 15 },
 })

@@ -1,7 +1,8 @@
-import { router, usePathname } from 'expo-router'
+import { usePathname } from 'expo-router'
 import { useEffect, useState } from 'react'
 
 import { supabase } from '../../backend/client'
+import { resetToSignIn } from './resetToSignIn'
 
 /** Where a signed-out person may be: the start, sign-in and sign-up screens. */
 const OPEN_PATHS = new Set(['/', '/login', '/signup', '/signup-success', '/signup-error'])
@@ -21,7 +22,8 @@ export function SignedOutGuard() {
   }, [])
 
   useEffect(() => {
-    if (signedIn === false && !OPEN_PATHS.has(pathname)) router.replace('/login')
+    // The whole stack and cache go, as at a sign-out here: the session may have ended elsewhere.
+    if (signedIn === false && !OPEN_PATHS.has(pathname)) resetToSignIn()
   }, [signedIn, pathname])
 
   return null

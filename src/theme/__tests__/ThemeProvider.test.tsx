@@ -132,6 +132,23 @@ describe('changing the preference', () => {
     expect(await AsyncStorage.getItem(KEY)).toBe('system')
   })
 
+  it('a choice made while the stored value is still being read is kept, and stored', async () => {
+    await AsyncStorage.setItem(KEY, 'light')
+    let finishRead: (value: string) => void = () => {}
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockReturnValue(new Promise<string | null>((resolve) => (finishRead = resolve)))
+    render(
+      <ThemeProvider>
+        <Probe />
+      </ThemeProvider>,
+    )
+    fireEvent.press(screen.getByRole('button', { name: 'toggle' }))
+    await act(async () => finishRead('light'))
+    expect(state()).toBe('dark/dark/darkTheme')
+    expect(AsyncStorage.setItem).toHaveBeenLastCalledWith(KEY, 'dark')
+  })
+
   it('a store that always fails still starts light and changes hold in memory', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk gone'))
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk gone'))

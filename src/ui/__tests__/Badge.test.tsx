@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
 import { renderWithProviders, screen, waitFor } from '../../test-utils'
@@ -44,9 +45,12 @@ describe('Badge', () => {
     expect(screen.getByText('B')).toHaveStyle({ color: colors.onBrand })
   })
 
-  it('puts the icon and one space before the label, in the same colour', () => {
-    renderWithProviders(<Badge label="W-9 on file" icon="✓" tone="success" />)
-    expect(screen.getByText('✓ ')).toHaveStyle({ color: colors.successText, fontSize: 11 })
+  it('puts the vector icon before the label, in the same colour', () => {
+    renderWithProviders(<Badge label="W-9 on file" icon="check" tone="success" />)
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({
+      name: 'check',
+      color: colors.successText,
+    })
     expect(screen.getByText('W-9 on file')).toHaveStyle({ color: colors.successText, fontSize: 12 })
   })
 

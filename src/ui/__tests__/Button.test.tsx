@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { ActivityIndicator } from 'react-native'
 
 import { fireEvent, renderWithProviders, screen } from '../../test-utils'
@@ -17,10 +18,10 @@ describe('Button', () => {
 
   it('while loading shows only the spinner, ignores presses and reports busy', () => {
     const onPress = jest.fn()
-    renderWithProviders(<Button label="Save" icon="+" onPress={onPress} loading />)
+    renderWithProviders(<Button label="Save" icon="plus" onPress={onPress} loading />)
     const button = screen.getByRole('button', { name: 'Save' })
     expect(screen.queryByText('Save')).toBeNull()
-    expect(screen.queryByText('+')).toBeNull()
+    expect(screen.UNSAFE_queryByType(MaterialCommunityIcons)).toBeNull()
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(colors.onPrimary)
     fireEvent.press(button)
     expect(onPress).not.toHaveBeenCalled()
@@ -41,9 +42,13 @@ describe('Button', () => {
     expect(button).not.toBeBusy()
   })
 
-  it('draws the icon one size above a large label, on one line', () => {
-    renderWithProviders(<Button label="Post a shift" icon="+" size="lg" />)
-    expect(screen.getByText('+')).toHaveStyle({ fontSize: 17, fontWeight: '700' })
+  it('draws the vector icon beside a large label, on one line', () => {
+    renderWithProviders(<Button label="Post a shift" icon="plus" size="lg" />)
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({
+      name: 'plus',
+      size: 19,
+      color: colors.onPrimary,
+    })
     expect(screen.getByText('Post a shift')).toHaveStyle({ fontSize: 16 })
     expect(screen.getByText('Post a shift').props.numberOfLines).toBe(1)
   })

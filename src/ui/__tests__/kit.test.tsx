@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { Animated, ScrollView, StyleSheet } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
@@ -16,7 +17,7 @@ afterEach(async () => {
   await AsyncStorage.clear()
 })
 
-it('the kit index exports the 24 components and nothing else of its own', () => {
+it('the kit index exports its components and nothing else of its own', () => {
   // A module namespace lists its names sorted, so only the set can be checked here.
   const own = Object.keys(Kit).filter((name) => name !== 'DeleteAccount')
   expect(own.sort()).toEqual(
@@ -29,7 +30,9 @@ it('the kit index exports the 24 components and nothing else of its own', () => 
       'AppHeader',
       'Wordmark',
       'LogoMark',
+      'Icon',
       'IconBadge',
+      'IconButton',
       'FacilityAvatar',
       'RatingBars',
       'ChipSelect',
@@ -51,7 +54,9 @@ it('the kit index exports the 24 components and nothing else of its own', () => 
 
 describe('EmptyState', () => {
   it('offers no button when the action has a label but no handler', () => {
-    renderWithProviders(<EmptyState icon="🗓" title="No shifts yet" actionLabel="Refresh" />)
+    renderWithProviders(
+      <EmptyState icon="calendar-blank-outline" title="No shifts yet" actionLabel="Refresh" />,
+    )
     expect(screen.getByText('No shifts yet')).toBeTruthy()
     expect(screen.queryByRole('button')).toBeNull()
   })
@@ -73,15 +78,24 @@ describe('EmptyState', () => {
 
 describe('Banner', () => {
   it.each([
-    [undefined, 'ℹ  Saved', colors.brandText, colors.brandTint],
-    ['error', '⚠  Saved', colors.dangerText, colors.dangerTint],
-    ['success', '✓  Saved', colors.successText, colors.successTint],
-    ['warning', '⚠  Saved', colors.warningText, colors.warningTint],
+    [undefined, 'Saved', colors.brandText, colors.brandTint],
+    ['error', 'Saved', colors.dangerText, colors.dangerTint],
+    ['success', 'Saved', colors.successText, colors.successTint],
+    ['warning', 'Saved', colors.warningText, colors.warningTint],
   ] as const)('tone %s', (tone, text, color, backgroundColor) => {
     renderWithProviders(<Banner tone={tone} message="Saved" />)
     const line = screen.getByText(text)
     expect(line).toHaveStyle({ color })
-    expect(line.parent!.parent!).toHaveStyle({ backgroundColor, paddingVertical: 12 })
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(color)
+    // The nearest drawn box around the text is the card.
+    let card = line.parent
+    while (
+      card &&
+      !(typeof card.type === 'string' && StyleSheet.flatten(card.props.style)?.backgroundColor)
+    ) {
+      card = card.parent
+    }
+    expect(card).toHaveStyle({ backgroundColor, paddingVertical: 12 })
   })
 })
 
@@ -116,10 +130,10 @@ describe('appearance controls', () => {
     await AsyncStorage.setItem(KEY, 'dark')
     renderWithProviders(<AppHeader showThemeToggle />)
     const toggle = await screen.findByRole('button', { name: 'Switch to light mode' })
-    expect(screen.getByText('☀️')).toBeTruthy()
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('white-balance-sunny')
     fireEvent.press(toggle)
     expect(screen.getByRole('button', { name: 'Switch to dark mode' })).toBeTruthy()
-    expect(screen.getByText('🌙')).toBeTruthy()
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('weather-night')
     expect(await AsyncStorage.getItem(KEY)).toBe('light')
   })
 

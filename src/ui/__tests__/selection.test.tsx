@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { StyleSheet } from 'react-native'
 
 import { fireEvent, renderWithProviders, screen } from '../../test-utils'
@@ -87,7 +88,7 @@ describe('segmented choices', () => {
     renderWithProviders(
       <SegmentedControl
         options={[
-          { value: 1, label: 'One', icon: '☀' },
+          { value: 1, label: 'One', icon: 'white-balance-sunny' },
           { value: 2, label: 'Two' },
         ]}
         value={2}
@@ -96,7 +97,7 @@ describe('segmented choices', () => {
         selectionRole="radio"
       />,
     )
-    expect(screen.getByText('☀')).toBeTruthy()
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('white-balance-sunny')
     expect(screen.getByLabelText('Count').props.accessibilityRole).toBe('radiogroup')
     expect(screen.getByRole('radio', { name: 'Two' })).toBeChecked()
     expect(screen.getByRole('radio', { name: 'One' })).not.toBeChecked()

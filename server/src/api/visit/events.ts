@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../../src/contracts'
 import {
   ARRIVAL_LIMIT_MESSAGE,
+  arrivalWindowMessage,
   MAX_ARRIVAL_EVENTS_PER_CLAIM,
   readingFromBody,
 } from '../../../../src/domain'
@@ -51,6 +52,10 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
           throw conflict(ARRIVAL_LIMIT_MESSAGE)
         }
         const { at, sent } = sending(req.body, claim, receivedAt)
+        if (req.body.type === 'arrived') {
+          const outsideWindow = arrivalWindowMessage(at, shift.starts_at, shift.ends_at)
+          if (outsideWindow) throw conflict(outsideWindow)
+        }
         const verdict = judge(req.body, await siteOf(tx, shift.id, app.config.geofenceRadiusM), at)
         const sheet = await timesheetOf(tx, shift.id, req.caller.userId)
         if (req.body.type === 'arrived') {

@@ -1,3 +1,4 @@
+import { formatDay, formatTime } from '../../../economics'
 import * as Linking from 'expo-linking'
 import { FlatList, RefreshControl } from 'react-native'
 
@@ -34,6 +35,7 @@ jest.mock('../../../backend/api', () => ({
     stateFeeRules: jest.fn(),
     browseShiftsPage: jest.fn(),
     nearMeShiftsPage: jest.fn(),
+    myClaims: jest.fn(),
   },
 }))
 jest.mock('../../../location', () => ({ getNearMePosition: jest.fn() }))
@@ -83,6 +85,7 @@ beforeEach(() => {
   mocked.clinicianOnboarding.mockResolvedValue(onboarding(true))
   mocked.stateFeeRules.mockResolvedValue([CO_RULE])
   mocked.browseShiftsPage.mockResolvedValue(page([shift()]))
+  mocked.myClaims.mockResolvedValue([])
 })
 
 describe('fee map', () => {
@@ -195,11 +198,11 @@ describe('BrowseScreen', () => {
     renderWithProviders(<BrowseScreen />)
     await screen.findByText('Maple Grove SNF')
     await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached())
-    expect(screen.getByText('⚠  Network request failed')).toBeTruthy()
+    expect(screen.getByText('Network request failed')).toBeTruthy()
     expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
     fireEvent.press(screen.getByRole('button', { name: 'Load more shifts' }))
     expect(await screen.findByText('Second Home')).toBeTruthy()
-    expect(screen.queryByText('⚠  Network request failed')).toBeNull()
+    expect(screen.queryByText('Network request failed')).toBeNull()
   })
 
   it('shows the onboarding banner from the status read for the session', async () => {
@@ -232,7 +235,7 @@ describe('BrowseScreen', () => {
     expect(screen.getByText('3 mi away')).toBeTruthy()
     expect(screen.getAllByText(/mi away$/)).toHaveLength(1)
     expect(
-      screen.getByRole('button', { name: /^RN shift at Near Home, 3 miles away, / }),
+      screen.getByRole('button', { name: /^RN shift at Near Home, .+ to .+, 3 miles away, / }),
     ).toBeTruthy()
 
     fireEvent.press(screen.getByRole('button', { name: 'Within 10 miles' }))
@@ -296,13 +299,13 @@ describe('BrowseScreen', () => {
     await screen.findByText('Maple Grove SNF')
     mocked.browseShiftsPage.mockRejectedValueOnce(new Error('Network request failed'))
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())
-    expect(screen.getByText('⚠  Network request failed')).toBeTruthy()
+    expect(screen.getByText('Network request failed')).toBeTruthy()
     expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
     expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith({}, null)
 
     fireEvent.press(screen.getByRole('button', { name: 'LPN shifts' }))
     await act(async () => {})
-    expect(screen.queryByText('⚠  Network request failed')).toBeNull()
+    expect(screen.queryByText('Network request failed')).toBeNull()
   })
 
   it('shows the empty state for an empty list', async () => {
@@ -322,6 +325,49 @@ describe('BrowseScreen', () => {
     // The card's button lies over its texts: a tap on the name lands on it.
     fireEvent.press(screen.getByRole('button', { name: /shift at Maple Grove SNF/ }))
     expect(mockRouter.push).toHaveBeenCalledWith('/shift/s1')
+  })
+
+  it.each([
+    ['pending', 'requested', 'Requested'],
+    ['approved', 'approved', 'Approved'],
+  ])(
+    'marks a shift whose request is %s, in words and in its name',
+    async (_name, status, words) => {
+      mocked.myClaims.mockResolvedValue([
+        { id: 'c1', shift_id: 's1', clinician_id: 'u1', status },
+      ] as never)
+      renderWithProviders(<BrowseScreen />)
+      expect(await screen.findByText(words)).toBeTruthy()
+      expect(
+        screen.getByRole('button', { name: new RegExp(`per hour net, ${status}$`) }),
+      ).toBeTruthy()
+    },
+  )
+
+  it('names each card of one facility by its day and time, as the card shows them', async () => {
+    const day = shift({
+      id: 'd',
+      starts_at: '2026-03-02T15:00:00Z',
+      ends_at: '2026-03-02T23:00:00Z',
+    })
+    const night = shift({
+      id: 'n',
+      starts_at: '2026-03-03T03:00:00Z',
+      ends_at: '2026-03-03T11:00:00Z',
+    })
+    mocked.browseShiftsPage.mockResolvedValue(page([day, night]))
+    renderWithProviders(<BrowseScreen />)
+    await screen.findAllByText('Maple Grove SNF')
+    const names = screen
+      .getAllByRole('button', { name: /shift at Maple Grove SNF/ })
+      .map((b) => b.props.accessibilityLabel as string)
+    const when = (s: Shift) =>
+      `${formatDay(s.starts_at)}, ${formatTime(s.starts_at)} to ${formatTime(s.ends_at)}`
+    expect(names).toEqual([
+      expect.stringContaining(`Maple Grove SNF, ${when(day)}, `),
+      expect.stringContaining(`Maple Grove SNF, ${when(night)}, `),
+    ])
+    expect(names[0]).not.toBe(names[1])
   })
 
   it.each([

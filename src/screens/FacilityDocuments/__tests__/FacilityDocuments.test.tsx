@@ -196,7 +196,7 @@ it('opens a stored file through its signed link, and shows a failure in the erro
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true)
   mocked.facilityDocumentUrl.mockResolvedValueOnce('http://localhost/signed?token=t')
   renderWithProviders(<FacilityDocuments />)
-  expect(await screen.findByText('✓ document')).toBeTruthy()
+  expect(await screen.findByText('document')).toBeTruthy()
   expect(screen.getByRole('button', { name: 'Replace document' })).toBeTruthy()
 
   fireEvent.press(screen.getByRole('button', { name: 'View' }))

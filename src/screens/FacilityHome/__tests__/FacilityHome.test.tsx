@@ -3,7 +3,7 @@ import { FlatList } from 'react-native'
 
 import type { Shift } from '../../../backend/records'
 import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
-import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../../test-utils'
 import { FacilityHome } from '../FacilityHome'
 
 const mockRouter = {
@@ -142,21 +142,41 @@ describe('setup face', () => {
 describe('home face', () => {
   beforeEach(() => mocked.myFacilities.mockResolvedValue([{ id: 'fac-1', name: 'Maple Grove' }]))
 
-  it('lists the shifts with raw status, rates, and opens one', async () => {
+  it('lists the shifts with their status in words, rates, and opens one', async () => {
     mocked.facilityShiftsPage.mockResolvedValue({ items: [shift], next: null })
     renderWithProviders(<FacilityHome />)
-    expect(await screen.findByText('in_progress')).toBeTruthy()
+    expect(await screen.findByText('In progress')).toBeTruthy()
     expect(screen.getByText('CNA')).toBeTruthy()
     expect(screen.getByText('Pay $55.00/hr · billed $68.75/hr')).toBeTruthy()
     expect(screen.getByText('Add a logo so caregivers recognize you')).toBeTruthy()
     expect(mocked.facilityShiftsPage).toHaveBeenCalledWith('fac-1', null)
 
-    fireEvent.press(screen.getByRole('button', { name: /^CNA shift, .+ · .+ – .+, in_progress$/ }))
+    fireEvent.press(screen.getByRole('button', { name: /^CNA shift, .+ · .+ – .+, In progress$/ }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-shift/shift%2F1')
     fireEvent.press(screen.getByRole('button', { name: 'Post a shift' }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-post')
     fireEvent.press(screen.getByRole('button', { name: 'Compliance documents' }))
     expect(mockRouter.push).toHaveBeenCalledWith('/facility-documents')
+  })
+
+  it('scrolls its own card and actions away with the shifts, pinning nothing above them', async () => {
+    mocked.facilityShiftsPage.mockResolvedValue({ items: [shift], next: null })
+    renderWithProviders(<FacilityHome />)
+    await screen.findByText('In progress')
+    const list = screen.UNSAFE_getByType(FlatList)
+    expect(within(list).getByRole('button', { name: 'Post a shift' })).toBeTruthy()
+    expect(within(list).getByRole('button', { name: 'Compliance documents' })).toBeTruthy()
+  })
+
+  it('takes the person from the settings entry at the top to the settings after the shifts', async () => {
+    mocked.facilityShiftsPage.mockResolvedValue({ items: [shift], next: null })
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {})
+    renderWithProviders(<FacilityHome />)
+    await screen.findByText('In progress')
+    fireEvent.press(screen.getByRole('button', { name: 'Settings and account' }))
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true })
+    expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy()
+    scrollToEnd.mockRestore()
   })
 
   it('loads the next page of shifts as the list nears its end', async () => {
@@ -165,9 +185,9 @@ describe('home face', () => {
       .mockResolvedValueOnce({ items: [shift], next: cursor })
       .mockResolvedValueOnce({ items: [{ ...shift, id: 'old', status: 'completed' }], next: null })
     renderWithProviders(<FacilityHome />)
-    await screen.findByText('in_progress')
+    await screen.findByText('In progress')
     await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached())
-    expect(await screen.findByText('completed')).toBeTruthy()
+    expect(await screen.findByText('Completed')).toBeTruthy()
     expect(mocked.facilityShiftsPage).toHaveBeenLastCalledWith('fac-1', cursor)
   })
 
@@ -252,7 +272,7 @@ describe('loading and coming back', () => {
       next: null,
     })
     renderWithProviders(<FacilityHome />)
-    expect(await screen.findByText('claimed')).toBeTruthy()
+    expect(await screen.findByText('Filled')).toBeTruthy()
     mocked.facilityShiftsPage.mockResolvedValue({
       items: [{ ...shift, status: 'completed' }],
       next: null,
@@ -261,6 +281,6 @@ describe('loading and coming back', () => {
       mockFocus.effect?.() // the first appearance
       mockFocus.effect?.() // back from the review
     })
-    expect(await screen.findByText('completed')).toBeTruthy()
+    expect(await screen.findByText('Completed')).toBeTruthy()
   })
 })

@@ -11,13 +11,13 @@ describe('eventVerdict', () => {
     [
       'manual beats a failed check',
       { source: 'manual', within_geofence: false, distance_m: 900 },
-      '✍️ manual entry',
+      '✎ manual entry',
       'muted',
     ],
     [
       'manual beats a passed check',
       { source: 'manual', within_geofence: true, distance_m: 3 },
-      '✍️ manual entry',
+      '✎ manual entry',
       'muted',
     ],
     [
@@ -82,10 +82,10 @@ describe('eventVerdict', () => {
 
 describe('eventLabel', () => {
   it.each([
-    ['arrived', '📍 Arrived'],
+    ['arrived', '➤ Arrived'],
     ['clock_in', '▶ Clocked in'],
     ['clock_out', '■ Clocked out'],
-    ['departed', '🏁 Departed'],
+    ['departed', '← Departed'],
     ['break_start', 'break_start'],
   ])('%s reads %s', (type, label) => {
     expect(eventLabel(type)).toBe(label)

@@ -122,7 +122,7 @@ describe('inbox', () => {
     expect(screen.getByText('Nothing here yet')).toBeTruthy()
     expect(screen.getByText('All caught up')).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Inbox' })).toBeTruthy()
-    expect(screen.queryByTestId('inbox-unread')).toBeNull()
+    expect(screen.queryByTestId('inbox-button-count')).toBeNull()
   })
 
   it('shows a failed first load with a way to try again; the header still opens the inbox', async () => {

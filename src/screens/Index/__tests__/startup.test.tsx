@@ -8,6 +8,7 @@ import { supabase } from '../../../backend/client'
 import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
 import { queryClient } from '../../../backend/queryClient'
 import { queryKeys } from '../../../backend/queryKeys'
+import { SessionEndedError } from '../../../backend/sessionEnd'
 import { Providers } from '../../../test-utils'
 import { Index } from '../Index'
 
@@ -63,6 +64,21 @@ it.each([
   [
     'the client reports a session error',
     () => getSession.mockResolvedValue({ data: { session: null }, error: new Error('bad') }),
+  ],
+  [
+    'the server refuses the role read of an ended session',
+    () => {
+      getSession.mockResolvedValue({ data: { session }, error: null })
+      getRole.mockRejectedValue(new SessionEndedError())
+    },
+  ],
+  [
+    'the server refuses the setup reads of an ended session',
+    () => {
+      getSession.mockResolvedValue({ data: { session }, error: null })
+      getRole.mockResolvedValue('clinician')
+      clinicianOnboarding.mockRejectedValue(new SessionEndedError())
+    },
   ],
 ])('goes to sign-in when %s, instead of waiting for ever', async (_name, arrange) => {
   arrange()

@@ -1,6 +1,7 @@
 import { router } from 'expo-router'
 
 import { supabase } from '../../../backend/client'
+import { endRejectedSession } from '../../../backend/sessionEnd'
 import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { Login } from '../Login'
 
@@ -73,4 +74,18 @@ it('leads to sign-up by replacing the screen', () => {
   renderWithProviders(<Login />)
   fireEvent.press(screen.getByRole('button', { name: 'New here? Create an account' }))
   expect(replace).toHaveBeenCalledWith('/signup')
+})
+
+it('says why a session the server refused has ended, until the person signs in again', async () => {
+  const ended = /Your session has ended\. Please sign in again\./
+  signIn.mockResolvedValue({ data: {}, error: new Error('Invalid login credentials') })
+  await endRejectedSession(async () => {})
+  const first = renderWithProviders(<Login />)
+  expect(screen.getByText(ended)).toBeTruthy()
+  fireEvent.press(signInButton())
+  await screen.findByText(/Invalid login credentials/)
+  expect(screen.queryByText(ended)).toBeNull()
+  first.unmount()
+  renderWithProviders(<Login />)
+  expect(screen.queryByText(ended)).toBeNull()
 })

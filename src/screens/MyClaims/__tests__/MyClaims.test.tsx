@@ -5,6 +5,7 @@ import { onlineManager } from '@tanstack/react-query'
 
 import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
 import type { LocationFix, Shift, ShiftClaim } from '../../../backend/records'
+import { formatDay, formatShiftWhen, formatTime } from '../../../economics'
 import { getLocationFix } from '../../../location'
 import { showAlert } from '../../../platform/alert'
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
@@ -38,6 +39,7 @@ jest.mock('../../../backend/api', () => ({
     startIdentitySession: jest.fn(),
     clockIn: jest.fn(),
     clockOut: jest.fn(),
+    withdrawClaim: jest.fn(),
   },
 }))
 // eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
@@ -137,7 +139,7 @@ describe('claim cards', () => {
       false,
       true,
     ],
-    ['requested', claim({ status: 'requested' }), [], false, false],
+    ['requested', claim({ status: 'requested' }), ['Withdraw request'], false, false],
     ['declined', claim({ status: 'declined' }), [], false, false],
     [
       'approved without a facility',
@@ -151,14 +153,48 @@ describe('claim cards', () => {
     const shown = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string)
     expect(shown).toEqual(buttons)
     expect(!!screen.queryByRole('link', { name: 'Rate facility' })).toBe(rateLink)
-    expect(!!screen.queryByText('✓ Completed')).toBe(completed)
+    expect(!!screen.queryByText('Completed')).toBe(completed)
   })
 
-  it('shows the role, the status in words and the rate line', async () => {
-    await show([claim({ status: 'requested' })])
-    expect(screen.getByText('CNA')).toBeTruthy()
+  it('names the shift: facility, role and rate, start to end, street and city, state in words', async () => {
+    await show([
+      claim(
+        { status: 'requested' },
+        {
+          facilities: { name: 'Desert Bloom Skilled Nursing' },
+          address: '1200 N Central Ave',
+          city: 'Phoenix',
+        },
+      ),
+    ])
+    expect(screen.getByText('Desert Bloom Skilled Nursing')).toBeTruthy()
     expect(screen.getByText('Requested')).toBeTruthy()
-    expect(screen.getByText(/^\$23\.50\/hr · /)).toBeTruthy()
+    expect(screen.getByText('CNA · $23.50/hr')).toBeTruthy()
+    expect(
+      screen.getByText(formatShiftWhen('2026-03-02T14:00:00Z', '2026-03-02T22:00:00Z')),
+    ).toBeTruthy()
+    expect(screen.getByText('N Central Ave, Phoenix')).toBeTruthy()
+  })
+
+  it.each([
+    [
+      'from its timesheet',
+      claim({ timesheets: [{ clock_in_at: '2026-03-02T13:58:00Z' }] }, { status: 'in_progress' }),
+    ],
+  ])('says in progress with the clock-in time %s', async (_name, entry) => {
+    await show([entry])
+    expect(screen.getByText('In progress')).toBeTruthy()
+    expect(screen.getByText(`Clocked in ${formatTime('2026-03-02T13:58:00Z')}`)).toBeTruthy()
+  })
+
+  it('withdraws a pending request and reads the list again', async () => {
+    mocked.withdrawClaim.mockResolvedValue(undefined)
+    await show([claim({ status: 'requested' })])
+    mocked.myClaims.mockResolvedValue([claim({ status: 'cancelled' })])
+    await press('Withdraw request')
+    expect(mocked.withdrawClaim).toHaveBeenCalledWith('c1')
+    expect(await screen.findByText('Withdrawn')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Withdraw request' })).toBeNull()
   })
 
   it.each([
@@ -171,9 +207,9 @@ describe('claim cards', () => {
     expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(colour)
   })
 
-  it('shows "SHIFT" and nothing else for a claim without its shift', async () => {
+  it('shows "Shift" and nothing else for a claim without its shift', async () => {
     await show([claim({}, null)])
-    expect(screen.getByText('SHIFT')).toBeTruthy()
+    expect(screen.getByText('Shift')).toBeTruthy()
     expect(screen.queryByText(/\/hr · /)).toBeNull()
     expect(screen.queryAllByRole('button')).toHaveLength(0)
     expect(screen.queryByRole('link')).toBeNull()
@@ -213,7 +249,7 @@ describe('arrival', () => {
       'Arrival shared',
       'The facility has been notified that you’re on site (at the shift address).',
     )
-    expect(screen.getByText('✓ Arrival shared with facility')).toBeTruthy()
+    expect(screen.getByText('Arrival shared with facility')).toBeTruthy()
     expect(screen.queryByRole('button', { name: "I've arrived" })).toBeNull()
     expect(mocked.myClaims).toHaveBeenCalledTimes(1)
   })
@@ -233,6 +269,42 @@ describe('arrival', () => {
       'Arrival shared — location flagged',
       'The facility was notified, but you appear to be ~1200 m from the shift address, so it was flagged for review.',
     )
+    expect(screen.getByText('Arrival shared — location flagged')).toBeTruthy()
+  })
+
+  it('keeps the clock-in verdict on the card once the alert is gone', async () => {
+    await show([claim()])
+    mocked.myClaims.mockResolvedValue([claim({}, { status: 'in_progress' })])
+    await press('Clock in')
+    expect(await screen.findByText('Clocked in — on site')).toBeTruthy()
+  })
+
+  describe('before the visit opens, 60 minutes ahead of the start', () => {
+    afterEach(() => jest.useRealTimers())
+    const startsAt = '2026-03-02T14:00:00Z'
+    it.each([
+      ['a day ahead', '2026-03-01T14:00:00Z', [], true],
+      ['61 minutes ahead', '2026-03-02T12:59:00Z', [], true],
+      ['60 minutes ahead', '2026-03-02T13:00:00Z', ["I've arrived", 'Clock in'], false],
+    ])('%s', async (_name, now, buttons, saysWhen) => {
+      jest.useFakeTimers({ now: new Date(now), doNotFake: ['nextTick', 'setImmediate'] })
+      await show([claim({}, { starts_at: startsAt })])
+      const shown = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)
+      expect(shown).toEqual(buttons)
+      const opens = `Arrival and clock-in open ${formatDay('2026-03-02T13:00:00Z')} at ${formatTime('2026-03-02T13:00:00Z')}`
+      expect(!!screen.queryByText(opens)).toBe(saysWhen)
+    })
+
+    it('offers arrival and clock-in as the time comes, without leaving the screen', async () => {
+      jest.useFakeTimers({
+        now: new Date('2026-03-02T12:59:50Z'),
+        doNotFake: ['nextTick', 'setImmediate'],
+      })
+      await show([claim({}, { starts_at: startsAt })])
+      expect(screen.queryByRole('button', { name: 'Clock in' })).toBeNull()
+      await act(async () => jest.advanceTimersByTime(30_000))
+      expect(screen.getByRole('button', { name: 'Clock in' })).toBeTruthy()
+    })
   })
 
   it('sends nothing without a fix', async () => {
@@ -500,7 +572,7 @@ describe('without signal', () => {
       queuedAt: firstTry?.occurredAt,
     })
     expect(screen.queryByText(/Saved — will send/)).toBeNull()
-    expect(await screen.findByText('✓ Completed')).toBeTruthy()
+    expect(await screen.findByText('Completed')).toBeTruthy()
   })
 
   it('does not try the network while the device is known to be offline', async () => {
@@ -508,7 +580,7 @@ describe('without signal', () => {
     await show([claim()])
     await press("I've arrived")
     expect(mocked.visitEvent).not.toHaveBeenCalled()
-    expect(screen.getByText('✓ Arrival shared with facility')).toBeTruthy()
+    expect(screen.getByText('Arrival shared with facility')).toBeTruthy()
     expect(screen.getByText(/Arrival at .* Saved — will send/)).toBeTruthy()
   })
 

@@ -176,13 +176,13 @@ describe('Onboarding', () => {
     mocked.clinicianOnboarding.mockResolvedValue(status({ clinician_type: 'rn', state: 'TX' }))
     fireEvent.press(screen.getByRole('button', { name: 'TX' }))
     fireEvent.press(screen.getByRole('button', { name: 'Save details' }))
-    expect(await screen.findByText('✓ Saved — working in TX')).toBeTruthy()
+    expect(await screen.findByText('Saved — working in TX')).toBeTruthy()
     expect(screen.getByPlaceholderText('RN license').props.value).toBe('Professional license')
   })
 
   it.each([
-    [1, '✓ 1 document on file — upload photos or add more anytime from My profile.'],
-    [2, '✓ 2 documents on file — upload photos or add more anytime from My profile.'],
+    [1, '1 document on file — upload photos or add more anytime from My profile.'],
+    [2, '2 documents on file — upload photos or add more anytime from My profile.'],
   ])('with %i on file says %s', async (count, text) => {
     await show(status({ state: 'TX' }, count))
     expect(screen.getByText(text)).toBeTruthy()
@@ -200,7 +200,7 @@ describe('Onboarding', () => {
   it('without enabled states still shows a saved state as done', async () => {
     mocked.enabledStates.mockRejectedValue(new Error('no table'))
     await show(status({ state: 'CO', city: 'Denver' }))
-    expect(screen.getByText('✓ Saved — working in CO, Denver')).toBeTruthy()
+    expect(screen.getByText('Saved — working in CO, Denver')).toBeTruthy()
   })
 
   it('when complete offers only "Start browsing shifts", which replaces the route', async () => {

@@ -58,7 +58,7 @@ describe('payoutView', () => {
 
   it('no account at all is not set up', () => {
     expect(payoutView(null)).toMatchObject({
-      badge: { label: 'Not set up', tone: 'neutral', icon: '○' },
+      badge: { label: 'Not set up', tone: 'neutral', icon: 'circle-outline' },
       buttonLabel: 'Set up payouts with Stripe',
     })
   })

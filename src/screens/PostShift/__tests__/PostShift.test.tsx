@@ -11,11 +11,14 @@ jest.mock('expo-router', () => ({
   },
 }))
 
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
 jest.mock('../../../backend/api', () => ({
   api: { myFacilities: jest.fn(), postShift: jest.fn() },
 }))
 // eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
 import { api } from '../../../backend/api'
+// eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
+import { showAlert } from '../../../platform/alert'
 
 const mocked = api as jest.Mocked<typeof api>
 
@@ -48,11 +51,14 @@ it('posts the default screen as a 12-hour night shift for tomorrow', async () =>
   expect(rowValue('Paid time')).toBe('12 hr')
   expect(rowValue('Hourly rate')).toBe('$55.00/hr')
   expect(rowValue('Estimated caregiver pay')).toBe('$660.00')
+  // The review says what the facility is billed for the same 12 hours at the billed rate.
+  expect(rowValue('Estimated facility bill')).toBe('$825.00')
   expect(screen.getByText('12 hr shift · ends the next morning')).toBeTruthy()
 
   fireEvent.press(screen.getByRole('button', { name: 'Post shift' }))
 
   await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/facility'))
+  expect(showAlert).toHaveBeenCalledWith('Shift posted', expect.stringMatching(/^RN · /))
   const start = tomorrowAt(19)
   const body = mocked.postShift.mock.calls[0][0]
   expect(Object.keys(body)).toEqual([
@@ -98,7 +104,8 @@ it('posts an overnight shift with credentials in switch-on order and the street 
   expect(rowValue('Role')).toBe('LPN · Urgent')
   expect(rowValue('Length')).toBe('8 hr · 30 min break')
   expect(rowValue('Paid time')).toBe('7 hr 30 min (30 min break deducted)')
-  expect(screen.getByRole('button', { name: '✓ Government ID' })).toBeTruthy()
+  expect(screen.getByRole('button', { name: 'Government ID' })).toBeSelected()
+  expect(screen.getByRole('button', { name: 'Government ID' }).props['aria-pressed']).toBe(true)
 
   fireEvent.press(screen.getByRole('button', { name: 'Post shift' }))
   await waitFor(() => expect(mocked.postShift).toHaveBeenCalledTimes(1))
@@ -146,11 +153,28 @@ it.each([
 
 it('shows the live warning for a zero-length shift', () => {
   renderWithProviders(<PostShift />)
-  fireEvent.press(screen.getByRole('button', { name: 'Start time: 7:00 PM' }))
-  fireEvent.press(pickerRow('7:00 AM'))
+  fireEvent.press(screen.getByRole('button', { name: /^End time: 7:00 AM/ }))
+  fireEvent.press(pickerRow('7:00 PM'))
   expect(screen.getByText('Pick an end time different from the start.')).toBeTruthy()
   expect(screen.queryByTestId('time-picker-list')).toBeNull()
-  expect(screen.getByRole('button', { name: 'Start time: 7:00 AM' })).toBeTruthy()
+  expect(screen.getByRole('button', { name: /^End time: 7:00 PM/ })).toBeTruthy()
+})
+
+it.each([
+  [
+    'later, into the next morning',
+    '9:00 PM',
+    /^End time: 9:00 AM/,
+    '12 hr shift · ends the next morning',
+  ],
+  ['earlier, ending the same day', '6:00 AM', /^End time: 6:00 PM/, '12 hr shift'],
+])('keeps the length when the start moves %s', (_name, startAt, endName, length) => {
+  renderWithProviders(<PostShift />)
+  fireEvent.press(screen.getByRole('button', { name: 'Start time: 7:00 PM' }))
+  fireEvent.press(pickerRow(startAt))
+  expect(screen.getByRole('button', { name: endName })).toBeTruthy()
+  expect(screen.getByText(length)).toBeTruthy()
+  expect(rowValue('Paid time')).toBe('12 hr')
 })
 
 it('keeps every entry and shows the failure when there is no facility', async () => {

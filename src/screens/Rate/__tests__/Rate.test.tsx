@@ -30,7 +30,7 @@ function starColour(n: number) {
 it('refuses to send without a subject', async () => {
   renderWithProviders(<Rate shiftId="s1" />)
   await submit()
-  expect(screen.getByText('⚠  Missing who to rate.')).toBeTruthy()
+  expect(screen.getByText('Missing who to rate.')).toBeTruthy()
   expect(submitRating).not.toHaveBeenCalled()
 })
 
@@ -99,7 +99,7 @@ it('keeps the form filled after a refusal and ignores a second press while busy'
   fireEvent.press(screen.getByRole('button', { name: '3 stars' }))
   fireEvent.changeText(screen.getByPlaceholderText('Add a comment (optional)'), 'Kind staff')
   await submit()
-  expect(screen.getByText('⚠  You already rated this shift')).toBeTruthy()
+  expect(screen.getByText('You already rated this shift')).toBeTruthy()
   expect(screen.getByText('Good')).toBeTruthy()
   expect(screen.getByDisplayValue('Kind staff')).toBeTruthy()
 
@@ -107,7 +107,7 @@ it('keeps the form filled after a refusal and ignores a second press while busy'
   submitRating.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)))
   fireEvent.press(screen.getByRole('button', { name: 'Submit rating' }))
   fireEvent.press(screen.getByRole('button', { name: 'Submit rating' }))
-  expect(screen.queryByText('⚠  You already rated this shift')).toBeNull()
+  expect(screen.queryByText('You already rated this shift')).toBeNull()
   expect(submitRating).toHaveBeenCalledTimes(2)
   await act(async () => finish())
   expect(screen.getByText('Thanks for the feedback')).toBeTruthy()

@@ -16,6 +16,7 @@ jest.mock('../../../backend/api', () => ({
     stateFeeRules: jest.fn(),
     getShift: jest.fn(),
     requestClaim: jest.fn(),
+    myClaims: jest.fn(),
   },
 }))
 // eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
@@ -62,6 +63,7 @@ beforeEach(() => {
   mocked.stateFeeRules.mockResolvedValue([TX_RULE])
   mocked.clinicianOnboarding.mockResolvedValue(onboarding(true))
   mocked.requestClaim.mockResolvedValue({ status: 'requested' })
+  mocked.myClaims.mockResolvedValue([])
 })
 
 afterEach(() => jest.useRealTimers())
@@ -152,7 +154,7 @@ describe('earnings breakdown', () => {
     )
     renderWithProviders(<ShiftDetail id="gone" />)
     expect(
-      await screen.findByText('⚠  JSON object requested, multiple (or no) rows returned'),
+      await screen.findByText('JSON object requested, multiple (or no) rows returned'),
     ).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
   })
@@ -307,14 +309,30 @@ describe('request', () => {
     mocked.requestClaim.mockRejectedValueOnce(new Error("You've already requested this shift."))
     await show()
     await act(async () => fireEvent.press(requestButton()))
-    expect(screen.getByText("⚠  You've already requested this shift.")).toBeTruthy()
+    expect(screen.getByText("You've already requested this shift.")).toBeTruthy()
     expect(requestButton()).toBeEnabled()
 
     const retry = deferred<{ status: 'requested' }>()
     mocked.requestClaim.mockReturnValue(retry.promise)
     fireEvent.press(requestButton())
-    expect(screen.queryByText("⚠  You've already requested this shift.")).toBeNull()
+    expect(screen.queryByText("You've already requested this shift.")).toBeNull()
     await act(async () => retry.reject(new Error('Request failed: 500')))
-    expect(screen.getByText('⚠  Request failed: 500')).toBeTruthy()
+    expect(screen.getByText('Request failed: 500')).toBeTruthy()
+  })
+})
+
+describe('a shift already asked for', () => {
+  it.each([
+    ['pending', 'requested', 'You’ve requested this shift'],
+    ['approved', 'approved', 'You’re approved for this shift'],
+    ['declined', 'declined', 'The facility declined your request'],
+    ['withdrawn', 'cancelled', 'You withdrew your request'],
+  ])('says it is %s and offers no second request', async (_name, status, words) => {
+    mocked.myClaims.mockResolvedValue([
+      { id: 'c1', shift_id: shift().id, clinician_id: 'u1', status },
+    ] as never)
+    renderWithProviders(<ShiftDetail id={shift().id} />)
+    expect(await screen.findByText(words)).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Request this shift' })).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 import { router } from 'expo-router'
 
 import { supabase } from '../../../backend/client'
-import { fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
 import { SignupError } from '../../SignupError'
 import { SignupSuccess } from '../../SignupSuccess'
 import { Signup } from '../Signup'
@@ -119,15 +119,47 @@ describe('Signup', () => {
 })
 
 describe('SignupSuccess', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  /** Lets the given seconds of the resend wait pass, one tick at a time as the screen counts. */
+  const wait = (seconds: number) => {
+    for (let i = 0; i < seconds; i++) act(() => jest.advanceTimersByTime(1000))
+  }
+
+  it('says how long until a resend is taken, and holds the button until then', () => {
+    renderWithProviders(<SignupSuccess confirm="1" email="a@x.test" />)
+    expect(screen.getByText('You can ask for another in 60 s.')).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Resend confirmation email' })).toBeDisabled()
+    wait(59)
+    expect(screen.getByText('You can ask for another in 1 s.')).toBeTruthy()
+    wait(1)
+    expect(screen.queryByText(/You can ask for another/)).toBeNull()
+    expect(screen.getByRole('button', { name: 'Resend confirmation email' })).toBeEnabled()
+  })
+
+  it('waits again as long as the auth service says, when it still refuses', async () => {
+    resend.mockResolvedValue({
+      data: {},
+      error: new Error('For security purposes, you can only request this after 42 seconds.'),
+    })
+    renderWithProviders(<SignupSuccess confirm="1" email="a@x.test" />)
+    wait(60)
+    fireEvent.press(screen.getByRole('button', { name: 'Resend confirmation email' }))
+    expect(await screen.findByText('You can ask for another in 42 s.')).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Resend confirmation email' })).toBeDisabled()
+  })
+
   it('while confirmation is pending, shows the address and resends once', async () => {
     resend.mockResolvedValue({ data: {}, error: null })
     renderWithProviders(<SignupSuccess confirm="1" email="a+b@x.test" role="facility_admin" />)
     expect(screen.getByText('Account created')).toBeTruthy()
     expect(screen.getByText('a+b@x.test')).toBeTruthy()
     expect(screen.getByText(/posting shifts and finding clinicians\./)).toBeTruthy()
+    wait(60)
     fireEvent.press(screen.getByRole('button', { name: 'Resend confirmation email' }))
     expect(
-      await screen.findByText('✓ Confirmation email re-sent. Check your inbox (and spam).'),
+      await screen.findByText('Confirmation email re-sent. Check your inbox (and spam).'),
     ).toBeTruthy()
     expect(resend).toHaveBeenCalledWith({ type: 'signup', email: 'a+b@x.test' })
     expect(screen.queryByRole('button', { name: 'Resend confirmation email' })).toBeNull()
@@ -144,6 +176,7 @@ describe('SignupSuccess', () => {
   ])('shows %s under the resend button, which stays', async (_name, arrange) => {
     arrange()
     renderWithProviders(<SignupSuccess confirm="1" email="a@x.test" />)
+    wait(60)
     fireEvent.press(screen.getByRole('button', { name: 'Resend confirmation email' }))
     expect(await screen.findByText(/Slow down/)).toBeTruthy()
     expect(screen.getByRole('button', { name: 'Resend confirmation email' })).not.toBeDisabled()
@@ -153,6 +186,7 @@ describe('SignupSuccess', () => {
     renderWithProviders(<SignupSuccess confirm="1" />)
     expect(screen.getByText(/We sent a confirmation link to your email\./)).toBeTruthy()
     expect(screen.getByText(/picking up shifts near you\./)).toBeTruthy()
+    wait(60)
     fireEvent.press(screen.getByRole('button', { name: 'Resend confirmation email' }))
     expect(resend).not.toHaveBeenCalled()
   })
