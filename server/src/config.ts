@@ -5,6 +5,7 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } fr
 import { DEFAULT_GEOFENCE_RADIUS_M, MIN_PASSWORD_LENGTH } from '../../src/domain'
 import type { AccessTokenKeys, SigningKey } from './gateway/auth/tokens'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings'
+import { loadVisitRecordKeys, VisitRecordKeyError, type VisitRecordKeys } from './visitRecords/keys'
 
 export { MIN_PASSWORD_LENGTH }
 
@@ -41,6 +42,8 @@ export interface Config {
   /** Bytes of stored objects one account may own, over all buckets. */
   storageQuotaBytes: number
   providers: ProviderSettings
+  /** What signs exported visit records, and the retired keys that still verify old ones. */
+  visitRecordKeys: VisitRecordKeys
   /** Which settings were left at their local-only defaults (announced at start). */
   localDefaults: string[]
 }
@@ -143,6 +146,16 @@ function signingKey(env: Env, localDefaults: string[]): SigningKey | null {
   return { alg: 'ES256', kid, privateKey, publicKey }
 }
 
+/** The visit record keys, with their faults worded as a setting's. */
+export function visitRecordKeysOf(env: Env, host: string, localDefaults: string[]) {
+  try {
+    return loadVisitRecordKeys(env, { loopback: isLoopbackHost(host), localDefaults })
+  } catch (err) {
+    if (err instanceof VisitRecordKeyError) throw new ConfigError(err.message)
+    throw err
+  }
+}
+
 const DEFAULT_REDIRECT_URLS = ['http://localhost', 'http://127.0.0.1', 'tovalen://']
 
 export function loadConfig(env: Env = process.env): Config {
@@ -235,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   return {
+    visitRecordKeys: visitRecordKeysOf(env, host, localDefaults),
     port: integer(env, 'PORT', 54321, 0, 65535),
     host,
     dataDir: value(env, 'DATA_DIR') ?? '.data',
