@@ -147,9 +147,9 @@ function signingKey(env: Env, localDefaults: string[]): SigningKey | null {
 }
 
 /** The visit record keys, with their faults worded as a setting's. */
-export function visitRecordKeysOf(env: Env, host: string, localDefaults: string[]) {
+export function visitRecordKeysOf(env: Env, localDefaults: string[], required = false) {
   try {
-    return loadVisitRecordKeys(env, { loopback: isLoopbackHost(host), localDefaults })
+    return loadVisitRecordKeys(env, { required, localDefaults })
   } catch (err) {
     if (err instanceof VisitRecordKeyError) throw new ConfigError(err.message)
     throw err
@@ -248,7 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   return {
-    visitRecordKeys: visitRecordKeysOf(env, host, localDefaults),
+    visitRecordKeys: visitRecordKeysOf(env, localDefaults),
     port: integer(env, 'PORT', 54321, 0, 65535),
     host,
     dataDir: value(env, 'DATA_DIR') ?? '.data',

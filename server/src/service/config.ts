@@ -1,7 +1,15 @@
 // Settings of the product API run on its own (`npm run api`) against a hosted project: read once at
 // start; a missing or bad value stops the start with a message naming the setting.
 import { DEFAULT_GEOFENCE_RADIUS_M } from '../../../src/domain'
-import { ConfigError, integer, value, visitRecordKeysOf, type Config, type Env } from '../config'
+import {
+  ConfigError,
+  integer,
+  isLoopbackHost,
+  value,
+  visitRecordKeysOf,
+  type Config,
+  type Env,
+} from '../config'
 import { loadProviderSettings } from '../providers/settings'
 
 export { ConfigError }
@@ -119,7 +127,7 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
   }
 
   const localDefaults: string[] = []
-  const visitRecordKeys = visitRecordKeysOf(env, host, localDefaults)
+  const visitRecordKeys = visitRecordKeysOf(env, localDefaults, !isLoopbackHost(host))
 
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const geofenceRadiusM = integer(env, 'GEOFENCE_RADIUS_M', DEFAULT_GEOFENCE_RADIUS_M, 10, 10000)

@@ -79,12 +79,13 @@ function retiredKeysFrom(raw: string): VisitRecordKeys['retired'] {
 /**
  * VISIT_RECORD_SIGNING_KEY (a PKCS#8 PEM of a P-256 key) signs; VISIT_RECORD_RETIRED_KEYS (PEM
  * keys one after another, public or private) stay in the published set. Without a signing key a
- * key is made for this run only, which is announced at start; off the loopback address that is
- * refused, since every record signed with it would stop verifying at the next start.
+ * key is made for this run only, which is announced at start. `required` refuses that instead: for
+ * the API deployed behind a balancer, where each instance would make its own key, so a record
+ * exported through one would not verify on another (nor after any restart).
  */
 export function loadVisitRecordKeys(
   env: Record<string, string | undefined>,
-  opts: { loopback: boolean; localDefaults: string[] },
+  opts: { required: boolean; localDefaults: string[] },
 ): VisitRecordKeys {
   const raw = env.VISIT_RECORD_SIGNING_KEY?.trim()
   let signing: RecordSigningKey
@@ -94,14 +95,14 @@ export function loadVisitRecordKeys(
       throw new VisitRecordKeyError('VISIT_RECORD_SIGNING_KEY must be one PEM private key')
     }
     signing = signingKeyFrom(blocks[0])
-  } else if (opts.loopback) {
+  } else if (!opts.required) {
     const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
     signing = { kid: keyId(publicKey), privateKey, publicKey }
     opts.localDefaults.push('VISIT_RECORD_SIGNING_KEY')
   } else {
     throw new VisitRecordKeyError(
-      'VISIT_RECORD_SIGNING_KEY is required off the loopback address: visit records must ' +
-        'still verify after a restart',
+      'VISIT_RECORD_SIGNING_KEY is required off the loopback address: every instance must ' +
+        'sign visit records with the same key, and records must still verify after a restart',
     )
   }
   const retiredRaw = env.VISIT_RECORD_RETIRED_KEYS?.trim()

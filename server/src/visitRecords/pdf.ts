@@ -4,13 +4,16 @@ import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf
 import QRCode from 'qrcode'
 
 import type { VisitRecord } from './record'
-import { eventLines, recordRows, signedLine, versionLine } from './text'
+import { eventLines, recordRows, utcTime, versionLine } from './text'
 
 const PAGE = { width: 612, height: 792 } // US Letter
 const MARGIN = 48
 const INK = rgb(0.06, 0.09, 0.16)
 const MUTED = rgb(0.39, 0.45, 0.55)
 const TEAL = rgb(0.05, 0.58, 0.53)
+
+// Letters with a stroke have no decomposition to drop an accent from.
+const STROKED: Record<string, string> = { Ł: 'L', ł: 'l', Đ: 'D', đ: 'd', Ħ: 'H', ħ: 'h' }
 
 /**
  * The standard PDF fonts draw only the WinAnsi characters: others are written without their
@@ -24,7 +27,7 @@ export function printable(text: string, font: PDFFont): string {
       out += ch
       continue
     }
-    const bare = ch.normalize('NFKD').replace(/\p{M}/gu, '')
+    const bare = (STROKED[ch] ?? ch).normalize('NFKD').replace(/\p{M}/gu, '')
     out += [...bare].every((c) => known.has(c.codePointAt(0)!)) && bare ? bare : '?'
   }
   return out
@@ -128,7 +131,8 @@ export async function visitRecordPdf(
   }
 
   y -= 10
-  text(`Signature: ${signedLine(signedAt)}.`, bold, 10.5, MARGIN)
+  // The page only says who signed and when; whether it is valid is for the check to say.
+  text(`Signed by Tovalen on ${utcTime(signedAt)}`, bold, 10.5, MARGIN)
   y -= 22
 
   const qrSize = 200
