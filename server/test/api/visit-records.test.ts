@@ -199,6 +199,17 @@ describe('exporting a visit record', () => {
     assert.ok(!payload.includes('battery'), 'the written reason')
   })
 
+  it('refuses anyone but the two sides of the finished visit', async () => {
+    const outsider = await c.clinician()
+    for (const who of [w.adminB, outsider]) {
+      for (const path of ['record', 'record.pdf']) {
+        const res = await c.api('GET', `/timesheets/${w.shiftId}/${path}`, who)
+        assert.equal(res.status, 403, `${who.email} ${path}`)
+        assert.doesNotMatch(res.text, /Test Person|visit-record-/)
+      }
+    }
+  })
+
   it('refuses a visit that has no clock-out yet', async () => {
     const res = await c.api('GET', `/timesheets/${w.open}/record`, w.admin)
     assert.equal(res.status, 409)
