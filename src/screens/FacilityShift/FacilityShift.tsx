@@ -15,6 +15,7 @@ import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { FixedLightProvider, useTheme } from '../../theme'
 import { Txt } from '../../ui'
+import { VisitRecordExport } from '../shared/VisitRecordExport'
 import { ShiftCancellation } from './Cancellation'
 import { ClaimsList } from './ClaimsList'
 import { ClockOutCorrection } from './ClockOutCorrection'
@@ -100,6 +101,9 @@ function ShiftReview({ id }: { id?: string }) {
       {missingClockOut(shift, events) ? <ClockOutCorrection shift={shift} reload={load} /> : null}
       <ClaimsList shift={shift} claims={claims} reload={load} />
       {approved ? <PayoutPreview shiftId={shift.id} clinicianId={approved.clinician_id} /> : null}
+      {approved && events.some((e) => e.event_type === 'clock_out') ? (
+        <VisitRecordExport shiftId={shift.id} />
+      ) : null}
     </ScrollView>
   )
 }

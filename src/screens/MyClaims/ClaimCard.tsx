@@ -13,6 +13,7 @@ import { money } from '../../economics'
 import { Button, Card, Txt, type TxtColor } from '../../ui'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
+import { VisitRecordExport } from '../shared/VisitRecordExport'
 import type { ClockKind } from './useVisitClock'
 
 const STATUS_COLOURS: Record<string, TxtColor> = {
@@ -193,6 +194,7 @@ export function ClaimCard({
           />
         </Card>
       ))}
+      {completed && approved && shift ? <VisitRecordExport shiftId={shift.id} /> : null}
       {canRate ? (
         <LinkButton
           label="★ Rate facility"
