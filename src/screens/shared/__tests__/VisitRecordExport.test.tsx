@@ -49,9 +49,11 @@ it.each([
 })
 
 it('shows the server’s refusal and claims no saved file', async () => {
-  jest.mocked(visitRecordPdf).mockRejectedValue(
-    new Error('Only the facility and the clinician of this visit can export its record.'),
-  )
+  jest
+    .mocked(visitRecordPdf)
+    .mockRejectedValue(
+      new Error('Only the facility and the clinician of this visit can export its record.'),
+    )
   openChoices()
   fireEvent.press(screen.getByRole('button', { name: 'Save the visit record as PDF' }))
   await waitFor(() =>
