@@ -41,8 +41,8 @@ export function VisitRecordExport({ shiftId }: { shiftId: string }) {
       {open ? (
         <View style={styles.choices}>
           <Button
-            label={running === 'json' ? 'Saving…' : 'Save as JSON'}
-            accessibilityLabel="Save the visit record as JSON"
+            label="Save as JSON"
+            loading={running === 'json'}
             variant="secondary"
             fullWidth={false}
             disabled={save.isPending}
@@ -50,8 +50,8 @@ export function VisitRecordExport({ shiftId }: { shiftId: string }) {
             style={styles.choice}
           />
           <Button
-            label={running === 'pdf' ? 'Saving…' : 'Save as PDF'}
-            accessibilityLabel="Save the visit record as PDF"
+            label="Save as PDF"
+            loading={running === 'pdf'}
             variant="secondary"
             fullWidth={false}
             disabled={save.isPending}

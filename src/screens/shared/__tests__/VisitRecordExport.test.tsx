@@ -42,7 +42,7 @@ it.each([
   ['PDF', 'pdf'],
 ] as const)('saves the record as %s under the server’s file name', async (label, format) => {
   openChoices()
-  fireEvent.press(screen.getByRole('button', { name: `Save the visit record as ${label}` }))
+  fireEvent.press(screen.getByRole('button', { name: `Save as ${label}` }))
   await screen.findByText(`Saved ${files[format].fileName}`)
   expect(saveFile).toHaveBeenCalledWith(files[format])
   expect(format === 'json' ? visitRecordJson : visitRecordPdf).toHaveBeenCalledWith('shift-1')
@@ -55,7 +55,7 @@ it('shows the server’s refusal and claims no saved file', async () => {
       new Error('Only the facility and the clinician of this visit can export its record.'),
     )
   openChoices()
-  fireEvent.press(screen.getByRole('button', { name: 'Save the visit record as PDF' }))
+  fireEvent.press(screen.getByRole('button', { name: 'Save as PDF' }))
   await waitFor(() =>
     expect(showAlert).toHaveBeenCalledWith(
       'Export failed',
