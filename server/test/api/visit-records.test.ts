@@ -236,6 +236,26 @@ describe('exporting a visit record', () => {
   })
 })
 
+describe('a deleted account', () => {
+  it('leaves no stored record naming the clinician; the next export is signed without the name', async () => {
+    const leaving = await c.clinician()
+    const { shift } = await c.workedShift(w.admin, w.facilityId, leaving)
+    const before = await exported(w.admin, shift.id)
+    assert.equal(before.record.visit.clinician, 'Test Person')
+    await c.expect(204, 'DELETE', '/me', leaving)
+    const { rows } = await server().app.db.query<{ token: string }>(
+      `select v.token from public.visit_record_versions v
+         join public.timesheets t on t.id = v.timesheet_id where t.shift_id = $1`,
+      [shift.id],
+    )
+    assert.deepEqual(rows, [])
+    const after = await exported(w.admin, shift.id)
+    assert.equal(after.record.visit.clinician, null)
+    assert.equal(after.record.version, 1)
+    assert.equal(await outsideCheck(after.token), true)
+  })
+})
+
 describe('verifying a record', () => {
   const tamperings: [string, (token: string) => string, string][] = [
     ['paid minutes raised', (t) => edited(t, (p) => (p.visit.paidMinutes += 60)), BAD_SIGNATURE],
