@@ -195,7 +195,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
     allowedHeaders: CORS_ALLOWED_HEADERS,
-    exposedHeaders: ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'Content-Length'],
+    // Content-Disposition: the web app names a downloaded visit record as the server does.
+    exposedHeaders: [
+      'Content-Range',
+      'X-Supabase-Api-Version',
+      'Retry-After',
+      'Content-Length',
+      'Content-Disposition',
+    ],
     maxAge: 600,
   }
   await app.register(cors, {

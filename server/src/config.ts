@@ -5,6 +5,7 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } fr
 import { DEFAULT_GEOFENCE_RADIUS_M, MIN_PASSWORD_LENGTH } from '../../src/domain'
 import type { AccessTokenKeys, SigningKey } from './gateway/auth/tokens'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings'
+import { loadVisitRecordKeys, VisitRecordKeyError, type VisitRecordKeys } from './visitRecords/keys'
 
 export { MIN_PASSWORD_LENGTH }
 
@@ -43,6 +44,8 @@ export interface Config {
   /** Bytes of stored objects one account may own, over all buckets. */
   storageQuotaBytes: number
   providers: ProviderSettings
+  /** What signs exported visit records, and the retired keys that still verify old ones. */
+  visitRecordKeys: VisitRecordKeys
   /** Which settings were left at their local-only defaults (announced at start). */
   localDefaults: string[]
 }
@@ -145,6 +148,16 @@ function signingKey(env: Env, localDefaults: string[]): SigningKey | null {
   return { alg: 'ES256', kid, privateKey, publicKey }
 }
 
+/** The visit record keys, with their faults worded as a setting's. */
+export function visitRecordKeysOf(env: Env, localDefaults: string[], required = false) {
+  try {
+    return loadVisitRecordKeys(env, { required, localDefaults })
+  } catch (err) {
+    if (err instanceof VisitRecordKeyError) throw new ConfigError(err.message)
+    throw err
+  }
+}
+
 const DEFAULT_REDIRECT_URLS = ['http://localhost', 'http://127.0.0.1', 'tovalen://']
 
 export function loadConfig(env: Env = process.env): Config {
@@ -237,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   return {
+    visitRecordKeys: visitRecordKeysOf(env, localDefaults),
     port: integer(env, 'PORT', 54321, 0, 65535),
     host,
     dataDir: value(env, 'DATA_DIR') ?? '.data',

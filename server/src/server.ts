@@ -16,8 +16,8 @@ async function main(): Promise<void> {
 
   for (const name of config.localDefaults) {
     console.warn(
-      name === 'JWT_SIGNING_KEY'
-        ? 'JWT_SIGNING_KEY is unset: signing with a key made for this run only; set it in any deployment.'
+      name === 'JWT_SIGNING_KEY' || name === 'VISIT_RECORD_SIGNING_KEY'
+        ? `${name} is unset: signing with a key made for this run only; set it in any deployment.`
         : `${name} is the built-in local-only default; set it in any deployment.`,
     )
   }

@@ -22,6 +22,7 @@ describe('settings', () => {
       'JWT_SECRET',
       'PUBLISHABLE_KEY',
       'SEED_PASSWORD',
+      'VISIT_RECORD_SIGNING_KEY',
     ])
   })
 

@@ -20,6 +20,8 @@ import { shiftRoutes } from './shifts'
 import { clockRoutes } from './visit/clock'
 import { visitEventRoutes } from './visit/events'
 import { reviewRoutes } from './visit/review'
+import { visitRecordRoutes } from './visit/record'
+import { visitRecordPages } from './visitRecordPages'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +53,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }))
 
   if (app.config.providers.sandbox) await app.register(sandboxRoutes)
+  await app.register(visitRecordPages)
 
   await app.register(async (authed) => {
     authed.decorateRequest('caller', null as unknown as Caller)
@@ -79,6 +82,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(clockRoutes)
     await authed.register(visitEventRoutes)
     await authed.register(reviewRoutes)
+    await authed.register(visitRecordRoutes)
     await authed.register(paymentRoutes)
     await authed.register(backgroundCheckRoutes)
     await authed.register(ratingRoutes)

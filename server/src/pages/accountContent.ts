@@ -12,12 +12,15 @@ h1 { color: var(--teal); font-size: 1.6rem; margin-top: 0; }
 h2 { font-size: 1.15rem; margin-top: 1.6em; }
 .card { background: #fff; border: 1px solid #e2e8f0; border-radius: 12px; padding: 16px 20px; margin: 16px 0; }
 label { display: block; font-weight: 600; margin-top: 12px; }
-input[type=email], input[type=password] { box-sizing: border-box; width: 100%; min-height: 48px; padding: 8px 12px; font: inherit; border: 1px solid #cbd5e1; border-radius: 8px; }
+input[type=email], input[type=password], textarea { box-sizing: border-box; width: 100%; min-height: 48px; padding: 8px 12px; font: inherit; border: 1px solid #cbd5e1; border-radius: 8px; }
 button { min-height: 48px; min-width: 48px; padding: 10px 20px; font: inherit; font-weight: 600; border-radius: 8px; border: 0; margin-top: 16px; cursor: pointer; }
 .primary { background: var(--teal); color: #fff; }
 .danger { background: var(--danger); color: #fff; }
 .ghost { background: transparent; color: var(--teal); border: 1px solid var(--teal); }
 .error { color: var(--danger); font-weight: 600; }
+.ok { color: #047857; font-weight: 600; }
+textarea { font: 13px/1.4 ui-monospace, monospace; word-break: break-all; }
+th { text-align: left; padding: 4px 12px 4px 0; vertical-align: top; }
 .muted { color: var(--muted); }
 a { color: var(--teal); }
 @media (prefers-color-scheme: dark) {

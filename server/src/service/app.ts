@@ -98,7 +98,8 @@ export async function buildApiService(
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
     allowedHeaders: CORS_ALLOWED_HEADERS,
-    exposedHeaders: ['Retry-After', 'Content-Length'],
+    // Content-Disposition: the web app names a downloaded visit record as the server does.
+    exposedHeaders: ['Retry-After', 'Content-Length', 'Content-Disposition'],
     maxAge: 600,
   })
 

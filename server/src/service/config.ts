@@ -1,7 +1,15 @@
 // Settings of the product API run on its own (`npm run api`) against a hosted project: read once at
 // start; a missing or bad value stops the start with a message naming the setting.
 import { DEFAULT_GEOFENCE_RADIUS_M } from '../../../src/domain'
-import { ConfigError, integer, value, type Config, type Env } from '../config'
+import {
+  ConfigError,
+  integer,
+  isLoopbackHost,
+  value,
+  visitRecordKeysOf,
+  type Config,
+  type Env,
+} from '../config'
 import { DEFAULT_DB_TIMEOUTS, type DbTimeouts } from '../db/index'
 import { loadProviderSettings } from '../providers/settings'
 
@@ -134,6 +142,9 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
     throw new ConfigError((err as Error).message)
   }
 
+  const localDefaults: string[] = []
+  const visitRecordKeys = visitRecordKeysOf(env, localDefaults, !isLoopbackHost(host))
+
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const geofenceRadiusM = integer(env, 'GEOFENCE_RADIUS_M', DEFAULT_GEOFENCE_RADIUS_M, 10, 10000)
 
@@ -193,7 +204,8 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
       authRateLimit: { windowSeconds: 300, perAddress: 30, perClient: 300 },
       sessionIdleDays: 30,
       storageQuotaBytes: 100 * 1024 * 1024,
-      localDefaults: [],
+      visitRecordKeys,
+      localDefaults,
     },
   }
 }

@@ -18,6 +18,12 @@ async function main(): Promise<void> {
     throw err
   }
 
+  for (const name of config.api.localDefaults) {
+    console.warn(
+      `${name} is unset: signing with a key made for this run only; set it in any deployment.`,
+    )
+  }
+
   const { app, startDraining } = await buildApiService(config)
   // Once closing, every answer says the connection ends with it, so keep-alive clients go.
   let closing = false

@@ -58,6 +58,14 @@ export async function deleteAccount(tx: Db, userId: string) {
   await tx.query(`update public.timesheets set verification_ref = null where clinician_id = $1`, [
     userId,
   ])
+  // Signed visit records kept by the server name the person (as clinician, approver or corrector):
+  // they go; the visit's next export is signed anew without the name.
+  await tx.query(
+    `delete from public.visit_record_versions v using public.timesheets t
+      where t.id = v.timesheet_id
+        and (t.clinician_id = $1 or t.approved_by = $1 or t.corrected_by = $1)`,
+    [userId],
+  )
   await recordAudit(tx, {
     actorId: null,
     action: 'account.deleted',

@@ -123,6 +123,8 @@ const crossParty: Case[] = [
     403,
   ],
   ['adminB', 'POST', () => `/timesheets/${w.shiftA2}/approve`, () => undefined, 403],
+  ['adminB', 'GET', () => `/timesheets/${w.shiftA2}/record`, () => undefined, 403],
+  ['adminB', 'GET', () => `/timesheets/${w.shiftA2}/record.pdf`, () => undefined, 403],
   [
     'adminB',
     'POST',
@@ -196,6 +198,8 @@ const crossParty: Case[] = [
     403,
   ],
   ['c2', 'GET', () => `/timesheets/${w.shiftA2}/events`, () => undefined, 403],
+  ['c2', 'GET', () => `/timesheets/${w.shiftA2}/record`, () => undefined, 403],
+  ['c2', 'GET', () => `/timesheets/${w.shiftA2}/record.pdf`, () => undefined, 403],
   [
     'c2',
     'POST',
@@ -272,6 +276,8 @@ const endpoints: [string, () => string][] = [
   ['POST', () => `/timesheets/${w.shiftA1}/events`],
   ['GET', () => `/timesheets/${w.shiftA2}/events`],
   ['POST', () => `/timesheets/${w.shiftA2}/approve`],
+  ['GET', () => `/timesheets/${w.shiftA2}/record`],
+  ['GET', () => `/timesheets/${w.shiftA2}/record.pdf`],
   ['GET', () => '/payments/account'],
   ['POST', () => '/payments/onboarding'],
   ['POST', () => '/payments/w9'],
@@ -300,7 +306,8 @@ async function snapshot() {
        (select count(*) from public.visit_events), (select count(*) from public.ratings),
        (select count(*) from public.facility_documents), (select count(*) from public.facilities),
        (select string_agg(coalesce(logo_url, '-'), ',' order by id) from public.facilities),
-       (select count(*) from public.inbox_events where read_at is not null)) as t`,
+       (select count(*) from public.inbox_events where read_at is not null),
+       (select count(*) from public.visit_record_versions)) as t`,
   )
   return rows[0].t
 }
@@ -358,6 +365,9 @@ describe('authorization', () => {
     await c.expect(200, 'GET', `/claims?shiftId=${w.shiftA3}`, w.adminA)
     await c.expect(200, 'GET', `/timesheets/${w.shiftA2}/events`, w.adminA)
     await c.expect(200, 'GET', `/timesheets/${w.shiftA2}/events`, w.c1)
+    // Both sides of the visit get past the check; the visit is not finished yet.
+    await c.expect(409, 'GET', `/timesheets/${w.shiftA2}/record`, w.adminA)
+    await c.expect(409, 'GET', `/timesheets/${w.shiftA2}/record.pdf`, w.c1)
     await c.expect(200, 'GET', `/facilities/${w.facilityB}/documents`, w.adminB)
     await c.expect(201, 'POST', `/timesheets/${w.shiftA1}/events`, w.c1, {
       type: 'arrived',

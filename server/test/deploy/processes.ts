@@ -1,6 +1,7 @@
 // Processes of a deployment for tests: the stand-in (`npm run server`) and API instances (`npm run
 // api`), each its own Node process with its output captured whole.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { createServer } from 'node:net'
 import path from 'node:path'
 
@@ -95,6 +96,12 @@ export async function startStandIn(port: number, databaseUrl: string, dataDir: s
   return { url, proc }
 }
 
+// Every API instance of one test run signs visit records with the same key, as a deployment's do:
+// a record exported through one instance verifies on every other.
+const VISIT_RECORD_SIGNING_KEY = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  .privateKey.export({ format: 'pem', type: 'pkcs8' })
+  .toString()
+
 /** An API instance against the stand-in's project and database. */
 export async function startApi(
   standIn: string,
@@ -114,6 +121,7 @@ export async function startApi(
       // The API suite goes through the sandbox pages too.
       PROVIDER_SANDBOX: 'true',
       LOG_LEVEL: 'warn',
+      VISIT_RECORD_SIGNING_KEY,
       ...env,
     },
     /API listening on http/,

@@ -85,6 +85,12 @@ const BAD: Record<string, string[]> = {
   LOG_LEVEL: ['loud'],
   GEOFENCE_RADIUS_M: ['5', 'far'],
   PROVIDER_SANDBOX: ['maybe'],
+  VISIT_RECORD_SIGNING_KEY: [
+    'not a key',
+    generateKeyPairSync('rsa', { modulusLength: 2048 })
+      .privateKey.export({ format: 'pem', type: 'pkcs8' })
+      .toString(),
+  ],
 }
 
 function deployingSettings(): string[] {

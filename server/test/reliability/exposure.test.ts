@@ -66,6 +66,7 @@ describe('pages and the outbox', () => {
       '/outbox',
       '/auth/v1/verify?type=signup&token=not-a-token',
       new URL(onboarding.body.onboardingUrl).pathname,
+      '/api/verify',
     ]
     for (const page of pages) {
       const res = await fetch(`${server.url}${page}`)

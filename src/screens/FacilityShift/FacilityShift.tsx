@@ -15,6 +15,7 @@ import { formatShiftWhen, money, shiftStatusWords } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { FixedLightProvider, useTheme } from '../../theme'
 import { Txt } from '../../ui'
+import { VisitRecordExport } from '../shared/VisitRecordExport'
 import { ShiftCancellation } from './Cancellation'
 import { ClaimsList } from './ClaimsList'
 import { ClockOutCorrection } from './ClockOutCorrection'
@@ -108,6 +109,9 @@ function ShiftReview({ id }: { id?: string }) {
       {/* A cancelled shift is settled by its cancellation outcome; there is no payout to preview. */}
       {approved && shift.status !== 'cancelled' ? (
         <PayoutPreview shiftId={shift.id} clinicianId={approved.clinician_id} />
+      ) : null}
+      {approved && events.some((e) => e.event_type === 'clock_out') ? (
+        <VisitRecordExport shiftId={shift.id} />
       ) : null}
     </ScrollView>
   )

@@ -26,6 +26,7 @@ import {
 import { Button, Card, Icon, Txt, type IconName, type TxtColor } from '../../ui'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
+import { VisitRecordExport } from '../shared/VisitRecordExport'
 import type { ClockKind } from './useVisitClock'
 
 const EVENT_NAMES: Record<VisitEventKind, string> = {
@@ -292,6 +293,7 @@ export function ClaimCard({
           />
         </Card>
       ))}
+      {completed && approved && shift ? <VisitRecordExport shiftId={shift.id} /> : null}
       {canRate ? (
         <LinkButton
           label="Rate facility"

@@ -124,7 +124,13 @@ describe('claim cards', () => {
       false,
       false,
     ],
-    ['approved, shift completed', claim({}, { status: 'completed' }), [], true, true],
+    [
+      'approved, shift completed',
+      claim({}, { status: 'completed' }),
+      ['Export visit record'],
+      true,
+      true,
+    ],
     [
       'requested on a completed shift',
       claim({ status: 'requested' }, { status: 'completed' }),
