@@ -65,6 +65,8 @@ export const ShiftReply = Row({
   break_minutes: Maybe(Type.Number()),
   /** What the facility is billed, cents per hour (facility side only). */
   bill_rate_cents: Maybe(Type.Number()),
+  /** Requests waiting for the facility's answer (facility side only). */
+  pending_requests: Maybe(Type.Number()),
   status: Maybe(OpenSet<ShiftStatus>()),
   state: Maybe(State()),
   city: Maybe(Type.String()),

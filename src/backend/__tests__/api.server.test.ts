@@ -600,6 +600,16 @@ describe('facility side', () => {
     expect(upcoming.every((s) => Date.parse(s.ends_at) >= now - 60_000)).toBe(true)
   })
 
+  it("counts each card's requests still waiting for an answer", async () => {
+    const { items } = await api.facilityShiftsPage(facilityId)
+    expect(items.length).toBeGreaterThan(0)
+    for (const shift of items.slice(0, 5)) {
+      expect(typeof shift.pending_requests).toBe('number')
+      const claims = await api.listClaimsForShift(shift.id)
+      expect(shift.pending_requests).toBe(claims.filter((c) => c.status === 'requested').length)
+    }
+  })
+
   it('uploads its logo under a new address each time', async () => {
     // A real 1×1 PNG: the logo bucket takes only images its bytes prove.
     const png = new Uint8Array(

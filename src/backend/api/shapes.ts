@@ -61,7 +61,7 @@ export const BROWSE_CARD_COLUMNS =
 
 /** What a facility home card shows. */
 export const FACILITY_CARD_COLUMNS =
-  'id, required_role, status, starts_at, ends_at, pay_rate_cents, bill_rate_cents'
+  'id, required_role, status, starts_at, ends_at, pay_rate_cents, bill_rate_cents, pending_requests'
 
 /** Where a page of shifts ends: the next page starts after this (start time, id). */
 export interface ShiftCursor {

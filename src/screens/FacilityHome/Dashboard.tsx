@@ -215,22 +215,35 @@ export function Dashboard({
   )
 }
 
+/** "2 requests" for an open shift that has requests waiting; nothing otherwise. */
+export function pendingRequestsText(shift: Pick<Shift, 'status' | 'pending_requests'>): string {
+  const count = shift.pending_requests ?? 0
+  if (shift.status !== 'open' || count <= 0) return ''
+  return count === 1 ? '1 request' : `${count} requests`
+}
+
 function ShiftRow({ shift }: { shift: Shift }) {
   const role = roleLabel(shift.required_role)
   const when = formatShiftWhen(shift.starts_at, shift.ends_at)
+  const requests = pendingRequestsText(shift)
   return (
     <Card
       elevated
       onPress={() => router.push(`/facility-shift/${encodeURIComponent(shift.id)}`)}
       accessibilityRole="button"
       // The label stands in for the card's texts when read aloud; the time tells cards apart.
-      accessibilityLabel={`${role} shift, ${when}, ${shiftStatusWords(shift.status)}`}
+      accessibilityLabel={[`${role} shift`, when, shiftStatusWords(shift.status), requests]
+        .filter(Boolean)
+        .join(', ')}
     >
       <View style={styles.shiftHead}>
         <Txt variant="bodyStrong" style={styles.bold}>
           {role}
         </Txt>
-        <Badge label={shiftStatusWords(shift.status)} tone={shiftTone(shift.status)} />
+        <View style={styles.badges}>
+          {requests ? <Badge label={requests} tone="warning" /> : null}
+          <Badge label={shiftStatusWords(shift.status)} tone={shiftTone(shift.status)} />
+        </View>
       </View>
       <Txt variant="small" color="secondary">
         {when}
@@ -253,6 +266,7 @@ const styles = StyleSheet.create({
   list: { padding: 20, paddingBottom: 40 },
   separator: { height: 12 },
   footer: { gap: 16, paddingTop: 12 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
   shiftHead: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -265,6 +265,17 @@ describe('loading and coming back', () => {
     expect(screen.queryByText('Set up your facility')).toBeNull()
   })
 
+  it('names the requests waiting on an open shift, on the card and in its label', async () => {
+    mocked.myFacilities.mockResolvedValue([{ id: 'f1', name: 'Maple Grove' }] as never)
+    mocked.facilityShiftsPage.mockResolvedValue({
+      items: [{ ...shift, status: 'open', pending_requests: 2 }],
+      next: null,
+    })
+    renderWithProviders(<FacilityHome />)
+    expect(await screen.findByText('2 requests')).toBeTruthy()
+    expect(screen.getByRole('button', { name: /, Open, 2 requests$/ })).toBeTruthy()
+  })
+
   it('shows the new status of a shift when the screen comes back into view', async () => {
     mocked.myFacilities.mockResolvedValue([{ id: 'f1', name: 'Maple Grove' }] as never)
     mocked.facilityShiftsPage.mockResolvedValue({
