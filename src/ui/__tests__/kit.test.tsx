@@ -16,7 +16,7 @@ afterEach(async () => {
   await AsyncStorage.clear()
 })
 
-it('the kit index exports the 24 components and nothing else of its own', () => {
+it('the kit index exports the 25 components and nothing else of its own', () => {
   // A module namespace lists its names sorted, so only the set can be checked here.
   const own = Object.keys(Kit).filter((name) => name !== 'DeleteAccount')
   expect(own.sort()).toEqual(
@@ -45,6 +45,7 @@ it('the kit index exports the 24 components and nothing else of its own', () => 
       'Banner',
       'Skeleton',
       'SkeletonList',
+      'Dialog',
     ].sort(),
   )
 })
