@@ -33,6 +33,8 @@ export default defineConfig<JourneyOptions>({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_FLAGS },
     headless: true,
     colorScheme: 'light',
+    // As a person who asked for less motion: no fades, so an audit never reads a half-drawn screen.
+    reducedMotion: 'reduce',
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',

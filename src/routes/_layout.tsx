@@ -9,6 +9,7 @@ import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
 import { NotificationRouting } from '../notifications/NotificationRouting'
 import { SignedOutGuard } from '../screens/shared/SignedOutGuard'
 import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
+import { useReducedMotion } from '../platform/reducedMotion'
 import { ThemeProvider, useThemeContext } from '../theme'
 
 wireQueryClientToDevice()
@@ -42,6 +43,7 @@ const SCREENS: { name: string; title?: string; headerBackVisible?: false }[] = [
 export function ThemedStack() {
   const { theme } = useThemeContext()
   const { colors } = theme
+  const reducedMotion = useReducedMotion()
 
   // Rebuilt on every theme change, so screens already on the stack are re-coloured too.
   const screenOptions = useMemo(
@@ -51,8 +53,10 @@ export function ThemedStack() {
       headerTitleStyle: { fontWeight: '700' as const, color: colors.textPrimary },
       headerShadowVisible: false,
       contentStyle: { backgroundColor: colors.bg },
+      // Screens change without sliding for those who asked the system for less motion.
+      animation: reducedMotion ? ('none' as const) : ('default' as const),
     }),
-    [colors],
+    [colors, reducedMotion],
   )
 
   return (
