@@ -82,6 +82,13 @@ test('a clinician finds both links on the profile, and cancelling keeps the acco
     visible(page.getByRole('link', { name: 'Privacy policy', exact: true })),
   ).toBeVisible()
 
+  // The in-app confirmation, audited in light and dark, and closed again without deleting.
+  await button(page, 'Delete account').click()
+  await expect(page.getByRole('dialog', { name: 'Delete your account?' })).toBeVisible()
+  await app.audit(page)
+  await button(page, 'Cancel').click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+
   await openLink(app, page, 'Account deletion on the web', '/account/delete')
   const deletion = page
   await deletion.getByLabel('Email').fill(email)
