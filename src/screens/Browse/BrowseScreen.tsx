@@ -27,6 +27,7 @@ import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
 import { signOutHere } from '../shared/signOut'
+import { useSignOutConfirmation } from '../shared/SignOutConfirmation'
 import { InboxButton } from '../shared/InboxButton'
 
 type RoleKey = ClinicianRoleCode | undefined
@@ -131,6 +132,7 @@ export function BrowseScreen() {
     setSigningOut(true)
     if (!(await signOutHere())) setSigningOut(false)
   }
+  const signOutConfirmation = useSignOutConfirmation(() => void signOut())
 
   const renderItem: ListRenderItem<BrowseShift> = useCallback(
     ({ item }) => <ShiftCard shift={item} feeMap={feeMap} />,
@@ -146,7 +148,11 @@ export function BrowseScreen() {
             <HeaderAction label="Profile" onPress={() => router.push('/profile')} strong />
             <HeaderAction label="Requests" onPress={() => router.push('/my-claims')} strong />
             <InboxButton />
-            <HeaderAction label="Sign out" onPress={signOut} disabled={signingOut} />
+            <HeaderAction
+              label="Sign out"
+              onPress={signOutConfirmation.ask}
+              disabled={signingOut}
+            />
           </View>
         }
       />
@@ -247,6 +253,7 @@ export function BrowseScreen() {
           }
         />
       )}
+      {signOutConfirmation.dialog}
     </View>
   )
 }
