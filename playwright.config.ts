@@ -13,8 +13,9 @@ process.env.E2E_AXE_LOG ??= path.join(__dirname, 'e2e', '.out', `axe-${process.p
 
 const CI = Boolean(process.env.CI)
 
-// Under scripts/at-clock.mjs the runner and the back end run on a moved wall clock; Chromium stays
-// on the real one, and the journeys' fixture sets the pages' clock from the runner's.
+// Under scripts/at-clock.mjs the runner and the back end run on a moved wall clock. Chromium, which
+// does not run well with its clock moved under it, stays on the real one: the journeys' fixture
+// moves the pages' clock instead.
 function browserEnv(): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = { ...process.env }
   if (env.FAKETIME) {

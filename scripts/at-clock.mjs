@@ -9,8 +9,9 @@
 // AT_CLOCK_ZONE). Debian's libfaketime (apt-get install faketime) moves the wall clock of the
 // command and of every process it starts (Node, PostgreSQL) by one offset, and time keeps flowing;
 // the monotonic clock, which timers run on, is left alone. The processes' local zone is set to the
-// same zone, so "local midnight" is the same moment for all of them. Chromium is left on the real
-// clock: the journeys set its clock through Playwright, from the moved clock of the test runner.
+// same zone, so "local midnight" is the same moment for all of them. Chromium is kept on the real
+// clock (it stalls with its clock moved under it); the journeys move the pages' clock by the same
+// offset and give them the same zone instead.
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -89,6 +90,8 @@ function main() {
       LD_PRELOAD: [library, process.env.LD_PRELOAD].filter(Boolean).join(' '),
       FAKETIME: `${offsetSeconds >= 0 ? '+' : ''}${offsetSeconds}`,
       FAKETIME_DONT_FAKE_MONOTONIC: '1',
+      // For the journeys, which move the pages' clock by as much.
+      AT_CLOCK_OFFSET_MS: String(offsetSeconds * 1000),
     },
   })
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
