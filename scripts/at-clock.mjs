@@ -3,7 +3,7 @@
 // build for "today", "tomorrow" or "within a day" holds at any hour and on any day:
 //
 //   node scripts/at-clock.mjs 23:50 npm run test:app
-//   node scripts/at-clock.mjs 2027-12-31T23:30 npx playwright test
+//   node scripts/at-clock.mjs 12-31T23:30 npx playwright test      (this year's 31 December)
 //
 // The moment is local time in the journeys' zone (America/Phoenix, no clock changes; another with
 // AT_CLOCK_ZONE). Debian's libfaketime (apt-get install faketime) moves the wall clock of the
@@ -53,11 +53,20 @@ function todayIn(zone, now) {
   return new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(now)
 }
 
-/** "HH:MM" (today) or "YYYY-MM-DDTHH:MM[:SS]", local to the zone → the instant, in ms. */
+/**
+ * "HH:MM" (today), "MM-DDTHH:MM" (this year) or "YYYY-MM-DDTHH:MM", seconds optional, local to
+ * the zone → the instant, in ms.
+ */
 export function momentIn(zone, text, now = Date.now()) {
-  const local = /^\d{2}:\d{2}(:\d{2})?$/.test(text) ? `${todayIn(zone, now)}T${text}` : text
+  const today = todayIn(zone, now)
+  const local = /^\d{2}:\d{2}(:\d{2})?$/.test(text)
+    ? `${today}T${text}`
+    : /^\d{2}-\d{2}T/.test(text)
+      ? `${today.slice(0, 4)}-${text}`
+      : text
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(local)
-  if (!match) throw new Error(`not a local moment: ${text} (HH:MM or YYYY-MM-DDTHH:MM)`)
+  if (!match)
+    throw new Error(`not a local moment: ${text} (HH:MM, MM-DDTHH:MM or YYYY-MM-DDTHH:MM)`)
   const [, y, mo, d, h, mi, s = '0'] = match
   const asUtc = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s)
   // Two passes settle the offset of zones whose offset differs either side of the moment.
@@ -69,7 +78,9 @@ export function momentIn(zone, text, now = Date.now()) {
 function main() {
   const [moment, ...command] = process.argv.slice(2)
   if (!moment || command.length === 0) {
-    console.error('usage: node scripts/at-clock.mjs <HH:MM | YYYY-MM-DDTHH:MM> <command…>')
+    console.error(
+      'usage: node scripts/at-clock.mjs <HH:MM | MM-DDTHH:MM | YYYY-MM-DDTHH:MM> <command…>',
+    )
     process.exit(2)
   }
   const library = LIBFAKETIME.find((file) => existsSync(file))
