@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { queryClient, wireQueryClientToDevice } from '../backend/queryClient'
 import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
+import { NotificationOffer } from '../notifications/NotificationOffer'
 import { NotificationRouting } from '../notifications/NotificationRouting'
 import { SignedOutGuard } from '../screens/shared/SignedOutGuard'
 import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
@@ -90,6 +91,7 @@ export default function RootLayout() {
           <ThemedStack />
           <SignedOutGuard />
           <NotificationRouting />
+          <NotificationOffer />
         </ThemeProvider>
       </SafeAreaProvider>
     </QueryClientProvider>
