@@ -120,9 +120,13 @@ export function Dialog({
             panelStyle,
           ]}
         >
-          <Txt ref={heading} variant="h3" accessibilityRole="header" nativeID={titleId}>
-            {title}
-          </Txt>
+          {/* Focusable from code only: on the web the focus trap lands here first, on the title
+              rather than on an action (which Enter would press, a destructive one included). */}
+          <View tabIndex={-1}>
+            <Txt ref={heading} variant="h3" accessibilityRole="header" nativeID={titleId}>
+              {title}
+            </Txt>
+          </View>
           {children}
           {actions ? <View style={styles.actions}>{actions}</View> : null}
         </Animated.View>
