@@ -13,6 +13,18 @@ process.env.E2E_AXE_LOG ??= path.join(__dirname, 'e2e', '.out', `axe-${process.p
 
 const CI = Boolean(process.env.CI)
 
+// Under scripts/at-clock.mjs the runner and the back end run on a moved wall clock. Chromium, which
+// does not run well with its clock moved under it, stays on the real one: the journeys' fixture
+// moves the pages' clock instead.
+function browserEnv(): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = { ...process.env }
+  if (env.FAKETIME) {
+    delete env.LD_PRELOAD
+    delete env.FAKETIME
+  }
+  return env
+}
+
 export default defineConfig<JourneyOptions>({
   testDir: 'e2e',
   testMatch: '*.e2e.test.ts',
@@ -30,9 +42,11 @@ export default defineConfig<JourneyOptions>({
   globalTeardown: './e2e/fixtures/axeSummary.ts',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_FLAGS },
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_FLAGS, env: browserEnv() },
     headless: true,
     colorScheme: 'light',
+    // As a person who asked for less motion: no fades, so an audit never reads a half-drawn screen.
+    reducedMotion: 'reduce',
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',

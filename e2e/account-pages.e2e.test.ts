@@ -93,6 +93,12 @@ test('a clinician finds both links on the profile, and cancelling keeps the acco
     visible(page.getByRole('link', { name: 'Privacy policy', exact: true })),
   ).toBeVisible()
 
+  // The in-app confirmation, audited in light and dark, and closed again without deleting.
+  await button(page, 'Delete account').click()
+  await expect(page.getByRole('dialog', { name: 'Delete your account?' })).toBeVisible()
+  await app.audit(page)
+  await button(page, 'Cancel').click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
   const deletion = await openLink(app, page, 'Account deletion on the web', '/account/delete')
   await deletion.getByLabel('Email').fill(email)
   await deletion.getByLabel('Password').fill(PASSWORD)

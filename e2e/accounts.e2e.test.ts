@@ -182,6 +182,21 @@ test.describe('without e-mail confirmation', () => {
     await button(page, 'Continue').click()
     await app.expectPath(page, '/facility')
 
+    // A dialog named by its heading, left with Escape, which gives the focus back to its opener.
+    await button(page, 'Delete account').first().click()
+    const dialog = page.getByRole('dialog', { name: 'Delete your account?' })
+    await expect(dialog).toBeVisible()
+    // The focus is taken to the title, not to an action that Enter would press.
+    await expect(
+      dialog.getByRole('heading', { name: 'Delete your account?' }).locator('..'),
+    ).toBeFocused()
+    await app.audit(page)
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(button(page, 'Delete account').first()).toBeFocused()
+
     await button(page, 'Delete account').first().click()
     await expect(text(page, 'Delete your account?')).toBeVisible()
     await button(page, 'Cancel').click()

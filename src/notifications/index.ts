@@ -5,8 +5,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import Constants from 'expo-constants'
 import * as Notifications from 'expo-notifications'
-import { Alert, Platform } from 'react-native'
+import { Platform } from 'react-native'
 
+import { askToNotify } from './offer'
 import { defineBackgroundInbox, startBackgroundInbox, stopBackgroundInbox } from './backgroundInbox'
 import { inboxApi, type InboxEvent, type NotificationSettings } from '../backend/inboxApi'
 import type { ShiftClaim } from '../backend/records'
@@ -122,10 +123,7 @@ export async function offerNotifications(moment: PermissionMoment): Promise<void
   } catch {
     return
   }
-  Alert.alert('Get notified?', WHY[moment], [
-    { text: 'Not now', style: 'cancel' },
-    { text: 'Turn on', onPress: () => void askPermissionOnce() },
-  ])
+  askToNotify(WHY[moment])
 }
 
 /** The EAS project the push service addresses this app by; none in a local build without one. */

@@ -6,9 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { queryClient, wireQueryClientToDevice } from '../backend/queryClient'
 import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
+import { NotificationOffer } from '../notifications/NotificationOffer'
 import { NotificationRouting } from '../notifications/NotificationRouting'
 import { SignedOutGuard } from '../screens/shared/SignedOutGuard'
 import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
+import { useReducedMotion } from '../platform/reducedMotion'
 import { ThemeProvider, useThemeContext } from '../theme'
 
 wireQueryClientToDevice()
@@ -42,6 +44,7 @@ const SCREENS: { name: string; title?: string; headerBackVisible?: false }[] = [
 export function ThemedStack() {
   const { theme } = useThemeContext()
   const { colors } = theme
+  const reducedMotion = useReducedMotion()
 
   // Rebuilt on every theme change, so screens already on the stack are re-coloured too.
   const screenOptions = useMemo(
@@ -51,8 +54,10 @@ export function ThemedStack() {
       headerTitleStyle: { fontWeight: '700' as const, color: colors.textPrimary },
       headerShadowVisible: false,
       contentStyle: { backgroundColor: colors.bg },
+      // Screens change without sliding for those who asked the system for less motion.
+      animation: reducedMotion ? ('none' as const) : ('default' as const),
     }),
-    [colors],
+    [colors, reducedMotion],
   )
 
   return (
@@ -86,6 +91,7 @@ export default function RootLayout() {
           <ThemedStack />
           <SignedOutGuard />
           <NotificationRouting />
+          <NotificationOffer />
         </ThemeProvider>
       </SafeAreaProvider>
     </QueryClientProvider>

@@ -1,3 +1,4 @@
+import type { Ref } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 import type { Insets, StyleProp, ViewStyle } from 'react-native'
 
@@ -33,6 +34,8 @@ export interface ButtonProps {
   icon?: IconName
   fullWidth?: boolean
   style?: StyleProp<ViewStyle>
+  /** For a dialog that hands the screen reader's focus back to the button that opened it. */
+  ref?: Ref<View>
 }
 
 function variantColors(colors: ThemeColors, variant: ButtonVariant) {
@@ -85,6 +88,7 @@ export function Button({
   icon,
   fullWidth = true,
   style,
+  ref,
 }: ButtonProps) {
   const theme = useTheme()
   const c = variantColors(theme.colors, variant)
@@ -93,6 +97,7 @@ export function Button({
 
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}

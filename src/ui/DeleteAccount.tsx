@@ -1,12 +1,12 @@
-import { useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { useRef, useState } from 'react'
+import type { View } from 'react-native'
 
 import { api } from '../backend/api'
 import { visitQueue } from '../backend/visitClock'
 import { useTheme } from '../theme'
 import { Banner } from './Banner'
 import { Button } from './Button'
-import { Card } from './Card'
+import { Dialog } from './Dialog'
 import { Txt } from './Txt'
 import { resetToSignIn } from '../screens/shared/resetToSignIn'
 
@@ -14,6 +14,7 @@ import { resetToSignIn } from '../screens/shared/resetToSignIn'
 export function DeleteAccount() {
   const theme = useTheme()
   const [confirming, setConfirming] = useState(false)
+  const opener = useRef<View>(null)
   const [deleting, setDeleting] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
 
@@ -35,50 +36,40 @@ export function DeleteAccount() {
     resetToSignIn()
   }
 
-  const top = { marginTop: theme.spacing.xl }
-
-  if (!confirming) {
-    return (
-      <Button
-        label="Delete account"
-        variant="danger"
-        onPress={() => setConfirming(true)}
-        style={top}
-      />
-    )
+  const close = () => {
+    if (!deleting) setConfirming(false)
   }
 
   return (
-    <Card tone="danger" style={top}>
-      <Txt variant="bodyStrong">Delete your account?</Txt>
-      <Txt variant="small" color="secondary" style={styles.explain}>
-        This can’t be undone. Your login, contact details, and uploaded documents are deleted, and
-        any upcoming shift requests are withdrawn. Records the law requires us to keep (completed
-        visits, timesheets, and payment history for tax reporting) are retained without your
-        personal details.
-      </Txt>
-      {message ? <Banner tone="error" message={message} style={styles.gap} /> : null}
-      <View style={styles.gap}>
+    <>
+      <Button
+        ref={opener}
+        label="Delete account"
+        variant="danger"
+        onPress={() => setConfirming(true)}
+        style={{ marginTop: theme.spacing.xl }}
+      />
+      <Dialog
+        visible={confirming}
+        title="Delete your account?"
+        onRequestClose={close}
+        returnFocusTo={opener}
+      >
+        <Txt variant="small" color="secondary">
+          This can’t be undone. Your login, contact details, and uploaded documents are deleted, and
+          any upcoming shift requests are withdrawn. Records the law requires us to keep (completed
+          visits, timesheets, and payment history for tax reporting) are retained without your
+          personal details.
+        </Txt>
+        {message ? <Banner tone="error" message={message} /> : null}
         <Button
           label="Permanently delete account"
           variant="danger"
           loading={deleting}
           onPress={remove}
         />
-      </View>
-      <Button
-        label="Cancel"
-        variant="ghost"
-        disabled={deleting}
-        onPress={() => setConfirming(false)}
-        style={styles.cancel}
-      />
-    </Card>
+        <Button label="Cancel" variant="ghost" disabled={deleting} onPress={close} />
+      </Dialog>
+    </>
   )
 }
-
-const styles = StyleSheet.create({
-  explain: { marginTop: 6 },
-  gap: { marginTop: 12 },
-  cancel: { marginTop: 8 },
-})

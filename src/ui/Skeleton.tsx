@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react'
 import { Animated } from 'react-native'
 import type { DimensionValue, StyleProp, ViewStyle } from 'react-native'
 
+import { useReducedMotion } from '../platform/reducedMotion'
 import { useTheme } from '../theme'
 
 export interface SkeletonProps {
@@ -14,8 +15,14 @@ export interface SkeletonProps {
 export function Skeleton({ height = 16, width = '100%', radius = 8, style }: SkeletonProps) {
   const { colors } = useTheme()
   const [opacity] = useState(() => new Animated.Value(0.4))
+  const reducedMotion = useReducedMotion()
 
   useEffect(() => {
+    // A still placeholder for those who asked for less motion.
+    if (reducedMotion) {
+      opacity.setValue(0.6)
+      return
+    }
     // Handed to the native driver once, so a screen busy loading never redraws skeletons per frame.
     const pulse = Animated.loop(
       Animated.sequence([
@@ -25,7 +32,7 @@ export function Skeleton({ height = 16, width = '100%', radius = 8, style }: Ske
     )
     pulse.start()
     return () => pulse.stop()
-  }, [opacity])
+  }, [opacity, reducedMotion])
 
   return (
     <Animated.View

@@ -1,3 +1,4 @@
+import type { Ref } from 'react'
 import { Text } from 'react-native'
 import type { TextProps } from 'react-native'
 
@@ -32,6 +33,7 @@ export const TXT_COLOR_KEYS: Record<TxtColor, ThemeColorName> = {
 export interface TxtProps extends TextProps {
   variant?: TypographyName
   color?: TxtColor
+  ref?: Ref<Text>
 }
 
 export function Txt({ variant = 'body', color = 'primary', style, ...rest }: TxtProps) {

@@ -37,6 +37,7 @@ import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
 import { signOutHere } from '../shared/signOut'
+import { useSignOutConfirmation } from '../shared/SignOutConfirmation'
 import { InboxButton } from '../shared/InboxButton'
 
 type RoleKey = ClinicianRoleCode | undefined
@@ -144,6 +145,7 @@ export function BrowseScreen() {
     setSigningOut(true)
     if (!(await signOutHere())) setSigningOut(false)
   }
+  const signOutConfirmation = useSignOutConfirmation(() => void signOut())
 
   const renderItem: ListRenderItem<BrowseShift> = useCallback(
     ({ item }) => <ShiftCard shift={item} feeMap={feeMap} request={standing.get(item.id)} />,
@@ -167,7 +169,12 @@ export function BrowseScreen() {
               onPress={() => router.push('/my-claims')}
             />
             <InboxButton />
-            <IconButton icon="logout" label="Sign out" onPress={signOut} disabled={signingOut} />
+            <IconButton
+              icon="logout"
+              label="Sign out"
+              onPress={signOutConfirmation.ask}
+              disabled={signingOut}
+            />
           </View>
         }
       />
@@ -269,6 +276,7 @@ export function BrowseScreen() {
           }
         />
       )}
+      {signOutConfirmation.dialog}
     </View>
   )
 }

@@ -1,6 +1,13 @@
 import { IconButton } from '../../ui'
 import { signOutHere } from '../shared/signOut'
+import { useSignOutConfirmation } from '../shared/SignOutConfirmation'
 
 export function SignOut() {
-  return <IconButton icon="logout" label="Sign out" onPress={() => void signOutHere()} />
+  const confirmation = useSignOutConfirmation(() => void signOutHere())
+  return (
+    <>
+      <IconButton icon="logout" label="Sign out" onPress={confirmation.ask} />
+      {confirmation.dialog}
+    </>
+  )
 }

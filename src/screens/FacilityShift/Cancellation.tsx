@@ -1,15 +1,14 @@
 // Cancelling a protected shift: the button, the confirmation with what it costs by the server's own
 // rule, and what the protection applied once it is cancelled.
-import { useState } from 'react'
-import { Modal, StyleSheet, View } from 'react-native'
+import { useRef, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { CancellationOutcome, Shift } from '../../backend/records'
 import { billRateCents, type Cancellation, cancellationOutcome } from '../../domain'
 import { money } from '../../economics'
 import { useScreenAction } from '../shared/useScreenAction'
-import { useTheme } from '../../theme'
-import { Button, Card, Icon, Txt } from '../../ui'
+import { Button, Card, Dialog, Icon, Txt } from '../../ui'
 import { parts } from './parts'
 
 /** What cancelling now costs, in the words the confirmation shows. */
@@ -33,7 +32,7 @@ export function ShiftCancellation({
   hasApprovedClinician: boolean
   reload: () => Promise<unknown>
 }) {
-  const { colors } = useTheme()
+  const opener = useRef<View>(null)
   const [outcome, setOutcome] = useState<CancellationOutcome | null>(null)
   // What cancelling would cost, worked out by the server's own rule when the person asks to cancel.
   const [quote, setQuote] = useState<Cancellation | null>(null)
@@ -71,40 +70,31 @@ export function ShiftCancellation({
 
   return (
     <>
-      <Modal
+      <Dialog
         visible={quote !== null}
-        transparent
-        animationType="fade"
+        title="Cancel this shift?"
         onRequestClose={() => setQuote(null)}
+        returnFocusTo={opener}
+        actions={
+          <>
+            <Button
+              label="Keep shift"
+              variant="secondary"
+              fullWidth={false}
+              onPress={() => setQuote(null)}
+            />
+            <Button label="Cancel shift" variant="danger" fullWidth={false} onPress={cancelShift} />
+          </>
+        }
       >
-        <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
-          <Card style={styles.dialog} accessibilityViewIsModal>
-            <Txt variant="h3" accessibilityRole="header">
-              Cancel this shift?
-            </Txt>
-            <Txt variant="body" color="secondary">
-              {quote ? cancellationCostText(quote) : ''}
-            </Txt>
-            <View style={styles.dialogActions}>
-              <Button
-                label="Keep shift"
-                variant="secondary"
-                fullWidth={false}
-                onPress={() => setQuote(null)}
-              />
-              <Button
-                label="Cancel shift"
-                variant="danger"
-                fullWidth={false}
-                onPress={cancelShift}
-              />
-            </View>
-          </Card>
-        </View>
-      </Modal>
+        <Txt variant="body" color="secondary">
+          {quote ? cancellationCostText(quote) : ''}
+        </Txt>
+      </Dialog>
 
       {canCancel ? (
         <Button
+          ref={opener}
           label={cancel.isPending ? 'Cancelling…' : 'Cancel this shift'}
           variant="danger"
           onPress={askToCancel}
@@ -138,7 +128,4 @@ export function ShiftCancellation({
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
-  dialog: { gap: 12 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' },
 })

@@ -1,5 +1,6 @@
 // The requests for a shift: who asks, approve or decline, and the rating once they worked it.
 import { router } from 'expo-router'
+import { useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { api } from '../../backend/api'
@@ -8,7 +9,7 @@ import { clockedInByStatus, workedTogether } from '../../domain'
 import { money } from '../../economics'
 import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
 import { RequesterAvatar, RequesterDetails, requesterName } from './RequesterInfo'
-import { Button, Card, Txt } from '../../ui'
+import { Button, Card, Dialog, Txt } from '../../ui'
 import { LinkButton } from '../shared/LinkButton'
 import { parts } from './parts'
 import { ratingHref } from './visitRecord'
@@ -66,6 +67,9 @@ function ClaimRow({
 }) {
   const asks = claim.clinician_rate_cents ? ` · asks ${money(claim.clinician_rate_cents)}/hr` : ''
   const name = requesterName(claim)
+  // Declining cannot be taken back, and the button sits beside Approve: it asks first.
+  const [askingToDecline, setAskingToDecline] = useState(false)
+  const declineButton = useRef<View>(null)
   // Rating is open once the two sides have worked together (a clock-in starts the shift).
   const canRate = workedTogether({
     claimStatus: claim.status,
@@ -98,15 +102,45 @@ function ClaimRow({
             style={parts.button}
           />
           <Button
+            ref={declineButton}
             label="Decline"
             variant="danger"
             fullWidth={false}
-            onPress={() => onAct(claim.id, 'decline')}
+            onPress={() => setAskingToDecline(true)}
             disabled={acting}
             style={parts.button}
           />
         </View>
       ) : null}
+      <Dialog
+        visible={askingToDecline}
+        title="Decline this request?"
+        onRequestClose={() => setAskingToDecline(false)}
+        returnFocusTo={declineButton}
+        actions={
+          <>
+            <Button
+              label="Keep request"
+              variant="secondary"
+              fullWidth={false}
+              onPress={() => setAskingToDecline(false)}
+            />
+            <Button
+              label="Decline request"
+              variant="danger"
+              fullWidth={false}
+              onPress={() => {
+                setAskingToDecline(false)
+                onAct(claim.id, 'decline')
+              }}
+            />
+          </>
+        }
+      >
+        <Txt variant="body" color="secondary">
+          {`${name} is told the request was declined. This can’t be undone.`}
+        </Txt>
+      </Dialog>
       {claim.status === 'approved' ? (
         <View style={styles.approved}>
           <Txt variant="bodyStrong" color="success">

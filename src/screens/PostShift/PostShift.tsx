@@ -1,6 +1,6 @@
 import { router } from 'expo-router'
 import { useQueryClient } from '@tanstack/react-query'
-import { useMemo, useState } from 'react'
+import { useMemo, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { offerNotifications } from '../../notifications'
@@ -59,6 +59,10 @@ export function PostShift() {
   const [street, setStreet] = useState('')
   const [city, setCity] = useState('')
   const [pickerTarget, setPickerTarget] = useState<'start' | 'end' | null>(null)
+  const startField = useRef<View>(null)
+  const endField = useRef<View>(null)
+  // The field the picker was opened from, which has the screen reader's focus back when it closes.
+  const pickerOpener = useRef<View>(null)
   const [message, setMessage] = useState<string | null>(null)
 
   const duration = durationMinutes(start, end)
@@ -158,16 +162,24 @@ export function PostShift() {
         />
         <View style={styles.times}>
           <TimeField
+            ref={startField}
             label="Start time"
             value={start}
-            onPress={() => setPickerTarget('start')}
+            onPress={() => {
+              pickerOpener.current = startField.current
+              setPickerTarget('start')
+            }}
             style={styles.half}
           />
           <TimeField
+            ref={endField}
             label="End time"
             value={end}
             suffix={overnight ? ' (+1 day)' : undefined}
-            onPress={() => setPickerTarget('end')}
+            onPress={() => {
+              pickerOpener.current = endField.current
+              setPickerTarget('end')
+            }}
             style={styles.half}
           />
         </View>
@@ -304,6 +316,7 @@ export function PostShift() {
           setPickerTarget(null)
         }}
         onClose={() => setPickerTarget(null)}
+        returnFocusTo={pickerOpener}
       />
     </Screen>
   )

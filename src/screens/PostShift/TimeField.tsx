@@ -1,3 +1,4 @@
+import type { Ref } from 'react'
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native'
 
 import { useTheme } from '../../theme'
@@ -10,12 +11,14 @@ export function TimeField({
   suffix,
   onPress,
   style,
+  ref,
 }: {
   label: string
   value: number
   suffix?: string
   onPress: () => void
   style?: StyleProp<ViewStyle>
+  ref?: Ref<View>
 }) {
   const theme = useTheme()
   const { colors, radius } = theme
@@ -23,6 +26,7 @@ export function TimeField({
     <View style={style}>
       <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text>
       <Pressable
+        ref={ref}
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${fmtMin(value)}${suffix ?? ''}`}

@@ -48,6 +48,7 @@ it('the kit index exports its components and nothing else of its own', () => {
       'Banner',
       'Skeleton',
       'SkeletonList',
+      'Dialog',
     ].sort(),
   )
 })

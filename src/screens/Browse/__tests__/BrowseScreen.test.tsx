@@ -88,6 +88,11 @@ beforeEach(() => {
   mocked.myClaims.mockResolvedValue([])
 })
 
+/** The sign-out confirmation's own button, after the header's that opened it. */
+function confirmSignOut() {
+  fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!)
+}
+
 describe('fee map', () => {
   const map = feeMapFromRules([
     { code: 'CO', prof_liability_fee_cents: 1, occ_accident_fee_cents: 2 },
@@ -396,6 +401,13 @@ describe('BrowseScreen', () => {
     signOut.mockResolvedValue({ error: null })
     renderWithProviders(<BrowseScreen />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
+    expect(screen.getByText('Sign out?')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Stay signed in' }))
+    expect(screen.queryByText('Sign out?')).toBeNull()
+    expect(signOut).not.toHaveBeenCalled()
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }))
+    confirmSignOut()
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'))
     expect(mockRouter.dismissAll).toHaveBeenCalled()
   })
@@ -404,6 +416,7 @@ describe('BrowseScreen', () => {
     signOut.mockResolvedValue({ error: new Error('Network request failed') })
     renderWithProviders(<BrowseScreen />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
+    confirmSignOut()
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith('Sign out failed', 'Network request failed'),
     )

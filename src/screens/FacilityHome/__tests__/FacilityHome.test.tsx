@@ -68,6 +68,11 @@ beforeEach(() => {
   ;(supabase.auth.getSession as jest.Mock).mockResolvedValue({ data: { session: null } })
 })
 
+/** The sign-out confirmation's own button, after the header's that opened it. */
+function confirmSignOut() {
+  fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!)
+}
+
 describe('setup face', () => {
   beforeEach(() => mocked.myFacilities.mockResolvedValue([]))
 
@@ -239,6 +244,13 @@ describe('home face', () => {
     ;(supabase.auth.signOut as jest.Mock).mockResolvedValue({ error: null })
     renderWithProviders(<FacilityHome />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
+    expect(screen.getByText('Sign out?')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Stay signed in' }))
+    expect(screen.queryByText('Sign out?')).toBeNull()
+    expect(supabase.auth.signOut as jest.Mock).not.toHaveBeenCalled()
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }))
+    confirmSignOut()
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'))
     expect(mockRouter.dismissAll).toHaveBeenCalled()
   })

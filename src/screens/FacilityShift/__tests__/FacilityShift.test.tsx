@@ -258,7 +258,13 @@ it('approves a request and reloads; no rating link before the shift is worked', 
 
 it.each<[string, () => void]>([
   ['approving', () => fireEvent.press(screen.getByRole('button', { name: 'Approve' }))],
-  ['declining', () => fireEvent.press(screen.getByRole('button', { name: 'Decline' }))],
+  [
+    'declining',
+    () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Decline' }))
+      fireEvent.press(screen.getByRole('button', { name: 'Decline request' }))
+    },
+  ],
   [
     'cancelling',
     () => {
@@ -396,6 +402,22 @@ it('cancels under protection once confirmed, shows the outcome and hides the con
   )
 })
 
+it('asks before declining, names who is declined, and "Keep request" declines nothing', async () => {
+  given(shift({ status: 'open' }), [
+    { id: 'c1', clinician_id: 'abcdef123456', status: 'requested' },
+  ])
+  renderWithProviders(<FacilityShift id="shift-1" />)
+  fireEvent.press(await screen.findByRole('button', { name: 'Decline' }))
+  expect(screen.getByText('Decline this request?')).toBeTruthy()
+  expect(
+    screen.getByText('Clinician abcdef12 is told the request was declined. This can’t be undone.'),
+  ).toBeTruthy()
+  fireEvent.press(screen.getByRole('button', { name: 'Keep request' }))
+  expect(screen.queryByText('Decline this request?')).toBeNull()
+  expect(mocked.declineClaim).not.toHaveBeenCalled()
+  expect(screen.getByRole('button', { name: 'Decline' })).toBeEnabled()
+})
+
 it('"Keep shift" closes the question and changes nothing', async () => {
   given(shift({ status: 'claimed' }))
   renderWithProviders(<FacilityShift id="shift-1" />)
@@ -457,6 +479,7 @@ it('reports a failed action in an alert titled by it', async () => {
   mocked.declineClaim.mockRejectedValue(new Error('Claim is no longer open'))
   renderWithProviders(<FacilityShift id="shift-1" />)
   fireEvent.press(await screen.findByRole('button', { name: 'Decline' }))
+  fireEvent.press(screen.getByRole('button', { name: 'Decline request' }))
   await waitFor(() =>
     expect(showAlert).toHaveBeenCalledWith('Action failed', 'Claim is no longer open'),
   )

@@ -3,8 +3,9 @@
 import { StatusBar } from 'expo-status-bar'
 import { Children, isValidElement } from 'react'
 import type { ReactElement, ReactNode } from 'react'
-import { Pressable, Text } from 'react-native'
+import { AccessibilityInfo, Pressable, Text } from 'react-native'
 
+import { watchReducedMotion } from '../../../platform/reducedMotion'
 import { ThemedStack, ThemedStatusBar } from '../../../routes/_layout'
 import { darkTheme, lightTheme, ThemeProvider, useThemeContext } from '../../../theme'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
@@ -78,10 +79,24 @@ it('takes the shared options from the theme and re-applies them when it changes'
     headerTitleStyle: { fontWeight: '700', color: colors.textPrimary },
     headerShadowVisible: false,
     contentStyle: { backgroundColor: colors.bg },
+    animation: 'default',
   })
   expect(mockStack.props!.screenOptions).toEqual(expected(lightTheme.colors))
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'toggle' })))
   expect(mockStack.props!.screenOptions).toEqual(expected(darkTheme.colors))
+})
+
+it('changes screens without sliding while the system asks for less motion', () => {
+  watchReducedMotion()
+  const [, onChange] = (AccessibilityInfo.addEventListener as jest.Mock).mock.calls.find(
+    ([event]) => event === 'reduceMotionChanged',
+  )!
+  renderThemed(<ThemedStack />)
+  expect(mockStack.props!.screenOptions.animation).toBe('default')
+  act(() => onChange(true))
+  expect(mockStack.props!.screenOptions.animation).toBe('none')
+  act(() => onChange(false))
+  expect(mockStack.props!.screenOptions.animation).toBe('default')
 })
 
 it('shows dark status bar icons in the light scheme and light ones in the dark', async () => {

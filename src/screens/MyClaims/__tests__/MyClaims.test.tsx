@@ -347,7 +347,8 @@ describe('clocking', () => {
     expect(Linking.openURL).toHaveBeenCalledWith('https://verify.example/s/1')
     expect(mocked.clockIn).toHaveBeenCalledWith('s1', 'idv_9', FIX, undefined, timing)
     expect(alert).toHaveBeenCalledWith('Clocked in — on site', 'You’re at the shift address.')
-    expect(screen.getByRole('button', { name: 'Clock out' })).toBeTruthy()
+    // The reload lands once the query layer has told the screen (on a later tick).
+    expect(await screen.findByRole('button', { name: 'Clock out' })).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Clock in' })).toBeNull()
   })
 
