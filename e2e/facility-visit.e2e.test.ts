@@ -50,11 +50,11 @@ async function clockInOnSite(app: Journeys, clinician: Session, shiftId: string,
  */
 async function approveAndClockIn(app: Journeys, page: Page, clinician: Session, shiftId: string) {
   await button(page, 'Approve').click()
-  await expect(text(page, '✓ Approved')).toBeVisible()
+  await expect(text(page, 'Approved')).toBeVisible()
   await clockInOnSite(app, clinician, shiftId)
   await page.reload()
   await expect(text(page, 'Status: In progress')).toBeVisible()
-  await expect(text(page, '▶ Clocked in')).toBeVisible()
+  await expect(text(page, 'Clocked in')).toBeVisible()
 }
 
 /** The shift row as the back end stores it, read through the table gateway. */
@@ -95,7 +95,7 @@ test('approves a clinician’s request, reads the visit record, previews the pay
   await expect(visible(page.getByLabel('No photo of Casey Clinician')).first()).toBeVisible()
   await expect(text(page, `Clinician ${clinician.userId.slice(0, 8)}`)).toHaveCount(0)
   await button(page, 'Approve').click()
-  await expect(text(page, '✓ Approved')).toBeVisible()
+  await expect(text(page, 'Approved')).toBeVisible()
   await expect(text(page, 'Status: Filled')).toBeVisible()
 
   // The clinician's side of the visit, as the app sends it: clocking with positions.
@@ -110,11 +110,11 @@ test('approves a clinician’s request, reads the visit record, previews the pay
 
   await page.reload()
   await expect(text(page, 'Visit verification (EVV)')).toBeVisible()
-  await expect(text(page, '▶ Clocked in')).toBeVisible()
-  await expect(text(page, '✓ on site (0 m)')).toBeVisible()
-  await expect(text(page, '■ Clocked out')).toBeVisible()
-  await expect(text(page, /^⚠ \d+ m away$/)).toBeVisible()
-  await expect(text(page, '⚠ Missing clock-out')).toHaveCount(0)
+  await expect(text(page, 'Clocked in')).toBeVisible()
+  await expect(text(page, 'on site (0 m)')).toBeVisible()
+  await expect(text(page, 'Clocked out')).toBeVisible()
+  await expect(text(page, /^\d+ m away$/)).toBeVisible()
+  await expect(text(page, 'Missing clock-out')).toHaveCount(0)
 
   await button(page, 'Preview payout & fees').click()
   await expect(text(page, /^Payout breakdown \(.+h\)$/)).toBeVisible()
@@ -136,7 +136,7 @@ test('approves a clinician’s request, reads the visit record, previews the pay
     await expect(text(page, `− ${money(line.amountCents)}`).first()).toBeVisible()
   }
 
-  await visible(page.getByRole('link', { name: '★ Rate' })).click()
+  await visible(page.getByRole('link', { name: 'Rate' })).click()
   await app.expectPath(page, '/rate')
   const query = new URL(page.url()).searchParams
   expect(query.get('subjectType')).toBe('clinician')
@@ -164,13 +164,13 @@ test('offers the clock-out correction once the end has passed on the device cloc
   await requestAsClinician(app, clinician, id)
   await page.reload()
   await approveAndClockIn(app, page, clinician, id)
-  await expect(text(page, '⚠ Missing clock-out')).toHaveCount(0)
+  await expect(text(page, 'Missing clock-out')).toHaveCount(0)
 
   // The device clock moves past the scheduled end; the screen judges by it at the next display.
   const shift = await fetchShift(app, facility.admin, id)
   await page.clock.setFixedTime(new Date(Date.parse(shift.ends_at) + 60_000))
   await page.reload()
-  await expect(text(page, '⚠ Missing clock-out')).toBeVisible()
+  await expect(text(page, 'Missing clock-out')).toBeVisible()
 
   const alerts = alertsOf(page)
   const note = field(page, 'Why is this correction needed? (required)')
@@ -213,7 +213,7 @@ test('records a missing clock-out once the shift has really ended', async ({ app
   // Both clocks, the device's and the back end's, pass the scheduled end.
   await page.waitForTimeout(Math.max(0, endsAt.getTime() + 1_000 - Date.now()))
   await page.reload()
-  await expect(text(page, '⚠ Missing clock-out')).toBeVisible()
+  await expect(text(page, 'Missing clock-out')).toBeVisible()
   const alerts = alertsOf(page)
   await field(page, 'Why is this correction needed? (required)').fill(
     '  Clinician left on time; forgot to clock out  ',
@@ -224,8 +224,8 @@ test('records a missing clock-out once the shift has really ended', async ({ app
     'Corrected\n\nClock-out recorded at the scheduled end time and flagged in the audit trail.',
   )
   await expect(text(page, 'Status: Completed')).toBeVisible()
-  await expect(text(page, '■ Clocked out')).toBeVisible()
-  await expect(text(page, '⚠ Missing clock-out')).toHaveCount(0)
+  await expect(text(page, 'Clocked out')).toBeVisible()
+  await expect(text(page, 'Missing clock-out')).toHaveCount(0)
   await expect(button(page, 'Cancel this shift')).toHaveCount(0)
 
   // The timeline's clock-out is the correction, at the scheduled end, with the trimmed note.

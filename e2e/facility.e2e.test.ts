@@ -72,7 +72,7 @@ test('cancels a protected shift within a day and shows the guaranteed pay', asyn
   await requestAsClinician(app, clinician, id)
   await page.reload()
   await button(page, 'Approve').click()
-  await expect(text(page, '✓ Approved')).toBeVisible()
+  await expect(text(page, 'Approved')).toBeVisible()
   // The question states the cost by the rule the back end applies; keeping the shift changes nothing.
   await button(page, 'Cancel this shift').click()
   await expect(

@@ -28,7 +28,7 @@ test('shows the facility’s approval to the clinician, and the count drops afte
   await app.goto(facilitySide, `/facility-shift/${encodeURIComponent(shiftId)}`)
   await expect(text(facilitySide, 'Requests (1)')).toBeVisible()
   await button(facilitySide, 'Approve').click()
-  await expect(text(facilitySide, '✓ Approved')).toBeVisible()
+  await expect(text(facilitySide, 'Approved')).toBeVisible()
   await facilitySide.close()
 
   const page = await app.newPage(PAGE_OPTIONS)

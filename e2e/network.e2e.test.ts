@@ -198,8 +198,8 @@ test('a stale reading is recorded and flagged, online and from the offline queue
   const review = await app.newPage()
   await app.signIn(review, facility.admin.email, facility.admin.password)
   await app.goto(review, `/facility-shift/${encodeURIComponent(shiftId)}`)
-  await expect(text(review, containing('⚠ stale reading')).first()).toBeVisible()
-  await expect(text(review, containing('⚠ stale reading'))).toHaveCount(2)
+  await expect(text(review, containing('stale reading')).first()).toBeVisible()
+  await expect(text(review, containing('stale reading'))).toHaveCount(2)
 })
 
 test('after sign-out, back does not return to the account', async ({ app }) => {

@@ -64,7 +64,7 @@ test('the facility exports an approved visit, the verify page confirms it, an ed
 
   const page = await facilityPage(app, facility)
   await app.goto(page, `/facility-shift/${encodeURIComponent(shiftId)}`)
-  await expect(text(page, '■ Clocked out')).toBeVisible()
+  await expect(text(page, 'Clocked out')).toBeVisible()
   await button(page, 'Export visit record').click()
   const json = await saved(page, 'Save as JSON')
   expect(json.name).toMatch(/^visit-record-\d{4}-\d{2}-\d{2}-v1-[0-9a-f]{8}\.json$/)
@@ -109,7 +109,7 @@ test('the clinician exports the same record from My requests', async ({ app }) =
   const page = await app.newPage()
   await app.signIn(page, clinician.email, clinician.password)
   await app.goto(page, '/my-claims')
-  await expect(text(page, '✓ Completed')).toBeVisible()
+  await expect(text(page, 'Completed').first()).toBeVisible()
   await button(page, 'Export visit record').click()
   const json = await saved(page, 'Save as JSON')
   expect((JSON.parse(json.bytes.toString('utf8')) as { token: string }).token).toBe(theirs.token)

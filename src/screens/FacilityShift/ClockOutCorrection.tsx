@@ -2,19 +2,19 @@
 // note, and the correction is flagged in the audit trail. While the visit is under way, the same
 // correction at the present moment is how the facility ends it early (it can no longer cancel).
 import { useState } from 'react'
-import { StyleSheet } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { Shift } from '../../backend/records'
 import { correctionNoteProblem } from '../../domain'
 import { showAlert } from '../../platform/alert'
-import { Button, Card, Input, Txt } from '../../ui'
+import { Button, Card, Icon, Input, Txt } from '../../ui'
 import { useScreenAction } from '../shared/useScreenAction'
 import { parts } from './parts'
 
 const WORDS = {
   missing: {
-    title: '⚠ Missing clock-out',
+    title: 'Missing clock-out',
     body:
       'The shift ended but the clinician never clocked out. Record the clock-out at the scheduled ' +
       'end time — the correction is flagged and kept in the audit trail.',
@@ -74,9 +74,12 @@ export function ClockOutCorrection({
 
   return (
     <Card tone="warning" style={parts.box}>
-      <Txt variant="bodyStrong" color="warning" style={parts.boxTitle}>
-        {words.title}
-      </Txt>
+      <View style={styles.titleRow}>
+        <Icon name="alert-outline" size={18} color="warning" />
+        <Txt variant="bodyStrong" color="warning" style={parts.boxTitle}>
+          {words.title}
+        </Txt>
+      </View>
       <Txt variant="small" style={styles.body}>
         {words.body}
       </Txt>
@@ -100,6 +103,7 @@ export function ClockOutCorrection({
 }
 
 const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   body: { fontSize: 14, lineHeight: 20, marginBottom: 10 },
   field: { marginBottom: 0 },
   noteInput: { minHeight: 72, textAlignVertical: 'top' },

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native'
 
 import type { RequesterCard, RequesterCredential, ShiftClaim } from '../../backend/records'
 import { useTheme } from '../../theme'
-import { Txt } from '../../ui'
+import { Icon, Txt } from '../../ui'
 
 /** The name shown for a request; the short id only when the person has no name on file. */
 export function requesterName(claim: Pick<ShiftClaim, 'clinician_id' | 'requester'>): string {
@@ -17,7 +17,7 @@ export function requesterFacts(card: RequesterCard): string {
   if (card.role) parts.push(card.role.toUpperCase())
   parts.push(
     card.ratingCount > 0
-      ? `★ ${card.ratingAvg.toFixed(1)} (${card.ratingCount} ${card.ratingCount === 1 ? 'rating' : 'ratings'})`
+      ? `Rated ${card.ratingAvg.toFixed(1)} (${card.ratingCount} ${card.ratingCount === 1 ? 'rating' : 'ratings'})`
       : 'No ratings yet',
   )
   if (card.yearsExperience !== null && card.yearsExperience !== undefined) {
@@ -41,7 +41,7 @@ export function credentialLine(credential: RequesterCredential): string {
     credential.onFile && credential.verificationStatus
       ? ` · ${credential.verificationStatus.replace('_', ' ')}`
       : ''
-  return `${credential.onFile ? '✓' : '✗'} ${credential.label}: ${standing}${verification}`
+  return `${credential.label}: ${standing}${verification}`
 }
 
 export function RequesterAvatar({
@@ -93,19 +93,24 @@ export function RequesterDetails({ card }: { card: RequesterCard }) {
         {`Background check: ${(card.backgroundCheckStatus ?? 'not_started').replace('_', ' ')}`}
       </Txt>
       {card.credentials.map((c) => (
-        <Txt
-          key={c.code}
-          variant="caption"
-          color={c.onFile ? 'success' : 'danger'}
-          style={styles.small}
-        >
-          {credentialLine(c)}
-        </Txt>
+        <View key={c.code} style={styles.marked}>
+          <Icon
+            name={c.onFile ? 'check-circle-outline' : 'close-circle-outline'}
+            size={14}
+            color={c.onFile ? 'success' : 'danger'}
+          />
+          <Txt variant="caption" color={c.onFile ? 'success' : 'danger'} style={styles.markedText}>
+            {credentialLine(c)}
+          </Txt>
+        </View>
       ))}
       {card.notEligible ? (
-        <Txt variant="caption" color="warning" style={styles.small}>
-          {`⚠ ${card.notEligible}`}
-        </Txt>
+        <View style={styles.marked}>
+          <Icon name="alert-outline" size={14} color="warning" />
+          <Txt variant="caption" color="warning" style={styles.markedText}>
+            {card.notEligible}
+          </Txt>
+        </View>
       ) : null}
     </View>
   )
@@ -116,4 +121,6 @@ const styles = StyleSheet.create({
   initials: { alignItems: 'center', justifyContent: 'center' },
   initialsText: { fontWeight: '800' },
   small: { fontWeight: '400', marginTop: 4 },
+  marked: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  markedText: { flexShrink: 1, fontWeight: '400' },
 })

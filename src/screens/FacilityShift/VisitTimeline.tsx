@@ -2,23 +2,29 @@
 import { StyleSheet, View } from 'react-native'
 
 import type { VisitEvent } from '../../backend/records'
-import { Card, Txt } from '../../ui'
+import { Card, Icon, Txt } from '../../ui'
 import { parts } from './parts'
-import { eventLabel, eventVerdict } from './visitRecord'
+import { eventIcon, eventLabel, eventVerdict } from './visitRecord'
 
 export function EvvEventRow({ event }: { event: VisitEvent }) {
   const verdict = eventVerdict(event)
   return (
     <View style={styles.evvRow}>
-      <Txt variant="smallStrong" style={styles.evvLabel}>
-        {eventLabel(event.event_type)}
-      </Txt>
+      <View style={styles.evvLabel}>
+        <Icon name={eventIcon(event.event_type)} size={16} color="secondary" />
+        <Txt variant="smallStrong" style={styles.bold}>
+          {eventLabel(event.event_type)}
+        </Txt>
+      </View>
       <Txt variant="small" color="muted" style={styles.evvTime}>
         {event.occurred_at ? new Date(event.occurred_at).toLocaleTimeString() : ''}
       </Txt>
-      <Txt variant="smallStrong" color={verdict.color} style={styles.evvVerdict}>
-        {verdict.text}
-      </Txt>
+      <View style={styles.evvVerdict}>
+        {verdict.icon ? <Icon name={verdict.icon} size={16} color={verdict.color} /> : null}
+        <Txt variant="smallStrong" color={verdict.color} style={styles.verdictText}>
+          {verdict.text}
+        </Txt>
+      </View>
     </View>
   )
 }
@@ -41,7 +47,15 @@ export function VisitTimeline({ events }: { events: readonly VisitEvent[] }) {
 
 const styles = StyleSheet.create({
   evvRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  evvLabel: { width: 120, fontWeight: '700' },
+  evvLabel: { width: 120, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  bold: { fontWeight: '700' },
   evvTime: { width: 90 },
-  evvVerdict: { flex: 1, textAlign: 'right' },
+  evvVerdict: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+  },
+  verdictText: { flexShrink: 1, textAlign: 'right' },
 })

@@ -1,5 +1,5 @@
 import type { Shift, ShiftClaim, VisitEvent } from '../../backend/records'
-import type { TxtColor } from '../../ui'
+import type { IconName, TxtColor } from '../../ui'
 
 // The tones of the review screen's verdicts: these colours carry meaning.
 const MANUAL: TxtColor = 'muted'
@@ -7,43 +7,72 @@ const CHECKED: TxtColor = 'brand'
 const DOUBTFUL: TxtColor = 'warning'
 
 const EVENT_LABELS: Record<string, string> = {
-  arrived: '➤ Arrived',
-  clock_in: '▶ Clocked in',
-  clock_out: '■ Clocked out',
-  departed: '← Departed',
+  arrived: 'Arrived',
+  clock_in: 'Clocked in',
+  clock_out: 'Clocked out',
+  departed: 'Departed',
+}
+
+const EVENT_ICONS: Record<string, IconName> = {
+  arrived: 'map-marker-check-outline',
+  clock_in: 'play-circle-outline',
+  clock_out: 'stop-circle-outline',
+  departed: 'arrow-left-circle-outline',
 }
 
 export function eventLabel(type: string): string {
   return EVENT_LABELS[type] ?? type
 }
 
+export function eventIcon(type: string): IconName {
+  return EVENT_ICONS[type] ?? 'circle-small'
+}
+
+/** A verdict as the timeline draws it: the words, their tone and the symbol before them. */
+export interface Verdict {
+  text: string
+  color: TxtColor
+  icon?: IconName
+}
+
+const MANUAL_ICON: IconName = 'pencil-outline'
+const CHECKED_ICON: IconName = 'check-circle-outline'
+const DOUBTFUL_ICON: IconName = 'alert-outline'
+
 type EventCheck = Pick<VisitEvent, 'source' | 'within_geofence' | 'distance_m'> &
   Partial<Pick<VisitEvent, 'exception' | 'sent_late'>>
 
 // Readings the server kept as evidence but did not trust: the reason outranks the distance.
 const DOUBTFUL_READINGS: Record<string, string> = {
-  stale_reading: '⚠ stale reading',
-  low_accuracy: '⚠ low accuracy',
-  mocked_location: '⚠ mocked location',
+  stale_reading: 'stale reading',
+  low_accuracy: 'low accuracy',
+  mocked_location: 'mocked location',
 }
 
 /** What the location check of one visit event says; a written attestation outranks any reading. */
-export function eventVerdict(event: EventCheck): { text: string; color: TxtColor } {
+export function eventVerdict(event: EventCheck): Verdict {
   const verdict = locationVerdict(event)
   // Taken offline and sent when the signal came back: its time is the phone's, not the server's.
   return event.sent_late ? { ...verdict, text: `${verdict.text} · sent late` } : verdict
 }
 
-function locationVerdict(event: EventCheck): { text: string; color: TxtColor } {
+function locationVerdict(event: EventCheck): Verdict {
   const distance = event.distance_m == null ? 0 : Math.floor(Number(event.distance_m) + 0.5)
-  if (event.source === 'manual') return { text: '✎ manual entry', color: MANUAL }
+  if (event.source === 'manual') return { text: 'manual entry', color: MANUAL, icon: MANUAL_ICON }
   // The facility's own entry for a clock-out that never came: no reading was taken at all.
-  if (event.source === 'correction') return { text: 'corrected by the facility', color: MANUAL }
+  if (event.source === 'correction')
+    return { text: 'corrected by the facility', color: MANUAL, icon: MANUAL_ICON }
   const doubt = event.exception ? DOUBTFUL_READINGS[event.exception] : undefined
   if (doubt)
-    return { text: event.distance_m == null ? doubt : `${doubt} (${distance} m)`, color: DOUBTFUL }
-  if (event.within_geofence === true) return { text: `✓ on site (${distance} m)`, color: CHECKED }
-  if (event.within_geofence === false) return { text: `⚠ ${distance} m away`, color: DOUBTFUL }
+    return {
+      text: event.distance_m == null ? doubt : `${doubt} (${distance} m)`,
+      color: DOUBTFUL,
+      icon: DOUBTFUL_ICON,
+    }
+  if (event.within_geofence === true)
+    return { text: `on site (${distance} m)`, color: CHECKED, icon: CHECKED_ICON }
+  if (event.within_geofence === false)
+    return { text: `${distance} m away`, color: DOUBTFUL, icon: DOUBTFUL_ICON }
   return { text: 'no location check', color: CHECKED }
 }
 

@@ -73,9 +73,9 @@ it('shows the missing clock-out card once the end has passed, and records the co
   mocked.correctClockOut.mockResolvedValue(undefined)
   renderWithProviders(<FacilityShift id="shift-1" />)
 
-  expect(await screen.findByText('⚠ Missing clock-out')).toBeTruthy()
-  expect(screen.getByText('▶ Clocked in')).toBeTruthy()
-  expect(screen.getByText('✓ on site (13 m)')).toBeTruthy()
+  expect(await screen.findByText('Missing clock-out')).toBeTruthy()
+  expect(screen.getByText('Clocked in')).toBeTruthy()
+  expect(screen.getByText('on site (13 m)')).toBeTruthy()
 
   fireEvent.changeText(
     screen.getByLabelText('Why is this correction needed? (required)'),
@@ -110,7 +110,7 @@ it('offers no correction while the end is still ahead', async () => {
   given(shift({ ends_at: '2026-12-22T12:01:00Z' }), [], [clockIn])
   renderWithProviders(<FacilityShift id="shift-1" />)
   expect(await screen.findByText('Visit verification (EVV)')).toBeTruthy()
-  expect(screen.queryByText('⚠ Missing clock-out')).toBeNull()
+  expect(screen.queryByText('Missing clock-out')).toBeNull()
 })
 
 it('ends a visit under way at the present moment, in place of cancelling it', async () => {
@@ -218,7 +218,7 @@ it('marks the clock-out the facility corrected in the visit timeline', async () 
   )
   renderWithProviders(<FacilityShift id="shift-1" />)
   expect(await screen.findByText('corrected by the facility')).toBeTruthy()
-  expect(screen.getByText('✓ on site (13 m)')).toBeTruthy()
+  expect(screen.getByText('on site (13 m)')).toBeTruthy()
 })
 
 it.each([
@@ -251,9 +251,9 @@ it('approves a request and reloads; no rating link before the shift is worked', 
   expect(screen.getByText('requested · asks $60.00/hr')).toBeTruthy()
 
   fireEvent.press(screen.getByRole('button', { name: 'Approve' }))
-  expect(await screen.findByText('✓ Approved')).toBeTruthy()
+  expect(await screen.findByText('Approved')).toBeTruthy()
   expect(mocked.approveClaim).toHaveBeenCalledWith('c1')
-  expect(screen.queryByRole('link', { name: '★ Rate' })).toBeNull()
+  expect(screen.queryByRole('link', { name: 'Rate' })).toBeNull()
 })
 
 it.each<[string, () => void]>([
@@ -307,8 +307,8 @@ it.each([
 ])('the rating link on a shift %s: %s', async (_name, s, offered) => {
   given(s, [{ id: 'c1', clinician_id: 'abcdef123456', status: 'approved' }], [clockIn])
   renderWithProviders(<FacilityShift id="shift-1" />)
-  expect(await screen.findByText('✓ Approved')).toBeTruthy()
-  const link = screen.queryByRole('link', { name: '★ Rate' })
+  expect(await screen.findByText('Approved')).toBeTruthy()
+  const link = screen.queryByRole('link', { name: 'Rate' })
   expect(!!link).toBe(offered)
   if (link) {
     fireEvent.press(link)
@@ -364,11 +364,11 @@ it('shows who made each request: name, role, rating, experience, check and crede
   ])
   renderWithProviders(<FacilityShift id="shift-1" />)
   expect(await screen.findByText('Dana Reyes')).toBeTruthy()
-  expect(screen.getByText('RN · ★ 4.8 (8 ratings) · 6 years experience')).toBeTruthy()
+  expect(screen.getByText('RN · Rated 4.8 (8 ratings) · 6 years experience')).toBeTruthy()
   expect(screen.getByText('Background check: clear')).toBeTruthy()
-  expect(screen.getByText('✓ CPR / BLS: on file · verified')).toBeTruthy()
-  expect(screen.getByText('✗ TB test: missing')).toBeTruthy()
-  expect(screen.getByText('⚠ This clinician has no TB test on file.')).toBeTruthy()
+  expect(screen.getByText('CPR / BLS: on file · verified')).toBeTruthy()
+  expect(screen.getByText('TB test: missing')).toBeTruthy()
+  expect(screen.getByText('This clinician has no TB test on file.')).toBeTruthy()
   expect(screen.queryByText('Clinician abcdef12')).toBeNull()
   // No name on file: the short id, and no invented figures.
   expect(screen.getByText('Clinician 99887766')).toBeTruthy()

@@ -11,13 +11,13 @@ describe('eventVerdict', () => {
     [
       'manual beats a failed check',
       { source: 'manual', within_geofence: false, distance_m: 900 },
-      '✎ manual entry',
+      'manual entry',
       'muted',
     ],
     [
       'manual beats a passed check',
       { source: 'manual', within_geofence: true, distance_m: 3 },
-      '✎ manual entry',
+      'manual entry',
       'muted',
     ],
     [
@@ -29,44 +29,44 @@ describe('eventVerdict', () => {
     [
       'on site rounds a half up',
       { source: 'gps', within_geofence: true, distance_m: 12.5 },
-      '✓ on site (13 m)',
+      'on site (13 m)',
       'brand',
     ],
     [
       'on site rounds below a half down',
       { source: 'gps', within_geofence: true, distance_m: 12.49 },
-      '✓ on site (12 m)',
+      'on site (12 m)',
       'brand',
     ],
     [
       'on site without a distance',
       { source: 'gps', within_geofence: true, distance_m: null },
-      '✓ on site (0 m)',
+      'on site (0 m)',
       'brand',
     ],
     [
       'away',
       { source: 'gps', within_geofence: false, distance_m: 1234.5 },
-      '⚠ 1235 m away',
+      '1235 m away',
       'warning',
     ],
-    ['away without a distance', { within_geofence: false }, '⚠ 0 m away', 'warning'],
+    ['away without a distance', { within_geofence: false }, '0 m away', 'warning'],
     [
       'a stale reading on the spot is not on site',
       { source: 'device', within_geofence: false, distance_m: 0, exception: 'stale_reading' },
-      '⚠ stale reading (0 m)',
+      'stale reading (0 m)',
       'warning',
     ],
     [
       'low accuracy',
       { source: 'device', within_geofence: false, distance_m: 80, exception: 'low_accuracy' },
-      '⚠ low accuracy (80 m)',
+      'low accuracy (80 m)',
       'warning',
     ],
     [
       'sent late keeps its location verdict',
       { source: 'device', within_geofence: true, distance_m: 4, sent_late: true },
-      '✓ on site (4 m) · sent late',
+      'on site (4 m) · sent late',
       'brand',
     ],
     [
@@ -76,16 +76,16 @@ describe('eventVerdict', () => {
       'brand',
     ],
   ])('%s', (_name, event, text, color) => {
-    expect(eventVerdict(event)).toEqual({ text, color })
+    expect(eventVerdict(event)).toMatchObject({ text, color })
   })
 })
 
 describe('eventLabel', () => {
   it.each([
-    ['arrived', '➤ Arrived'],
-    ['clock_in', '▶ Clocked in'],
-    ['clock_out', '■ Clocked out'],
-    ['departed', '← Departed'],
+    ['arrived', 'Arrived'],
+    ['clock_in', 'Clocked in'],
+    ['clock_out', 'Clocked out'],
+    ['departed', 'Departed'],
     ['break_start', 'break_start'],
   ])('%s reads %s', (type, label) => {
     expect(eventLabel(type)).toBe(label)
