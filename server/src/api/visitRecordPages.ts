@@ -1,11 +1,9 @@
 // What anyone may reach without signing in: the public keys that verify visit records, and a page
 // that checks a pasted token with them. The page only reads; it signs nothing and changes nothing.
-import { createHash } from 'node:crypto'
-
 import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 
-import { escapeHtml } from '../pages/accountContent'
+import { escapeHtml, pageSecurityHeaders } from '../pages/accountContent'
 import { laterVersionOf } from '../store/visitRecords'
 import { publishedKeySet } from '../visitRecords/keys'
 import { verifyVisitRecord, type Verification } from '../visitRecords/sign'
@@ -44,23 +42,7 @@ a { color: #0f766e; overflow-wrap: anywhere; }
   .muted { color: #cbd5e1; }
 }
 `
-const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64')
-
-const HEADERS: Record<string, string> = {
-  'content-security-policy': [
-    "default-src 'none'",
-    `style-src 'sha256-${STYLE_HASH}'`,
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-  ].join('; '),
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'cross-origin-opener-policy': 'same-origin',
-  // A pasted record is nobody else's business: not kept by the browser or anything between.
-  'cache-control': 'no-store',
-}
+const HEADERS = pageSecurityHeaders(STYLE)
 
 function send(reply: FastifyReply, body: string) {
   reply.removeHeader('access-control-allow-origin')

@@ -29,23 +29,30 @@ a { color: var(--teal); }
   h1, a, .ghost { color: #5eead4; border-color: #5eead4; }
 }
 `
-export const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64')
-
-export const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy': [
-    "default-src 'none'",
-    `style-src 'sha256-${STYLE_HASH}'`,
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-  ].join('; '),
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  // Not no-referrer: with it browsers send "Origin: null" on the forms' own posts.
-  'referrer-policy': 'same-origin',
-  'cross-origin-opener-policy': 'same-origin',
-  'cache-control': 'no-store',
+/**
+ * The headers of a page the server renders itself: nothing runs, nothing is framed, and only the
+ * page's own style (by its hash) applies.
+ */
+export function pageSecurityHeaders(style: string): Record<string, string> {
+  const styleHash = createHash('sha256').update(style).digest('base64')
+  return {
+    'content-security-policy': [
+      "default-src 'none'",
+      `style-src 'sha256-${styleHash}'`,
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+    ].join('; '),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    // Not no-referrer: with it browsers send "Origin: null" on the forms' own posts.
+    'referrer-policy': 'same-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    'cache-control': 'no-store',
+  }
 }
+
+export const SECURITY_HEADERS = pageSecurityHeaders(STYLE)
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
