@@ -24,10 +24,42 @@ export function money(cents: number): string {
   return `$${sign}${dollars}.${rest}`
 }
 
+// Building an Intl formatter costs far more than using one, and every card formats several texts:
+// formatters are kept per kind, locale and zone. Where the device's zone applies, its offset at the
+// instant is part of the key, so a phone moved to another zone gets formatters for that one.
+const numberFormats = new Map<string, Intl.NumberFormat>()
+const dateFormats = new Map<string, Intl.DateTimeFormat>()
+
+function wholeNumberFormat(locale: DisplayZone['locale']): Intl.NumberFormat {
+  const key = String(locale ?? '')
+  let format = numberFormats.get(key)
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 })
+    numberFormats.set(key, format)
+  }
+  return format
+}
+
+const DATE_PARTS = {
+  day: { weekday: 'short', month: 'short', day: 'numeric' },
+  time: { hour: 'numeric', minute: '2-digit' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>
+
+function dateFormat(kind: keyof typeof DATE_PARTS, zone: DisplayZone, at: Date) {
+  const where = zone.timeZone ?? `device${at.getTimezoneOffset()}`
+  const key = `${kind}|${String(zone.locale ?? '')}|${where}`
+  let format = dateFormats.get(key)
+  if (!format) {
+    format = new Intl.DateTimeFormat(zone.locale, { ...DATE_PARTS[kind], timeZone: zone.timeZone })
+    dateFormats.set(key, format)
+  }
+  return format
+}
+
 /** "$1,235": whole dollars (halves upward) with the locale's digit grouping. */
 export function moneyWhole(cents: number, locale?: DisplayZone['locale']): string {
   const dollars = divRoundHalfUp(Math.round(cents), 100)
-  return `$${new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(dollars)}`
+  return `$${wholeNumberFormat(locale).format(dollars)}`
 }
 
 /** Short role label: the code upper-cased ("rn" gives "RN"). */
@@ -42,21 +74,14 @@ export function shiftHours(start: string, end: string): number {
 
 /** Local date, e.g. "Mon, Jan 5" in US English. */
 export function formatDay(timestamp: string, zone: DisplayZone = {}): string {
-  return new Intl.DateTimeFormat(zone.locale, {
-    weekday: 'short',
-    month: 'short',
-    day: 'numeric',
-    timeZone: zone.timeZone,
-  }).format(new Date(timestamp))
+  const at = new Date(timestamp)
+  return dateFormat('day', zone, at).format(at)
 }
 
 /** Local time, e.g. "7:00 AM" in US English. */
 export function formatTime(timestamp: string, zone: DisplayZone = {}): string {
-  return new Intl.DateTimeFormat(zone.locale, {
-    hour: 'numeric',
-    minute: '2-digit',
-    timeZone: zone.timeZone,
-  }).format(new Date(timestamp))
+  const at = new Date(timestamp)
+  return dateFormat('time', zone, at).format(at)
 }
 
 /** "Mon, Jan 5 · 7:00 PM – 7:00 AM": the start day only, even when the shift ends the next day. */

@@ -140,9 +140,18 @@ export async function inboxPage(
   }
 }
 
+/**
+ * Unread events counted no further than the header shows them ("99+"), so the count costs the same
+ * for someone with a hundred thousand unread events as for someone with a hundred.
+ */
+export const UNREAD_COUNT_CAP = 100
+
 export async function unreadCount(db: Db, recipientId: string) {
   const { rows } = await db.query<{ n: number }>(
-    `select count(*)::int as n from public.inbox_events where recipient_id = $1 and read_at is null`,
+    `select count(*)::int as n
+       from (select 1 from public.inbox_events
+              where recipient_id = $1 and read_at is null
+              limit ${UNREAD_COUNT_CAP}) unread`,
     [recipientId],
   )
   return rows[0]?.n ?? 0

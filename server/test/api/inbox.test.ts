@@ -8,6 +8,7 @@ import { describe, it } from 'node:test'
 
 import { asCaller } from '../../src/gateway/role'
 import { runInboxJob } from '../../src/inboxJob'
+import { UNREAD_COUNT_CAP } from '../../src/store/inbox'
 import { LOCAL_PUBLISHABLE_KEY } from '../helper'
 import {
   serverForTests,
@@ -280,6 +281,25 @@ describe('inbox reading', () => {
     )
     assert.equal((await c.expect(200, 'GET', '/inbox/unread-count', c1)).body.unread, 4)
     assert.equal((await c.expect(200, 'POST', '/inbox/read-all', c1)).body.unread, 0)
+  })
+
+  it('counts unread events up to the cap the header shows as 99+', async () => {
+    const recipient = await c.clinician()
+    const unread = async () =>
+      (await c.expect(200, 'GET', '/inbox/unread-count', recipient)).body.unread
+    await server().app.db.query(
+      `insert into public.inbox_events (recipient_id, kind, body)
+       select $1, 'request_new', 'Filler ' || n from generate_series(1, $2::int) n`,
+      [recipient.id, UNREAD_COUNT_CAP + 20],
+    )
+    assert.equal(await unread(), UNREAD_COUNT_CAP)
+    await c.expect(200, 'POST', '/inbox/read-all', recipient)
+    await server().app.db.query(
+      `insert into public.inbox_events (recipient_id, kind, body)
+       select $1, 'request_new', 'Filler ' || n from generate_series(1, 7) n`,
+      [recipient.id],
+    )
+    assert.equal(await unread(), 7)
   })
 
   it('keeps each event to its recipient, in the API and through the tables', async () => {

@@ -149,6 +149,20 @@ describe('dates and times', () => {
     expect(formatTime('2026-01-05T19:00:00Z', zone)).toBe('19:00')
   })
 
+  it('keeps each locale and zone to its own formatter, however the calls interleave', () => {
+    const at = '2026-01-05T03:00:00Z'
+    const texts = () => [
+      plain(formatTime(at, { locale: 'en-US', timeZone: 'America/Denver' })),
+      formatTime(at, { locale: 'en-GB', timeZone: 'America/Denver' }),
+      formatTime(at, { locale: 'en-GB', timeZone: 'Asia/Tokyo' }),
+      formatDay(at, { locale: 'en-GB', timeZone: 'Asia/Tokyo' }),
+      formatDay(at, { locale: 'en-US', timeZone: 'America/Denver' }),
+    ]
+    const expected = ['8:00 PM', '20:00', '12:00', 'Mon 5 Jan', 'Sun, Jan 4']
+    expect(texts()).toEqual(expected)
+    expect(texts()).toEqual(expected)
+  })
+
   it("defaults to the device's locale and time zone", () => {
     const at = '2026-03-09T23:30:00Z'
     const device = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' })
