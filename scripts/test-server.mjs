@@ -100,20 +100,30 @@ if (files.length === 0) {
   process.exit(1)
 }
 
-// The first pass is always the embedded database, whatever the caller's environment says.
+// The first pass is always the embedded database, whatever the caller's environment says, unless
+// SERVER_TESTS_POSTGRES_ONLY=1 asks for the PostgreSQL pass alone (as the deployed service runs).
+const postgresOnly = process.env.SERVER_TESTS_POSTGRES_ONLY === '1'
 const baseEnv = { ...process.env }
 delete baseEnv.DATABASE_URL
-const embedded = await run(files, baseEnv)
-if (embedded !== 0) process.exit(embedded)
+if (!postgresOnly) {
+  const embedded = await run(files, baseEnv)
+  if (embedded !== 0) process.exit(embedded)
+}
 
 const bin = findPgBin()
 if (!bin) {
+  if (postgresOnly) {
+    console.error('SERVER_TESTS_POSTGRES_ONLY=1, but no PostgreSQL installation (initdb, pg_ctl).')
+    process.exit(1)
+  }
   console.log(
     'Note: no PostgreSQL installation (initdb, pg_ctl) found; skipped the PostgreSQL pass.',
   )
   process.exit(0)
 }
-console.log(`Running the server tests again against a throwaway PostgreSQL cluster (${bin})`)
+console.log(
+  `Running the server tests ${postgresOnly ? '' : 'again '}against a throwaway PostgreSQL cluster (${bin})`,
+)
 let code
 try {
   code = await withPostgres(bin, (url) => run(files, { ...baseEnv, DATABASE_URL: url }))
