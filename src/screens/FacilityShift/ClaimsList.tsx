@@ -9,7 +9,7 @@ import { clockedInByStatus, workedTogether } from '../../domain'
 import { money } from '../../economics'
 import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
 import { RequesterAvatar, RequesterDetails, requesterName } from './RequesterInfo'
-import { Button, Card, Dialog, Icon, Txt } from '../../ui'
+import { Button, Card, Dialog, IconText, Txt } from '../../ui'
 import { LinkButton } from '../shared/LinkButton'
 import { parts } from './parts'
 import { ratingHref } from './visitRecord'
@@ -143,12 +143,9 @@ function ClaimRow({
       </Dialog>
       {claim.status === 'approved' ? (
         <View style={styles.approved}>
-          <View style={styles.approvedMark}>
-            <Icon name="check-circle-outline" size={18} color="success" />
-            <Txt variant="bodyStrong" color="success">
-              Approved
-            </Txt>
-          </View>
+          <IconText icon="check-circle-outline" color="success" variant="bodyStrong" iconSize={18}>
+            Approved
+          </IconText>
           {canRate ? (
             <LinkButton
               label="Rate"
@@ -165,7 +162,6 @@ function ClaimRow({
 }
 
 const styles = StyleSheet.create({
-  approvedMark: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   muted: { marginTop: 4 },
   claim: { padding: 12, marginTop: 8, gap: 10 },
   claimTop: { flexDirection: 'row', alignItems: 'flex-start' },

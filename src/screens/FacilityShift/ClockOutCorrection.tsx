@@ -2,13 +2,13 @@
 // note, and the correction is flagged in the audit trail. While the visit is under way, the same
 // correction at the present moment is how the facility ends it early (it can no longer cancel).
 import { useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { Shift } from '../../backend/records'
 import { correctionNoteProblem } from '../../domain'
 import { showAlert } from '../../platform/alert'
-import { Button, Card, Icon, Input, Txt } from '../../ui'
+import { Button, Card, IconText, Input, Txt } from '../../ui'
 import { useScreenAction } from '../shared/useScreenAction'
 import { parts } from './parts'
 
@@ -74,12 +74,15 @@ export function ClockOutCorrection({
 
   return (
     <Card tone="warning" style={parts.box}>
-      <View style={styles.titleRow}>
-        <Icon name="alert-outline" size={18} color="warning" />
-        <Txt variant="bodyStrong" color="warning" style={parts.boxTitle}>
-          {words.title}
-        </Txt>
-      </View>
+      <IconText
+        icon="alert-outline"
+        color="warning"
+        variant="bodyStrong"
+        iconSize={18}
+        textStyle={parts.boxTitle}
+      >
+        {words.title}
+      </IconText>
       <Txt variant="small" style={styles.body}>
         {words.body}
       </Txt>
@@ -103,7 +106,6 @@ export function ClockOutCorrection({
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   body: { fontSize: 14, lineHeight: 20, marginBottom: 10 },
   field: { marginBottom: 0 },
   noteInput: { minHeight: 72, textAlignVertical: 'top' },

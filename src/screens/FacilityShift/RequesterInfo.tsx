@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native'
 
 import type { RequesterCard, RequesterCredential, ShiftClaim } from '../../backend/records'
 import { useTheme } from '../../theme'
-import { Icon, Txt } from '../../ui'
+import { IconText, Txt } from '../../ui'
 
 /** The name shown for a request; the short id only when the person has no name on file. */
 export function requesterName(claim: Pick<ShiftClaim, 'clinician_id' | 'requester'>): string {
@@ -93,24 +93,19 @@ export function RequesterDetails({ card }: { card: RequesterCard }) {
         {`Background check: ${(card.backgroundCheckStatus ?? 'not_started').replace('_', ' ')}`}
       </Txt>
       {card.credentials.map((c) => (
-        <View key={c.code} style={styles.marked}>
-          <Icon
-            name={c.onFile ? 'check-circle-outline' : 'close-circle-outline'}
-            size={14}
-            color={c.onFile ? 'success' : 'danger'}
-          />
-          <Txt variant="caption" color={c.onFile ? 'success' : 'danger'} style={styles.markedText}>
-            {credentialLine(c)}
-          </Txt>
-        </View>
+        <IconText
+          key={c.code}
+          icon={c.onFile ? 'check-circle-outline' : 'close-circle-outline'}
+          color={c.onFile ? 'success' : 'danger'}
+          {...MARKED_LINE}
+        >
+          {credentialLine(c)}
+        </IconText>
       ))}
       {card.notEligible ? (
-        <View style={styles.marked}>
-          <Icon name="alert-outline" size={14} color="warning" />
-          <Txt variant="caption" color="warning" style={styles.markedText}>
-            {card.notEligible}
-          </Txt>
-        </View>
+        <IconText icon="alert-outline" color="warning" {...MARKED_LINE}>
+          {card.notEligible}
+        </IconText>
       ) : null}
     </View>
   )
@@ -121,6 +116,14 @@ const styles = StyleSheet.create({
   initials: { alignItems: 'center', justifyContent: 'center' },
   initialsText: { fontWeight: '800' },
   small: { fontWeight: '400', marginTop: 4 },
-  marked: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  markedText: { flexShrink: 1, fontWeight: '400' },
+  marked: { gap: 4, marginTop: 4 },
+  markedText: { fontWeight: '400' },
 })
+
+/** A credential's or eligibility's line under the requester's name. */
+const MARKED_LINE = {
+  variant: 'caption',
+  iconSize: 14,
+  style: styles.marked,
+  textStyle: styles.markedText,
+} as const

@@ -23,7 +23,7 @@ import {
   money,
   roleLabel,
 } from '../../economics'
-import { Button, Card, Icon, Txt, type IconName, type TxtColor } from '../../ui'
+import { Button, Card, IconText, Txt, type TxtColor } from '../../ui'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
 import { VisitRecordExport } from '../shared/VisitRecordExport'
@@ -60,18 +60,6 @@ export function claimState(
   }
   if (claimStatus === 'requested') return { label: 'Requested', color: 'brand' }
   return { label: statusLabel(claimStatus), color: 'muted' }
-}
-
-/** A line with its symbol: the symbol is drawn, the words carry the meaning. */
-function Note({ icon, color, children }: { icon: IconName; color: TxtColor; children: string }) {
-  return (
-    <View style={styles.note}>
-      <Icon name={icon} size={16} color={color} />
-      <Txt variant="smallStrong" color={color} style={styles.noteText}>
-        {children}
-      </Txt>
-    </View>
-  )
 }
 
 /**
@@ -183,22 +171,22 @@ export function ClaimCard({
         </View>
       ) : null}
       {shiftStatus === 'in_progress' && clockedInAt ? (
-        <Note icon="clock-check-outline" color="brand">
+        <IconText icon="clock-check-outline" color="brand">
           {`Clocked in ${formatTime(clockedInAt)}`}
-        </Note>
+        </IconText>
       ) : null}
       {notYetOpen && opensAt ? (
-        <Note icon="clock-outline" color="secondary">
+        <IconText icon="clock-outline" color="secondary">
           {`Arrival and clock-in open ${formatDay(opensAt.toISOString())} at ${formatTime(opensAt.toISOString())}`}
-        </Note>
+        </IconText>
       ) : null}
       {verdict ? (
-        <Note
+        <IconText
           icon={verdict.flagged ? 'alert-outline' : 'check'}
           color={verdict.flagged ? 'warning' : 'success'}
         >
           {verdict.text}
-        </Note>
+        </IconText>
       ) : null}
       {status === 'requested' && !clockedInByStatus(shiftStatus) && shiftStatus !== 'cancelled' ? (
         <Button
@@ -220,9 +208,9 @@ export function ClaimCard({
         />
       ) : null}
       {canStart && arrived ? (
-        <Note icon="check" color="success">
+        <IconText icon="check" color="success">
           Arrival shared with facility
-        </Note>
+        </IconText>
       ) : null}
       {canStart ? (
         <Button
@@ -261,9 +249,9 @@ export function ClaimCard({
         />
       ) : null}
       {completed && state.label !== 'Completed' ? (
-        <Note icon="check-circle-outline" color="success">
+        <IconText icon="check-circle-outline" color="success">
           Completed
-        </Note>
+        </IconText>
       ) : null}
       {waiting.map((e) => (
         <Txt key={e.key} variant="smallStrong" color="warning">
@@ -317,8 +305,6 @@ const styles = StyleSheet.create({
   facility: { flexShrink: 1 },
   status: { fontWeight: '700', fontSize: 13, marginTop: 2 },
   facts: { gap: 2 },
-  note: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  noteText: { flexShrink: 1 },
   breakBlock: { gap: 6 },
   breakRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   refused: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },

@@ -33,6 +33,7 @@ it('the kit index exports its components and nothing else of its own', () => {
       'Icon',
       'IconBadge',
       'IconButton',
+      'IconText',
       'FacilityAvatar',
       'RatingBars',
       'ChipSelect',
