@@ -1,5 +1,5 @@
 // What a facility's cancellation costs, and whom it pays.
-import { amountForMinutes } from './money'
+import { amountForMinutes, billRateCents } from './money'
 
 export const FREE_CANCELLATION_HOURS = 24
 export const GUARANTEED_HOURS = 4
@@ -79,4 +79,30 @@ export function endedVisitGuaranteedMinutes(input: {
     Math.round((input.endsAt.getTime() - input.startsAt.getTime()) / 60_000),
   )
   return Math.min(GUARANTEED_HOURS * 60, shiftMinutes)
+}
+
+/** The columns of a shift that its cancellation depends on, as the app and the server read them. */
+export interface CancellableShift {
+  starts_at: Date | string
+  ends_at: Date | string
+  pay_rate_cents: number
+  bill_rate_cents?: number | null
+  cancellation_protection?: boolean | null
+}
+
+/** What cancelling this shift at `now` costs; a shift without a billed rate bills the usual one. */
+export function shiftCancellationOutcome(
+  shift: CancellableShift,
+  now: Date,
+  hasApprovedClinician: boolean,
+): Cancellation {
+  return cancellationOutcome({
+    now,
+    startsAt: new Date(shift.starts_at),
+    endsAt: new Date(shift.ends_at),
+    payRateCents: shift.pay_rate_cents,
+    billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
+    hasApprovedClinician,
+    cancellationProtection: shift.cancellation_protection === true,
+  })
 }

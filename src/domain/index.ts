@@ -6,9 +6,10 @@ export {
   endedVisitGuaranteedMinutes,
   FREE_CANCELLATION_HOURS,
   GUARANTEED_HOURS,
+  shiftCancellationOutcome,
   VISIT_UNDER_WAY_MESSAGE,
 } from './cancellation'
-export type { Cancellation, CancellationInput } from './cancellation'
+export type { CancellableShift, Cancellation, CancellationInput } from './cancellation'
 export {
   approvalRefusalMessage,
   clockedInByStatus,

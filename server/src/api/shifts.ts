@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
-import { billRateCents, cancellationOutcome, VISIT_UNDER_WAY_MESSAGE } from '../../../src/domain'
+import { shiftCancellationOutcome, VISIT_UNDER_WAY_MESSAGE } from '../../../src/domain'
 import { recordAudit } from '../store/audit'
 import { declineOpenClaims } from '../store/claims'
 import { dollars, facilityNameOf, notify, shiftLabel } from '../store/inbox'
@@ -57,15 +57,7 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
         if (shift.status === 'in_progress') throw conflict(VISIT_UNDER_WAY_MESSAGE)
         const approved = await approvedClaim(tx, shift.id)
         const now = new Date()
-        const outcome = cancellationOutcome({
-          now,
-          startsAt: shift.starts_at,
-          endsAt: shift.ends_at,
-          payRateCents: shift.pay_rate_cents,
-          billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
-          hasApprovedClinician: approved !== null,
-          cancellationProtection: shift.cancellation_protection,
-        })
+        const outcome = shiftCancellationOutcome(shift, now, approved !== null)
         await markShiftCancelled(
           tx,
           shift.id,

@@ -1,7 +1,7 @@
 // Deleting an account: what goes with the person and what stays on the record without them; a
 // visit under way is closed, and a facility left without an administrator stops taking requests.
 import type { Db } from '../db/index'
-import { billRateCents, cancellationOutcome } from '../../../src/domain'
+import { shiftCancellationOutcome } from '../../../src/domain'
 import { recordAudit } from './audit'
 import { dollars, facilityNameOf, notify, QUOTED_SQL, shiftLabel } from './inbox'
 import { markShiftCancelled } from './shifts'
@@ -209,15 +209,7 @@ async function settleBookedShifts(tx: Db, facilityIds: string[]) {
     [facilityIds],
   )
   for (const shift of booked.rows) {
-    const outcome = cancellationOutcome({
-      now,
-      startsAt: shift.starts_at,
-      endsAt: shift.ends_at,
-      payRateCents: shift.pay_rate_cents,
-      billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
-      hasApprovedClinician: true,
-      cancellationProtection: shift.cancellation_protection,
-    })
+    const outcome = shiftCancellationOutcome(shift, now, true)
     await markShiftCancelled(
       tx,
       shift.id,

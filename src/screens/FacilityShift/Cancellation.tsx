@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import type { CancellationOutcome, Shift } from '../../backend/records'
-import { billRateCents, type Cancellation, cancellationOutcome } from '../../domain'
+import { type Cancellation, shiftCancellationOutcome } from '../../domain'
 import { money } from '../../economics'
 import { useScreenAction } from '../shared/useScreenAction'
 import { Button, Card, Dialog, Icon, Txt } from '../../ui'
@@ -51,17 +51,7 @@ export function ShiftCancellation({
     shift.status !== 'in_progress'
 
   const askToCancel = () =>
-    setQuote(
-      cancellationOutcome({
-        now: new Date(Date.now()),
-        startsAt: new Date(shift.starts_at),
-        endsAt: new Date(shift.ends_at),
-        payRateCents: shift.pay_rate_cents,
-        billRateCents: shift.bill_rate_cents ?? billRateCents(shift.pay_rate_cents),
-        hasApprovedClinician,
-        cancellationProtection: shift.cancellation_protection === true,
-      }),
-    )
+    setQuote(shiftCancellationOutcome(shift, new Date(Date.now()), hasApprovedClinician))
 
   const cancelShift = () => {
     setQuote(null)
