@@ -1,4 +1,4 @@
-// The API run on its own: its settings (each one the README's "Deploying" section names is checked at
+// The API run on its own: its settings (each one docs/deploying.md names is checked at
 // start), readiness, and graceful shutdown on SIGTERM.
 import assert from 'node:assert/strict'
 import { spawn } from 'node:child_process'
@@ -94,14 +94,12 @@ const BAD: Record<string, string[]> = {
 }
 
 function deployingSettings(): string[] {
-  const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8')
-  const section = /^## Deploying\n([\s\S]*?)(?=^## )/m.exec(readme)?.[1]
-  assert.ok(section, 'README.md has a "Deploying" section')
-  return [...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` +\|/gm)].map((m) => m[1])
+  const page = readFileSync(path.join(ROOT, 'docs', 'deploying.md'), 'utf8')
+  return [...page.matchAll(/^\| `([A-Z][A-Z0-9_]*)` +\|/gm)].map((m) => m[1])
 }
 
 describe('settings of the API', () => {
-  it('are the ones the README’s Deploying section names, each with a bad value tried below', () => {
+  it('are the ones docs/deploying.md names, each with a bad value tried below', () => {
     assert.deepEqual(deployingSettings().sort(), Object.keys(BAD).sort())
   })
 
