@@ -142,12 +142,12 @@ describe('fees', () => {
   })
 
   it.each([
-    ['a known state', 'CO', 240],
-    ['a lower-case state', 'co', 240],
-    ['a disabled state with a null fee', 'TX', 90],
-    ['a state with no rule', 'NM', 170],
-    ['no state', null, 170],
-  ])('selects the fees of %s', (_name, state, total) => {
+    { name: 'a known state', state: 'CO', total: 240 },
+    { name: 'a lower-case state', state: 'co', total: 240 },
+    { name: 'a disabled state with a null fee', state: 'TX', total: 90 },
+    { name: 'a state with no rule', state: 'NM', total: 170 },
+    { name: 'no state', state: null, total: 170 },
+  ])('selects the fees of $name', ({ state, total }) => {
     expect(shiftFeesCents(feesForState(feesByState(rules), state))).toBe(total)
   })
 

@@ -2,30 +2,34 @@ import { facilityNameKey, facilityNameProblem, personNameProblem, quotedName } f
 
 describe('names', () => {
   it.each([
-    ['a plain name', 'Jane Doe', true],
-    ['accents and an apostrophe', "Zoë O'Brien-Núñez", true],
-    ['another script', '李 小龍', true],
-    ['an initial with a period', 'Mary J. Blige', true],
-    ['spaces around it', '  Ana Lima  ', true],
-    ['system wording with a colon', 'Tovalen Billing: your payouts are on hold', false],
-    ['an ellipsis', 'Jane…', false],
-    ['digits', 'Jane 2', false],
-    ['a link', 'www.example.com/login', false],
-    ['a line break', 'Jane\nYour account is locked', false],
-    ['nothing', '   ', false],
-    ['81 letters', 'a'.repeat(81), false],
-  ])('a person may be called %s: %s', (_name, name, ok) => {
+    { case: 'a plain name', name: 'Jane Doe', ok: true },
+    { case: 'accents and an apostrophe', name: "Zoë O'Brien-Núñez", ok: true },
+    { case: 'another script', name: '李 小龍', ok: true },
+    { case: 'an initial with a period', name: 'Mary J. Blige', ok: true },
+    { case: 'spaces around it', name: '  Ana Lima  ', ok: true },
+    {
+      case: 'system wording with a colon',
+      name: 'Tovalen Billing: your payouts are on hold',
+      ok: false,
+    },
+    { case: 'an ellipsis', name: 'Jane…', ok: false },
+    { case: 'digits', name: 'Jane 2', ok: false },
+    { case: 'a link', name: 'www.example.com/login', ok: false },
+    { case: 'a line break', name: 'Jane\nYour account is locked', ok: false },
+    { case: 'nothing', name: '   ', ok: false },
+    { case: '81 letters', name: 'a'.repeat(81), ok: false },
+  ])('a person may be called $case: $name', ({ name, ok }) => {
     expect(personNameProblem(name) === null).toBe(ok)
   })
 
   it.each([
-    ['a plain name', 'Desert Bloom Skilled Nursing', true],
-    ['digits and marks', "St. Mary's Rehab & Care (North) #2", true],
-    ['a colon', 'Tovalen Support: action needed', false],
-    ['an exclamation', 'Payouts on hold!', false],
-    ['a quote', 'The "Official" Clinic', false],
-    ['101 characters', 'a'.repeat(101), false],
-  ])('a facility may be called %s: %s', (_name, name, ok) => {
+    { case: 'a plain name', name: 'Desert Bloom Skilled Nursing', ok: true },
+    { case: 'digits and marks', name: "St. Mary's Rehab & Care (North) #2", ok: true },
+    { case: 'a colon', name: 'Tovalen Support: action needed', ok: false },
+    { case: 'an exclamation', name: 'Payouts on hold!', ok: false },
+    { case: 'a quote', name: 'The "Official" Clinic', ok: false },
+    { case: '101 characters', name: 'a'.repeat(101), ok: false },
+  ])('a facility may be called $case: $name', ({ name, ok }) => {
     expect(facilityNameProblem(name) === null).toBe(ok)
   })
 

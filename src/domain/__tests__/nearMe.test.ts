@@ -11,32 +11,35 @@ const PHOENIX = { lat: 33.5092, lng: -112.0327 }
 
 describe('near-me distances', () => {
   it.each([
-    ['the facility itself', PHOENIX, 0],
-    ['about four miles due south', { lat: 33.45, lng: -112.0327 }, 4],
-    ['San Diego', { lat: 32.7206, lng: -117.1706 }, 302],
-  ])('from %s shows %s whole miles', (_name, here, miles) => {
+    { name: 'the facility itself', here: PHOENIX, miles: 0 },
+    { name: 'about four miles due south', here: { lat: 33.45, lng: -112.0327 }, miles: 4 },
+    { name: 'San Diego', here: { lat: 32.7206, lng: -117.1706 }, miles: 302 },
+  ])('from $name shows $here whole miles', ({ here, miles }) => {
     expect(shownMiles(here, PHOENIX)).toBe(miles)
   })
 
   it.each([
-    ['in Phoenix', PHOENIX],
-    ['on the equator', { lat: 0.0001, lng: 0.0001 }],
-    ['south of the equator, west of Greenwich', { lat: -33.86, lng: -70.65 }],
-    ['near the pole', { lat: 89.995, lng: 120 }],
-    ['beside the 180th meridian', { lat: 51, lng: 179.999 }],
-  ])('places a point %s in a cell whose middle is near and shared by its neighbours', (_n, p) => {
-    const middle = coarsePoint(p)
-    expect(milesBetween(p, middle)).toBeLessThan(NEAR_ME_CELL_REACH_MILES)
-    // A few metres away in any direction is, almost always, the same cell: its middle again.
-    expect(coarsePoint(middle)).toEqual(middle)
-  })
+    { name: 'in Phoenix', p: PHOENIX },
+    { name: 'on the equator', p: { lat: 0.0001, lng: 0.0001 } },
+    { name: 'south of the equator, west of Greenwich', p: { lat: -33.86, lng: -70.65 } },
+    { name: 'near the pole', p: { lat: 89.995, lng: 120 } },
+    { name: 'beside the 180th meridian', p: { lat: 51, lng: 179.999 } },
+  ])(
+    'places a point $name in a cell whose middle is near and shared by its neighbours',
+    ({ p }) => {
+      const middle = coarsePoint(p)
+      expect(milesBetween(p, middle)).toBeLessThan(NEAR_ME_CELL_REACH_MILES)
+      // A few metres away in any direction is, almost always, the same cell: its middle again.
+      expect(coarsePoint(middle)).toEqual(middle)
+    },
+  )
 
   it.each([
-    ['at 33° north', PHOENIX],
-    ['near the pole', { lat: 89.9, lng: 10 }],
-    ['on the equator', { lat: 0, lng: 0 }],
-    ['beside the 180th meridian', { lat: 51, lng: 179.9 }],
-  ])('the box %s holds every point at the radius, in each direction', (_name, center) => {
+    { name: 'at 33° north', center: PHOENIX },
+    { name: 'near the pole', center: { lat: 89.9, lng: 10 } },
+    { name: 'on the equator', center: { lat: 0, lng: 0 } },
+    { name: 'beside the 180th meridian', center: { lat: 51, lng: 179.9 } },
+  ])('the box $name holds every point at the radius, in each direction', ({ center }) => {
     const box = boundingBox(center, 50)
     for (let bearing = 0; bearing < 360; bearing += 15) {
       // Step out just under 50 miles along the bearing, on a sphere.
@@ -65,10 +68,10 @@ describe('near-me distances', () => {
   })
 
   it.each([
-    ['three miles', 3, '3 mi away'],
-    ['one mile', 1, '1 mi away'],
-    ['less than one', 0, 'under 1 mi away'],
-  ])('words %s in whole miles', (_name, miles, words) => {
+    { name: 'three miles', miles: 3, words: '3 mi away' },
+    { name: 'one mile', miles: 1, words: '1 mi away' },
+    { name: 'less than one', miles: 0, words: 'under 1 mi away' },
+  ])('words $name in whole miles', ({ miles, words }) => {
     expect(formatMiles(miles)).toBe(words)
   })
 })

@@ -172,14 +172,14 @@ describe('dates and times', () => {
 
 describe('shiftStatusWords', () => {
   it.each([
-    ['open', 'open', 'Open'],
-    ['a clinician approved', 'claimed', 'Filled'],
-    ['under way', 'in_progress', 'In progress'],
-    ['done', 'completed', 'Completed'],
-    ['cancelled', 'cancelled', 'Cancelled'],
-    ['an unknown one, still readable', 'on_hold', 'On hold'],
-    ['none', null, ''],
-  ])('%s', (_name, status, words) => {
+    { name: 'open', status: 'open', words: 'Open' },
+    { name: 'a clinician approved', status: 'claimed', words: 'Filled' },
+    { name: 'under way', status: 'in_progress', words: 'In progress' },
+    { name: 'done', status: 'completed', words: 'Completed' },
+    { name: 'cancelled', status: 'cancelled', words: 'Cancelled' },
+    { name: 'an unknown one, still readable', status: 'on_hold', words: 'On hold' },
+    { name: 'none', status: null, words: '' },
+  ])('$name', ({ status, words }) => {
     expect(shiftStatusWords(status)).toBe(words)
   })
 })

@@ -82,13 +82,19 @@ it('discards a current position that arrives after the timer', async () => {
 })
 
 it.each([
-  ['the permission request fails', () => requestPermission.mockRejectedValue(new Error('x'))],
-  [
-    'the current-position request fails',
-    () => currentPosition.mockRejectedValue(new Error('Location services are off')),
-  ],
-  ['the service answers with nothing', () => currentPosition.mockResolvedValue(null)],
-])('yields no fix when %s', async (_name, arrange) => {
+  {
+    name: 'the permission request fails',
+    arrange: () => requestPermission.mockRejectedValue(new Error('x')),
+  },
+  {
+    name: 'the current-position request fails',
+    arrange: () => currentPosition.mockRejectedValue(new Error('Location services are off')),
+  },
+  {
+    name: 'the service answers with nothing',
+    arrange: () => currentPosition.mockResolvedValue(null),
+  },
+])('yields no fix when $name', async ({ arrange }) => {
   arrange()
   await expect(getLocationFix()).resolves.toBeNull()
 })

@@ -7,9 +7,13 @@ afterEach(() => {
 })
 
 it.each([
-  ['with a message', 'Request failed: 500', 'Action failed\n\nRequest failed: 500'],
-  ['without a message', undefined, 'Action failed'],
-])("uses the browser's dialog, %s", (_name, message, shown) => {
+  {
+    name: 'with a message',
+    message: 'Request failed: 500',
+    shown: 'Action failed\n\nRequest failed: 500',
+  },
+  { name: 'without a message', message: undefined, shown: 'Action failed' },
+])("uses the browser's dialog, $name", ({ message, shown }) => {
   const dialog = jest.spyOn(window, 'alert').mockImplementation(() => {})
   const native = jest.spyOn(Alert, 'alert').mockImplementation(() => {})
   showAlert('Action failed', message)

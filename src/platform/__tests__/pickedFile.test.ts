@@ -7,15 +7,35 @@ const picker = DocumentPicker.getDocumentAsync as jest.Mock
 
 describe('fileExtension', () => {
   it.each([
-    ['permit.PDF keeps its case for the upload to lower', 'permit.PDF', 'application/pdf', 'PDF'],
-    ['the last dot wins', 'scan.final.webp', 'image/png', 'webp'],
-    ['a name without a dot is its own extension', 'licence', 'image/png', 'licence'],
-    ['no name: the media subtype', undefined, 'image/webp', 'webp'],
-    ['a name ending in a dot: the media subtype', 'scan.', 'image/gif', 'gif'],
-    ['a subtype with a suffix is passed on whole', null, 'image/svg+xml', 'svg+xml'],
-    ['neither: the caller’s default', undefined, undefined, 'bin'],
-    ['an empty name and media type: the default', '', '', 'bin'],
-  ])('%s', (_case, name, mime, ext) => {
+    {
+      case: 'permit.PDF keeps its case for the upload to lower',
+      name: 'permit.PDF',
+      mime: 'application/pdf',
+      ext: 'PDF',
+    },
+    { case: 'the last dot wins', name: 'scan.final.webp', mime: 'image/png', ext: 'webp' },
+    {
+      case: 'a name without a dot is its own extension',
+      name: 'licence',
+      mime: 'image/png',
+      ext: 'licence',
+    },
+    { case: 'no name: the media subtype', name: undefined, mime: 'image/webp', ext: 'webp' },
+    {
+      case: 'a name ending in a dot: the media subtype',
+      name: 'scan.',
+      mime: 'image/gif',
+      ext: 'gif',
+    },
+    {
+      case: 'a subtype with a suffix is passed on whole',
+      name: null,
+      mime: 'image/svg+xml',
+      ext: 'svg+xml',
+    },
+    { case: 'neither: the caller’s default', name: undefined, mime: undefined, ext: 'bin' },
+    { case: 'an empty name and media type: the default', name: '', mime: '', ext: 'bin' },
+  ])('$case', ({ name, mime, ext }) => {
     expect(fileExtension(name, mime, 'bin')).toBe(ext)
   })
 })

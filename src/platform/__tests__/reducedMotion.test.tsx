@@ -31,14 +31,16 @@ it('starts from the system setting and follows it when it changes', async () => 
 })
 
 it.each([
-  ['a loading placeholder', <Skeleton key="s" />],
-  [
-    'a dialog as it opens',
-    <Dialog key="d" visible title="Sure?" onRequestClose={() => {}}>
-      <Text>Body</Text>
-    </Dialog>,
-  ],
-])('%s moves only while the system allows motion', (_name, ui) => {
+  { name: 'a loading placeholder', ui: <Skeleton key="s" /> },
+  {
+    name: 'a dialog as it opens',
+    ui: (
+      <Dialog key="d" visible title="Sure?" onRequestClose={() => {}}>
+        <Text>Body</Text>
+      </Dialog>
+    ),
+  },
+])('$name moves only while the system allows motion', ({ ui }) => {
   const timing = jest.spyOn(Animated, 'timing')
   systemSays(false)
   renderWithProviders(ui).unmount()

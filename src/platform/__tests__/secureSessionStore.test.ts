@@ -63,9 +63,12 @@ it('seals each write afresh', async () => {
 })
 
 it.each([
-  ['a changed ciphertext', (c: string) => c.slice(0, -2) + (c.endsWith('00') ? '11' : '00')],
-  ['a malformed value', () => 'not-sealed'],
-])('drops %s instead of handing it to the client', async (_name, corrupt) => {
+  {
+    name: 'a changed ciphertext',
+    corrupt: (c: string) => c.slice(0, -2) + (c.endsWith('00') ? '11' : '00'),
+  },
+  { name: 'a malformed value', corrupt: () => 'not-sealed' },
+])('drops $name instead of handing it to the client', async ({ corrupt }) => {
   await secureSessionStore.setItem(KEY, session)
   const [cipherKey] = await AsyncStorage.getAllKeys()
   await AsyncStorage.setItem(cipherKey, corrupt(await storedCiphertext()))

@@ -73,15 +73,50 @@ beforeEach(async () => {
 
 describe('start-up preference', () => {
   it.each([
-    ['no stored value, dark device', undefined, 'dark', 'light/light/lightTheme'],
-    ['stored "dark"', 'dark', 'light', 'dark/dark/darkTheme'],
-    ['stored "light", dark device', 'light', 'dark', 'light/light/lightTheme'],
-    ['stored "system", dark device', 'system', 'dark', 'dark/system/darkTheme'],
-    ['stored "system", device reports nothing', 'system', null, 'light/system/lightTheme'],
-    ['stored "Dark" (other case) is ignored', 'Dark', 'dark', 'light/light/lightTheme'],
-    ['stored other text is ignored', 'night', 'dark', 'light/light/lightTheme'],
-    ['stored empty text is ignored', '', 'dark', 'light/light/lightTheme'],
-  ] as const)('%s', async (_name, stored, device, expected) => {
+    {
+      name: 'no stored value, dark device',
+      stored: undefined,
+      device: 'dark',
+      expected: 'light/light/lightTheme',
+    },
+    { name: 'stored "dark"', stored: 'dark', device: 'light', expected: 'dark/dark/darkTheme' },
+    {
+      name: 'stored "light", dark device',
+      stored: 'light',
+      device: 'dark',
+      expected: 'light/light/lightTheme',
+    },
+    {
+      name: 'stored "system", dark device',
+      stored: 'system',
+      device: 'dark',
+      expected: 'dark/system/darkTheme',
+    },
+    {
+      name: 'stored "system", device reports nothing',
+      stored: 'system',
+      device: null,
+      expected: 'light/system/lightTheme',
+    },
+    {
+      name: 'stored "Dark" (other case) is ignored',
+      stored: 'Dark',
+      device: 'dark',
+      expected: 'light/light/lightTheme',
+    },
+    {
+      name: 'stored other text is ignored',
+      stored: 'night',
+      device: 'dark',
+      expected: 'light/light/lightTheme',
+    },
+    {
+      name: 'stored empty text is ignored',
+      stored: '',
+      device: 'dark',
+      expected: 'light/light/lightTheme',
+    },
+  ] as const)('$name', async ({ stored, device, expected }) => {
     mockDevice.set(device)
     await start(stored)
     expect(state()).toBe(expected)
@@ -171,11 +206,11 @@ describe('changing the preference', () => {
 
 describe('hooks', () => {
   it.each([
-    ['useThemeContext', () => useThemeContext()],
-    ['useTheme', () => useTheme()],
-  ])('%s outside a provider fails with the exact message', (_name, hook) => {
+    { name: 'useThemeContext', useHook: () => useThemeContext() },
+    { name: 'useTheme', useHook: () => useTheme() },
+  ])('$name outside a provider fails with the exact message', ({ useHook }) => {
     function Orphan() {
-      hook()
+      useHook()
       return null
     }
     jest.spyOn(console, 'error').mockImplementation(() => {})

@@ -8,14 +8,19 @@ import { AccountLinks } from '../AccountLinks'
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }))
 
 it.each([
-  ['the local back end', 'http://localhost:54321/api', 'privacy', 'http://localhost:54321/privacy'],
-  [
-    'a hosted API under a path',
-    'https://api.tovalen.com/api',
-    'accountDeletion',
-    'https://api.tovalen.com/account/delete',
-  ],
-] as const)('puts the pages at the root of the API origin: %s', (_name, api, page, url) => {
+  {
+    name: 'the local back end',
+    api: 'http://localhost:54321/api',
+    page: 'privacy',
+    url: 'http://localhost:54321/privacy',
+  },
+  {
+    name: 'a hosted API under a path',
+    api: 'https://api.tovalen.com/api',
+    page: 'accountDeletion',
+    url: 'https://api.tovalen.com/account/delete',
+  },
+] as const)('puts the pages at the root of the API origin: $name', ({ api, page, url }) => {
   expect(webPageUrl(page, api)).toBe(url)
 })
 

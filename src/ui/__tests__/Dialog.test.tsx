@@ -54,13 +54,16 @@ it('is a modal window named by its heading, and the screen reader is taken to th
 })
 
 it.each([
-  ['the back button', () => fireEvent(modal(), 'requestClose')],
-  ['its own button', () => fireEvent.press(screen.getByRole('button', { name: 'Keep' }))],
-  [
-    'a tap beside the panel',
-    () => fireEvent.press(screen.getByRole('button', { name: 'Close the dialog' })),
-  ],
-])('closes on %s and hands the focus back to the opener', (_name, close) => {
+  { name: 'the back button', close: () => fireEvent(modal(), 'requestClose') },
+  {
+    name: 'its own button',
+    close: () => fireEvent.press(screen.getByRole('button', { name: 'Keep' })),
+  },
+  {
+    name: 'a tap beside the panel',
+    close: () => fireEvent.press(screen.getByRole('button', { name: 'Close the dialog' })),
+  },
+])('closes on $name and hands the focus back to the opener', ({ close }) => {
   openDialog('Close the dialog')
   focus.mockClear()
   close()

@@ -7,17 +7,17 @@ import { avatarColor, avatarInitials } from '../FacilityAvatar'
 
 describe('FacilityAvatar initials', () => {
   it.each([
-    ['Maple Grove SNF', 'MG'],
-    ['Facility', 'FA'],
-    ['', '?'],
-    ['A', 'A'],
-    ['Sunrise Care (Downtown)', 'SC'],
-    ['(Downtown) Sunrise Care', 'SC'],
-    ['Sunrise (East) Care', 'SC'],
-    ['  oak   hill  ', 'OH'],
-    ['(only parentheses)', '?'],
-    ['Unclosed (paren', 'U('],
-  ])('%j gives %s', (name, initials) => {
+    { name: 'Maple Grove SNF', initials: 'MG' },
+    { name: 'Facility', initials: 'FA' },
+    { name: '', initials: '?' },
+    { name: 'A', initials: 'A' },
+    { name: 'Sunrise Care (Downtown)', initials: 'SC' },
+    { name: '(Downtown) Sunrise Care', initials: 'SC' },
+    { name: 'Sunrise (East) Care', initials: 'SC' },
+    { name: '  oak   hill  ', initials: 'OH' },
+    { name: '(only parentheses)', initials: '?' },
+    { name: 'Unclosed (paren', initials: 'U(' },
+  ])('$name gives $initials', ({ name, initials }) => {
     expect(avatarInitials(name)).toBe(initials)
   })
 })

@@ -8,26 +8,56 @@ const barColors = () => bars().map((bar) => bar.props.style.backgroundColor)
 
 describe('RatingBars', () => {
   it.each([
-    [
-      'no ratings',
-      0,
-      0,
-      'New',
-      [borderStrong, borderStrong, borderStrong, borderStrong, borderStrong],
-    ],
-    ['no ratings ignores the average', 4.8, 0, 'New', Array(5).fill(borderStrong)],
-    ['4.5 from 12', 4.5, 12, '4.50', [brand, brand, brand, brand, brandBorder]],
-    ['5 from 1', 5, 1, '5.00', [brand, brand, brand, brand, brand]],
-    ['4.0 leaves the last bar empty', 4, 3, '4.00', [brand, brand, brand, brand, borderStrong]],
-    ['3.5', 3.5, 2, '3.50', [brand, brand, brand, brandBorder, borderStrong]],
-    [
-      'a small remainder still marks one partial bar',
-      2.01,
-      7,
-      '2.01',
-      [brand, brand, brandBorder, borderStrong, borderStrong],
-    ],
-  ])('%s', (_name, avg, count, number, colors) => {
+    {
+      name: 'no ratings',
+      avg: 0,
+      count: 0,
+      number: 'New',
+      colors: [borderStrong, borderStrong, borderStrong, borderStrong, borderStrong],
+    },
+    {
+      name: 'no ratings ignores the average',
+      avg: 4.8,
+      count: 0,
+      number: 'New',
+      colors: Array(5).fill(borderStrong),
+    },
+    {
+      name: '4.5 from 12',
+      avg: 4.5,
+      count: 12,
+      number: '4.50',
+      colors: [brand, brand, brand, brand, brandBorder],
+    },
+    {
+      name: '5 from 1',
+      avg: 5,
+      count: 1,
+      number: '5.00',
+      colors: [brand, brand, brand, brand, brand],
+    },
+    {
+      name: '4.0 leaves the last bar empty',
+      avg: 4,
+      count: 3,
+      number: '4.00',
+      colors: [brand, brand, brand, brand, borderStrong],
+    },
+    {
+      name: '3.5',
+      avg: 3.5,
+      count: 2,
+      number: '3.50',
+      colors: [brand, brand, brand, brandBorder, borderStrong],
+    },
+    {
+      name: 'a small remainder still marks one partial bar',
+      avg: 2.01,
+      count: 7,
+      number: '2.01',
+      colors: [brand, brand, brandBorder, borderStrong, borderStrong],
+    },
+  ])('$name', ({ avg, count, number, colors }) => {
     renderWithProviders(<RatingBars avg={avg} count={count} />)
     expect(screen.getByText(number)).toBeTruthy()
     expect(barColors()).toEqual(colors)

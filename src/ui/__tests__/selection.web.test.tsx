@@ -15,29 +15,31 @@ const drawn = (name: string) =>
   )[0].props as Record<string, unknown>
 
 it.each([
-  [
-    'chips as buttons',
-    <ChipSelect key="c" options={options} value="b" onChange={() => {}} />,
-    'aria-pressed',
-  ],
-  [
-    'chips as a radio group',
-    <ChipSelect
-      key="r"
-      options={options}
-      value="b"
-      onChange={() => {}}
-      selectionRole="radio"
-      label="Pick"
-    />,
-    'aria-checked',
-  ],
-  [
-    'a segmented control',
-    <SegmentedControl key="s" options={options} value="b" onChange={() => {}} />,
-    'aria-pressed',
-  ],
-])('%s: the chosen option is announced as chosen, the other not', (_name, node, attribute) => {
+  {
+    name: 'chips as buttons',
+    node: <ChipSelect key="c" options={options} value="b" onChange={() => {}} />,
+    attribute: 'aria-pressed',
+  },
+  {
+    name: 'chips as a radio group',
+    node: (
+      <ChipSelect
+        key="r"
+        options={options}
+        value="b"
+        onChange={() => {}}
+        selectionRole="radio"
+        label="Pick"
+      />
+    ),
+    attribute: 'aria-checked',
+  },
+  {
+    name: 'a segmented control',
+    node: <SegmentedControl key="s" options={options} value="b" onChange={() => {}} />,
+    attribute: 'aria-pressed',
+  },
+])('$name: the chosen option is announced as chosen, the other not', ({ node, attribute }) => {
   renderWithProviders(node)
   expect(drawn('Second')[attribute]).toBe(true)
   expect(drawn('First')[attribute]).toBe(false)
