@@ -4,11 +4,12 @@ import { readdirSync } from 'fs'
 import { join, relative } from 'path'
 
 import { router } from 'expo-router'
-import { act, renderRouter, screen } from 'expo-router/testing-library'
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native'
 
 import { api } from '../../../backend/api'
 import { supabase } from '../../../backend/client'
+import { queryClient } from '../../../backend/queryClient'
 import { resetSessionForTests } from '../../../backend/session'
 import {
   CLINICIAN,
@@ -193,4 +194,44 @@ it('keeps a clinician on their side when a link inside the app names the facilit
   await screen.findByText('(clinician)/browse screen')
   expect(result.getPathname()).toBe('/browse')
   expect(screen.queryByText('(facility)/facility screen')).toBeNull()
+})
+
+describe('after the start', () => {
+  const signedOutAtStart = () =>
+    getSession.mockResolvedValue({ data: { session: null }, error: null })
+
+  it('keeps sign-in while a new session is read, then opens that person’s home', async () => {
+    signedOutAtStart()
+    let answer: (role: string) => void = () => {}
+    getRole.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const result = open('/login')
+    await screen.findByText('(auth)/login screen')
+    act(() => authListener('SIGNED_IN', { user: { id: 'u2' } }))
+    await waitFor(() => expect(getRole).toHaveBeenCalledWith('u2'))
+    expect(screen.getByText('(auth)/login screen')).toBeTruthy()
+    await act(async () => answer('facility_admin'))
+    await screen.findByText('(facility)/facility screen')
+    expect(result.getPathname()).toBe('/facility')
+  })
+
+  it('reads nothing again when the same person’s token is refreshed', async () => {
+    signedInAs('clinician')
+    open('/browse')
+    await screen.findByText('(clinician)/browse screen')
+    act(() => authListener('TOKEN_REFRESHED', { user: { id: 'u1' } }))
+    // A new person's read starts on the next timer: none is left pending for this one.
+    await act(async () => jest.runOnlyPendingTimers())
+    expect(getRole).toHaveBeenCalledTimes(1)
+    expect(screen.getByText('(clinician)/browse screen')).toBeTruthy()
+  })
+
+  it('drops what the account read when its session ends', async () => {
+    signedInAs('clinician')
+    open('/browse')
+    await screen.findByText('(clinician)/browse screen')
+    queryClient.setQueryData(['shifts'], ['read by u1'])
+    act(() => authListener('SIGNED_OUT', null))
+    await screen.findByText('(auth)/login screen')
+    expect(queryClient.getQueryData(['shifts'])).toBeUndefined()
+  })
 })

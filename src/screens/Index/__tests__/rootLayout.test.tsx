@@ -48,7 +48,7 @@ type Declared = ReactElement<{ name: string; options?: object }>
 type Guarded = ReactElement<{ guard: boolean; children: ReactNode }>
 
 /** The stack's screens with their options, each under the guard it is declared in ("open"). */
-function declared() {
+function declared(): { guard: boolean | 'open'; name: string; options?: object }[] {
   return Children.toArray(mockStack.props!.children)
     .filter(isValidElement)
     .flatMap((el) => {
@@ -58,7 +58,7 @@ function declared() {
           .filter(isValidElement)
           .map((screen) => ({ guard, ...(screen as Declared).props }))
       }
-      return [{ guard: 'open' as const, ...(el as Declared).props }]
+      return [{ guard: 'open' as boolean | 'open', ...(el as Declared).props }]
     })
 }
 
