@@ -3,6 +3,7 @@
 // route tree's guards and the start route read it through `useSession()`; the auth calls the
 // sign-in, sign-up and sign-out screens make live here too, so no screen holds the auth client.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js'
+import { hashKey } from '@tanstack/react-query'
 import { useSyncExternalStore } from 'react'
 
 import { isFacilityRole } from '../domain'
@@ -84,6 +85,7 @@ let current: Session = STARTING
 // Only the newest read may set the session: a sign-out during a slow role read must stay one.
 let generation = 0
 let watching = false
+const onboardingHash = hashKey(queryKeys.onboarding)
 const listeners = new Set<() => void>()
 
 function settle(next: Session) {
@@ -103,6 +105,16 @@ async function decide(knownUserId?: string): Promise<Session> {
 function watch() {
   if (watching) return
   watching = true
+  // The setup steps refresh the onboarding status: the start route must not send a clinician who
+  // has just finished it back to onboarding.
+  queryClient.getQueryCache().subscribe((event) => {
+    if (current.status !== 'signedIn' || current.side !== 'clinician') return
+    if (event.query.queryHash !== onboardingHash) return
+    const complete = (event.query.state.data as { complete?: unknown } | undefined)?.complete
+    if (typeof complete === 'boolean' && complete !== current.onboardingComplete) {
+      settle({ ...current, onboardingComplete: complete })
+    }
+  })
   supabase.auth.onAuthStateChange((event, session) => {
     // The first read below decides for the stored session; it also sees an offline refresh, which
     // this event reports as no session at all.

@@ -10,6 +10,7 @@ import { Text } from 'react-native'
 import { api } from '../../../backend/api'
 import { supabase } from '../../../backend/client'
 import { queryClient } from '../../../backend/queryClient'
+import { queryKeys } from '../../../backend/queryKeys'
 import { resetSessionForTests } from '../../../backend/session'
 import {
   CLINICIAN,
@@ -223,6 +224,16 @@ describe('after the start', () => {
     await act(async () => jest.runOnlyPendingTimers())
     expect(getRole).toHaveBeenCalledTimes(1)
     expect(screen.getByText('(clinician)/browse screen')).toBeTruthy()
+  })
+
+  it('sends a clinician who finished setup meanwhile to browsing, not onboarding', async () => {
+    signedInAs('clinician')
+    clinicianOnboarding.mockResolvedValue({ complete: false })
+    open('/')
+    await screen.findByText('(clinician)/onboarding screen')
+    act(() => queryClient.setQueryData(queryKeys.onboarding, { complete: true }))
+    act(() => router.replace('/'))
+    await screen.findByText('(clinician)/browse screen')
   })
 
   it('drops what the account read when its session ends', async () => {
