@@ -85,6 +85,8 @@ let current: Session = STARTING
 // Only the newest read may set the session: a sign-out during a slow role read must stay one.
 let generation = 0
 let watching = false
+// The person a read under way was started for by a sign-in.
+let readingFor: string | null = null
 const onboardingHash = hashKey(queryKeys.onboarding)
 const listeners = new Set<() => void>()
 
@@ -98,7 +100,10 @@ function settle(next: Session) {
 async function decide(knownUserId?: string): Promise<Session> {
   const mine = ++generation
   const next = await readSession(knownUserId)
-  if (mine === generation) settle(next)
+  if (mine === generation) {
+    readingFor = null
+    settle(next)
+  }
   return current
 }
 
@@ -122,12 +127,18 @@ function watch() {
     const userId = session?.user?.id
     if (!userId) {
       generation++
+      readingFor = null
       if (current.status !== 'signedOut') settle(SIGNED_OUT)
       return
     }
-    // A refreshed token or changed metadata is still the same person on the same side.
+    // A refreshed token or changed metadata is still the same person on the same side, and a read
+    // under way for this person (the first one, which waits for the client's own start, included)
+    // answers for them.
     if (current.status === 'signedIn' && current.userId === userId) return
-    settle(SIGNING_IN)
+    if (readingFor === userId || current.status === 'starting') return
+    // The stack stays as it is until the role is known; an offline start screen reads again.
+    if (current.status === 'signedOut') settle(SIGNING_IN)
+    readingFor = userId
     // The auth client holds its lock while it calls listeners: reading the role here would wait
     // on it for ever.
     setTimeout(() => void decide(userId), 0)
@@ -229,6 +240,7 @@ export async function facilityNameFromSignup(): Promise<string | null> {
 export function resetSessionForTests(): void {
   current = STARTING
   generation++
+  readingFor = null
   watching = false
   listeners.clear()
 }

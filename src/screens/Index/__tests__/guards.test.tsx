@@ -215,6 +215,20 @@ describe('after the start', () => {
     expect(result.getPathname()).toBe('/facility')
   })
 
+  it('keeps the opened address when the auth client reports the stored session during the first read', async () => {
+    signedInAs('facility_admin')
+    let answer: (role: string) => void = () => {}
+    getRole.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const result = open('/facility-shift/s1')
+    await waitFor(() => expect(getRole).toHaveBeenCalledTimes(1))
+    act(() => authListener('SIGNED_IN', { user: { id: 'u1' } }))
+    await act(async () => jest.runOnlyPendingTimers())
+    await act(async () => answer('facility_admin'))
+    await screen.findByText('(facility)/facility-shift/[id] screen')
+    expect(result.getPathname()).toBe('/facility-shift/s1')
+    expect(getRole).toHaveBeenCalledTimes(1)
+  })
+
   it('reads nothing again when the same person’s token is refreshed', async () => {
     signedInAs('clinician')
     open('/browse')
