@@ -140,8 +140,10 @@ function watch() {
     if (current.status === 'signedOut') settle(SIGNING_IN)
     readingFor = userId
     // The auth client holds its lock while it calls listeners: reading the role here would wait
-    // on it for ever.
-    setTimeout(() => void decide(userId), 0)
+    // on it for ever. A sign-out in between cancels the read.
+    setTimeout(() => {
+      if (readingFor === userId) void decide(userId)
+    }, 0)
   })
   void decide()
 }

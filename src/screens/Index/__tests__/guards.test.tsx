@@ -229,6 +229,19 @@ describe('after the start', () => {
     expect(getRole).toHaveBeenCalledTimes(1)
   })
 
+  it('reads no role for a sign-in that was followed at once by a sign-out', async () => {
+    signedOutAtStart()
+    open('/login')
+    await screen.findByText('(auth)/login screen')
+    act(() => {
+      authListener('SIGNED_IN', { user: { id: 'u2' } })
+      authListener('SIGNED_OUT', null)
+    })
+    await act(async () => jest.runOnlyPendingTimers())
+    expect(getRole).not.toHaveBeenCalled()
+    expect(screen.getByText('(auth)/login screen')).toBeTruthy()
+  })
+
   it('reads nothing again when the same person’s token is refreshed', async () => {
     signedInAs('clinician')
     open('/browse')
