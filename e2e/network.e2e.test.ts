@@ -78,12 +78,15 @@ function card(page: Page, rate: string) {
 const timeline = (app: Journeys, facility: OwnFacility, shiftId: string) =>
   visitEvents(app.backendUrl, facility, shiftId)
 
-/** Opens "/" inside the running app, as a fresh start does, without reloading the page. */
-async function startAgain(page: Page) {
-  await page.evaluate(() => {
-    window.history.pushState({}, '', '/')
-    window.dispatchEvent(new PopStateEvent('popstate'))
-  })
+/**
+ * Starts the app afresh at "/" with its stored session while the back end cannot be reached (the
+ * app's own files still load, as an installed app's would); the returned function reconnects.
+ */
+async function startWithoutBackend(app: Journeys, page: Page): Promise<() => Promise<void>> {
+  const backend = `${app.backendUrl}/**`
+  await page.route(backend, (route) => route.abort('internetdisconnected'))
+  await app.goto(page, '/')
+  return () => page.unroute(backend)
 }
 
 for (const who of ['clinician', 'facility admin'] as const) {
@@ -98,12 +101,11 @@ for (const who of ['clinician', 'facility admin'] as const) {
     await app.signIn(page, account.email, account.password)
     const home = who === 'facility admin' ? '/facility' : '/browse'
     await app.expectPath(page, home)
-    await page.context().setOffline(true)
-    await startAgain(page)
+    const reconnect = await startWithoutBackend(app, page)
     await expect(text(page, "You're offline")).toBeVisible()
     await expect(text(page, OFFLINE_TEXT)).toBeVisible()
     expect(new URL(page.url()).pathname, 'neither onboarding nor sign-in').toBe('/')
-    await page.context().setOffline(false)
+    await reconnect()
     await button(page, 'Try again').click()
     await app.expectPath(page, home)
   })

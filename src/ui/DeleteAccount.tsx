@@ -8,7 +8,6 @@ import { Banner } from './Banner'
 import { Button } from './Button'
 import { Dialog } from './Dialog'
 import { Txt } from './Txt'
-import { resetToSignIn } from '../screens/shared/resetToSignIn'
 
 /** Deletes the signed-in user's account after a second, explicit confirmation. */
 export function DeleteAccount() {
@@ -32,8 +31,8 @@ export function DeleteAccount() {
       setDeleting(false)
       return
     }
-    // Stays busy until the sign-in screen replaces this one.
-    resetToSignIn()
+    // Stays busy: the account's session has ended, and the route tree replaces every screen of it
+    // with sign-in.
   }
 
   const close = () => {

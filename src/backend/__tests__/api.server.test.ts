@@ -877,11 +877,11 @@ describe('a session ended elsewhere', () => {
     await signIn(email)
     await signOutEverywhereFromAnotherDevice(email)
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the settings
-    const start = require('../../screens/Index/startupDestination')
+    const { readSession } = require('../session') as typeof import('../session')
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
     const ended = require('../sessionEnd') as typeof import('../sessionEnd')
     ended.settleSessionEndedNotice()
-    expect(await start.startupDestination()).toBe('/login')
+    expect(await readSession()).toEqual({ status: 'signedOut' })
     expect((await supabase.auth.getSession()).data.session).toBeNull()
     expect(ended.sessionEndedNoticePending()).toBe(true)
   })

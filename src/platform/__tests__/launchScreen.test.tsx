@@ -4,7 +4,6 @@ import * as SplashScreen from 'expo-splash-screen'
 import { Text } from 'react-native'
 
 import { Index } from '../../screens/Index/Index'
-import { OFFLINE, startupDestination } from '../../screens/Index/startupDestination'
 import { Providers } from '../../test-utils'
 import { useLaunchScreenUntilRouted } from '../launchScreen'
 
@@ -12,9 +11,9 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => {}),
 }))
-jest.mock('../../screens/Index/startupDestination', () => ({
-  OFFLINE: 'offline',
-  startupDestination: jest.fn(),
+jest.mock('../../backend/session', () => ({
+  useSession: () => ({ status: 'offline' }),
+  retrySession: jest.fn(),
 }))
 const splash = {
   preventAutoHideAsync: SplashScreen.preventAutoHideAsync as jest.Mock,
@@ -52,7 +51,6 @@ it('hides it at once when the app opens on another route', async () => {
 })
 
 it('hides it for the offline screen drawn at the start route', async () => {
-  ;(startupDestination as jest.Mock).mockResolvedValue(OFFLINE)
   splash.hide.mockClear()
   const result = renderRouter(
     { ...routes, index: () => <Index /> },

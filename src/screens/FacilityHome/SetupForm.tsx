@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { api, type NewFacility } from '../../backend/api'
-import { supabase } from '../../backend/client'
 import { useEnabledStates } from '../../backend/queries'
+import { facilityNameFromSignup } from '../../backend/session'
 import { FACILITY_TYPE_OPTIONS } from '../../domain'
 import { Banner, Button, ChipSelect, Input, Screen, ThemeSetting, Txt } from '../../ui'
 import { AccountLinks } from '../../ui/AccountLinks'
@@ -51,13 +51,9 @@ export function SetupForm({
 
   // The name typed at sign-up rides on the account; offer it until the person types their own.
   useEffect(() => {
-    supabase.auth
-      .getSession()
-      .then(({ data }) => {
-        const typed = data.session?.user?.user_metadata?.facility_name
-        if (typeof typed === 'string' && typed.trim()) setName((now) => now || typed.trim())
-      })
-      .catch(() => {})
+    void facilityNameFromSignup().then((typed) => {
+      if (typed) setName((now) => now || typed)
+    })
   }, [])
 
   const create = useScreenAction({

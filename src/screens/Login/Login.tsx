@@ -2,12 +2,12 @@ import { router } from 'expo-router'
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { supabase } from '../../backend/client'
 import {
   SESSION_ENDED_MESSAGE,
   sessionEndedNoticePending,
   settleSessionEndedNotice,
 } from '../../backend/sessionEnd'
+import { signIn } from '../../backend/session'
 import { Banner, Button, LogoMark, Screen, Txt, Wordmark } from '../../ui'
 import { AccountFields } from '../shared/AccountFields'
 
@@ -21,22 +21,16 @@ export function Login() {
     sessionEndedNoticePending() ? SESSION_ENDED_MESSAGE : null,
   )
 
-  async function signIn() {
+  async function submit() {
     setBusy(true)
     setMessage(null)
     setNotice(null)
     settleSessionEndedNotice()
-    let failure: string | null = null
-    try {
-      const { error } = await supabase.auth.signInWithPassword({ email, password })
-      if (error) failure = error.message || 'Sign in failed.'
-    } catch (e) {
-      // A raised failure is shown like a reported one, so the button never stays busy.
-      failure = e instanceof Error && e.message ? e.message : 'Sign in failed.'
-    }
+    const failure = await signIn(email, password)
+    // Signed in, the button stays busy until the person's home replaces this screen.
+    if (failure === null) return
     setBusy(false)
-    if (failure !== null) setMessage(failure)
-    else router.replace('/')
+    setMessage(failure)
   }
 
   return (
@@ -61,7 +55,7 @@ export function Login() {
       />
       {notice ? <Banner tone="info" message={notice} style={styles.banner} /> : null}
       {message ? <Banner tone="error" message={message} style={styles.banner} /> : null}
-      <Button label="Sign in" size="lg" fullWidth loading={busy} onPress={signIn} />
+      <Button label="Sign in" size="lg" fullWidth loading={busy} onPress={submit} />
       <Button
         label="New here? Create an account"
         variant="ghost"

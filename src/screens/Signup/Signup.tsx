@@ -2,8 +2,8 @@ import { router } from 'expo-router'
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { supabase } from '../../backend/client'
 import type { ClinicianRoleCode, SignupRole } from '../../backend/records'
+import { signUp } from '../../backend/session'
 import { Button, ChipSelect, Input, Screen, SegmentedControl, Txt, Wordmark } from '../../ui'
 import { AccountFields } from '../shared/AccountFields'
 import { CREDENTIAL_TYPE_OPTIONS } from '../shared/credentialTypes'
@@ -12,10 +12,6 @@ export const SIGNUP_ROLE_OPTIONS: readonly { key: SignupRole; label: string }[] 
   { key: 'clinician', label: "I'm a clinician" },
   { key: 'facility_admin', label: "I'm a facility" },
 ]
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
 
 export function Signup() {
   const [role, setRole] = useState<SignupRole>('clinician')
@@ -41,25 +37,16 @@ export function Signup() {
       setPassword('')
       router.push(`/signup-error?message=${encodeURIComponent(message)}`)
     }
-    try {
-      const { data: result, error } = await supabase.auth.signUp({
-        email,
-        password,
-        options: { data },
-      })
-      if (error) {
-        showError(error.message)
-      } else if (result.session) {
-        router.replace(`/signup-success?role=${encodeURIComponent(role)}`)
-      } else {
-        router.replace(
-          `/signup-success?confirm=1&email=${encodeURIComponent(email)}&role=${encodeURIComponent(role)}`,
-        )
-      }
-    } catch (e) {
-      showError(failureText(e))
-    } finally {
-      setBusy(false)
+    const outcome = await signUp(email, password, data)
+    setBusy(false)
+    if (outcome.failure !== null) {
+      showError(outcome.failure)
+    } else if (outcome.signedIn) {
+      router.replace(`/signup-success?role=${encodeURIComponent(role)}`)
+    } else {
+      router.replace(
+        `/signup-success?confirm=1&email=${encodeURIComponent(email)}&role=${encodeURIComponent(role)}`,
+      )
     }
   }
 

@@ -2,7 +2,7 @@ import { router } from 'expo-router'
 import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { supabase } from '../../backend/client'
+import { resendSignupMail } from '../../backend/session'
 import { Banner, Button, IconBadge, Screen, Txt } from '../../ui'
 import { statusPage } from '../shared/statusPageStyles'
 
@@ -46,13 +46,7 @@ export function SignupSuccess({ role, confirm, email }: SignupSuccessProps) {
     if (!email) return
     setBusy(true)
     setMessage(null)
-    let failure: string | null = null
-    try {
-      const { error } = await supabase.auth.resend({ type: 'signup', email })
-      if (error) failure = error.message || 'Could not resend the email.'
-    } catch (e) {
-      failure = e instanceof Error && e.message ? e.message : 'Could not resend the email.'
-    }
+    const failure = await resendSignupMail(email)
     setBusy(false)
     const wait = failure === null ? null : waitFromRefusal(failure)
     if (wait !== null) setWaitLeft(wait)

@@ -1,19 +1,16 @@
-import { supabase } from '../../backend/client'
+import { signOut } from '../../backend/session'
 import { forgetThisPhone } from '../../notifications'
 import { showAlert } from '../../platform/alert'
-import { resetToSignIn } from './resetToSignIn'
 
 /**
- * Signs out from a header: this phone's push address is taken back first, then the session ends and
- * the stack is reset to sign-in. Resolves to false (after an alert with the reason) when the session
- * could not be ended: the client keeps it then, and going to sign-in would only bounce back.
+ * Signs out from a header: this phone's push address is taken back first, then the session ends;
+ * the route tree then drops every screen of the account and opens sign-in. Resolves to false (after
+ * an alert with the reason) when the session could not be ended: the client keeps it then.
  */
 export async function signOutHere(): Promise<boolean> {
   try {
     await forgetThisPhone()
-    const { error } = await supabase.auth.signOut()
-    if (error) throw error
-    resetToSignIn()
+    await signOut()
     return true
   } catch (e) {
     showAlert('Sign out failed', (e as Error).message)

@@ -1,11 +1,11 @@
 import { router } from 'expo-router'
 
 import { api } from '../../backend/api'
-import { fireEvent, renderWithProviders, screen, waitFor } from '../../test-utils'
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test-utils'
 import { DeleteAccount } from '../DeleteAccount'
 
 jest.mock('expo-router', () => ({
-  router: { replace: jest.fn(), canDismiss: jest.fn(() => true), dismissAll: jest.fn() },
+  router: { replace: jest.fn() },
 }))
 jest.mock('../../backend/api', () => ({ api: { deleteAccount: jest.fn() } }))
 
@@ -33,7 +33,7 @@ it('asks first, and sends nothing until the deletion is confirmed', () => {
   expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy()
 })
 
-it('deletes once, stays busy with Cancel disabled, then leaves for sign-in', async () => {
+it('deletes once and stays busy with Cancel disabled (the ended session leaves for sign-in)', async () => {
   let finish: () => void = () => {}
   deleteAccount.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)))
   renderWithProviders(<DeleteAccount />)
@@ -43,9 +43,9 @@ it('deletes once, stays busy with Cancel disabled, then leaves for sign-in', asy
   expect(deleteAccount).toHaveBeenCalledTimes(1)
   expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled()
   expect(screen.getByRole('button', { name: 'Permanently delete account' })).toBeDisabled()
-  finish()
-  await waitFor(() => expect(replace).toHaveBeenCalledWith('/login'))
-  expect(router.dismissAll).toHaveBeenCalled()
+  await act(async () => finish())
+  expect(screen.getByRole('button', { name: 'Permanently delete account' })).toBeDisabled()
+  expect(replace).not.toHaveBeenCalled()
 })
 
 it('shows a failure in the card and lets the user try again or cancel', async () => {
@@ -61,5 +61,5 @@ it('shows a failure in the card and lets the user try again or cancel', async ()
   deleteAccount.mockResolvedValueOnce(undefined)
   press('Permanently delete account')
   await waitFor(() => expect(screen.queryByText(/Request failed: 500/)).toBeNull())
-  await waitFor(() => expect(replace).toHaveBeenCalledWith('/login'))
+  expect(deleteAccount).toHaveBeenCalledTimes(2)
 })

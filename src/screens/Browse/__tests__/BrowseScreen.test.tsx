@@ -397,7 +397,7 @@ describe('BrowseScreen', () => {
     expect(screen.queryByText('Directions ›')).toBeNull()
   })
 
-  it('signs out, drops the whole stack and shows the sign-in screen', async () => {
+  it('signs out after asking (the route tree then leaves for sign-in)', async () => {
     signOut.mockResolvedValue({ error: null })
     renderWithProviders(<BrowseScreen />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
@@ -408,8 +408,7 @@ describe('BrowseScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }))
     confirmSignOut()
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'))
-    expect(mockRouter.dismissAll).toHaveBeenCalled()
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1))
   })
 
   it('stays signed in and says so when sign-out fails', async () => {

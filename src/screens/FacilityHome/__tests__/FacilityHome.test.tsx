@@ -240,7 +240,7 @@ describe('home face', () => {
     expect(mocked.uploadFacilityLogo).not.toHaveBeenCalled()
   })
 
-  it('signs out, drops the whole stack and shows the sign-in screen', async () => {
+  it('signs out after asking (the route tree then leaves for sign-in)', async () => {
     ;(supabase.auth.signOut as jest.Mock).mockResolvedValue({ error: null })
     renderWithProviders(<FacilityHome />)
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }))
@@ -251,8 +251,7 @@ describe('home face', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }))
     confirmSignOut()
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'))
-    expect(mockRouter.dismissAll).toHaveBeenCalled()
+    await waitFor(() => expect(supabase.auth.signOut as jest.Mock).toHaveBeenCalledTimes(1))
   })
 })
 

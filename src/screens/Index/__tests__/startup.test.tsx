@@ -8,12 +8,18 @@ import { supabase } from '../../../backend/client'
 import { NetworkError, OFFLINE_MESSAGE } from '../../../backend/network'
 import { queryClient } from '../../../backend/queryClient'
 import { queryKeys } from '../../../backend/queryKeys'
+import { resetSessionForTests } from '../../../backend/session'
 import { SessionEndedError } from '../../../backend/sessionEnd'
 import { Providers } from '../../../test-utils'
 import { Index } from '../Index'
 
 jest.mock('../../../backend/client', () => ({
-  supabase: { auth: { getSession: jest.fn() } },
+  supabase: {
+    auth: {
+      getSession: jest.fn(),
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => {} } } }),
+    },
+  },
 }))
 jest.mock('../../../backend/api', () => ({
   api: { getRole: jest.fn(), clinicianOnboarding: jest.fn() },
@@ -48,6 +54,7 @@ function start() {
 
 beforeEach(() => {
   jest.clearAllMocks()
+  resetSessionForTests()
 })
 
 it('goes to sign-in without a stored session, asking nothing else', async () => {

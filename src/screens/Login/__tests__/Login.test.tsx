@@ -19,14 +19,17 @@ function signInButton() {
   return screen.getByRole('button', { name: 'Sign in' })
 }
 
-it('sends the fields as typed and hands over to the start-up decision', async () => {
+it('sends the fields as typed and stays busy while the route tree takes the person home', async () => {
   signIn.mockResolvedValue({ data: { session: {} }, error: null })
   renderWithProviders(<Login />)
   fireEvent.changeText(screen.getByLabelText('Email'), ' Nurse@Example.com ')
   fireEvent.changeText(screen.getByLabelText('Password'), 'pa ss')
   fireEvent.press(signInButton())
-  await waitFor(() => expect(replace).toHaveBeenCalledWith('/'))
-  expect(signIn).toHaveBeenCalledWith({ email: ' Nurse@Example.com ', password: 'pa ss' })
+  await waitFor(() =>
+    expect(signIn).toHaveBeenCalledWith({ email: ' Nurse@Example.com ', password: 'pa ss' }),
+  )
+  await waitFor(() => expect(signInButton()).toBeDisabled())
+  expect(replace).not.toHaveBeenCalled()
 })
 
 it.each([
@@ -67,7 +70,8 @@ it('still calls the back end with empty fields, and clears the banner on the nex
   await waitFor(() => expect(screen.queryByText(/missing email or phone/)).toBeNull())
   expect(signInButton()).toBeDisabled()
   finish({ data: {}, error: null })
-  await waitFor(() => expect(replace).toHaveBeenCalledWith('/'))
+  await waitFor(() => expect(signIn).toHaveBeenCalledTimes(2))
+  expect(signInButton()).toBeDisabled()
 })
 
 it('leads to sign-up by replacing the screen', () => {

@@ -1,4 +1,4 @@
-import { MyClaims } from '../screens/MyClaims'
+import { MyClaims } from '../../screens/MyClaims'
 
 export default function MyClaimsRoute() {
   return <MyClaims />

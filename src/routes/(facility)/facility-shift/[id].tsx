@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router'
 
-import { FacilityShift } from '../../screens/FacilityShift/FacilityShift'
+import { FacilityShift } from '../../../screens/FacilityShift/FacilityShift'
 
 export default function FacilityShiftRoute() {
   const { id } = useLocalSearchParams<{ id: string }>()

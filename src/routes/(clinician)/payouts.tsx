@@ -1,4 +1,4 @@
-import { Payouts } from '../screens/Payouts'
+import { Payouts } from '../../screens/Payouts'
 
 export default function PayoutsRoute() {
   return <Payouts />

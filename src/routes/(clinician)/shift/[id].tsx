@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router'
 
-import { ShiftDetail } from '../../screens/ShiftDetail'
+import { ShiftDetail } from '../../../screens/ShiftDetail'
 
 export default function ShiftDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>()

@@ -1,4 +1,4 @@
-import { FacilityHome } from '../screens/FacilityHome/FacilityHome'
+import { FacilityHome } from '../../screens/FacilityHome/FacilityHome'
 
 export default function FacilityRoute() {
   return <FacilityHome />

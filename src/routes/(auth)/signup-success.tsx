@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router'
 
-import { SignupSuccess } from '../screens/SignupSuccess'
+import { SignupSuccess } from '../../screens/SignupSuccess'
 
 export default function SignupSuccessRoute() {
   const { role, confirm, email } = useLocalSearchParams<{

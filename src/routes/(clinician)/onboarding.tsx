@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router'
 
-import { Onboarding } from '../screens/Onboarding'
+import { Onboarding } from '../../screens/Onboarding'
 
 // The root stack leaves this route's title unset, so it is named here.
 export default function OnboardingRoute() {

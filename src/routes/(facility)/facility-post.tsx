@@ -1,4 +1,4 @@
-import { PostShift } from '../screens/PostShift/PostShift'
+import { PostShift } from '../../screens/PostShift/PostShift'
 
 export default function FacilityPostRoute() {
   return <PostShift />

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router'
 
-import { SignupError } from '../screens/SignupError'
+import { SignupError } from '../../screens/SignupError'
 
 export default function SignupErrorRoute() {
   const { message } = useLocalSearchParams<{ message?: string | string[] }>()

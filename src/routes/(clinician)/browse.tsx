@@ -1,4 +1,4 @@
-import { BrowseScreen } from '../screens/Browse'
+import { BrowseScreen } from '../../screens/Browse'
 
 export default function BrowseRoute() {
   return <BrowseScreen />

@@ -1,0 +1,5 @@
+import { FacilityDocuments } from '../../screens/FacilityDocuments/FacilityDocuments'
+
+export default function FacilityDocumentsRoute() {
+  return <FacilityDocuments />
+}

@@ -1,5 +1,0 @@
-import { FacilityDocuments } from '../screens/FacilityDocuments/FacilityDocuments'
-
-export default function FacilityDocumentsRoute() {
-  return <FacilityDocuments />
-}
