@@ -33,6 +33,15 @@ function unusedFontMetrics(context, moduleName) {
   )
 }
 
+// Code the app never runs that would otherwise ship in every bundle: supabase-js builds a realtime
+// client (and its Phoenix socket) though the app reads everything over REST, and pdf-lib carries a
+// PNG decoder though the documents embed no image. Each resolves to a small stand-in that fails
+// loudly if it is ever called for.
+const LEFT_OUT = {
+  '@supabase/realtime-js': path.join(__dirname, 'src/backend/realtimeLeftOut.ts'),
+  '@pdf-lib/upng': path.join(__dirname, 'scripts/lib/no-png-embedding.js'),
+}
+
 const resolveUpstream = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const name = moduleName.match(/^(@[^/]+\/)?[^/]+/)?.[0]
@@ -40,6 +49,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     throw new Error(
       `${moduleName} is excluded from this app's native build (package.json expo.autolinking.exclude)`,
     )
+  }
+  if (Object.hasOwn(LEFT_OUT, moduleName)) {
+    return { type: 'sourceFile', filePath: LEFT_OUT[moduleName] }
   }
   if (unusedFontMetrics(context, moduleName)) {
     return { type: 'sourceFile', filePath: EMPTY_FONT_METRICS }

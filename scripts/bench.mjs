@@ -10,6 +10,7 @@ import { kb, line, ms, ratio, results, run, startBackend, WORK } from './lib/ben
 import { androidSize, sizes } from './lib/bench/sizes.mjs'
 import { gateway, rlsForms } from './lib/bench/gateway.mjs'
 import { startup } from './lib/bench/startup.mjs'
+import { throttledFirstCard } from './lib/bench/firstCard.mjs'
 
 if (!globalThis.WebSocket) globalThis.WebSocket = WebSocket
 
@@ -36,6 +37,7 @@ async function main() {
     await rlsForms(backend)
     await gateway(backend)
     await startup(backend, webDir)
+    await throttledFirstCard(backend, webDir)
     await pdf()
   } finally {
     await backend.close()

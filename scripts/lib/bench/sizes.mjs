@@ -7,12 +7,13 @@ import zlib from 'node:zlib'
 import { kb, line, ratio, ROOT, run, WORK } from './common.mjs'
 
 // Code that only the signing screen's PDF work carries: pdf-lib's producer line and the standard
-// font names it embeds, fontkit's font-format error, and the asset names of the two Noto faces.
+// font names it embeds, the TrueType engine's font-format error, and the asset names of the two
+// Noto faces.
 export const PDF_LIB_MARKERS = [
   'Hopding/pdf-lib',
   'Helvetica-BoldOblique',
   'ZapfDingbats',
-  'Unknown font format',
+  'The font is not a TrueType font.',
   'NotoSans_400Regular',
   'NotoSans_700Bold_Italic',
 ]
@@ -88,7 +89,7 @@ export async function sizes(backend) {
   const inInitial = hasMarkers(app.initial)
   const inLazy = hasMarkers(lazy, true)
   line(
-    'size: pdf-lib, fontkit, fonts in initial bundle',
+    'size: pdf-lib, font engine, fonts in initial',
     `${inInitial ? 'PRESENT' : 'absent'} from ${app.initial.map((f) => path.basename(f)).join(', ')}; ` +
       `${inLazy ? 'all found' : 'NOT all found'} in the lazy chunks (markers ${PDF_LIB_MARKERS.join(', ')})`,
     !inInitial && inLazy,
