@@ -42,6 +42,14 @@ export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value)
 }
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i
+
+/** The token of an "Authorization: Bearer <token>" header; null when there is none. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization
+  return typeof header === 'string' ? (BEARER.exec(header)?.[1] ?? null) : null
+}
+
 export function caller(req: FastifyRequest): Caller {
   return req.caller
 }

@@ -9,7 +9,13 @@ import { claimRoutes } from './claims'
 import { clinicianRoutes } from './clinicians'
 import { facilityRoutes } from './facilities'
 import { inboxRoutes } from './inbox'
-import { handleError, installStrictValidation, unauthorized, type Caller } from './http'
+import {
+  bearerToken,
+  handleError,
+  installStrictValidation,
+  unauthorized,
+  type Caller,
+} from './http'
 import { meRoutes } from './me'
 import { nearMeRoutes } from './nearMe'
 import { paymentRoutes } from './payments'
@@ -58,10 +64,9 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (authed) => {
     authed.decorateRequest('caller', null as unknown as Caller)
     authed.addHook('onRequest', async (req) => {
-      const header = req.headers.authorization
-      const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
-      if (!match) throw unauthorized(NOT_SIGNED_IN_MESSAGE)
-      const user = await app.verifyAccessToken(match[1])
+      const token = bearerToken(req)
+      if (!token) throw unauthorized(NOT_SIGNED_IN_MESSAGE)
+      const user = await app.verifyAccessToken(token)
       // A token of a deleted account, or one without a profile, no longer names anyone.
       if (!user || !ROLES.includes(user.role as Caller['role'])) {
         throw unauthorized(SESSION_ENDED_MESSAGE)
