@@ -1,0 +1,150 @@
+// What each route of the API answers, as the response schemas Fastify writes its replies with. The
+// shapes the app reads come from the shared contracts (src/contracts/responses.ts), which leave rows
+// open to further columns; here they are closed, so the JSON writer sends the keys named and drops
+// every other column a query happened to return. The rest are answers the app only waits for, which
+// say just enough for a caller to know what was made.
+import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
+
+import * as C from '../../../src/contracts'
+import { NOTIFICATION_CHANNELS } from '../../../src/domain'
+
+type Schema = Record<string, unknown>
+
+/** Drops every "further keys allowed", at every depth, in a copy of the schema. */
+function closeCopy(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closeCopy)
+  if (schema === null || typeof schema !== 'object') return schema
+  const copy: Schema = {}
+  for (const [key, value] of Object.entries(schema as Schema)) {
+    if (key === 'additionalProperties' && value === true) continue
+    copy[key] =
+      key === 'properties'
+        ? Object.fromEntries(Object.entries(value as Schema).map(([k, v]) => [k, closeCopy(v)]))
+        : closeCopy(value)
+  }
+  return copy
+}
+
+/**
+ * The schema naming exactly the keys of the contract. Its static type lets a handler hand over
+ * `Date`s for texts, which the writer sends as ISO text.
+ */
+export function only<T extends TSchema>(schema: T): TUnsafe<C.Sent<Static<T>>> {
+  return Type.Unsafe<C.Sent<Static<T>>>(closeCopy(schema) as Schema)
+}
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Nullable(schema))
+
+/** Every refusal and fault of the API. */
+export const RefusalReply = Type.Object({ message: Type.String() })
+
+/** A route that answers with its status alone. */
+export const NoContent = Type.Unsafe<undefined>({ type: 'null' })
+
+/** The route's answers by status, with the refusal shape for every 4xx and 5xx. */
+export function replies<R extends Record<number, TSchema>>(ok: R) {
+  return { ...ok, '4xx': RefusalReply, '5xx': RefusalReply }
+}
+
+// ---- Answers the app does not read beyond their status ----
+
+/** A posted shift, as the facility's own list shows it. */
+export const PostedShiftReply = only(C.ShiftReply)
+
+export const CreatedFacilityReply = only(C.FacilityReply)
+
+export const LogoReply = Type.Object({ id: Type.String(), logo_url: Type.String() })
+
+export const AvatarReply = Type.Object({ avatar_path: Type.String() })
+
+export const RatingReply = only(
+  Type.Object({
+    id: Type.String(),
+    shift_id: Maybe(Type.String()),
+    rater_type: Type.String(),
+    subject_type: Type.String(),
+    subject_id: Type.String(),
+    stars: Type.Number(),
+    comment: Maybe(Type.String()),
+    created_at: Type.String(),
+  }),
+)
+
+// ---- The inbox ----
+
+export const UnreadReply = Type.Object({ unread: Type.Number() })
+
+export const NotificationSettingsReply = Type.Object(
+  Object.fromEntries(NOTIFICATION_CHANNELS.map((channel) => [channel, Type.Boolean()])) as Record<
+    (typeof NOTIFICATION_CHANNELS)[number],
+    ReturnType<typeof Type.Boolean>
+  >,
+)
+
+/**
+ * An inbox event with the shift it names. Left open to further keys: what an event carries grows
+ * with its kinds, and each is written for its recipient only.
+ */
+export const InboxEventReply = Type.Object(
+  {
+    id: Type.String(),
+    kind: Type.String(),
+    shift_id: Maybe(Type.String()),
+    actor_id: Maybe(Type.String()),
+    body: Type.String(),
+    details: Maybe(Type.Record(Type.String(), Type.Unknown())),
+    created_at: Type.String(),
+    read_at: Maybe(Type.String()),
+    shift_starts_at: Maybe(Type.String()),
+    shift_role: Maybe(Type.String()),
+    facility_name: Maybe(Type.String()),
+  },
+  { additionalProperties: true },
+)
+
+export const InboxPageReply = Type.Unsafe<{
+  events: Record<string, unknown>[]
+  next: string | null
+  unread: number
+}>(
+  Type.Object({
+    events: Type.Array(InboxEventReply),
+    next: Nullable(Type.String()),
+    unread: Type.Number(),
+  }),
+)
+
+// ---- The visit record ----
+
+/** The signed record goes out as it was signed: its token is what proves it. */
+export const SignedRecordReply = Type.Object({
+  record: Type.Unknown(),
+  token: Type.String(),
+  signedAt: Type.String(),
+  fileName: Type.String(),
+  verifyUrl: Type.String(),
+  keysUrl: Type.String(),
+})
+
+/** The printable record: bytes, sent as they are. */
+export const PdfReply = Type.Unsafe<Buffer>(Type.String({ contentMediaType: 'application/pdf' }))
+
+/** A page for a browser. */
+export const PageReply = Type.String({ contentMediaType: 'text/html' })
+
+/** The public keys visit records are verified with (a JWK set). */
+export const KeySetReply = Type.Object({
+  keys: Type.Array(
+    Type.Object({
+      kty: Type.String(),
+      crv: Type.String(),
+      x: Type.String(),
+      y: Type.String(),
+      kid: Type.String(),
+      alg: Type.String(),
+      use: Type.String(),
+      key_ops: Type.Array(Type.String()),
+    }),
+  ),
+})
