@@ -7,7 +7,7 @@ import { NotConfiguredError } from '../providers/index'
 import { recordAudit } from '../store/audit'
 import { clinicianProfile, recordConsent } from '../store/profiles'
 import { ApiError, apiBaseUrl, badRequest, notFound } from './http'
-import { NoContent, only, replies } from './replies'
+import { NoContent, Reply, replies } from './replies'
 
 export const CONSENT_FIRST_MESSAGE = 'Give your background-check consent first.'
 
@@ -23,7 +23,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/background-check/me',
-    { schema: { response: replies({ 200: only(C.BackgroundCheckStatusReply) }) } },
+    { schema: { response: replies({ 200: Reply.BackgroundCheckStatus }) } },
     async (req): Promise<C.Sent<C.BackgroundCheckStatus>> => {
       const me = await profile(req.caller.userId)
       const latest = await app.providers.backgroundCheck
@@ -73,7 +73,7 @@ export const backgroundCheckRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/background-check/request',
-    { schema: { response: replies({ 200: only(C.BackgroundCheckRequestReply) }) } },
+    { schema: { response: replies({ 200: Reply.BackgroundCheckRequest }) } },
     async (req): Promise<C.BackgroundCheckRequest> => {
       const me = await profile(req.caller.userId)
       if (!me.bg_check_consent_at) throw badRequest(CONSENT_FIRST_MESSAGE)

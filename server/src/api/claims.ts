@@ -16,7 +16,7 @@ import { facilityNameOf, notify, shiftLabel } from '../store/inbox'
 import { moveShiftStatus } from '../store/shifts'
 import { memberClaim, memberShift, shiftRefusal } from './access'
 import { conflict, notFound, params } from './http'
-import { NoContent, only, replies } from './replies'
+import { NoContent, Reply, replies } from './replies'
 
 export const claimRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -25,7 +25,7 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
   api.get(
     '/claims',
     {
-      schema: { response: replies({ 200: only(C.ShiftClaimsReply) }), querystring: C.ClaimsQuery },
+      schema: { response: replies({ 200: Reply.ShiftClaims }), querystring: C.ClaimsQuery },
     },
     async (req): Promise<C.Sent<C.ShiftClaim[]>> => {
       const shift = await memberShift(db, req.caller, req.query.shiftId)

@@ -24,7 +24,7 @@ import {
 } from './fields'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
 import { removeReplaced } from './replacedFiles'
-import { AvatarReply, NoContent, only, replies } from './replies'
+import { AvatarReply, NoContent, Reply, replies } from './replies'
 
 export const clinicianRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -35,7 +35,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     // No profile yet answers an empty body, which the app reads as "no profile".
     {
       schema: {
-        response: replies({ 200: Type.Union([only(C.ClinicianProfileReply), NoContent]) }),
+        response: replies({ 200: Type.Union([Reply.ClinicianProfile, NoContent]) }),
       },
     },
     async (req, reply) => {
@@ -77,7 +77,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/clinicians/me/credentials',
-    { schema: { response: replies({ 200: only(C.CredentialsReply) }) } },
+    { schema: { response: replies({ 200: Reply.Credentials }) } },
     async (req): Promise<C.Sent<C.Credential[]>> => {
       return credentialsOf(db, req.caller.userId)
     },
@@ -85,7 +85,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/clinicians/me/credentials',
-    { schema: { response: replies({ 201: only(C.CredentialReply) }), body: C.CredentialBody } },
+    { schema: { response: replies({ 201: Reply.Credential }), body: C.CredentialBody } },
     async (req, reply) => {
       const body = req.body ?? {}
       const entry = await addCredential(db, req.caller.userId, {
@@ -103,7 +103,7 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     '/clinicians/me/credentials/:credentialId/document',
     {
       schema: {
-        response: replies({ 200: only(C.CredentialReply) }),
+        response: replies({ 200: Reply.Credential }),
         params: params('credentialId'),
         body: C.DocumentPathBody,
       },

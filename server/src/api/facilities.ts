@@ -17,7 +17,7 @@ import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from '
 import { RASTER_IMAGE_TYPES } from '../gateway/storage/store'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
 import { removeReplaced } from './replacedFiles'
-import { CreatedFacilityReply, LogoReply, only, replies } from './replies'
+import { CreatedFacilityReply, LogoReply, Reply, replies } from './replies'
 
 /**
  * The origins a client may legitimately know this server's storage by: its own, and on this machine
@@ -105,7 +105,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/facilities/mine',
-    { schema: { response: replies({ 200: only(C.FacilityMembershipsReply) }) } },
+    { schema: { response: replies({ 200: Reply.FacilityMemberships }) } },
     async (req): Promise<C.Sent<C.FacilityMembership[]>> => facilitiesOf(db, req.caller.userId),
   )
 
@@ -166,7 +166,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
     '/facilities/:facilityId/documents',
     {
       schema: {
-        response: replies({ 200: only(C.FacilityDocumentsReply) }),
+        response: replies({ 200: Reply.FacilityDocuments }),
         params: params('facilityId'),
       },
     },
@@ -180,7 +180,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
     '/facilities/:facilityId/documents',
     {
       schema: {
-        response: replies({ 201: only(C.FacilityDocumentReply) }),
+        response: replies({ 201: Reply.FacilityDocument }),
         params: params('facilityId'),
         body: C.FacilityDocumentBody,
       },
@@ -203,7 +203,7 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
     '/facilities/:facilityId/documents/:documentId/document',
     {
       schema: {
-        response: replies({ 200: only(C.FacilityDocumentReply) }),
+        response: replies({ 200: Reply.FacilityDocument }),
         params: params('facilityId', 'documentId'),
         body: C.DocumentPathBody,
       },

@@ -16,7 +16,7 @@ import {
   payForShift,
   tinProblem,
 } from '../../../src/domain'
-import { only, replies } from './replies'
+import { Reply, replies } from './replies'
 
 export const DRY_RUN_ONLY_MESSAGE =
   'Only a dry run is available here: add dryRun=true. Nothing was paid.'
@@ -31,7 +31,7 @@ export const payoutRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/payments/account',
-    { schema: { response: replies({ 200: only(C.PayoutAccountReply) }) } },
+    { schema: { response: replies({ 200: Reply.PayoutAccount }) } },
     async (req): Promise<C.PayoutAccount> => {
       const state = await app.providers.payments.account(db, req.caller.userId).catch((err) => {
         req.log.warn({ err: (err as Error).message }, 'payout account lookup failed')
@@ -47,7 +47,7 @@ export const payoutRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/payments/onboarding',
-    { schema: { response: replies({ 200: only(C.PayoutOnboardingReply) }) } },
+    { schema: { response: replies({ 200: Reply.PayoutOnboarding }) } },
     async (req): Promise<C.PayoutOnboarding> => {
       return app.providers.payments
         .startOnboarding(db, {
@@ -67,7 +67,7 @@ export const payoutRoutes: FastifyPluginAsync = async (app) => {
   // written anywhere in full: not to the database, not to the log, not into a message.
   api.post(
     '/payments/w9',
-    { schema: { response: replies({ 200: only(C.W9Reply) }), body: C.W9Body } },
+    { schema: { response: replies({ 200: Reply.W9 }), body: C.W9Body } },
     async (req): Promise<C.W9Result> => {
       const digits = parseTin(req.body.tin)
       if (!digits) throw badRequest(tinProblem(req.body.tin)!)
@@ -87,12 +87,12 @@ export const settlementRoutes: FastifyPluginAsync = async (app) => {
     '/payments/settle',
     {
       schema: {
-        response: replies({ 200: only(C.SettlementPreviewReply) }),
+        response: replies({ 200: Reply.SettlementPreview }),
         querystring: C.SettleQuery,
         body: C.SettleBody,
       },
     },
-    async (req): Promise<C.SettlementPreview> => {
+    async (req) => {
       if (req.query.dryRun !== 'true') throw badRequest(DRY_RUN_ONLY_MESSAGE)
       const shift = await memberShift(db, req.caller, req.body.shiftId)
       const approved = await approvedClaim(db, shift.id)
@@ -118,7 +118,11 @@ export const settlementRoutes: FastifyPluginAsync = async (app) => {
           }),
         },
       )
-      return { ...result, basis: visit ? 'timesheet' : 'schedule', dryRun: true }
+      return {
+        ...result,
+        basis: visit ? ('timesheet' as const) : ('schedule' as const),
+        dryRun: true,
+      }
     },
   )
 }

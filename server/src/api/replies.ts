@@ -5,7 +5,10 @@
 // say just enough for a caller to know what was made.
 import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
 
-import * as C from '../../../src/contracts'
+import type * as C from '../../../src/contracts'
+// The reply schemas by their own module: the contracts' index re-exports them, which a CommonJS
+// load of it does not carry through.
+import * as R from '../../../src/contracts/responses'
 import { NOTIFICATION_CHANNELS } from '../../../src/domain'
 
 type Schema = Record<string, unknown>
@@ -30,6 +33,8 @@ function closeCopy(schema: unknown): unknown {
  * `Date`s for texts, which the writer sends as ISO text.
  */
 export function only<T extends TSchema>(schema: T): TUnsafe<C.Sent<Static<T>>> {
+  if (!schema || typeof schema !== 'object')
+    throw new Error('A reply is declared without its schema')
   return Type.Unsafe<C.Sent<Static<T>>>(closeCopy(schema) as Schema)
 }
 
@@ -47,12 +52,87 @@ export function replies<R extends Record<number, TSchema>>(ok: R) {
   return { ...ok, '4xx': RefusalReply, '5xx': RefusalReply }
 }
 
+// ---- What the API says beyond what the app reads ----
+
+/**
+ * The clinician's own timesheet after a clock event: the verdicts the app reads, and the times,
+ * break and review state it was recorded with. The exact readings and the identity reference stay.
+ */
+const TimesheetReply = Type.Composite([
+  R.TimesheetReply,
+  Type.Object({
+    id: Type.String(),
+    shift_id: Type.String(),
+    status: Type.String(),
+    identity_status: Maybe(Type.String()),
+    clock_in_at: Maybe(Type.String()),
+    clock_out_at: Maybe(Type.String()),
+    break_minutes: Type.Number(),
+    outside_window_minutes: Maybe(Type.Number()),
+  }),
+])
+
+/** The six EVV elements as they stood when the event happened. */
+const EvvReply = Type.Object({
+  serviceType: Type.String(),
+  facilityId: Maybe(Type.String()),
+  serviceDate: Type.String(),
+  location: Type.Object({
+    lat: Maybe(Type.Number()),
+    lng: Maybe(Type.Number()),
+    accuracyM: Maybe(Type.Number()),
+    street: Maybe(Type.String()),
+    city: Maybe(Type.String()),
+    state: Maybe(Type.String()),
+  }),
+  clinicianId: Maybe(Type.String()),
+  beginAt: Maybe(Type.String()),
+  endAt: Maybe(Type.String()),
+})
+
+/** A visit event with the note it was recorded with (the clinician's reason, the correction's) and
+ * its EVV elements. */
+const VisitEventReply = Type.Composite([
+  R.VisitEventReply,
+  Type.Object({ note: Maybe(Type.String()), evv: Maybe(EvvReply) }),
+])
+
+/** The preview with the paid minutes its hours are rounded from. */
+const SettlementPreviewReply = Type.Composite([
+  R.SettlementPreviewReply,
+  Type.Object({ paidMinutes: Type.Number() }),
+])
+
+/** The answers the app reads, as the contracts declare them, closed. */
+export const Reply = {
+  BackgroundCheckRequest: only(R.BackgroundCheckRequestReply),
+  BackgroundCheckStatus: only(R.BackgroundCheckStatusReply),
+  CancellationOutcome: only(R.CancellationOutcomeReply),
+  ClinicianProfile: only(R.ClinicianProfileReply),
+  Credential: only(R.CredentialReply),
+  Credentials: only(R.CredentialsReply),
+  FacilityDocument: only(R.FacilityDocumentReply),
+  FacilityDocuments: only(R.FacilityDocumentsReply),
+  FacilityMemberships: only(R.FacilityMembershipsReply),
+  IdentitySession: only(R.IdentitySessionReply),
+  NearMePage: only(R.NearMePageReply),
+  PayoutAccount: only(R.PayoutAccountReply),
+  PayoutOnboarding: only(R.PayoutOnboardingReply),
+  RequesterCards: only(R.RequesterCardsReply),
+  SettlementPreview: only(SettlementPreviewReply),
+  ShiftClaims: only(R.ShiftClaimsReply),
+  Timesheet: only(TimesheetReply),
+  VisitEvent: only(VisitEventReply),
+  VisitEvents: only(Type.Object({ events: Type.Array(VisitEventReply) })),
+  W9: only(R.W9Reply),
+}
+
 // ---- Answers the app does not read beyond their status ----
 
 /** A posted shift, as the facility's own list shows it. */
-export const PostedShiftReply = only(C.ShiftReply)
+export const PostedShiftReply = only(R.ShiftReply)
 
-export const CreatedFacilityReply = only(C.FacilityReply)
+export const CreatedFacilityReply = only(R.FacilityReply)
 
 export const LogoReply = Type.Object({ id: Type.String(), logo_url: Type.String() })
 

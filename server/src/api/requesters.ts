@@ -14,7 +14,7 @@ import { signAccessToken } from '../gateway/auth/tokens'
 import { credentialsOf, requestersOfShift, requiredCredentialsOf } from '../store/eligibility'
 import { memberShift, shiftRefusal } from './access'
 import { params } from './http'
-import { only, replies } from './replies'
+import { Reply, replies } from './replies'
 
 /** A photo link is good for ten minutes: long enough to look, short enough not to be passed on. */
 const AVATAR_URL_SECONDS = 600
@@ -42,7 +42,7 @@ export const requesterRoutes: FastifyPluginAsync = async (app) => {
     '/shifts/:shiftId/requesters',
     {
       schema: {
-        response: replies({ 200: only(C.RequesterCardsReply) }),
+        response: replies({ 200: Reply.RequesterCards }),
         params: params('shiftId'),
       },
     },

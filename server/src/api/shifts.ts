@@ -11,7 +11,7 @@ import { markShiftCancelled, postShift } from '../store/shifts'
 import { approvedClaim, memberFacility, memberShift } from './access'
 import { optionalText } from './fields'
 import { conflict, params } from './http'
-import { only, PostedShiftReply, replies } from './replies'
+import { Reply, PostedShiftReply, replies } from './replies'
 
 export const shiftRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -52,7 +52,7 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
     '/shifts/:shiftId/cancel/facility',
     {
       schema: {
-        response: replies({ 200: only(C.CancellationOutcomeReply) }),
+        response: replies({ 200: Reply.CancellationOutcome }),
         params: params('shiftId'),
         body: C.CancelShiftBody,
       },

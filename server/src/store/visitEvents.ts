@@ -25,7 +25,7 @@ export interface VisitEventRow {
   within_geofence: boolean | null
   exception: string | null
   note: string | null
-  evv: Record<string, unknown> | null
+  evv: ReturnType<typeof evvSnapshot> | null
   received_at: Date | null
   sent_late: boolean
   reading_at: Date | null

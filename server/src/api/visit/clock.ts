@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import * as C from '../../../../src/contracts'
 import { clockIn, clockOut, startIdentitySession, type Visit } from '../../workflows/visit'
 import { apiBaseUrl, params } from '../http'
-import { only, replies } from '../replies'
+import { Reply, replies } from '../replies'
 
 export function visitOf(app: FastifyInstance): Visit {
   return {
@@ -15,7 +15,7 @@ export function visitOf(app: FastifyInstance): Visit {
   }
 }
 
-const ClinicianTimesheet = only(C.TimesheetReply)
+const ClinicianTimesheet = Reply.Timesheet
 
 /** Clinician routes: the role hook is the caller's (api/index.ts). */
 export const clockRoutes: FastifyPluginAsync = async (app) => {
@@ -27,7 +27,7 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: C.IdentitySessionBody,
-        response: replies({ 200: only(C.IdentitySessionReply) }),
+        response: replies({ 200: Reply.IdentitySession }),
       },
     },
     async (req) => startIdentitySession(visit, req.caller, req.body.shiftId, apiBaseUrl(req, app)),

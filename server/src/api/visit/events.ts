@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import * as C from '../../../../src/contracts'
 import { shareVisitEvent, visitTimeline } from '../../workflows/visit'
 import { params } from '../http'
-import { only, replies } from '../replies'
+import { Reply, replies } from '../replies'
 import { visitOf } from './clock'
 
 export { ARRIVAL_NEEDS_READING_MESSAGE } from '../../workflows/visit'
@@ -22,7 +22,7 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: params('shiftId'),
         body: C.VisitEventBody,
-        response: replies({ 201: only(C.VisitEventReply) }),
+        response: replies({ 201: Reply.VisitEvent }),
       },
       attachValidation: true,
     },
@@ -43,7 +43,7 @@ export const visitTimelineRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/timesheets/:shiftId/events',
-    { schema: { params: params('shiftId'), response: replies({ 200: only(C.VisitEventsReply) }) } },
+    { schema: { params: params('shiftId'), response: replies({ 200: Reply.VisitEvents }) } },
     async (req) => visitTimeline(visit, req.caller, req.params.shiftId),
   )
 }
