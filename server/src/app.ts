@@ -4,12 +4,9 @@ import path from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 
 import compress from '@fastify/compress'
-import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-import { apiRoutes } from './api'
-import { startInboxJob } from './inboxJob'
 import { createPushSender } from './providers/push'
 import type { Config } from './config'
 import { openDb, type DbHandle } from './db/index'
@@ -23,28 +20,11 @@ import { outboxRoutes } from './gateway/auth/outbox'
 import { resolveAccessToken } from './gateway/auth/users'
 import { restRoutes } from './gateway/rest/index'
 import { storageRoutes } from './gateway/storage/index'
-import { accountPages } from './pages/account'
 import { DiskObjectStore } from './gateway/storage/store'
+import { assembleApp, CORS_ALLOWED_HEADERS, createServer } from './plugins/index'
 import './types'
 
-export const CORS_ALLOWED_HEADERS = [
-  'authorization',
-  'apikey',
-  'x-client-info',
-  'content-type',
-  'x-supabase-api-version',
-  'prefer',
-  'accept-profile',
-  'content-profile',
-  'x-upsert',
-  'cache-control',
-  'x-retry-count',
-  'x-metadata',
-  'content-encoding',
-  'traceparent',
-  'tracestate',
-  'baggage',
-]
+export { CORS_ALLOWED_HEADERS }
 
 const OUTBOX_PATH = /^\/outbox(\.json)?(\?|\/|$)/
 
@@ -105,11 +85,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: opts.logger ?? loggerOptions(config.logLevel),
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
-  })
+  const app = createServer({ logger: opts.logger ?? loggerOptions(config.logLevel) })
 
   let db: DbHandle | null = null
   try {
@@ -139,10 +115,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const swept = await store.sweepStaged()
   if (swept > 0) app.log.warn(`Removed ${swept} half-written upload(s) left by an interrupted run`)
 
-  app.decorate('config', config)
-  app.decorate('db', { query: openedDb.query, transaction: openedDb.transaction })
-  app.decorate('storage', store)
-  app.decorate('verifyAccessToken', async (token: string) => {
+  const verifyAccessToken = async (token: string) => {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null
     const resolved = await resolveAccessToken(openedDb, config.accessTokenKeys, token)
     if (!resolved.ok) return null
@@ -156,12 +129,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       role: rows[0]?.role ?? 'authenticated',
       sessionId: resolved.claims.session_id ?? '',
     }
-  })
+  }
 
   let externalBase =
     config.externalUrl ??
     `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
-  app.decorate('externalBaseUrl', () => externalBase)
   app.addHook('onListen', async () => {
     const address = app.server.address()
     if (!config.externalUrl && address && typeof address === 'object') {
@@ -179,6 +151,36 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await openedDb.close()
   })
 
+  await assembleApp(app, {
+    services: {
+      config,
+      db: openedDb,
+      storage: store,
+      // The inbox's phone pushes, handed on by the inbox job.
+      push: createPushSender(config.providers.push),
+      verifyAccessToken,
+      externalBaseUrl: () => externalBase,
+    },
+    // The outbox holds live confirmation links: no other web page may read it.
+    cors: { closed: isOutbox },
+    hooks: async () => {
+      await gatewayHooks(app, config)
+    },
+    routes: async () => {
+      await app.register(outboxRoutes)
+      await app.register(jwksRoutes)
+      await app.register(authRoutes, { prefix: '/auth/v1' })
+      await app.register(restRoutes, { prefix: '/rest/v1' })
+      await app.register(storageRoutes, { prefix: '/storage/v1' })
+    },
+    accountPages: { sealSecret: config.jwtSecret },
+  })
+
+  return app
+}
+
+/** What the local stand-ins add to every answer: compression, page headers, the project key. */
+async function gatewayHooks(app: FastifyInstance, config: Config) {
   // Answers over 1 KB travel compressed when the client accepts it: JSON of every media type the
   // services use (PostgREST's vnd.pgrst.object+json included), and what mime-db calls compressible.
   // Brotli at a middle quality, since its default (11) costs far more time than it saves.
@@ -189,25 +191,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     customTypes: /^application\/(?:[\w.+-]+\+)?json(?:;|$)/,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     globalDecompression: false,
-  })
-
-  const corsOptions = {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
-    allowedHeaders: CORS_ALLOWED_HEADERS,
-    // Content-Disposition: the web app names a downloaded visit record as the server does.
-    exposedHeaders: [
-      'Content-Range',
-      'X-Supabase-Api-Version',
-      'Retry-After',
-      'Content-Length',
-      'Content-Disposition',
-    ],
-    maxAge: 600,
-  }
-  await app.register(cors, {
-    // The outbox holds live confirmation links: no other web page may read it.
-    delegator: (req, callback) => callback(null, isOutbox(req) ? { origin: false } : corsOptions),
   })
 
   // Security headers for what a browser renders: every HTML page (the outbox, the confirmation and
@@ -230,22 +213,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return payload
   })
 
-  // 4xx keep their message; anything else is logged here and answered without detail.
-  app.setErrorHandler((err, req, reply) => {
-    const status = (err as { statusCode?: number }).statusCode
-    if (status && status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ statusCode: status, error: 'Bad Request', message: (err as Error).message })
-    }
-    req.log.error({ error: errorSummary(err) }, 'request failed')
-    return reply
-      .code(500)
-      .send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal server error' })
-  })
-
-  app.get('/health', async () => ({ status: 'ok' }))
-
   // Like the hosted gateway, the three services want the project key on every call. The links a
   // browser opens as they are (confirmation, public and signed downloads) carry none.
   app.addHook('onRequest', async (req, reply) => {
@@ -264,17 +231,4 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     const message = key ? 'Invalid API key' : 'No API key found in request'
     return reply.code(401).send({ message, hint: 'Send the project key in the apikey header' })
   })
-
-  // The inbox's phone pushes, handed on by the inbox job.
-  app.decorate('push', createPushSender(config.providers.push))
-  await app.register(outboxRoutes)
-  await app.register(jwksRoutes)
-  await app.register(authRoutes, { prefix: '/auth/v1' })
-  await app.register(restRoutes, { prefix: '/rest/v1' })
-  await app.register(storageRoutes, { prefix: '/storage/v1' })
-  await app.register(apiRoutes, { prefix: '/api' })
-  startInboxJob(app, app.push, config.providers.inboxJobIntervalMs)
-  await app.register(accountPages, { sealSecret: config.jwtSecret })
-
-  return app
 }

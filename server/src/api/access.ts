@@ -1,6 +1,8 @@
 // Object-level authorization: who may act on which facility, shift, claim or visit. Every handler
 // goes through one of these before it reads or changes anything it was named.
 import { isFacilityRole, parseRefusalCode, type Refusal } from '../../../src/domain'
+import type { FastifyRequest } from 'fastify'
+
 import type { Db } from '../db/index'
 import { approvedClaim, findClaim } from '../store/claims'
 import { claimRefusalCode } from '../store/eligibility'
@@ -21,6 +23,16 @@ export function requireFacilityAdmin(caller: Caller) {
   if (!isFacilityRole(caller.role)) {
     throw forbidden('Only facility administrators can do this.')
   }
+}
+
+/** The role hook of the routes only clinicians call. */
+export async function onlyClinicians(req: FastifyRequest) {
+  requireClinician(req.caller)
+}
+
+/** The role hook of the routes only facility administrators call. */
+export async function onlyFacilityAdmins(req: FastifyRequest) {
+  requireFacilityAdmin(req.caller)
 }
 
 /** The facility, when the caller belongs to it. */

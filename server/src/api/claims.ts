@@ -16,6 +16,7 @@ import { facilityNameOf, notify, shiftLabel } from '../store/inbox'
 import { moveShiftStatus } from '../store/shifts'
 import { memberClaim, memberShift, shiftRefusal } from './access'
 import { conflict, notFound, params } from './http'
+import { NoContent, Reply, replies } from './replies'
 
 export const claimRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -23,7 +24,9 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/claims',
-    { schema: { querystring: C.ClaimsQuery } },
+    {
+      schema: { response: replies({ 200: Reply.ShiftClaims }), querystring: C.ClaimsQuery },
+    },
     async (req): Promise<C.Sent<C.ShiftClaim[]>> => {
       const shift = await memberShift(db, req.caller, req.query.shiftId)
       return claimsOfShift(db, shift.id)
@@ -32,7 +35,7 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/claims/:claimId/approve',
-    { schema: { params: params('claimId') } },
+    { schema: { response: replies({ 204: NoContent }), params: params('claimId') } },
     async (req, reply) => {
       await db.transaction(async (tx) => {
         const { shift, claim } = await memberClaim(tx, req.caller, req.params.claimId)
@@ -79,7 +82,7 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/claims/:claimId/decline',
-    { schema: { params: params('claimId') } },
+    { schema: { response: replies({ 204: NoContent }), params: params('claimId') } },
     async (req, reply) => {
       await db.transaction(async (tx) => {
         const { shift, claim } = await memberClaim(tx, req.caller, req.params.claimId)
@@ -102,7 +105,7 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/claims/:claimId/withdraw',
-    { schema: { params: params('claimId') } },
+    { schema: { response: replies({ 204: NoContent }), params: params('claimId') } },
     async (req, reply) => {
       await db.transaction(async (tx) => {
         const claim = await findClaim(tx, req.params.claimId, true)

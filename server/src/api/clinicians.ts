@@ -1,6 +1,7 @@
 // The clinician's own profile, credential entries and their files. Everything here acts on the
 // caller's own records only; no id of another person is ever accepted.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
@@ -14,7 +15,6 @@ import {
   isOwnCredential,
 } from '../store/documents'
 import { clinicianProfile, saveClinicianDetails, setAvatar } from '../store/profiles'
-import { requireClinician } from './access'
 import {
   optionalDate,
   optionalState,
@@ -24,52 +24,69 @@ import {
 } from './fields'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
 import { removeReplaced } from './replacedFiles'
+import { AvatarReply, NoContent, Reply, replies } from './replies'
 
 export const clinicianRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.get('/clinicians/me', async (req, reply) => {
-    requireClinician(req.caller)
-    const profile = await clinicianProfile(db, req.caller.userId)
+  api.get(
+    '/clinicians/me',
     // No profile yet answers an empty body, which the app reads as "no profile".
-    if (!profile) return reply.code(200).send()
-    const complete = onboardingComplete({
-      state: profile.state,
-      bgCheckConsentAt: profile.bg_check_consent_at,
-      credentialCount: await countCredentials(db, req.caller.userId),
-    })
-    return {
-      ...profile,
-      onboarding_status: complete ? 'complete' : 'pending',
-    } satisfies C.Sent<C.ClinicianProfile>
-  })
+    {
+      schema: {
+        response: replies({ 200: Type.Union([Reply.ClinicianProfile, NoContent]) }),
+      },
+    },
+    async (req, reply) => {
+      const profile = await clinicianProfile(db, req.caller.userId)
+      if (!profile) return reply.code(200).send(undefined)
+      const complete = onboardingComplete({
+        state: profile.state,
+        bgCheckConsentAt: profile.bg_check_consent_at,
+        credentialCount: await countCredentials(db, req.caller.userId),
+      })
+      return {
+        ...profile,
+        onboarding_status: complete ? 'complete' : 'pending',
+      } satisfies C.Sent<C.ClinicianProfile>
+    },
+  )
 
-  api.post('/clinicians/me', { schema: { body: C.ClinicianDetailsBody } }, async (req, reply) => {
-    requireClinician(req.caller)
-    const state = req.body.state.toUpperCase()
-    await requireEnabledState(db, state, `We don't operate in ${state} yet. Pick an enabled state.`)
-    const licenseState = optionalState(req.body.licenseState, 'License state')
-    await saveClinicianDetails(db, req.caller.userId, {
-      clinicianType: req.body.clinicianType,
-      state,
-      licenseState,
-      city: optionalText(req.body.city),
-      yearsExperience: req.body.yearsExperience,
-    })
-    return reply.code(204).send()
-  })
+  api.post(
+    '/clinicians/me',
+    { schema: { response: replies({ 204: NoContent }), body: C.ClinicianDetailsBody } },
+    async (req, reply) => {
+      const state = req.body.state.toUpperCase()
+      await requireEnabledState(
+        db,
+        state,
+        `We don't operate in ${state} yet. Pick an enabled state.`,
+      )
+      const licenseState = optionalState(req.body.licenseState, 'License state')
+      await saveClinicianDetails(db, req.caller.userId, {
+        clinicianType: req.body.clinicianType,
+        state,
+        licenseState,
+        city: optionalText(req.body.city),
+        yearsExperience: req.body.yearsExperience,
+      })
+      return reply.code(204).send()
+    },
+  )
 
-  api.get('/clinicians/me/credentials', async (req): Promise<C.Sent<C.Credential[]>> => {
-    requireClinician(req.caller)
-    return credentialsOf(db, req.caller.userId)
-  })
+  api.get(
+    '/clinicians/me/credentials',
+    { schema: { response: replies({ 200: Reply.Credentials }) } },
+    async (req): Promise<C.Sent<C.Credential[]>> => {
+      return credentialsOf(db, req.caller.userId)
+    },
+  )
 
   api.post(
     '/clinicians/me/credentials',
-    { schema: { body: C.CredentialBody } },
+    { schema: { response: replies({ 201: Reply.Credential }), body: C.CredentialBody } },
     async (req, reply) => {
-      requireClinician(req.caller)
       const body = req.body ?? {}
       const entry = await addCredential(db, req.caller.userId, {
         category: body.category ?? 'other',
@@ -84,9 +101,14 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
 
   api.patch(
     '/clinicians/me/credentials/:credentialId/document',
-    { schema: { params: params('credentialId'), body: C.DocumentPathBody } },
+    {
+      schema: {
+        response: replies({ 200: Reply.Credential }),
+        params: params('credentialId'),
+        body: C.DocumentPathBody,
+      },
+    },
     async (req) => {
-      requireClinician(req.caller)
       const { credentialId } = req.params
       if (!isUuid(credentialId)) throw notFound('Document entry not found.')
       if (!(await isOwnCredential(db, credentialId, req.caller.userId))) {
@@ -103,27 +125,30 @@ export const clinicianRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  api.patch('/clinicians/me/avatar', { schema: { body: C.AvatarPathBody } }, async (req) => {
-    requireClinician(req.caller)
-    const path = req.body.avatarPath
-    if (!ownObjectPath(path, req.caller.userId, 'avatar')) {
-      throw badRequest('The photo path must be your own avatar file.')
-    }
-    const stored = await app.storage.storedType('credentials', path)
-    if (stored === null) {
-      throw conflict('Upload the photo first: nothing is stored at that path.')
-    }
-    // A photo is shown as an image wherever the person appears: the same kinds a logo may be.
-    if (!RASTER_IMAGE_TYPES.includes(stored)) {
-      throw badRequest('The photo must be a PNG, JPEG or WebP image.')
-    }
-    const saved = await setAvatar(db, req.caller.userId, path)
-    if (!saved) throw notFound('Save your details first.')
-    // A photo of another kind was stored under another name; it no longer counts against the quota.
-    const { previous } = saved
-    if (previous && previous !== path && ownObjectPath(previous, req.caller.userId, 'avatar')) {
-      await removeReplaced(app, req, 'credentials', previous)
-    }
-    return { avatar_path: saved.avatar_path }
-  })
+  api.patch(
+    '/clinicians/me/avatar',
+    { schema: { response: replies({ 200: AvatarReply }), body: C.AvatarPathBody } },
+    async (req) => {
+      const path = req.body.avatarPath
+      if (!ownObjectPath(path, req.caller.userId, 'avatar')) {
+        throw badRequest('The photo path must be your own avatar file.')
+      }
+      const stored = await app.storage.storedType('credentials', path)
+      if (stored === null) {
+        throw conflict('Upload the photo first: nothing is stored at that path.')
+      }
+      // A photo is shown as an image wherever the person appears: the same kinds a logo may be.
+      if (!RASTER_IMAGE_TYPES.includes(stored)) {
+        throw badRequest('The photo must be a PNG, JPEG or WebP image.')
+      }
+      const saved = await setAvatar(db, req.caller.userId, path)
+      if (!saved) throw notFound('Save your details first.')
+      // A photo of another kind was stored under another name; it no longer counts against the quota.
+      const { previous } = saved
+      if (previous && previous !== path && ownObjectPath(previous, req.caller.userId, 'avatar')) {
+        await removeReplaced(app, req, 'credentials', previous)
+      }
+      return { avatar_path: saved.avatar_path }
+    },
+  )
 }

@@ -12,11 +12,12 @@ import {
 } from '../store/documents'
 import { facilityNameProblem, quotedName } from '../../../src/domain'
 import { createFacility, facilitiesOf, facilityNameTaken, setLogo } from '../store/facilities'
-import { memberFacility, requireFacilityAdmin } from './access'
+import { memberFacility } from './access'
 import { optionalDate, optionalText, ownObjectPath, requireEnabledState } from './fields'
 import { RASTER_IMAGE_TYPES } from '../gateway/storage/store'
 import { badRequest, conflict, isUuid, notFound, params } from './http'
 import { removeReplaced } from './replacedFiles'
+import { CreatedFacilityReply, LogoReply, Reply, replies } from './replies'
 
 /**
  * The origins a client may legitimately know this server's storage by: its own, and on this machine
@@ -46,55 +47,77 @@ function logoObjectPath(facilityId: string, address: string): string | null {
   return name ? `${facilityId}/logo.${name[1]}` : null
 }
 
+/** A facility administrator's new facility: the role hook is the caller's (api/index.ts). */
+export const newFacilityRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.post(
+    '/facilities',
+    { schema: { response: replies({ 201: CreatedFacilityReply }), body: C.NewFacilityBody } },
+    async (req, reply) => {
+      const name = req.body.name.trim().replace(/\s+/g, ' ')
+      if (!name) throw badRequest('Enter your facility name.')
+      const nameProblem = facilityNameProblem(name)
+      if (nameProblem) throw badRequest(nameProblem)
+      const state = req.body.state.toUpperCase()
+      await requireEnabledState(
+        db,
+        state,
+        `We don't operate in ${state} yet. Pick an enabled state.`,
+      )
+      const zip = optionalText(req.body.zip)
+      if (zip !== null && !/^\d{5}(-\d{4})?$/.test(zip)) {
+        throw badRequest('ZIP must be 5 digits (or ZIP+4).')
+      }
+      const city = optionalText(req.body.city)
+      const address = optionalText(req.body.address)
+      // Coordinates come only from a geocoding service; without one the facility has none, and its
+      // shifts then carry no location check rather than an invented one.
+      const point = address
+        ? await app.providers.geocoding.locate({ address, city, state, zip }, req.log)
+        : null
+      const facility = await db.transaction(async (tx) => {
+        // Another facility's exact name in the same city would let one pass for the other.
+        if (await facilityNameTaken(tx, name, state, city)) {
+          throw conflict(`A facility named ${quotedName(name)} already exists in ${city ?? state}.`)
+        }
+        return createFacility(tx, {
+          name,
+          type: req.body.type,
+          state,
+          city,
+          address,
+          zip,
+          point,
+          createdBy: req.caller.userId,
+        })
+      })
+      return reply.code(201).send(facility)
+    },
+  )
+}
+
+/** A member's facility: whether the caller belongs to it is each route's check. */
 export const facilityRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.post('/facilities', { schema: { body: C.NewFacilityBody } }, async (req, reply) => {
-    requireFacilityAdmin(req.caller)
-    const name = req.body.name.trim().replace(/\s+/g, ' ')
-    if (!name) throw badRequest('Enter your facility name.')
-    const nameProblem = facilityNameProblem(name)
-    if (nameProblem) throw badRequest(nameProblem)
-    const state = req.body.state.toUpperCase()
-    await requireEnabledState(db, state, `We don't operate in ${state} yet. Pick an enabled state.`)
-    const zip = optionalText(req.body.zip)
-    if (zip !== null && !/^\d{5}(-\d{4})?$/.test(zip)) {
-      throw badRequest('ZIP must be 5 digits (or ZIP+4).')
-    }
-    const city = optionalText(req.body.city)
-    const address = optionalText(req.body.address)
-    // Coordinates come only from a geocoding service; without one the facility has none, and its
-    // shifts then carry no location check rather than an invented one.
-    const point = address
-      ? await app.providers.geocoding.locate({ address, city, state, zip }, req.log)
-      : null
-    const facility = await db.transaction(async (tx) => {
-      // Another facility's exact name in the same city would let one pass for the other.
-      if (await facilityNameTaken(tx, name, state, city)) {
-        throw conflict(`A facility named ${quotedName(name)} already exists in ${city ?? state}.`)
-      }
-      return createFacility(tx, {
-        name,
-        type: req.body.type,
-        state,
-        city,
-        address,
-        zip,
-        point,
-        createdBy: req.caller.userId,
-      })
-    })
-    return reply.code(201).send(facility)
-  })
-
-  api.get('/facilities/mine', async (req): Promise<C.Sent<C.FacilityMembership[]>> =>
-    facilitiesOf(db, req.caller.userId),
+  api.get(
+    '/facilities/mine',
+    { schema: { response: replies({ 200: Reply.FacilityMemberships }) } },
+    async (req): Promise<C.Sent<C.FacilityMembership[]>> => facilitiesOf(db, req.caller.userId),
   )
 
   api.patch(
     '/facilities/:facilityId/logo',
-    { schema: { params: params('facilityId'), body: C.LogoBody } },
+    {
+      schema: {
+        response: replies({ 200: LogoReply }),
+        params: params('facilityId'),
+        body: C.LogoBody,
+      },
+    },
     async (req) => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
       let url: URL
@@ -141,7 +164,12 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/facilities/:facilityId/documents',
-    { schema: { params: params('facilityId') } },
+    {
+      schema: {
+        response: replies({ 200: Reply.FacilityDocuments }),
+        params: params('facilityId'),
+      },
+    },
     async (req): Promise<C.Sent<C.FacilityDocument[]>> => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
       return facilityDocumentsOf(db, facility.id)
@@ -150,7 +178,13 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/facilities/:facilityId/documents',
-    { schema: { params: params('facilityId'), body: C.FacilityDocumentBody } },
+    {
+      schema: {
+        response: replies({ 201: Reply.FacilityDocument }),
+        params: params('facilityId'),
+        body: C.FacilityDocumentBody,
+      },
+    },
     async (req, reply) => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
       const body = req.body ?? {}
@@ -167,7 +201,13 @@ export const facilityRoutes: FastifyPluginAsync = async (app) => {
 
   api.patch(
     '/facilities/:facilityId/documents/:documentId/document',
-    { schema: { params: params('facilityId', 'documentId'), body: C.DocumentPathBody } },
+    {
+      schema: {
+        response: replies({ 200: Reply.FacilityDocument }),
+        params: params('facilityId', 'documentId'),
+        body: C.DocumentPathBody,
+      },
+    },
     async (req) => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
       const { documentId } = req.params

@@ -42,6 +42,14 @@ export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value)
 }
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i
+
+/** The token of an "Authorization: Bearer <token>" header; null when there is none. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization
+  return typeof header === 'string' ? (BEARER.exec(header)?.[1] ?? null) : null
+}
+
 export function caller(req: FastifyRequest): Caller {
   return req.caller
 }
@@ -168,24 +176,35 @@ export function sendUnavailable(req: FastifyRequest, reply: FastifyReply, err: u
     .send({ message: 'The service is briefly unavailable. Please try again in a moment.' })
 }
 
-export function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof ApiError || err instanceof RuleError) {
-    return reply.code(err.statusCode).send({ message: err.message })
+/**
+ * The refusal an error stands for, worded as the caller is told it; null for a fault of ours or a
+ * database out of reach, which are no refusal.
+ */
+export function refusalOf(err: unknown): ApiError | null {
+  if (err instanceof ApiError) return err
+  if (err instanceof RuleError) return new ApiError(err.statusCode, err.message)
+  if (isDbUnavailable(err)) return null
+  const e = err as FastifyError
+  if (e.validation) {
+    return badRequest(validationMessage(e.validation as AjvIssue[], e.validationContext ?? ''))
   }
-  if (isDbUnavailable(err)) return sendUnavailable(req, reply, err)
-  if (err.validation) {
-    return reply.code(400).send({
-      message: validationMessage(err.validation as AjvIssue[], err.validationContext ?? ''),
-    })
-  }
-  const refusal = databaseRefusal(err as { code?: unknown })
-  if (refusal) {
-    req.log.warn({ code: (err as { code?: unknown }).code }, 'request refused by a database rule')
-    return reply.code(refusal.statusCode).send({ message: refusal.message })
-  }
-  const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+  const refusal = databaseRefusal(e as { code?: unknown })
+  if (refusal) return refusal
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500
   if (status >= 400 && status < 500) {
-    return reply.code(status).send({ message: err.message || 'The request could not be handled.' })
+    return new ApiError(status, e.message || 'The request could not be handled.')
+  }
+  return null
+}
+
+export function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (isDbUnavailable(err)) return sendUnavailable(req, reply, err)
+  const refusal = refusalOf(err)
+  if (refusal) {
+    if (!(err instanceof ApiError || err instanceof RuleError) && databaseRefusal(err)) {
+      req.log.warn({ code: (err as { code?: unknown }).code }, 'request refused by a database rule')
+    }
+    return reply.code(refusal.statusCode).send({ message: refusal.message })
   }
   req.log.error({ err }, 'request failed')
   return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' })

@@ -4,21 +4,28 @@ import { USER_ROLES } from '../../../src/domain'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 
 import { createProviders, type Providers } from '../providers/index'
+import { onlyClinicians, onlyFacilityAdmins } from './access'
 import { backgroundCheckRoutes } from './background-check'
 import { claimRoutes } from './claims'
 import { clinicianRoutes } from './clinicians'
-import { facilityRoutes } from './facilities'
+import { facilityRoutes, newFacilityRoutes } from './facilities'
 import { inboxRoutes } from './inbox'
-import { handleError, installStrictValidation, unauthorized, type Caller } from './http'
+import {
+  bearerToken,
+  handleError,
+  installStrictValidation,
+  unauthorized,
+  type Caller,
+} from './http'
 import { meRoutes } from './me'
 import { nearMeRoutes } from './nearMe'
-import { paymentRoutes } from './payments'
+import { payoutRoutes, settlementRoutes } from './payments'
 import { ratingRoutes } from './ratings'
 import { requesterRoutes } from './requesters'
 import { sandboxRoutes } from './sandbox'
 import { shiftRoutes } from './shifts'
 import { clockRoutes } from './visit/clock'
-import { visitEventRoutes } from './visit/events'
+import { visitEventRoutes, visitTimelineRoutes } from './visit/events'
 import { reviewRoutes } from './visit/review'
 import { visitRecordRoutes } from './visit/record'
 import { visitRecordPages } from './visitRecordPages'
@@ -58,10 +65,9 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (authed) => {
     authed.decorateRequest('caller', null as unknown as Caller)
     authed.addHook('onRequest', async (req) => {
-      const header = req.headers.authorization
-      const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
-      if (!match) throw unauthorized(NOT_SIGNED_IN_MESSAGE)
-      const user = await app.verifyAccessToken(match[1])
+      const token = bearerToken(req)
+      if (!token) throw unauthorized(NOT_SIGNED_IN_MESSAGE)
+      const user = await app.verifyAccessToken(token)
       // A token of a deleted account, or one without a profile, no longer names anyone.
       if (!user || !ROLES.includes(user.role as Caller['role'])) {
         throw unauthorized(SESSION_ENDED_MESSAGE)
@@ -73,18 +79,29 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
         sessionId: user.sessionId,
       }
     })
-    await authed.register(clinicianRoutes)
+    // Each group's role hook runs before its handlers; which object a caller may act on is
+    // checked by each route (access.ts).
+    await authed.register(async (clinician) => {
+      clinician.addHook('preHandler', onlyClinicians)
+      await clinician.register(clinicianRoutes)
+      await clinician.register(payoutRoutes)
+      await clinician.register(backgroundCheckRoutes)
+      await clinician.register(clockRoutes)
+      await clinician.register(visitEventRoutes)
+    })
+    await authed.register(async (facility) => {
+      facility.addHook('preHandler', onlyFacilityAdmins)
+      await facility.register(newFacilityRoutes)
+    })
     await authed.register(facilityRoutes)
     await authed.register(shiftRoutes)
     await authed.register(nearMeRoutes)
     await authed.register(claimRoutes)
     await authed.register(requesterRoutes)
-    await authed.register(clockRoutes)
-    await authed.register(visitEventRoutes)
+    await authed.register(visitTimelineRoutes)
     await authed.register(reviewRoutes)
     await authed.register(visitRecordRoutes)
-    await authed.register(paymentRoutes)
-    await authed.register(backgroundCheckRoutes)
+    await authed.register(settlementRoutes)
     await authed.register(ratingRoutes)
     await authed.register(meRoutes)
     await authed.register(inboxRoutes)

@@ -17,6 +17,7 @@ import {
 } from '../../../src/domain'
 import { facilitiesInBox, openShiftsNear } from '../store/shifts'
 import { ApiError } from './http'
+import { Reply, replies } from './replies'
 
 const PAGE_SIZE = 25
 export const NEAR_ME_READS_PER_MINUTE = 60
@@ -35,7 +36,7 @@ export const nearMeRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/shifts/near-me',
-    { schema: { body: C.NearMeBody } },
+    { schema: { response: replies({ 200: Reply.NearMePage }), body: C.NearMeBody } },
     async (req, reply): Promise<C.Sent<C.NearMePage>> => {
       const limit = await perAccount(req)
       if (!limit.isAllowed && limit.isExceeded) {

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
-import { approvedClaim, memberShift, requireClinician } from './access'
+import { approvedClaim, memberShift } from './access'
 import { NotConfiguredError } from '../providers/index'
 import { recordW9, w9Of } from '../store/payouts'
 import { stateFees } from '../store/shifts'
@@ -16,6 +16,7 @@ import {
   payForShift,
   tinProblem,
 } from '../../../src/domain'
+import { Reply, replies } from './replies'
 
 export const DRY_RUN_ONLY_MESSAGE =
   'Only a dry run is available here: add dryRun=true. Nothing was paid.'
@@ -23,53 +24,75 @@ export const DRY_RUN_ONLY_MESSAGE =
 const unavailable = () =>
   new ApiError(502, 'The payments service could not be reached. Please try again shortly.')
 
-export const paymentRoutes: FastifyPluginAsync = async (app) => {
+/** The clinician's payouts: the role hook is the caller's (api/index.ts). */
+export const payoutRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.get('/payments/account', async (req): Promise<C.PayoutAccount> => {
-    requireClinician(req.caller)
-    const state = await app.providers.payments.account(db, req.caller.userId).catch((err) => {
-      req.log.warn({ err: (err as Error).message }, 'payout account lookup failed')
-      throw unavailable()
-    })
-    return {
-      payoutsEnabled: state.payoutsEnabled,
-      accountId: state.accountId,
-      ...(await w9Of(db, req.caller.userId)),
-    }
-  })
-
-  api.post('/payments/onboarding', async (req): Promise<C.PayoutOnboarding> => {
-    requireClinician(req.caller)
-    return app.providers.payments
-      .startOnboarding(db, {
-        userId: req.caller.userId,
-        email: req.caller.email,
-        apiBaseUrl: apiBaseUrl(req, app),
-      })
-      .catch((err) => {
-        if (err instanceof NotConfiguredError) throw new ApiError(503, err.message)
-        req.log.warn({ err: (err as Error).message }, 'payout onboarding failed')
+  api.get(
+    '/payments/account',
+    { schema: { response: replies({ 200: Reply.PayoutAccount }) } },
+    async (req): Promise<C.PayoutAccount> => {
+      const state = await app.providers.payments.account(db, req.caller.userId).catch((err) => {
+        req.log.warn({ err: (err as Error).message }, 'payout account lookup failed')
         throw unavailable()
       })
-  })
+      return {
+        payoutsEnabled: state.payoutsEnabled,
+        accountId: state.accountId,
+        ...(await w9Of(db, req.caller.userId)),
+      }
+    },
+  )
+
+  api.post(
+    '/payments/onboarding',
+    { schema: { response: replies({ 200: Reply.PayoutOnboarding }) } },
+    async (req): Promise<C.PayoutOnboarding> => {
+      return app.providers.payments
+        .startOnboarding(db, {
+          userId: req.caller.userId,
+          email: req.caller.email,
+          apiBaseUrl: apiBaseUrl(req, app),
+        })
+        .catch((err) => {
+          if (err instanceof NotConfiguredError) throw new ApiError(503, err.message)
+          req.log.warn({ err: (err as Error).message }, 'payout onboarding failed')
+          throw unavailable()
+        })
+    },
+  )
 
   // The tax number is read from the body, reduced to its last four digits at once and never
   // written anywhere in full: not to the database, not to the log, not into a message.
-  api.post('/payments/w9', { schema: { body: C.W9Body } }, async (req): Promise<C.W9Result> => {
-    requireClinician(req.caller)
-    const digits = parseTin(req.body.tin)
-    if (!digits) throw badRequest(tinProblem(req.body.tin)!)
-    const last4 = digits.slice(-4)
-    await recordW9(db, req.caller.userId, last4)
-    return { w9Verified: true, w9Last4: last4 }
-  })
+  api.post(
+    '/payments/w9',
+    { schema: { response: replies({ 200: Reply.W9 }), body: C.W9Body } },
+    async (req): Promise<C.W9Result> => {
+      const digits = parseTin(req.body.tin)
+      if (!digits) throw badRequest(tinProblem(req.body.tin)!)
+      const last4 = digits.slice(-4)
+      await recordW9(db, req.caller.userId, last4)
+      return { w9Verified: true, w9Last4: last4 }
+    },
+  )
+}
+
+/** The settlement preview of a shift, for a member of its facility (each route's check). */
+export const settlementRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post(
     '/payments/settle',
-    { schema: { querystring: C.SettleQuery, body: C.SettleBody } },
-    async (req): Promise<C.SettlementPreview> => {
+    {
+      schema: {
+        response: replies({ 200: Reply.SettlementPreview }),
+        querystring: C.SettleQuery,
+        body: C.SettleBody,
+      },
+    },
+    async (req) => {
       if (req.query.dryRun !== 'true') throw badRequest(DRY_RUN_ONLY_MESSAGE)
       const shift = await memberShift(db, req.caller, req.body.shiftId)
       const approved = await approvedClaim(db, shift.id)
@@ -95,7 +118,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
           }),
         },
       )
-      return { ...result, basis: visit ? 'timesheet' : 'schedule', dryRun: true }
+      return {
+        ...result,
+        basis: visit ? ('timesheet' as const) : ('schedule' as const),
+        dryRun: true,
+      }
     },
   )
 }

@@ -2,6 +2,8 @@
 // so it neither lingers nor counts against its owner's storage quota.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
+import { bearerToken } from './http'
+
 export async function removeReplaced(
   app: FastifyInstance,
   req: FastifyRequest,
@@ -9,7 +11,7 @@ export async function removeReplaced(
   objectPath: string,
 ): Promise<void> {
   // A store run by another service removes the file as the caller.
-  const accessToken = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
+  const accessToken = bearerToken(req) ?? ''
   try {
     await app.storage.remove(bucket, [objectPath], { accessToken })
   } catch (err) {

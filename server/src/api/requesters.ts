@@ -4,7 +4,7 @@
 // on that shift: no directory of clinicians, and no contact details, tax number or document file.
 import type { FastifyPluginAsync } from 'fastify'
 
-import type * as C from '../../../src/contracts'
+import * as C from '../../../src/contracts'
 import {
   approvalRefusalMessage,
   credentialStanding,
@@ -14,6 +14,7 @@ import { signAccessToken } from '../gateway/auth/tokens'
 import { credentialsOf, requestersOfShift, requiredCredentialsOf } from '../store/eligibility'
 import { memberShift, shiftRefusal } from './access'
 import { params } from './http'
+import { Reply, replies } from './replies'
 
 /** A photo link is good for ten minutes: long enough to look, short enough not to be passed on. */
 const AVATAR_URL_SECONDS = 600
@@ -39,7 +40,12 @@ export const requesterRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { shiftId: string } }>(
     '/shifts/:shiftId/requesters',
-    { schema: { params: params('shiftId') } },
+    {
+      schema: {
+        response: replies({ 200: Reply.RequesterCards }),
+        params: params('shiftId'),
+      },
+    },
     async (req): Promise<C.RequesterCard[]> => {
       const shift = await memberShift(db, req.caller, req.params.shiftId)
       const required = await requiredCredentialsOf(db, shift.id)

@@ -13,6 +13,7 @@ import {
   TOKEN_PATTERN,
   type SessionKind,
 } from '../providers/sessions'
+import { PageReply } from './replies'
 
 interface Flow {
   kind: SessionKind
@@ -121,7 +122,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { flow: string; token: string } }>(
     '/sandbox/:flow/:token',
-    { schema: { params: paramsSchema } },
+    { schema: { response: { 200: PageReply, 404: PageReply }, params: paramsSchema } },
     async (req, reply) => {
       const flow = FLOWS[req.params.flow]
       const session = await sessionByToken(db, flow.kind, req.params.token)
@@ -153,7 +154,12 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { flow: string; token: string }; Body: { outcome?: string } | undefined }>(
     '/sandbox/:flow/:token',
-    { schema: { params: paramsSchema } },
+    {
+      schema: {
+        response: { 200: PageReply, 400: PageReply, 404: PageReply },
+        params: paramsSchema,
+      },
+    },
     async (req, reply) => {
       const flow = FLOWS[req.params.flow]
       const outcome = flow.outcomes.find((o) => o.value === req.body?.outcome)
@@ -185,13 +191,16 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
 
   // Where the live payments provider sends the browser back after onboarding. It reports nothing:
   // the account's state is read from the provider when the app asks.
-  app.get('/payments/onboarding-return', async (_req, reply) =>
-    page(
-      reply,
-      200,
-      'Payout setup',
-      '<p>You can close this page and return to Tovalen, which shows your payout status.</p>',
-      false,
-    ),
+  app.get(
+    '/payments/onboarding-return',
+    { schema: { response: { 200: PageReply } } },
+    async (_req, reply) =>
+      page(
+        reply,
+        200,
+        'Payout setup',
+        '<p>You can close this page and return to Tovalen, which shows your payout status.</p>',
+        false,
+      ),
   )
 }

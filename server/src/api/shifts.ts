@@ -11,41 +11,52 @@ import { markShiftCancelled, postShift } from '../store/shifts'
 import { approvedClaim, memberFacility, memberShift } from './access'
 import { optionalText } from './fields'
 import { conflict, params } from './http'
+import { Reply, PostedShiftReply, replies } from './replies'
 
 export const shiftRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.post('/shifts', { schema: { body: C.NewShiftBody } }, async (req, reply) => {
-    const body = req.body
-    const shift = await db.transaction(async (tx) => {
-      const facility = await memberFacility(tx, req.caller, body.facilityId)
-      return postShift(
-        tx,
-        facility,
-        {
-          requiredRole: body.requiredRole,
-          startsAt: new Date(body.startsAt),
-          endsAt: new Date(body.endsAt),
-          breakMinutes: body.breakMinutes,
-          payRateCents: body.payRateCents,
-          cancellationProtection: body.cancellationProtection ?? true,
-          requiredCredentials: body.requiredCredentials ?? [],
-          urgency: body.urgency ?? 'standard',
-          notes: optionalText(body.notes),
-          workStreet: optionalText(body.workStreet),
-          workCity: optionalText(body.workCity),
-          createdBy: req.caller.userId,
-        },
-        { now: new Date(), geofenceRadiusM: app.config.geofenceRadiusM },
-      )
-    })
-    return reply.code(201).send(shift)
-  })
+  api.post(
+    '/shifts',
+    { schema: { response: replies({ 201: PostedShiftReply }), body: C.NewShiftBody } },
+    async (req, reply) => {
+      const body = req.body
+      const shift = await db.transaction(async (tx) => {
+        const facility = await memberFacility(tx, req.caller, body.facilityId)
+        return postShift(
+          tx,
+          facility,
+          {
+            requiredRole: body.requiredRole,
+            startsAt: new Date(body.startsAt),
+            endsAt: new Date(body.endsAt),
+            breakMinutes: body.breakMinutes,
+            payRateCents: body.payRateCents,
+            cancellationProtection: body.cancellationProtection ?? true,
+            requiredCredentials: body.requiredCredentials ?? [],
+            urgency: body.urgency ?? 'standard',
+            notes: optionalText(body.notes),
+            workStreet: optionalText(body.workStreet),
+            workCity: optionalText(body.workCity),
+            createdBy: req.caller.userId,
+          },
+          { now: new Date(), geofenceRadiusM: app.config.geofenceRadiusM },
+        )
+      })
+      return reply.code(201).send(shift)
+    },
+  )
 
   api.post(
     '/shifts/:shiftId/cancel/facility',
-    { schema: { params: params('shiftId'), body: C.CancelShiftBody } },
+    {
+      schema: {
+        response: replies({ 200: Reply.CancellationOutcome }),
+        params: params('shiftId'),
+        body: C.CancelShiftBody,
+      },
+    },
     async (req): Promise<C.CancellationOutcome> => {
       const reason = optionalText(req.body?.reason)
       return db.transaction(async (tx) => {

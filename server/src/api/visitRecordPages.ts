@@ -9,6 +9,7 @@ import { publishedKeySet } from '../visitRecords/keys'
 import { verifyVisitRecord, type Verification } from '../visitRecords/sign'
 import { eventLines, recordRows, signedLine, utcTime, versionLine } from '../visitRecords/text'
 import { isUuid } from './http'
+import { KeySetReply, PageReply } from './replies'
 
 export const KEYS_PATH = '/.well-known/visit-record-keys.json'
 export const VERIFY_PATH = '/verify'
@@ -107,15 +108,15 @@ export const visitRecordPages: FastifyPluginAsync = async (app) => {
   await app.register(formbody, { bodyLimit: MAX_TOKEN_FIELD + 1024 })
   const keySet = () => publishedKeySet(app.config.visitRecordKeys)
 
-  app.get(KEYS_PATH, async (_req, reply) =>
+  app.get(KEYS_PATH, { schema: { response: { 200: KeySetReply } } }, async (_req, reply) =>
     reply.header('cache-control', 'public, max-age=600').send(keySet()),
   )
 
-  app.get(VERIFY_PATH, async (_req, reply) =>
+  app.get(VERIFY_PATH, { schema: { response: { 200: PageReply } } }, async (_req, reply) =>
     send(reply, `${intro()}<div class="card">${form('')}</div>`),
   )
 
-  app.post(VERIFY_PATH, async (req, reply) => {
+  app.post(VERIFY_PATH, { schema: { response: { 200: PageReply } } }, async (req, reply) => {
     const raw = (req.body as { token?: unknown } | undefined)?.token
     const token = typeof raw === 'string' ? raw.slice(0, MAX_TOKEN_FIELD) : ''
     const check = await verifyVisitRecord(app.config.visitRecordKeys, token)

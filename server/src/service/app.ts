@@ -6,17 +6,14 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 
-import cors from '@fastify/cors'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
-import { apiRoutes } from '../api'
-import { RETRY_AFTER_S, sendUnavailable } from '../api/http'
-import { startInboxJob } from '../inboxJob'
+import { RETRY_AFTER_S } from '../api/http'
 import { createPushSender } from '../providers/push'
-import { CORS_ALLOWED_HEADERS, loggerOptions } from '../app'
-import { isDbUnavailable, openDb, untilDbDeadline, withDbDeadline, type Db } from '../db/index'
+import { loggerOptions } from '../app'
+import { assembleApp, createServer } from '../plugins/index'
+import { openDb, untilDbDeadline, withDbDeadline, type Db } from '../db/index'
 import { MIGRATIONS_DIR } from '../db/migrate'
-import { accountPages } from '../pages/account'
 import { errorSummary } from '../logSafe'
 import '../types'
 import type { ServiceConfig } from './config'
@@ -63,11 +60,8 @@ export async function buildApiService(
   if (!migrationsDir) throw new Error('The migration files (supabase/migrations) were not found')
   const expected = expectedMigrations(migrationsDir)
 
-  const app = Fastify({
+  const app = createServer({
     logger: opts.logger ?? loggerOptions(config.logLevel),
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
-    // Requests that arrive on open connections while closing get 503, so the balancer retries them.
     return503OnClosing: true,
   })
 
@@ -81,93 +75,69 @@ export async function buildApiService(
     await db.close()
   })
 
-  app.decorate('config', config.api)
-  app.decorate('push', createPushSender(config.api.providers.push))
-  app.decorate('db', { query: db.query, transaction: db.transaction })
-  app.decorate('storage', new ProjectObjectStore(db, config.projectUrl, config.publishableKey))
-  app.decorate('verifyAccessToken', createTokenVerifier(db, config))
-  // Links the API hands out name API_EXTERNAL_URL (else where it listens), never a Host header.
-  app.decorate(
-    'externalBaseUrl',
-    () =>
-      config.api.externalUrl ??
-      `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`,
-  )
-
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
-    allowedHeaders: CORS_ALLOWED_HEADERS,
-    // Content-Disposition: the web app names a downloaded visit record as the server does.
-    exposedHeaders: ['Retry-After', 'Content-Length', 'Content-Disposition'],
-    maxAge: 600,
-  })
-
-  // Every request's database work ends within REQUEST_TIMEOUT_MS: a stalled database is answered
-  // with 503 in seconds instead of holding the caller (and a pool connection) until it recovers.
-  // The deadline is set again before the handler: a body read from the socket continues outside
-  // the context the first hook opened.
-  const deadlineOf = new WeakMap<object, number>()
-  app.addHook('onRequest', (req, _reply, done) => {
-    const at = Date.now() + config.requestTimeoutMs
-    deadlineOf.set(req, at)
-    untilDbDeadline(at, done)
-  })
-  app.addHook('preHandler', (req, _reply, done) => {
-    untilDbDeadline(deadlineOf.get(req) ?? Date.now() + config.requestTimeoutMs, done)
-  })
-
-  app.setErrorHandler((err, req, reply) => {
-    if (isDbUnavailable(err)) return sendUnavailable(req, reply, err)
-    const status = (err as { statusCode?: number }).statusCode
-    if (status && status >= 400 && status < 500) {
-      return reply.code(status).send({ message: (err as Error).message })
-    }
-    req.log.error({ error: errorSummary(err) }, 'request failed')
-    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' })
-  })
-
   let draining = false
 
-  // Live: the process answers. A load balancer restarts an instance that stops answering here.
-  app.get('/health', async () => ({ status: 'ok' }))
-
-  // Ready: the database answers and has every migration this build expects.
-  app.get('/ready', async (req, reply) => {
-    if (draining) return reply.code(503).send({ status: 'draining' })
-    try {
-      // Shorter than a request's limit: a balancer's check should fail fast, not hang.
-      const missing = await withDbDeadline(
-        Math.min(READY_TIMEOUT_MS, config.requestTimeoutMs),
-        () => missingMigrations(db, expected),
-      )
-      if (missing.length > 0) {
-        return reply.code(503).send({ status: 'migrations pending', missing })
-      }
-    } catch (err) {
-      req.log.warn({ error: errorSummary(err) }, 'readiness check failed')
-      return reply
-        .code(503)
-        .header('retry-after', String(RETRY_AFTER_S))
-        .send({ status: 'database unreachable' })
-    }
-    return { status: 'ready' }
-  })
-
-  await app.register(apiRoutes, { prefix: '/api' })
   // The privacy policy and account deletion pages the app and its store listing link to.
   if (!config.accountPageSecret) {
     app.log.warn(
       'ACCOUNT_PAGE_SECRET is unset: the account deletion page keeps a sign-in on this instance only',
     )
   }
-  await app.register(accountPages, {
-    authBaseUrl: config.projectUrl,
-    sealSecret: config.accountPageSecret ?? randomBytes(32).toString('base64url'),
+  await assembleApp(app, {
+    services: {
+      config: config.api,
+      db,
+      storage: new ProjectObjectStore(db, config.projectUrl, config.publishableKey),
+      push: createPushSender(config.api.providers.push),
+      verifyAccessToken: createTokenVerifier(db, config),
+      // Links the API hands out name API_EXTERNAL_URL (else where it listens), never a Host header.
+      externalBaseUrl: () =>
+        config.api.externalUrl ??
+        `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`,
+    },
+    hooks: async () => {
+      // Every request's database work ends within REQUEST_TIMEOUT_MS: a stalled database is
+      // answered with 503 in seconds instead of holding the caller (and a pool connection) until it
+      // recovers. The deadline is set again before the handler: a body read from the socket
+      // continues outside the context the first hook opened.
+      const deadlineOf = new WeakMap<object, number>()
+      app.addHook('onRequest', (req, _reply, done) => {
+        const at = Date.now() + config.requestTimeoutMs
+        deadlineOf.set(req, at)
+        untilDbDeadline(at, done)
+      })
+      app.addHook('preHandler', (req, _reply, done) => {
+        untilDbDeadline(deadlineOf.get(req) ?? Date.now() + config.requestTimeoutMs, done)
+      })
+    },
+    routes: async () => {
+      // Ready: the database answers and has every migration this build expects.
+      app.get('/ready', async (req, reply) => {
+        if (draining) return reply.code(503).send({ status: 'draining' })
+        try {
+          // Shorter than a request's limit: a balancer's check should fail fast, not hang.
+          const missing = await withDbDeadline(
+            Math.min(READY_TIMEOUT_MS, config.requestTimeoutMs),
+            () => missingMigrations(db, expected),
+          )
+          if (missing.length > 0) {
+            return reply.code(503).send({ status: 'migrations pending', missing })
+          }
+        } catch (err) {
+          req.log.warn({ error: errorSummary(err) }, 'readiness check failed')
+          return reply
+            .code(503)
+            .header('retry-after', String(RETRY_AFTER_S))
+            .send({ status: 'database unreachable' })
+        }
+        return { status: 'ready' }
+      })
+    },
+    accountPages: {
+      authBaseUrl: config.projectUrl,
+      sealSecret: config.accountPageSecret ?? randomBytes(32).toString('base64url'),
+    },
   })
-  // Timed inbox events and phone pushes; safe on any number of instances (one event per once-key,
-  // each push taken by one instance).
-  startInboxJob(app, app.push, config.api.providers.inboxJobIntervalMs)
 
   return {
     app,

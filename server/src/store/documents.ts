@@ -57,7 +57,7 @@ export async function isOwnCredential(db: Db, credentialId: string, clinicianId:
 
 /** Files the stored document with the entry; it waits for review again. */
 export async function attachCredentialFile(db: Db, credentialId: string, path: string) {
-  const { rows } = await db.query(
+  const { rows } = await db.query<Sent<Credential>>(
     `update public.credentials set document_path = $2, verification_status = 'pending',
             updated_at = now()
       where id = $1 returning ${CREDENTIAL_COLUMNS}`,
@@ -82,7 +82,7 @@ export async function addFacilityDocument(
   facilityId: string,
   entry: DocumentEntry & { uploadedBy: string },
 ) {
-  const { rows } = await db.query(
+  const { rows } = await db.query<Sent<FacilityDocument>>(
     `insert into public.facility_documents
        (facility_id, category, label, number, expires_at, uploaded_by)
      values ($1, $2, $3, $4, $5, $6) returning ${FACILITY_DOCUMENT_COLUMNS}`,
@@ -100,7 +100,7 @@ export async function isFacilityDocument(db: Db, documentId: string, facilityId:
 }
 
 export async function attachFacilityDocumentFile(db: Db, documentId: string, path: string) {
-  const { rows } = await db.query(
+  const { rows } = await db.query<Sent<FacilityDocument>>(
     `update public.facility_documents
         set document_path = $2, verification_status = 'pending', updated_at = now()
       where id = $1 returning ${FACILITY_DOCUMENT_COLUMNS}`,

@@ -1,7 +1,7 @@
 // Facilities and their members.
 import { facilityNameKey } from '../../../src/domain'
 import type { Db } from '../db/index'
-import type { FacilityMembership, Sent } from '../../../src/contracts'
+import type { Facility, FacilityMembership, Sent } from '../../../src/contracts'
 
 export interface FacilityRow {
   id: string
@@ -97,7 +97,7 @@ export async function createFacility(tx: Db, facility: NewFacilityRow & { create
     `insert into public.facility_members (facility_id, user_id, role) values ($1, $2, 'admin')`,
     [id, facility.createdBy],
   )
-  const created = await tx.query<Record<string, unknown>>(
+  const created = await tx.query<Sent<Facility> & { rating_avg: number; rating_count: number }>(
     `select ${FACILITY_COLUMNS} from public.facilities f where f.id = $1`,
     [id],
   )

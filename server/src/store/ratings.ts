@@ -11,10 +11,21 @@ export interface NewRating {
   comment: string | null
 }
 
+export interface RatingRow {
+  id: string
+  shift_id: string | null
+  rater_type: string
+  subject_type: string
+  subject_id: string
+  stars: number
+  comment: string | null
+  created_at: Date
+}
+
 /** Inserts the rating; null when the rater has already rated this shift. */
 export async function insertRating(db: Db, rating: NewRating) {
   try {
-    const { rows } = await db.query<Record<string, unknown>>(
+    const { rows } = await db.query<RatingRow>(
       `insert into public.ratings
          (shift_id, rater_id, rater_type, subject_type, subject_id, stars, comment)
        values ($1, $2, $3, $4, $5, $6, $7)

@@ -8,6 +8,7 @@ import {
   type Cancellation,
   type Site,
 } from '../../../src/domain'
+import type { Sent, Shift } from '../../../src/contracts'
 import type { Db } from '../db/index'
 import type { FacilityRow } from './facilities'
 
@@ -88,7 +89,7 @@ export async function postShift(
       ? { lat: facility.lat, lng: facility.lng }
       : null
 
-  const { rows } = await tx.query<{ id: string } & Record<string, unknown>>(
+  const { rows } = await tx.query<Sent<Shift>>(
     `insert into public.shifts (facility_id, required_role, starts_at, ends_at, break_minutes,
         pay_rate_cents, bill_rate_cents, status, state, city, address, cancellation_protection,
         required_credentials, urgency, notes, created_by)

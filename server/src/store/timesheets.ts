@@ -85,8 +85,33 @@ export async function lockTimesheetByShiftOrId(db: Db, id: string) {
   return rows[0] ?? null
 }
 
-export async function readTimesheet(db: Db, id: string) {
-  const { rows } = await db.query<Record<string, unknown>>(
+/** A timesheet with its clock readings, as read back after a clock-in or clock-out. */
+export interface TimesheetDetail extends TimesheetRow {
+  claim_id: string
+  verification_ref: string | null
+  identity_status: string | null
+  clock_in_source: string | null
+  clock_in_lat: number | null
+  clock_in_lng: number | null
+  clock_in_accuracy_m: number | null
+  clock_in_distance_m: number | null
+  clock_in_within_geofence: boolean | null
+  clock_in_mocked: boolean | null
+  clock_out_source: string | null
+  clock_out_lat: number | null
+  clock_out_lng: number | null
+  clock_out_accuracy_m: number | null
+  clock_out_distance_m: number | null
+  clock_out_within_geofence: boolean | null
+  clock_out_mocked: boolean | null
+  outside_window_minutes: number | null
+  correction_note: string | null
+  corrected_at: Date | null
+  approved_at: Date | null
+}
+
+export async function readTimesheet(db: Db, id: string): Promise<TimesheetDetail> {
+  const { rows } = await db.query<TimesheetDetail>(
     `select ${TIMESHEET_COLUMNS} from public.timesheets where id = $1`,
     [id],
   )

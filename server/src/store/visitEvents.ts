@@ -1,6 +1,5 @@
 // The visit timeline: arrival, clock-in, clock-out and departure events with their readings and the
 // EVV elements as they stood at the time.
-import type { Sent, VisitEvent } from '../../../src/contracts'
 import type { LocationVerdict } from '../../../src/domain'
 import type { Db } from '../db/index'
 import type { ShiftRow } from './shifts'
@@ -8,6 +7,29 @@ import type { ShiftRow } from './shifts'
 const EVENT_COLUMNS = `id, shift_id, timesheet_id, clinician_id, event_type, occurred_at, source, lat,
   lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv, received_at, sent_late,
   reading_at`
+
+/** A row of the visit timeline. */
+export interface VisitEventRow {
+  id: string
+  shift_id: string
+  timesheet_id: string | null
+  clinician_id: string | null
+  event_type: string
+  occurred_at: Date
+  source: string | null
+  lat: number | null
+  lng: number | null
+  accuracy_m: number | null
+  mocked: boolean | null
+  distance_m: number | null
+  within_geofence: boolean | null
+  exception: string | null
+  note: string | null
+  evv: ReturnType<typeof evvSnapshot> | null
+  received_at: Date | null
+  sent_late: boolean
+  reading_at: Date | null
+}
 
 /** The six EVV elements as they stood when the event happened. */
 function evvSnapshot(
@@ -62,9 +84,7 @@ export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
     endAt: event.endAt,
     at: event.at,
   })
-  const { rows } = await db.query<
-    Sent<VisitEvent> & Record<string, unknown> & { event_type: string }
-  >(
+  const { rows } = await db.query<VisitEventRow>(
     `insert into public.visit_events (shift_id, timesheet_id, clinician_id, event_type, occurred_at,
         source, lat, lng, accuracy_m, mocked, distance_m, within_geofence, exception, note, evv,
         received_at, sent_late, reading_at, idempotency_key)
@@ -98,9 +118,7 @@ export async function recordVisitEvent(db: Db, event: NewVisitEvent) {
 
 /** The event this clinician already sent under this idempotency key, if any. */
 export async function eventByKey(db: Db, clinicianId: string, key: string) {
-  const { rows } = await db.query<
-    Sent<VisitEvent> & Record<string, unknown> & { event_type: string }
-  >(
+  const { rows } = await db.query<VisitEventRow>(
     `select ${EVENT_COLUMNS} from public.visit_events
       where clinician_id = $1 and idempotency_key = $2`,
     [clinicianId, key],
@@ -109,7 +127,7 @@ export async function eventByKey(db: Db, clinicianId: string, key: string) {
 }
 
 export async function visitEventsOf(db: Db, shiftId: string) {
-  const { rows } = await db.query<Sent<VisitEvent>>(
+  const { rows } = await db.query<VisitEventRow>(
     `select ${EVENT_COLUMNS} from public.visit_events where shift_id = $1
       order by occurred_at, created_at, id`,
     [shiftId],

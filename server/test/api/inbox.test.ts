@@ -233,6 +233,40 @@ describe('inbox events', () => {
       [],
     )
   })
+
+  // A queued event whose form is refused (a value out of range, a key too short) is told as well:
+  // the phone's queue sent it, not a person at the screen.
+  const formRefusals: { name: string; path: (shiftId: string) => string; body: object }[] = [
+    {
+      name: 'a clock-in with an event key too short',
+      path: () => '/timesheets/clock-in',
+      body: { idempotencyKey: 'short', ...reading },
+    },
+    {
+      name: 'an arrival with a latitude out of range',
+      path: (shiftId) => `/timesheets/${shiftId}/events`,
+      body: { type: 'arrived', ...reading, lat: 200 },
+    },
+  ]
+  for (const { name, path, body } of formRefusals) {
+    it(`tells the clinician of ${name} sent from the queue`, async () => {
+      const { shift } = await c.approvedShift(admin, facilityId, c1)
+      const res = await c.raw('POST', `/api${path(shift.id)}`, {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${c1.token}` },
+        body: JSON.stringify({
+          shiftId: shift.id,
+          ...body,
+          queuedAt: new Date(Date.now() - 60_000).toISOString(),
+        }),
+      })
+      assert.equal(res.status, 400, res.text)
+      const told = (await inbox(c, c1)).find(
+        (e) => e.kind === 'visit_event_refused' && e.body.includes(res.body.message),
+      )
+      assert.ok(told, `no inbox event for: ${res.body.message}`)
+      assert.equal(told.shift_id, shift.id)
+    })
+  }
 })
 
 describe('inbox reading', () => {

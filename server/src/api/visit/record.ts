@@ -10,6 +10,7 @@ import { visitRecordPdf } from '../../visitRecords/pdf'
 import { findShift } from '../access'
 import { apiBaseUrl, conflict, forbidden, params, type Caller } from '../http'
 import { KEYS_PATH, VERIFY_PATH } from '../visitRecordPages'
+import { PdfReply, replies, SignedRecordReply } from '../replies'
 
 export const NOT_A_PARTY_MESSAGE =
   'Only the facility and the clinician of this visit can export its record.'
@@ -48,7 +49,7 @@ export const visitRecordRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/timesheets/:shiftId/record',
-    { schema: { params: params('shiftId') } },
+    { schema: { response: replies({ 200: SignedRecordReply }), params: params('shiftId') } },
     async (req, reply) => {
       const signed = await signedRecordOf(app, req.caller, req.params.shiftId)
       return reply.header('cache-control', 'no-store').send({
@@ -63,7 +64,7 @@ export const visitRecordRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/timesheets/:shiftId/record.pdf',
-    { schema: { params: params('shiftId') } },
+    { schema: { response: replies({ 200: PdfReply }), params: params('shiftId') } },
     async (req, reply) => {
       const signed = await signedRecordOf(app, req.caller, req.params.shiftId)
       const pdf = await visitRecordPdf(

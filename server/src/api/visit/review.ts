@@ -1,21 +1,12 @@
-// The facility's review of a visit: the correction of a missing clock-out and the approval.
+// The facility's review of a visit: the correction of a missing clock-out and the approval (the
+// rules: workflows/visitReview.ts). Who may review is the facility membership the workflow checks.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../../src/contracts'
-import { correctionNoteProblem, correctionProblem, minutesBetween } from '../../../../src/domain'
-import { recordAudit } from '../../store/audit'
-import { moveShiftStatus } from '../../store/shifts'
-import {
-  approveTimesheet,
-  correctTimesheet,
-  lockTimesheetByShiftOrId,
-  lockVisitOfShift,
-} from '../../store/timesheets'
-import { recordVisitEvent } from '../../store/visitEvents'
-import { memberShift } from '../access'
-import { badRequest, conflict, isUuid, notFound, params } from '../http'
-import { outsideWindow } from './shared'
+import { approveVisit, correctClockOut } from '../../workflows/visitReview'
+import { params } from '../http'
+import { NoContent, replies } from '../replies'
 
 export const reviewRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -23,95 +14,25 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/timesheets/:shiftId/correct-clock-out',
-    { schema: { params: params('shiftId'), body: C.CorrectClockOutBody } },
+    {
+      schema: {
+        params: params('shiftId'),
+        body: C.CorrectClockOutBody,
+        response: replies({ 204: NoContent }),
+      },
+    },
     async (req, reply) => {
-      const noteProblem = correctionNoteProblem(req.body.note)
-      if (noteProblem) throw badRequest(noteProblem)
-      const note = req.body.note.trim()
-      const clockOutAt = new Date(req.body.clockOutAt)
-      await db.transaction(async (tx) => {
-        const shift = await memberShift(tx, req.caller, req.params.shiftId, true)
-        const sheet = await lockVisitOfShift(tx, shift.id)
-        if (!sheet?.clock_in_at) throw conflict('The clinician never clocked in.')
-        // A clock-out written by an account deletion only marks when the person left the app; the
-        // facility may replace it with the real time.
-        if (sheet.clock_out_at && sheet.clock_out_source !== 'account_deleted') {
-          throw conflict('This visit already has a clock-out.')
-        }
-        if (sheet.status === 'approved') throw conflict('This timesheet is already approved.')
-        // Null once the clinician has deleted their account.
-        const clinicianId = sheet.clinician_id
-        // Left out, the break is the posted one, never more than the time worked.
-        const breakMinutes =
-          req.body.breakMinutes ??
-          Math.min(shift.break_minutes, Math.max(0, minutesBetween(sheet.clock_in_at, clockOutAt)))
-        const problem = correctionProblem({
-          clockInAt: sheet.clock_in_at,
-          clockOutAt,
-          breakMinutes,
-          now: new Date(),
-        })
-        if (problem) throw badRequest(problem)
-        const outside = outsideWindow(shift, sheet.clock_in_at, clockOutAt)
-        await correctTimesheet(tx, sheet.id, {
-          at: clockOutAt,
-          breakMinutes,
-          outsideWindowMinutes: outside.outsideWindowMinutes,
-          exceptions: ['clock_out:corrected_by_facility', ...outside.exceptions],
-          note,
-          by: req.caller.userId,
-        })
-        await recordVisitEvent(tx, {
-          shift,
-          timesheetId: sheet.id,
-          clinicianId,
-          type: 'clock_out',
-          at: clockOutAt,
-          source: 'correction',
-          verdict: null,
-          exception: 'corrected_by_facility',
-          note,
-          beginAt: sheet.clock_in_at,
-          endAt: clockOutAt,
-        })
-        await moveShiftStatus(tx, shift.id, 'in_progress', 'completed')
-        await recordAudit(tx, {
-          actorId: req.caller.userId,
-          action: 'timesheet.clock_out_corrected',
-          entityType: 'timesheet',
-          entityId: sheet.id,
-          details: {
-            shiftId: shift.id,
-            clinicianId,
-            clockOutAt: clockOutAt.toISOString(),
-            breakMinutes,
-            note,
-          },
-        })
-      })
+      await correctClockOut(db, req.caller, req.params.shiftId, req.body)
       return reply.code(204).send()
     },
   )
 
-  api.post('/timesheets/:id/approve', { schema: { params: params('id') } }, async (req, reply) => {
-    const { id } = req.params
-    if (!isUuid(id)) throw notFound('Timesheet not found.')
-    await db.transaction(async (tx) => {
-      // The app names timesheets by their shift; a timesheet's own id is accepted as well.
-      const sheet = await lockTimesheetByShiftOrId(tx, id)
-      if (!sheet) throw notFound('Timesheet not found.')
-      await memberShift(tx, req.caller, sheet.shift_id)
-      if (!sheet.clock_out_at) throw conflict('The visit has no clock-out yet.')
-      if (sheet.status === 'approved') throw conflict('This timesheet is already approved.')
-      await approveTimesheet(tx, sheet.id, req.caller.userId)
-      await recordAudit(tx, {
-        actorId: req.caller.userId,
-        action: 'timesheet.approved',
-        entityType: 'timesheet',
-        entityId: sheet.id,
-        details: { shiftId: sheet.shift_id },
-      })
-    })
-    return reply.code(204).send()
-  })
+  api.post(
+    '/timesheets/:id/approve',
+    { schema: { params: params('id'), response: replies({ 204: NoContent }) } },
+    async (req, reply) => {
+      await approveVisit(db, req.caller, req.params.id)
+      return reply.code(204).send()
+    },
+  )
 }
