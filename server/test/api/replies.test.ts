@@ -14,12 +14,14 @@ import type { ObjectStore } from '../../src/gateway/storage/store'
 import type { PushSender } from '../../src/providers/push'
 import { seededFacility, serverForTests, type Account, type Client } from './support'
 
+// The parts of a JSON schema that name keys; TypeBox's schemas are read through it.
 type Schema = {
   properties?: Record<string, Schema>
   items?: Schema
   anyOf?: Schema[]
   allOf?: Schema[]
 }
+const asSchema = (s: unknown): Schema => s as Schema
 
 /** The paths of keys in `value` that `schema` does not name ("further keys allowed" ignored). */
 function undeclared(value: unknown, schema: Schema, at = ''): string[] {
@@ -87,7 +89,7 @@ describe('what a reply carries', () => {
   const cases: {
     name: string
     call: () => Promise<{ status: number; body: unknown }>
-    schema: Schema
+    schema: unknown
     never: string[]
   }[] = [
     {
@@ -170,7 +172,7 @@ describe('what a reply carries', () => {
     it(`${name}: the declared keys only`, async () => {
       const res = await call()
       assert.ok(res.status < 300, JSON.stringify(res.body))
-      assert.deepEqual(undeclared(res.body, schema), [])
+      assert.deepEqual(undeclared(res.body, asSchema(schema)), [])
       const sent = JSON.stringify(res.body)
       for (const key of never) assert.ok(!sent.includes(`"${key}":`), `${name} carries ${key}`)
     })
