@@ -11,6 +11,7 @@ import { facilityRoutes } from './facilities'
 import { inboxRoutes } from './inbox'
 import { handleError, installStrictValidation, unauthorized, type Caller } from './http'
 import { meRoutes } from './me'
+import { messageRoutes } from './messages'
 import { nearMeRoutes } from './nearMe'
 import { paymentRoutes } from './payments'
 import { ratingRoutes } from './ratings'
@@ -88,5 +89,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(ratingRoutes)
     await authed.register(meRoutes)
     await authed.register(inboxRoutes)
+    await authed.register(messageRoutes)
   })
 }
