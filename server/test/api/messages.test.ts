@@ -6,8 +6,9 @@ import { randomUUID } from 'node:crypto'
 import { describe, it } from 'node:test'
 
 import { asCaller } from '../../src/gateway/role'
+import { runInboxJob } from '../../src/inboxJob'
 import { LOCAL_PUBLISHABLE_KEY } from '../helper'
-import { serverForTests, type Account, type Client } from './support'
+import { serverForTests, startServer, type Account, type Client } from './support'
 
 interface Message {
   id: string
@@ -352,5 +353,48 @@ describe('reports and a deleted account', () => {
         e.kind === 'message_received' && e.shift_id === shift.id,
     )
     assert.match(notice.body, /^A former clinician sent a message/)
+  })
+})
+
+describe('the phone is told', () => {
+  it('of a new message unless the person turned messages off, while the inbox still counts it', async () => {
+    const own = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
+    try {
+      const oc = own.client
+      const { admin, facilityId } = await oc.facilityAdmin()
+      const clinician = await oc.clinician()
+      const { shift } = await oc.approvedShift(admin, facilityId, clinician)
+      await oc.expect(204, 'PUT', '/me/push-token', clinician, {
+        token: 'ExponentPushToken[pocket]',
+        platform: 'android',
+      })
+      await runInboxJob(own.app, own.app.push)
+      const kept = async () =>
+        ((await oc.raw('GET', '/outbox/push.json')).body as { title: string; data: any }[]).filter(
+          (p) => p.data.kind === 'message_received',
+        )
+      const message = { body: 'Use the east entrance', idempotencyKey: randomUUID() }
+      await oc.expect(201, 'POST', `/shifts/${shift.id}/messages`, admin, message)
+      await runInboxJob(own.app, own.app.push)
+      const told = await kept()
+      assert.deepEqual(
+        told.map((p) => [p.title, p.data.shiftId]),
+        [['New message', shift.id]],
+      )
+      await oc.expect(200, 'PUT', '/me/notification-settings', clinician, { messages: false })
+      await oc.expect(201, 'POST', `/shifts/${shift.id}/messages`, admin, {
+        body: 'Second note',
+        idempotencyKey: randomUUID(),
+      })
+      await runInboxJob(own.app, own.app.push)
+      assert.equal((await kept()).length, 1)
+      // The inbox still counts it.
+      assert.equal(
+        (await oc.expect(200, 'GET', `/shifts/${shift.id}/messages`, clinician)).body.unread,
+        2,
+      )
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -1,0 +1,65 @@
+// The messages about a shift in the query cache. The thread is read a page at a time, newest
+// first; sending, marking read, blocking and reporting each own what they make stale. A message
+// written without signal waits in the visit queue and is shown beside the thread until it goes.
+import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query'
+
+import { messagesApi } from '../messagesApi'
+import { newQueuedMessage, takeMessage } from '../visitClock'
+import { inboxKeys } from './inbox'
+
+export const messageKeys = {
+  all: ['messages'] as const,
+  thread: (shiftId: string) => ['messages', shiftId] as const,
+}
+
+export function useMessageThread(shiftId: string | undefined) {
+  return useInfiniteQuery({
+    queryKey: messageKeys.thread(shiftId ?? ''),
+    queryFn: ({ pageParam }) => messagesApi.page(shiftId!, pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: (last) => last.next,
+    enabled: !!shiftId,
+  })
+}
+
+/** Sends a message, or keeps it for later without signal; answers which. */
+export function useSendMessage(shiftId: string) {
+  const client = useQueryClient()
+  return useMutation({
+    mutationFn: (text: string) => takeMessage(newQueuedMessage(shiftId, text.trim())),
+    onSuccess: async (outcome) => {
+      if (!outcome.sent) return
+      await Promise.all([
+        client.invalidateQueries({ queryKey: messageKeys.thread(shiftId) }),
+        client.invalidateQueries({ queryKey: inboxKeys.unread }),
+      ])
+    },
+  })
+}
+
+/** Marks the thread read: the header's count takes the server's answer at once. */
+export function useMarkThreadRead(shiftId: string) {
+  const client = useQueryClient()
+  return useMutation({
+    mutationFn: () => messagesApi.markRead(shiftId),
+    onSuccess: async (unread) => {
+      client.setQueryData(inboxKeys.unread, unread)
+      await client.invalidateQueries({ queryKey: inboxKeys.pages })
+    },
+  })
+}
+
+export function useBlockThread(shiftId: string) {
+  const client = useQueryClient()
+  return useMutation({
+    mutationFn: () => messagesApi.block(shiftId),
+    onSuccess: () => client.invalidateQueries({ queryKey: messageKeys.thread(shiftId) }),
+  })
+}
+
+export function useReportMessage() {
+  return useMutation({
+    mutationFn: ({ messageId, reason }: { messageId: string; reason?: string }) =>
+      messagesApi.report(messageId, reason),
+  })
+}
