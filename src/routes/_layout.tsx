@@ -31,6 +31,7 @@ const SCREENS: { name: string; title?: string; headerBackVisible?: false }[] = [
   { name: 'browse' },
   { name: 'my-claims', title: 'My requests' },
   { name: 'inbox', title: 'Inbox' },
+  { name: 'messages', title: 'Messages' },
   { name: 'profile', title: 'My profile' },
   { name: 'payouts', title: 'Payouts' },
   { name: 'rate', title: 'Rate' },
