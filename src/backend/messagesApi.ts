@@ -1,6 +1,12 @@
 // Messages about a booked shift, through the product REST API. Each call yields its result or
 // throws an Error whose message the screen shows as it is.
-import type { MessagePage, MessageThread, ReportMessage, SendMessage, SentMessage } from '../contracts'
+import type {
+  MessagePage,
+  MessageThread,
+  ReportMessage,
+  SendMessage,
+  SentMessage,
+} from '../contracts'
 import { authedFetch } from './authedFetch'
 
 const json = (method: string, body?: unknown): RequestInit => ({

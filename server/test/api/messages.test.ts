@@ -127,27 +127,26 @@ describe('messages between the two sides', () => {
 
 describe('who may read and write a thread', () => {
   type Who = 'c2' | 'other'
-  const refusals: [name: string, who: Who, method: string, path: () => string, body?: unknown][] =
+  const refusals: [name: string, who: Who, method: string, path: () => string, body?: unknown][] = [
+    ['another clinician reads', 'c2', 'GET', () => `/shifts/${w.shift}/messages`],
+    ['another facility reads', 'other', 'GET', () => `/shifts/${w.shift}/messages`],
     [
-      ['another clinician reads', 'c2', 'GET', () => `/shifts/${w.shift}/messages`],
-      ['another facility reads', 'other', 'GET', () => `/shifts/${w.shift}/messages`],
-      [
-        'another clinician writes',
-        'c2',
-        'POST',
-        () => `/shifts/${w.shift}/messages`,
-        { body: 'Hello', idempotencyKey: randomUUID() },
-      ],
-      [
-        'another facility writes',
-        'other',
-        'POST',
-        () => `/shifts/${w.shift}/messages`,
-        { body: 'Hello', idempotencyKey: randomUUID() },
-      ],
-      ['another facility blocks', 'other', 'POST', () => `/shifts/${w.shift}/messages/block`],
-      ['another clinician marks read', 'c2', 'POST', () => `/shifts/${w.shift}/messages/read`],
-    ]
+      'another clinician writes',
+      'c2',
+      'POST',
+      () => `/shifts/${w.shift}/messages`,
+      { body: 'Hello', idempotencyKey: randomUUID() },
+    ],
+    [
+      'another facility writes',
+      'other',
+      'POST',
+      () => `/shifts/${w.shift}/messages`,
+      { body: 'Hello', idempotencyKey: randomUUID() },
+    ],
+    ['another facility blocks', 'other', 'POST', () => `/shifts/${w.shift}/messages/block`],
+    ['another clinician marks read', 'c2', 'POST', () => `/shifts/${w.shift}/messages/read`],
+  ]
 
   for (const [name, who, method, path, body] of refusals) {
     it(`refuses when ${name}`, async () => {

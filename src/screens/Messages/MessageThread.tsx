@@ -42,10 +42,7 @@ export function MessageThread({ shiftId }: { shiftId: string }) {
   const info = pages?.[0]?.thread
   const unread = pages?.[0]?.unread ?? 0
   // The server answers newest first; the screen reads from the top down to the newest.
-  const messages = useMemo(
-    () => (pages ?? []).flatMap((p) => p.messages).reverse(),
-    [pages],
-  )
+  const messages = useMemo(() => (pages ?? []).flatMap((p) => p.messages).reverse(), [pages])
 
   const { mutate: markThreadRead, isPending: marking } = markRead
   useEffect(() => {

@@ -5,9 +5,10 @@ import type { ShiftClaim } from '../../backend/records'
 import { LinkButton } from '../shared/LinkButton'
 
 export function ClaimMessages({ claim }: { claim: ShiftClaim }) {
-  const shiftId = claim.shift_id ?? claim.shifts?.id
-  // A thread exists from the approval on; a request not (yet) approved has none.
-  if (claim.status !== 'approved' || !shiftId) return null
+  const shiftId = claim.shifts?.id ?? claim.shift_id
+  // A thread exists from the approval on; a request not (yet) approved has none, and a request
+  // whose shift could not be read shows nothing but its name.
+  if (claim.status !== 'approved' || !claim.shifts || !shiftId) return null
   return (
     <LinkButton
       label="Messages"

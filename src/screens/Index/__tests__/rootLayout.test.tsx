@@ -46,7 +46,7 @@ function declared() {
     .map((el) => (el as ReactElement<{ name: string; options: object }>).props)
 }
 
-it('declares the sixteen screens in order with their header settings', () => {
+it('declares the seventeen screens in order with their header settings', () => {
   renderThemed(<ThemedStack />)
   expect(declared()).toEqual([
     { name: 'index', options: { headerShown: false } },
@@ -60,6 +60,7 @@ it('declares the sixteen screens in order with their header settings', () => {
     { name: 'browse', options: { headerShown: false } },
     { name: 'my-claims', options: { headerShown: true, title: 'My requests' } },
     { name: 'inbox', options: { headerShown: true, title: 'Inbox' } },
+    { name: 'messages', options: { headerShown: true, title: 'Messages' } },
     { name: 'profile', options: { headerShown: true, title: 'My profile' } },
     { name: 'payouts', options: { headerShown: true, title: 'Payouts' } },
     { name: 'rate', options: { headerShown: true, title: 'Rate' } },
