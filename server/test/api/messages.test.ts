@@ -355,6 +355,27 @@ describe('reports and a deleted account', () => {
   })
 })
 
+describe('a facility administrator who deletes their account', () => {
+  it('leaves the clinician the thread, their messages named as from a former member', async () => {
+    const { admin, facilityId } = await c.facilityAdmin()
+    const clinician = await c.clinician()
+    const { shift } = await c.approvedShift(admin, facilityId, clinician)
+    await send(admin, shift.id, 'Badge pickup at reception')
+    await send(clinician, shift.id, 'Will do')
+    await c.expect(204, 'DELETE', '/me', admin)
+    const p = await page(clinician, shift.id)
+    assert.deepEqual(
+      p.messages.map((m: Message) => [m.body, m.sender_name]),
+      [
+        ['Will do', 'Test Person'],
+        ['Badge pickup at reception', 'A former facility member'],
+      ],
+    )
+    // The closing facility cancelled the booked shift, which closes its thread.
+    assert.equal(p.thread.closed, 'cancelled')
+  })
+})
+
 describe('the phone is told', () => {
   it('of a new message unless the person turned messages off, while the inbox still counts it', async () => {
     const own = await startServer({ INBOX_JOB_INTERVAL_MS: '0' })
