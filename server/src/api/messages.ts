@@ -42,7 +42,7 @@ import { findShift, type ShiftRow } from './access'
 import { ApiError, badRequest, conflict, forbidden, isUuid, notFound, params } from './http'
 import type { Caller } from './http'
 
-const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)_([0-9a-f-]{36})$/i
+const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z)_([0-9a-f-]{36})$/i
 /** How long a sender who went too fast is asked to wait. */
 const PACE_WAIT_S = 60
 
@@ -125,11 +125,13 @@ function pageOptions(query: C.MessagesRequest) {
   if (!Number.isInteger(limit) || limit < 1 || limit > MESSAGE_MAX_PAGE_SIZE) {
     throw badRequest(`Page size must be between 1 and ${MESSAGE_MAX_PAGE_SIZE}.`)
   }
-  let before: { at: Date; id: string } | null = null
+  let before: { at: string; id: string } | null = null
   if (query.before) {
     const match = CURSOR.exec(query.before)
-    if (!match || Number.isNaN(Date.parse(match[1]))) throw badRequest('Unknown page cursor.')
-    before = { at: new Date(match[1]), id: match[2] }
+    if (!match || Number.isNaN(Date.parse(match[1])) || !isUuid(match[2])) {
+      throw badRequest('Unknown page cursor.')
+    }
+    before = { at: match[1], id: match[2] }
   }
   return { limit, before }
 }

@@ -115,10 +115,16 @@ export async function messagesPage(
   db: Db,
   threadId: string,
   viewerId: string,
-  opts: { limit: number; before: { at: Date; id: string } | null },
+  opts: { limit: number; before: { at: string; id: string } | null },
 ) {
-  const { rows } = await db.query<MessageOut>(
-    `${MESSAGE_SELECT}
+  // The cursor keeps the microseconds the column holds, so no message written in the same
+  // millisecond as a page's last is skipped.
+  const { rows } = await db.query<MessageOut & { cursor_at: string }>(
+    `${MESSAGE_SELECT.replace(
+      'select m.id,',
+      `select to_char(m.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as cursor_at,
+              m.id,`,
+    )}
       where m.thread_id = $2
         and ($3::timestamptz is null or (m.created_at, m.id) < ($3::timestamptz, $4::uuid))
       order by m.created_at desc, m.id desc
@@ -126,11 +132,11 @@ export async function messagesPage(
     [viewerId, threadId, opts.before?.at ?? null, opts.before?.id ?? null, opts.limit + 1],
   )
   const more = rows.length > opts.limit
-  const messages = more ? rows.slice(0, opts.limit) : rows
-  const last = messages.at(-1)
+  const page = more ? rows.slice(0, opts.limit) : rows
+  const last = page.at(-1)
   return {
-    messages,
-    next: more && last ? `${new Date(last.created_at).toISOString()}_${last.id}` : null,
+    messages: page.map(({ cursor_at: _cursor, ...message }) => message),
+    next: more && last ? `${last.cursor_at}_${last.id}` : null,
   }
 }
 

@@ -108,10 +108,20 @@ describe('messages between the two sides', () => {
     assert.equal((await page(w.admin, w.shift)).unread, 1)
   })
 
-  it('pages from the newest, each message once', async () => {
+  it('pages from the newest, each message once, also within one millisecond', async () => {
     const { shift } = await c.approvedShift(w.admin, w.facilityId, w.c2)
     const sent = ['one', 'two', 'three', 'four', 'five']
     for (const body of sent) assert.equal((await send(w.c2, shift.id, body)).status, 201)
+    // All within one millisecond, microseconds apart: a page boundary falls inside it.
+    await server().app.db.query(
+      `update public.shift_messages m
+          set created_at = timestamptz '2026-03-02 14:05:00.123+00' + make_interval(secs => o.n / 1e6)
+         from (select id, row_number() over (order by created_at, id) as n
+                 from public.shift_messages where thread_id in
+                   (select id from public.message_threads where shift_id = $1)) o
+        where m.id = o.id`,
+      [shift.id],
+    )
     const seen: string[] = []
     let cursor: string | null = null
     do {

@@ -12,6 +12,9 @@ export const messageKeys = {
   thread: (shiftId: string) => ['messages', shiftId] as const,
 }
 
+/** While a thread is on screen the other side's answers come in without a pull to refresh. */
+export const THREAD_REFRESH_MS = 15_000
+
 export function useMessageThread(shiftId: string | undefined) {
   return useInfiniteQuery({
     queryKey: messageKeys.thread(shiftId ?? ''),
@@ -19,6 +22,9 @@ export function useMessageThread(shiftId: string | undefined) {
     initialPageParam: null as string | null,
     getNextPageParam: (last) => last.next,
     enabled: !!shiftId,
+    // A closed thread changes no more.
+    refetchInterval: (query) =>
+      query.state.data?.pages[0]?.thread.closed === null ? THREAD_REFRESH_MS : false,
   })
 }
 

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import type { MessageRow } from '../../contracts'
+import { useRefreshOnFocus } from '../../backend/queries'
 import {
   useBlockThread,
   useMarkThreadRead,
@@ -29,6 +30,7 @@ export function messageWhen(iso: string): string {
 export function MessageThread({ shiftId }: { shiftId: string }) {
   const client = useQueryClient()
   const thread = useMessageThread(shiftId)
+  useRefreshOnFocus(thread.refetch)
   const send = useSendMessage(shiftId)
   const markRead = useMarkThreadRead(shiftId)
   const block = useBlockThread(shiftId)

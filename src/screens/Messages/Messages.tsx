@@ -1,13 +1,9 @@
 // The thread of one booked shift on a screen of its own, reached from My requests, the inbox and
 // a tapped notification.
-import { useRefreshOnFocus } from '../../backend/queries'
-import { useMessageThread } from '../../backend/queries/messages'
 import { Banner, Screen } from '../../ui'
 import { MessageThread } from './MessageThread'
 
 export function Messages({ shiftId }: { shiftId?: string }) {
-  const thread = useMessageThread(shiftId)
-  useRefreshOnFocus(thread.refetch)
   return (
     <Screen>
       {shiftId ? (

@@ -19,6 +19,7 @@ import {
 } from '../../../test-utils'
 import { MessageThread } from '../MessageThread'
 
+jest.mock('expo-router', () => ({ useFocusEffect: jest.fn() }))
 let mockKeys = 0
 jest.mock('expo-crypto', () => ({ randomUUID: () => `key-${++mockKeys}` }))
 const mockStore = new Map<string, string>()
