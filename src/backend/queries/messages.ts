@@ -1,7 +1,14 @@
 // The messages about a shift in the query cache. The thread is read a page at a time, newest
 // first; sending, marking read, blocking and reporting each own what they make stale. A message
 // written without signal waits in the visit queue and is shown beside the thread until it goes.
-import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query'
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query'
+
+import type { MessagePage } from '../../contracts'
 
 import { messagesApi } from '../messagesApi'
 import { newQueuedMessage, takeMessage } from '../visitClock'
@@ -50,6 +57,9 @@ export function useMarkThreadRead(shiftId: string) {
     mutationFn: () => messagesApi.markRead(shiftId),
     onSuccess: async (unread) => {
       client.setQueryData(inboxKeys.unread, unread)
+      client.setQueryData<InfiniteData<MessagePage>>(messageKeys.thread(shiftId), (data) =>
+        data ? { ...data, pages: data.pages.map((p) => ({ ...p, unread: 0 })) } : data,
+      )
       await client.invalidateQueries({ queryKey: inboxKeys.pages })
     },
   })

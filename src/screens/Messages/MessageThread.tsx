@@ -4,7 +4,7 @@
 // somewhere they did not see written out. Used by the thread screen and inside the facility's
 // shift review.
 import { useQueryClient } from '@tanstack/react-query'
-import { useEffect, useMemo, useState } from 'react'
+import { useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import type { MessageRow } from '../../contracts'
@@ -46,10 +46,16 @@ export function MessageThread({ shiftId }: { shiftId: string }) {
   // The server answers newest first; the screen reads from the top down to the newest.
   const messages = useMemo(() => (pages ?? []).flatMap((p) => p.messages).reverse(), [pages])
 
-  const { mutate: markThreadRead, isPending: marking } = markRead
+  // Read once for each newest message shown, so a failed or slow answer never asks again in a loop.
+  const { mutate: markThreadRead } = markRead
+  const newestId = pages?.[0]?.messages[0]?.id ?? null
+  const markedFor = useRef<string | null>(null)
   useEffect(() => {
-    if (unread > 0 && !marking) markThreadRead()
-  }, [unread, marking, markThreadRead])
+    if (unread > 0 && newestId && markedFor.current !== newestId) {
+      markedFor.current = newestId
+      markThreadRead()
+    }
+  }, [unread, newestId, markThreadRead])
 
   if (thread.error && !pages) {
     return <Banner tone="error" message={thread.error.message} style={styles.gap} />

@@ -166,11 +166,16 @@ describe('message thread', () => {
     expect(screen.queryByLabelText('Send message')).toBeNull()
   })
 
-  it('marks the thread read when it shows unread messages', async () => {
+  it.each([
+    ['answered', () => mocked.markRead.mockResolvedValue(0)],
+    ['refused', () => mocked.markRead.mockRejectedValue(new Error('Not now'))],
+  ])('marks the thread read once when it shows unread messages (%s)', async (_name, answer) => {
     mocked.page.mockResolvedValue({ ...page([message('m1')]), unread: 1 })
-    mocked.markRead.mockResolvedValue(0)
+    answer()
     renderWithProviders(<MessageThread shiftId="s1" />)
     await waitFor(() => expect(mocked.markRead).toHaveBeenCalledWith('s1'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)))
+    expect(mocked.markRead).toHaveBeenCalledTimes(1)
   })
 
   it('reports another’s message, and blocks only after confirming', async () => {
