@@ -8,8 +8,15 @@ import type { ClockIn } from '../contracts'
 import { api, type EventTiming } from './api'
 import { currentUserId } from './authedFetch'
 import { isNetworkError } from './network'
+import { messagesApi } from './messagesApi'
 import type { LocationFix, Timesheet, VisitEvent } from './records'
-import { VisitQueue, type QueuedVisitEvent, type VisitEventKind } from './visitQueue'
+import {
+  VisitQueue,
+  type QueuedEntry,
+  type QueuedMessage,
+  type QueuedVisitEvent,
+  type VisitEventKind,
+} from './visitQueue'
 
 export type VisitOutcome =
   | { sent: true; kind: 'arrived'; event: VisitEvent }
@@ -59,8 +66,10 @@ export async function visitQueue(): Promise<VisitQueue> {
   const userId = await currentUserId()
   let queue = queues.get(userId)
   if (!queue) {
-    queue = new VisitQueue(secureSessionStore, `visit-queue.${userId}`, (e) =>
-      sendVisitEvent(e, null, true),
+    queue = new VisitQueue<QueuedEntry>(secureSessionStore, `visit-queue.${userId}`, (e) =>
+      e.kind === 'message'
+        ? messagesApi.send(e.shiftId, e.text, e.key)
+        : sendVisitEvent(e, null, true),
     )
     queues.set(userId, queue)
   }
@@ -101,5 +110,32 @@ export async function takeVisitEvent(
     if (!isNetworkError(error)) throw error
     await queue.add(event)
     return { sent: false, queued: event }
+  }
+}
+
+export function newQueuedMessage(shiftId: string, text: string): QueuedMessage {
+  return { key: randomUUID(), shiftId, kind: 'message', occurredAt: new Date().toISOString(), text }
+}
+
+/**
+ * Sends a message now, or keeps it in the queue when the server cannot be reached; it then goes
+ * with the queue, under the key it was written with, so it is stored once however often it is
+ * tried. A refusal from the server is thrown as it came.
+ */
+export async function takeMessage(
+  message: QueuedMessage,
+): Promise<{ sent: true } | { sent: false; queued: QueuedMessage }> {
+  const queue = await visitQueue()
+  if (!onlineManager.isOnline()) {
+    await queue.add(message)
+    return { sent: false, queued: message }
+  }
+  try {
+    await messagesApi.send(message.shiftId, message.text, message.key)
+    return { sent: true }
+  } catch (error) {
+    if (!isNetworkError(error)) throw error
+    await queue.add(message)
+    return { sent: false, queued: message }
   }
 }

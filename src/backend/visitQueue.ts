@@ -1,7 +1,9 @@
 // Visit events taken without signal: kept on the device (sealed like the session), shown to the
 // clinician, and sent in the order they happened once the connection returns. Each carries the
 // event's own time and an idempotency key, so a retry after a lost answer never records it twice,
-// and the server can tell (and show the facility) that it arrived late.
+// and the server can tell (and show the facility) that it arrived late. A message about the shift
+// written without signal waits in the same queue, in the order it was written among the visit's
+// events, with its own key.
 import type { SessionStore } from '../platform/sessionStoreTypes'
 import type { LocationFix } from './records'
 import { isNetworkError } from './network'
@@ -22,23 +24,48 @@ export interface QueuedVisitEvent {
   refusal?: string
 }
 
-/** Sends one event; throws the server's refusal, or a network error to try again later. */
-export type SendVisitEvent = (event: QueuedVisitEvent) => Promise<unknown>
+/** A message about the shift, written while the server could not be reached. */
+export interface QueuedMessage {
+  /** The idempotency key; also names the entry on the device. */
+  key: string
+  shiftId: string
+  kind: 'message'
+  /** When it was written (ISO 8601). */
+  occurredAt: string
+  text: string
+  refusal?: string
+}
+
+export type QueuedEntry = QueuedVisitEvent | QueuedMessage
+
+export function isQueuedMessage(entry: QueuedEntry): entry is QueuedMessage {
+  return entry.kind === 'message'
+}
+
+/** What the queue needs of an entry. */
+interface Queued {
+  key: string
+  occurredAt: string
+  refusal?: string
+}
+
+/** Sends one entry; throws the server's refusal, or a network error to try again later. */
+export type SendVisitEvent<E extends Queued = QueuedEntry> = (event: E) => Promise<unknown>
 
 export const SAVED_OFFLINE_MESSAGE = "Saved — will send when you're back online"
 
-export class VisitQueue {
-  private entries: QueuedVisitEvent[] | null = null
+export class VisitQueue<E extends Queued = QueuedEntry> {
+  private entries: E[] | null = null
   private flushing: Promise<number> | null = null
-  private listeners = new Set<(entries: readonly QueuedVisitEvent[]) => void>()
+  private listeners = new Set<(entries: readonly E[]) => void>()
 
   constructor(
     private readonly store: SessionStore,
     private readonly storageKey: string,
-    private readonly send: SendVisitEvent,
+    private readonly send: SendVisitEvent<E>,
   ) {}
 
-  async list(): Promise<readonly QueuedVisitEvent[]> {
+  async list(): Promise<readonly E[]> {
     if (this.entries === null) {
       const stored = await this.store.getItem(this.storageKey)
       let parsed: unknown = []
@@ -47,17 +74,17 @@ export class VisitQueue {
       } catch {
         parsed = []
       }
-      this.entries = Array.isArray(parsed) ? (parsed as QueuedVisitEvent[]) : []
+      this.entries = Array.isArray(parsed) ? (parsed as E[]) : []
     }
     return this.entries
   }
 
-  subscribe(listener: (entries: readonly QueuedVisitEvent[]) => void): () => void {
+  subscribe(listener: (entries: readonly E[]) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
 
-  async add(event: QueuedVisitEvent): Promise<void> {
+  async add(event: E): Promise<void> {
     const entries = await this.list()
     if (entries.some((e) => e.key === event.key)) return
     await this.save([...entries, event])
@@ -107,7 +134,7 @@ export class VisitQueue {
     return accepted
   }
 
-  private async save(entries: QueuedVisitEvent[]): Promise<void> {
+  private async save(entries: E[]): Promise<void> {
     this.entries = entries
     if (entries.length === 0) await this.store.removeItem(this.storageKey)
     else await this.store.setItem(this.storageKey, JSON.stringify(entries))

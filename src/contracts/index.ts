@@ -83,6 +83,7 @@ const PARAM_TITLES: Record<string, string> = {
   documentId: 'Document entry',
   id: 'Timesheet',
   eventId: 'Inbox event',
+  messageId: 'Message',
 }
 
 /** Path parameters: ids as one segment each. */
@@ -281,6 +282,7 @@ export const NotificationSettingsBody = Body({
   requests: Type.Optional(Type.Boolean({ title: 'Requests and approvals' })),
   visit: Type.Optional(Type.Boolean({ title: 'Visit updates' })),
   reminders: Type.Optional(Type.Boolean({ title: 'Shift reminders' })),
+  messages: Type.Optional(Type.Boolean({ title: 'Messages' })),
 })
 export type NotificationSettingsRequest = Static<typeof NotificationSettingsBody>
 
@@ -293,3 +295,22 @@ export type PushTokenRequest = Static<typeof PushTokenBody>
 // ---- Answers ----
 
 export * from './responses'
+// Named one by one, so the server's ES modules can import them from this CommonJS folder.
+export {
+  MessagePageReply,
+  MessageReply,
+  MessagesQuery,
+  MessageThreadReply,
+  ReportMessageBody,
+  SendMessageBody,
+  SentMessageReply,
+} from './messages'
+export type {
+  MessagePage,
+  MessageRow,
+  MessagesRequest,
+  MessageThread,
+  ReportMessage,
+  SendMessage,
+  SentMessage,
+} from './messages'

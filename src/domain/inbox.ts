@@ -1,5 +1,6 @@
 // The inbox: which events each side hears of, the phone channel each belongs to, and when the
 // timed ones (the reminder before a shift, the missing clock-out after it) fall due.
+import { MESSAGE_CHANNEL, MESSAGE_INBOX_KINDS, MESSAGE_TEXTS } from './messages'
 
 /** Events a clinician receives. */
 export const CLINICIAN_INBOX_KINDS = [
@@ -20,17 +21,25 @@ export const FACILITY_INBOX_KINDS = [
   'clock_out_missing',
 ] as const
 
-export const INBOX_KINDS = [...CLINICIAN_INBOX_KINDS, ...FACILITY_INBOX_KINDS] as const
+/** Both sides receive these. */
+export const SHARED_INBOX_KINDS = MESSAGE_INBOX_KINDS
+
+export const INBOX_KINDS = [
+  ...CLINICIAN_INBOX_KINDS,
+  ...FACILITY_INBOX_KINDS,
+  ...SHARED_INBOX_KINDS,
+] as const
 export type InboxKind = (typeof INBOX_KINDS)[number]
 
 /** The phone's notification channels; each can be turned off on the profile screen. */
-export const NOTIFICATION_CHANNELS = ['requests', 'visit', 'reminders'] as const
+export const NOTIFICATION_CHANNELS = ['requests', 'visit', 'reminders', MESSAGE_CHANNEL] as const
 export type NotificationChannel = (typeof NOTIFICATION_CHANNELS)[number]
 
 export const NOTIFICATION_CHANNEL_LABELS: Record<NotificationChannel, string> = {
   requests: 'Requests and approvals',
   visit: 'Visit updates',
   reminders: 'Shift reminders',
+  messages: MESSAGE_TEXTS.message_received.channelLabel,
 }
 
 export const INBOX_KIND_CHANNEL: Record<InboxKind, NotificationChannel> = {
@@ -45,6 +54,7 @@ export const INBOX_KIND_CHANNEL: Record<InboxKind, NotificationChannel> = {
   clinician_clocked_out: 'visit',
   shift_reminder: 'reminders',
   clock_out_missing: 'reminders',
+  message_received: MESSAGE_CHANNEL,
 }
 
 /** Short titles for the inbox row and the phone notification. */
@@ -60,6 +70,7 @@ export const INBOX_KIND_TITLES: Record<InboxKind, string> = {
   clinician_clocked_in: 'Clinician clocked in',
   clinician_clocked_out: 'Clinician clocked out',
   clock_out_missing: 'Clock-out missing',
+  message_received: MESSAGE_TEXTS.message_received.title,
 }
 
 /** The reminder comes this long before an approved shift starts (phone and inbox alike). */

@@ -209,6 +209,23 @@ export {
 export type { InboxKind, NotificationChannel } from './inbox'
 export { MIN_PASSWORD_LENGTH } from './limits'
 export {
+  FORMER_SENDER,
+  MESSAGE_CHANNEL,
+  MESSAGE_INBOX_KINDS,
+  MESSAGE_MAX_LENGTH,
+  MESSAGE_MAX_PAGE_SIZE,
+  MESSAGE_PAGE_SIZE,
+  MESSAGE_REFUSALS,
+  MESSAGE_TEXTS,
+  MESSAGE_THREAD_OPEN_AFTER_END_HOURS,
+  messageNotice,
+  messageThreadClosesAt,
+  MESSAGES_PER_MINUTE,
+  THREAD_CLOSURE_TEXTS,
+  threadClosure,
+} from './messages'
+export type { MessageInboxKind, MessageSide, ThreadClosure } from './messages'
+export {
   FACILITY_NAME_MESSAGE,
   facilityNameKey,
   facilityNameProblem,

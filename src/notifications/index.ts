@@ -16,6 +16,8 @@ import {
   CLINICIAN_INBOX_KINDS,
   INBOX_KIND_CHANNEL,
   INBOX_KIND_TITLES,
+  MESSAGE_INBOX_KINDS,
+  MESSAGE_TEXTS,
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,
   shiftReminderAt,
@@ -32,12 +34,14 @@ const CHANNEL_IMPORTANCE: Record<NotificationChannel, Notifications.AndroidImpor
   requests: Notifications.AndroidImportance.HIGH,
   visit: Notifications.AndroidImportance.DEFAULT,
   reminders: Notifications.AndroidImportance.HIGH,
+  messages: Notifications.AndroidImportance.HIGH,
 }
 
 const CHANNEL_DESCRIPTIONS: Record<NotificationChannel, string> = {
   requests: 'Requests on your shifts, approvals, declines and cancellations',
   visit: 'Arrivals, clock-ins and clock-outs, and visit events the server refused',
   reminders: 'Reminders before a shift starts and clock-outs that are missing',
+  messages: MESSAGE_TEXTS.message_received.channelDescription,
 }
 
 /** Creates (or updates) one Android channel per kind, so each can be silenced on its own. */
@@ -71,6 +75,10 @@ export function showWhileOpen(): void {
 export function routeFor(kind: string, shiftId: string | null | undefined): string {
   const clinicianSide = (CLINICIAN_INBOX_KINDS as readonly string[]).includes(kind)
   if (!shiftId) return '/inbox'
+  // A message opens its thread, which either side reads.
+  if ((MESSAGE_INBOX_KINDS as readonly string[]).includes(kind)) {
+    return `/messages?shift=${encodeURIComponent(shiftId)}`
+  }
   return clinicianSide
     ? `/my-claims?shift=${encodeURIComponent(shiftId)}`
     : `/facility-shift/${encodeURIComponent(shiftId)}`

@@ -54,6 +54,7 @@ export const FACILITY: Declared[] = [
 // Both sides reach these: the inbox, and rating the other side of a finished shift.
 export const SIGNED_IN: Declared[] = [
   { name: 'inbox', title: 'Inbox' },
+  { name: 'messages', title: 'Messages' },
   { name: 'rate', title: 'Rate' },
 ]
 

@@ -18,6 +18,7 @@ import {
   type Caller,
 } from './http'
 import { meRoutes } from './me'
+import { messageRoutes } from './messages'
 import { nearMeRoutes } from './nearMe'
 import { payoutRoutes, settlementRoutes } from './payments'
 import { ratingRoutes } from './ratings'
@@ -105,5 +106,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(ratingRoutes)
     await authed.register(meRoutes)
     await authed.register(inboxRoutes)
+    await authed.register(messageRoutes)
   })
 }

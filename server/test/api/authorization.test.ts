@@ -1,6 +1,7 @@
 // Who may act on what: two clinicians, two facilities and an anonymous caller. Every attempt on
 // another party's object is refused, and the refusal changes nothing.
 import assert from 'node:assert/strict'
+import { randomUUID } from 'node:crypto'
 import { describe, it } from 'node:test'
 
 import { serverForTests, type Account, type Client } from './support'
@@ -23,6 +24,7 @@ const w = {} as {
   docA: string
   credC2: string
   eventC1: string
+  messageA1: string
 }
 
 const server = serverForTests(async (started) => {
@@ -49,6 +51,12 @@ const server = serverForTests(async (started) => {
   ).body.id
   w.credC2 = (await c.expect(200, 'GET', '/clinicians/me/credentials', w.c2)).body[0].id
   w.eventC1 = (await c.expect(200, 'GET', '/inbox', w.c1)).body.events[0].id
+  w.messageA1 = (
+    await c.expect(201, 'POST', `/shifts/${w.shiftA1}/messages`, w.c1, {
+      body: 'On my way',
+      idempotencyKey: randomUUID(),
+    })
+  ).body.message.id
 })
 
 type Who = 'anon' | 'adminA' | 'adminB' | 'c1' | 'c2'
@@ -247,6 +255,36 @@ const crossParty: Case[] = [
   // Another person's inbox event is not found for anyone but its recipient.
   ['c2', 'POST', () => `/inbox/${w.eventC1}/read`, () => undefined, 404],
   ['adminA', 'POST', () => `/inbox/${w.eventC1}/read`, () => undefined, 404],
+  // A shift's messages are for its facility and its approved clinician only.
+  ['adminB', 'GET', () => `/shifts/${w.shiftA1}/messages`, () => undefined, 403],
+  ['c2', 'GET', () => `/shifts/${w.shiftA1}/messages`, () => undefined, 403],
+  [
+    'adminB',
+    'POST',
+    () => `/shifts/${w.shiftA1}/messages`,
+    () => ({ body: 'Hello', idempotencyKey: randomUUID() }),
+    403,
+  ],
+  [
+    'c2',
+    'POST',
+    () => `/shifts/${w.shiftA1}/messages`,
+    () => ({ body: 'Hello', idempotencyKey: randomUUID() }),
+    403,
+  ],
+  // A request is not an approval.
+  [
+    'c2',
+    'POST',
+    () => `/shifts/${w.shiftA3}/messages`,
+    () => ({ body: 'Hello', idempotencyKey: randomUUID() }),
+    403,
+  ],
+  ['adminB', 'POST', () => `/shifts/${w.shiftA1}/messages/read`, () => undefined, 403],
+  ['c2', 'POST', () => `/shifts/${w.shiftA1}/messages/block`, () => undefined, 403],
+  ['adminB', 'POST', () => `/shifts/${w.shiftA1}/messages/block`, () => undefined, 403],
+  ['c2', 'POST', () => `/messages/${w.messageA1}/report`, () => ({}), 404],
+  ['adminB', 'POST', () => `/messages/${w.messageA1}/report`, () => ({}), 404],
 ]
 
 // Every endpoint refuses a caller without a token.
@@ -295,6 +333,11 @@ const endpoints: [string, () => string][] = [
   ['PUT', () => '/me/notification-settings'],
   ['PUT', () => '/me/push-token'],
   ['DELETE', () => '/me/push-token'],
+  ['GET', () => `/shifts/${w.shiftA1}/messages`],
+  ['POST', () => `/shifts/${w.shiftA1}/messages`],
+  ['POST', () => `/shifts/${w.shiftA1}/messages/read`],
+  ['POST', () => `/shifts/${w.shiftA1}/messages/block`],
+  ['POST', () => `/messages/${w.messageA1}/report`],
 ]
 
 async function snapshot() {
@@ -307,7 +350,9 @@ async function snapshot() {
        (select count(*) from public.facility_documents), (select count(*) from public.facilities),
        (select string_agg(coalesce(logo_url, '-'), ',' order by id) from public.facilities),
        (select count(*) from public.inbox_events where read_at is not null),
-       (select count(*) from public.visit_record_versions)) as t`,
+       (select count(*) from public.visit_record_versions),
+       (select count(*) from public.shift_messages), (select count(*) from public.message_reports),
+       (select count(*) from public.message_threads where blocked_at is not null)) as t`,
   )
   return rows[0].t
 }
@@ -363,6 +408,9 @@ describe('authorization', () => {
   it('lets each party do what is theirs', async () => {
     await c.expect(200, 'POST', `/inbox/${w.eventC1}/read`, w.c1)
     await c.expect(200, 'GET', `/claims?shiftId=${w.shiftA3}`, w.adminA)
+    await c.expect(200, 'GET', `/shifts/${w.shiftA1}/messages`, w.adminA)
+    await c.expect(200, 'GET', `/shifts/${w.shiftA1}/messages`, w.c1)
+    await c.expect(204, 'POST', `/messages/${w.messageA1}/report`, w.adminA, {})
     await c.expect(200, 'GET', `/timesheets/${w.shiftA2}/events`, w.adminA)
     await c.expect(200, 'GET', `/timesheets/${w.shiftA2}/events`, w.c1)
     // Both sides of the visit get past the check; the visit is not finished yet.

@@ -386,9 +386,13 @@ describe('inbox reading', () => {
       requests: true,
       visit: true,
       reminders: true,
+      messages: true,
     })
-    const saved = await c.expect(200, 'PUT', '/me/notification-settings', c1, { reminders: false })
-    assert.deepEqual(saved.body, { requests: true, visit: true, reminders: false })
+    const saved = await c.expect(200, 'PUT', '/me/notification-settings', c1, {
+      reminders: false,
+      messages: false,
+    })
+    assert.deepEqual(saved.body, { requests: true, visit: true, reminders: false, messages: false })
     assert.equal((await c.expect(200, 'GET', '/me/notification-settings', c2)).body.reminders, true)
     await c.expect(400, 'PUT', '/me/notification-settings', c1, { reminders: 'off' })
   })

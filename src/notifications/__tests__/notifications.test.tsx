@@ -131,8 +131,10 @@ describe('Android channels', () => {
       ['requests', Notifications.AndroidImportance.HIGH],
       ['visit', Notifications.AndroidImportance.DEFAULT],
       ['reminders', Notifications.AndroidImportance.HIGH],
+      ['messages', Notifications.AndroidImportance.HIGH],
     ])
     expect(setChannel.mock.calls[0][1]).toMatchObject({ name: 'Requests and approvals' })
+    expect(setChannel.mock.calls[3][1]).toMatchObject({ name: 'Messages' })
   })
 
   it('makes none elsewhere', async () => {
@@ -167,6 +169,7 @@ describe('routes of tapped notifications', () => {
     ['request_new', 's1', '/facility-shift/s1'],
     ['clock_out_missing', 's1', '/facility-shift/s1'],
     ['visit_event_refused', null, '/inbox'],
+    ['message_received', 's1', '/messages?shift=s1'],
   ])('%s opens %s', (kind, shiftId, route) => {
     expect(routeFor(kind, shiftId)).toBe(route)
     // A remote push carries the kind and shift; a local one its route.
@@ -191,7 +194,7 @@ describe('events that came while away', () => {
     read_at: null,
     ...over,
   })
-  const all = { requests: true, visit: true, reminders: true }
+  const all = { requests: true, visit: true, reminders: true, messages: true }
 
   it('shows each new unread event once, on its channel, unless that channel is off', async () => {
     await AsyncStorage.clear()

@@ -17,6 +17,7 @@ import { FixedLightProvider, useTheme } from '../../theme'
 import { Txt } from '../../ui'
 import { VisitRecordExport } from '../shared/VisitRecordExport'
 import { ShiftCancellation } from './Cancellation'
+import { ShiftMessages } from './ShiftMessages'
 import { ClaimsList } from './ClaimsList'
 import { ClockOutCorrection } from './ClockOutCorrection'
 import { PayoutPreview } from './PayoutPreview'
@@ -101,6 +102,7 @@ function ShiftReview({ id }: { id?: string }) {
         reload={load}
       />
       <VisitTimeline events={events} />
+      <ShiftMessages shiftId={shift.id} booked={approved !== undefined || events.length > 0} />
       {missingClockOut(shift, events) ? <ClockOutCorrection shift={shift} reload={load} /> : null}
       {visitUnderWay(shift, events) ? (
         <ClockOutCorrection shift={shift} reload={load} endNow />

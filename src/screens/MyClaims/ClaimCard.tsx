@@ -27,6 +27,7 @@ import { Button, Card, IconText, Txt, type TxtColor } from '../../ui'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
 import { VisitRecordExport } from '../shared/VisitRecordExport'
+import { ClaimMessages } from './ClaimMessages'
 import type { ClockKind } from './useVisitClock'
 
 const EVENT_NAMES: Record<VisitEventKind, string> = {
@@ -281,6 +282,7 @@ export function ClaimCard({
           />
         </Card>
       ))}
+      <ClaimMessages claim={claim} />
       {completed && approved && shift ? <VisitRecordExport shiftId={shift.id} /> : null}
       {canRate ? (
         <LinkButton

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
 import { useNotificationSettings, useSaveNotificationSetting } from '../../backend/queries/inbox'
 import {
+  MESSAGE_TEXTS,
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,
   type NotificationChannel,
@@ -15,6 +16,7 @@ const HINTS: Record<NotificationChannel, string> = {
   requests: 'New requests, approvals, declines and cancellations',
   visit: 'Arrivals, clock-ins, clock-outs and refused visit events',
   reminders: 'Before a shift starts, and missing clock-outs',
+  messages: MESSAGE_TEXTS.message_received.channelHint,
 }
 
 export function NotificationSettings() {

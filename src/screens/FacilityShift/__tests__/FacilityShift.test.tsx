@@ -11,6 +11,10 @@ jest.mock('expo-router', () => ({
   useFocusEffect: jest.fn(),
 }))
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }))
+// The shift's messages have tests of their own; here they stay loading.
+jest.mock('../../../backend/messagesApi', () => ({
+  messagesApi: { page: () => new Promise(() => {}) },
+}))
 jest.mock('../../../backend/api', () => ({
   api: {
     getFacilityShift: jest.fn(),

@@ -99,6 +99,7 @@ it('declares the screens in order with their header settings', () => {
       options: { headerShown: true, title: 'Shift & requests' },
     },
     { name: 'inbox', options: { headerShown: true, title: 'Inbox' } },
+    { name: 'messages', options: { headerShown: true, title: 'Messages' } },
     { name: 'rate', options: { headerShown: true, title: 'Rate' } },
   ])
 })

@@ -1,0 +1,2 @@
+export { Messages } from './Messages'
+export { MessageThread } from './MessageThread'
