@@ -38,9 +38,15 @@ import {
   threadUnread,
   type ThreadRow,
 } from '../store/messages'
+import * as M from '../../../src/contracts/messages'
 import { findShift, type ShiftRow } from './access'
 import { ApiError, badRequest, conflict, forbidden, isUuid, notFound, params } from './http'
 import type { Caller } from './http'
+import { NoContent, only, replies, UnreadReply } from './replies'
+
+const ThreadReply = only(M.MessageThreadReply)
+const PageReply = only(M.MessagePageReply)
+const SentReply = only(M.SentMessageReply)
 
 const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z)_([0-9a-f-]{36})$/i
 /** How long a sender who went too fast is asked to wait. */
@@ -150,7 +156,13 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/shifts/:shiftId/messages',
-    { schema: { params: params('shiftId'), querystring: C.MessagesQuery } },
+    {
+      schema: {
+        params: params('shiftId'),
+        querystring: C.MessagesQuery,
+        response: replies({ 200: PageReply }),
+      },
+    },
     async (req): Promise<C.Sent<C.MessagePage>> => {
       const opts = pageOptions(req.query)
       const a = await threadAccess(db, req.caller, req.params.shiftId, false)
@@ -167,7 +179,13 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/shifts/:shiftId/messages',
-    { schema: { params: params('shiftId'), body: C.SendMessageBody } },
+    {
+      schema: {
+        params: params('shiftId'),
+        body: C.SendMessageBody,
+        response: replies({ 200: SentReply, 201: SentReply }),
+      },
+    },
     async (req, reply): Promise<C.Sent<C.SentMessage>> => {
       const text = req.body.body.trim()
       if (!text) throw badRequest(MESSAGE_REFUSALS.empty)
@@ -221,7 +239,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/shifts/:shiftId/messages/read',
-    { schema: { params: params('shiftId') } },
+    { schema: { params: params('shiftId'), response: replies({ 200: UnreadReply }) } },
     async (req) => {
       const a = await threadAccess(db, req.caller, req.params.shiftId, false)
       if (a.thread) await markThreadRead(db, req.caller.userId, a.thread)
@@ -231,7 +249,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/shifts/:shiftId/messages/block',
-    { schema: { params: params('shiftId') } },
+    { schema: { params: params('shiftId'), response: replies({ 200: ThreadReply }) } },
     async (req): Promise<C.Sent<C.MessageThread>> =>
       db.transaction(async (tx) => {
         const a = await threadAccess(tx, req.caller, req.params.shiftId, true)
@@ -250,7 +268,13 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/messages/:messageId/report',
-    { schema: { params: params('messageId'), body: C.ReportMessageBody } },
+    {
+      schema: {
+        params: params('messageId'),
+        body: C.ReportMessageBody,
+        response: replies({ 204: NoContent }),
+      },
+    },
     async (req, reply) => {
       const messageId = req.params.messageId
       // Someone else's message is "not found": its existence is not for the caller to learn.
