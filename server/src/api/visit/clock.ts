@@ -11,7 +11,7 @@ import {
   refusalMessage,
 } from '../../../../src/domain'
 import type { Db } from '../../db/index'
-import { exceptionNote, notifyFacilityOfVisit } from '../../store/inbox'
+import { notifyFacilityOfVisit } from '../../store/inbox'
 import { moveShiftStatus, siteOf } from '../../store/shifts'
 import { closeTimesheet, openTimesheet, readTimesheet, timesheetOf } from '../../store/timesheets'
 import { recordVisitEvent } from '../../store/visitEvents'
@@ -138,8 +138,7 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         shift,
         req.caller.userId,
         'clinician_clocked_in',
-        'clocked in to',
-        exceptionNote(verdict.exception),
+        verdict.exception,
       )
       return sheetId
     })
@@ -206,8 +205,6 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
           shift,
           req.caller.userId,
           'clinician_clocked_out',
-          'clocked out of',
-          '; the timesheet is ready for review.',
         )
         return sheet.id
       })

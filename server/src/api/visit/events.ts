@@ -9,7 +9,7 @@ import {
   MAX_ARRIVAL_EVENTS_PER_CLAIM,
   readingFromBody,
 } from '../../../../src/domain'
-import { exceptionNote, notifyFacilityOfVisit } from '../../store/inbox'
+import { notifyFacilityOfVisit } from '../../store/inbox'
 import { siteOf } from '../../store/shifts'
 import { timesheetOf } from '../../store/timesheets'
 import { countEvents, recordVisitEvent, visitEventsOf } from '../../store/visitEvents'
@@ -64,8 +64,7 @@ export const visitEventRoutes: FastifyPluginAsync = async (app) => {
             shift,
             req.caller.userId,
             'clinician_arrived',
-            'arrived for',
-            exceptionNote(verdict.exception),
+            verdict.exception,
           )
         }
         return recordVisitEvent(tx, {

@@ -163,9 +163,7 @@ export function inboxOnQueuedRefusal(db: Db) {
       // keep the general text
     }
     const when = new Date(queuedAt)
-    const at = Number.isNaN(when.getTime())
-      ? ''
-      : ` recorded at ${when.toISOString().slice(11, 16)} UTC`
+    const recordedAt = Number.isNaN(when.getTime()) ? null : when.toISOString()
     const exists =
       typeof shiftId === 'string' &&
       isUuid(shiftId) &&
@@ -179,7 +177,7 @@ export function inboxOnQueuedRefusal(db: Db) {
       kind: 'visit_event_refused',
       shiftId: exists ? (shiftId as string) : null,
       actorId: null,
-      body: `Your ${action}${at} was not accepted: ${message}`.slice(0, 500),
+      details: { action, recordedAt, message: message.slice(0, 400) },
     })
     return payload
   }
