@@ -24,8 +24,10 @@ import { moveShiftStatus } from '../store/shifts'
 import { memberClaim, memberShift, requireClinician, shiftRefusal } from './access'
 import { ApiError, conflict, isUuid, notFound, params } from './http'
 
-const REQUEST_REFUSAL_STATUS: Record<Extract<RequestOutcome, { refused: string }>['refused'], number> =
-  { not_found: 404, not_open: 409, ineligible: 403, duplicate: 409 }
+const REQUEST_REFUSAL_STATUS: Record<
+  Extract<RequestOutcome, { refused: string }>['refused'],
+  number
+> = { not_found: 404, not_open: 409, ineligible: 403, duplicate: 409 }
 
 export const claimRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db

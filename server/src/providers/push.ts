@@ -96,18 +96,16 @@ export function receiptsUrl(sendUrl: string): string {
 export const PUSH_LOCALE = 'en-US'
 
 function eventMessages(event: Awaited<ReturnType<typeof takePendingPushes>>[number]) {
-  return event.tokens.map(
-    (address): PushMessage => ({
-      to: address.token,
-      title: inboxEventTitle(event.kind),
-      body: inboxEventText(event, {
-        locale: PUSH_LOCALE,
-        timeZone: recipientTimeZone(address.time_zone, event.facility_state),
-      }),
-      channelId: INBOX_KIND_CHANNEL[event.kind],
-      data: { eventId: event.id, kind: event.kind, shiftId: event.shift_id },
+  return event.tokens.map((address): PushMessage => ({
+    to: address.token,
+    title: inboxEventTitle(event.kind),
+    body: inboxEventText(event, {
+      locale: PUSH_LOCALE,
+      timeZone: recipientTimeZone(address.time_zone, event.facility_state),
     }),
-  )
+    channelId: INBOX_KIND_CHANNEL[event.kind],
+    data: { eventId: event.id, kind: event.kind, shiftId: event.shift_id },
+  }))
 }
 
 export function createPushSender(settings: PushSettings): PushSender {

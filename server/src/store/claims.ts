@@ -116,7 +116,10 @@ export async function requestShift(
 }
 
 /** The clinician takes back a request not yet decided; the facility's members hear of it. */
-export async function withdrawClaim(db: Db, claim: Pick<ClaimRow, 'id' | 'shift_id' | 'clinician_id'>) {
+export async function withdrawClaim(
+  db: Db,
+  claim: Pick<ClaimRow, 'id' | 'shift_id' | 'clinician_id'>,
+) {
   await db.query(`update public.shift_claims set status = 'cancelled' where id = $1`, [claim.id])
   await notifyFacilityOf(db, claim.shift_id, {
     kind: 'request_withdrawn',

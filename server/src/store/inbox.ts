@@ -91,8 +91,7 @@ export async function inboxPage(
   const { rows } = await db.query<Record<string, unknown> & { id: string; created_at: Date }>(
     `select ${EVENT_COLUMNS}
        from public.inbox_events e
-       left join public.shifts s on s.id = e.shift_id
-       left join public.facilities f on f.id = s.facility_id
+       ${EVENT_JOINS}
       where e.recipient_id = $1
         and ($2::timestamptz is null or (e.created_at, e.id) < ($2::timestamptz, $3::uuid))
       order by e.created_at desc, e.id desc

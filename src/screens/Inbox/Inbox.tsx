@@ -164,7 +164,8 @@ export function Inbox() {
                   {whenLabel(item.created_at)}
                 </Text>
               </View>
-              <Text style={[styles.body, { color: colors.textSecondary }]}>{inboxEventText(item)}
+              <Text style={[styles.body, { color: colors.textSecondary }]}>
+                {inboxEventText(item)}
               </Text>
             </View>
             {/* Laid over the row with no text of its own: a name taken from several texts

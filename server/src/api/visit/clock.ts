@@ -200,12 +200,7 @@ export const clockRoutes: FastifyPluginAsync = async (app) => {
         })
         // A clock-out completes a shift only while it is under way: a cancelled one stays so.
         await moveShiftStatus(tx, shift.id, 'in_progress', 'completed')
-        await notifyFacilityOfVisit(
-          tx,
-          shift,
-          req.caller.userId,
-          'clinician_clocked_out',
-        )
+        await notifyFacilityOfVisit(tx, shift, req.caller.userId, 'clinician_clocked_out')
         return sheet.id
       })
       return timesheetForClinician(await readTimesheet(db, id))
