@@ -329,6 +329,21 @@ describe('clinician side', () => {
     )
   })
 
+  it('registers the phone’s push address with the zone its pushes are worded in', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+    const { inboxApi } = require('../inboxApi') as typeof import('../inboxApi')
+    const sent = await watch(() =>
+      inboxApi.registerPushToken('ExponentPushToken[zone-test]', 'android', 'America/Phoenix'),
+    )
+    expect(sent.failure).toBeUndefined()
+    const [put] = sent.only('/api/me/push-token')
+    expect(json(put)).toEqual({
+      token: 'ExponentPushToken[zone-test]',
+      platform: 'android',
+      timeZone: 'America/Phoenix',
+    })
+  })
+
   it('requests a shift once, and a second time gets exactly the duplicate text', async () => {
     const [shift] = forRnInAz(await api.browseShifts())
     const first = await watch(() => api.requestClaim(shift.id))
