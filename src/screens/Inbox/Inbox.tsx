@@ -15,7 +15,7 @@ import {
 import type { InboxEvent } from '../../backend/inboxApi'
 import { useRefreshOnFocus } from '../../backend/queries'
 import { useInbox, useMarkInboxRead } from '../../backend/queries/inbox'
-import { inboxEventText, inboxEventTitle } from '../../domain'
+import { formatDay, inboxEventText, inboxEventTitle } from '../../domain'
 import { routeFor } from '../../notifications'
 import { useTheme } from '../../theme'
 import { Banner, Button, EmptyState, SkeletonList } from '../../ui'
@@ -26,7 +26,7 @@ export function whenLabel(iso: string, now = new Date()): string {
   if (minutes < 1) return 'Just now'
   if (minutes < 60) return `${minutes} min ago`
   if (minutes < 24 * 60) return `${Math.round(minutes / 60)} h ago`
-  return at.toLocaleDateString([], { month: 'short', day: 'numeric' })
+  return formatDay(iso)
 }
 
 const titleOf = inboxEventTitle
