@@ -10,11 +10,15 @@ export interface InboxEvent {
   kind: InboxKind | (string & {})
   shift_id: string | null
   actor_id: string | null
-  body: string
+  /** The stored text of an event from before events were kept as data; null on newer ones. */
+  body: string | null
   details?: Record<string, unknown> | null
   created_at: string
   read_at: string | null
+  /** The clinician's name, on the events of a facility that name them. */
+  actor_name?: string | null
   shift_starts_at?: string | null
+  shift_ends_at?: string | null
   shift_role?: string | null
   facility_name?: string | null
 }
@@ -61,8 +65,14 @@ export const inboxApi = {
     return authedFetch<NotificationSettings>('/me/notification-settings', json('PUT', changes))
   },
 
-  async registerPushToken(token: string, platform: PushTokenRequest['platform']): Promise<void> {
-    await authedFetch('/me/push-token', json('PUT', { token, platform } satisfies PushTokenRequest))
+  /** Registers the phone's push address, with the time zone its pushes are to be worded in. */
+  async registerPushToken(
+    token: string,
+    platform: PushTokenRequest['platform'],
+    timeZone?: string,
+  ): Promise<void> {
+    const body: PushTokenRequest = { token, platform, ...(timeZone ? { timeZone } : {}) }
+    await authedFetch('/me/push-token', json('PUT', body))
   },
 
   /** Tells the back end to stop sending this phone the person's pushes (before signing out). */

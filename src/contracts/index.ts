@@ -11,6 +11,7 @@ import {
   CREDENTIAL_CATEGORIES,
   FACILITY_DOCUMENT_CATEGORIES,
   FACILITY_TYPES,
+  MAX_CLINICIAN_RATE_CENTS,
   MAX_PAY_RATE_CENTS,
   MAX_SHIFT_HOURS,
   MAX_STARS,
@@ -198,6 +199,21 @@ export type CancelShift = Static<typeof CancelShiftBody>
 
 export const ClaimsQuery = Type.Object({ shiftId: Id('Shift') })
 
+/** A clinician's request for a shift, optionally at a rate of their own. */
+export const ClaimRequestBody = Body({
+  shiftId: Id('Shift'),
+  clinicianRateCents: Type.Optional(
+    Type.Union(
+      [
+        Type.Integer({ title: 'Your rate', minimum: 1, maximum: MAX_CLINICIAN_RATE_CENTS }),
+        Type.Null(),
+      ],
+      { title: 'Your rate' },
+    ),
+  ),
+})
+export type ClaimRequest = Static<typeof ClaimRequestBody>
+
 // ---- The visit ----
 
 export const IdentitySessionBody = Body({ shiftId: Id('Shift') })
@@ -289,6 +305,8 @@ export type NotificationSettingsRequest = Static<typeof NotificationSettingsBody
 export const PushTokenBody = Body({
   token: Text('Push token', 300, 1),
   platform: OneOf(['android', 'ios', 'web'] as const, 'Platform'),
+  /** The phone's IANA time zone ("America/Phoenix"), so its pushes name times as it shows them. */
+  timeZone: Type.Optional(Text('Time zone', 64, 1)),
 })
 export type PushTokenRequest = Static<typeof PushTokenBody>
 

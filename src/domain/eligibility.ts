@@ -1,9 +1,9 @@
 // Who may work a shift, and when the two sides of a shift may rate each other. Plain data in, a
 // verdict out: the app uses it to explain a refusal before the button is pressed, the server to word
-// its refusals. The database enforces the same rule itself (private.claim_refusal in
-// supabase/migrations/0301_shift_eligibility.sql, called by the claim insert policy, approval and
+// its refusals. The database states the same rule itself (private.claim_refusal in
+// supabase/migrations/0301_shift_eligibility.sql, asked by the API on request, approval and
 // clock-in); server/test/api/eligibility.test.ts runs one table of cases through both, so the two
-// cannot drift apart.
+// cannot drift apart. Every refusal of a request is worded here, and only here.
 import {
   SHIFT_CREDENTIAL_OPTIONS,
   type ClinicianRoleCode,
@@ -212,6 +212,20 @@ export function refusalMessage(
     case 'credential_expired':
       return `Your ${credentialNoun(refusal.credential)} expires before this shift ends. Add a current one to ${toDo}.`
   }
+}
+
+/** A request for a shift id that names no shift (or is not an id at all). */
+export const SHIFT_NOT_FOUND_MESSAGE = 'This shift could not be found. It may have been removed.'
+/** A request for a shift that was filled, started or cancelled meanwhile. */
+export const SHIFT_NOT_OPEN_MESSAGE =
+  'This shift is no longer open for requests. It may have been filled or cancelled.'
+export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
+export const CLAIM_NOT_FOUND_MESSAGE = 'Request not found.'
+export const CLAIM_ALREADY_WITHDRAWN_MESSAGE = 'This request is already withdrawn.'
+
+/** Only a request not yet decided can be taken back. */
+export function withdrawRefusalMessage(status: string): string {
+  return `Only a pending request can be withdrawn; this one is ${status}.`
 }
 
 /** The refusal as the facility reads it when approving. */

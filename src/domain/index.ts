@@ -12,7 +12,10 @@ export {
 export type { CancellableShift, Cancellation, CancellationInput } from './cancellation'
 export {
   approvalRefusalMessage,
+  CLAIM_ALREADY_WITHDRAWN_MESSAGE,
+  CLAIM_NOT_FOUND_MESSAGE,
   clockedInByStatus,
+  DUPLICATE_CLAIM_MESSAGE,
   credentialStanding,
   eligibilityRefusal,
   isKind,
@@ -24,7 +27,10 @@ export {
   ROLE_IN_SENTENCE,
   SHIFT_CREDENTIAL_KINDS,
   shiftCredentialLabel,
+  SHIFT_NOT_FOUND_MESSAGE,
+  SHIFT_NOT_OPEN_MESSAGE,
   validThrough,
+  withdrawRefusalMessage,
   workedTogether,
 } from './eligibility'
 export type {
@@ -203,10 +209,26 @@ export {
   INBOX_PAGE_SIZE,
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,
+  INBOX_TEXTS,
+  inboxEventText,
+  inboxEventTitle,
+  inboxShiftLabel,
+  isKnownTimeZone,
+  recipientTimeZone,
   SHIFT_REMINDER_LEAD_MINUTES,
   shiftReminderAt,
+  STATE_TIME_ZONES,
 } from './inbox'
-export type { InboxKind, NotificationChannel } from './inbox'
+export type {
+  CancelCause,
+  DeclineCause,
+  InboxDetails,
+  InboxEventFacts,
+  InboxKind,
+  NotificationChannel,
+} from './inbox'
+export { formatDay, formatTime, money, moneyWhole } from './display'
+export type { DisplayZone } from './display'
 export { MIN_PASSWORD_LENGTH } from './limits'
 export {
   FORMER_SENDER,

@@ -15,7 +15,8 @@ import { palette } from '../theme'
 import {
   CLINICIAN_INBOX_KINDS,
   INBOX_KIND_CHANNEL,
-  INBOX_KIND_TITLES,
+  inboxEventText,
+  inboxEventTitle,
   MESSAGE_INBOX_KINDS,
   MESSAGE_TEXTS,
   NOTIFICATION_CHANNEL_LABELS,
@@ -144,6 +145,15 @@ const PUSH_TOKEN_KEY = 'tovalen.notifications.pushToken'
 /** The creation time of the newest inbox event already shown as a notification on this phone. */
 const LAST_SHOWN_KEY = 'tovalen.notifications.lastShown'
 
+/** The phone's IANA zone, so the server words its pushes' times as the phone shows them. */
+export function deviceTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** Sends the phone's push address to the back end, when permission is given and a project is set. */
 export async function registerPushToken(): Promise<string | null> {
   if (!supported()) return null
@@ -151,7 +161,7 @@ export async function registerPushToken(): Promise<string | null> {
   const id = projectId()
   if (!permission.granted || !id) return null
   const { data } = await Notifications.getExpoPushTokenAsync({ projectId: id })
-  await inboxApi.registerPushToken(data, platform())
+  await inboxApi.registerPushToken(data, platform(), deviceTimeZone())
   // Kept so that signing out can take exactly this address back.
   await AsyncStorage.setItem(PUSH_TOKEN_KEY, data)
   return data
@@ -214,7 +224,7 @@ export async function syncShiftReminders(
 ): Promise<void> {
   if (!supported()) return
   const now = opts.now ?? new Date()
-  const wanted = new Map<string, { at: Date; startsAt: Date }>()
+  const wanted = new Map<string, { at: Date; body: string }>()
   if (opts.enabled !== false) {
     for (const claim of claims) {
       const shift = claim.shifts
@@ -222,7 +232,14 @@ export async function syncShiftReminders(
       if (shift.status && shift.status !== 'claimed') continue
       const startsAt = new Date(shift.starts_at)
       const at = shiftReminderAt(startsAt)
-      if (at.getTime() > now.getTime()) wanted.set(shift.id, { at, startsAt })
+      if (at.getTime() <= now.getTime()) continue
+      const body = inboxEventText({
+        kind: 'shift_reminder',
+        shift_role: shift.required_role,
+        shift_starts_at: shift.starts_at,
+        facility_name: shift.facilities?.name,
+      })
+      wanted.set(shift.id, { at, body })
     }
   }
   const scheduled = (await Notifications.getAllScheduledNotificationsAsync()) ?? []
@@ -233,16 +250,13 @@ export async function syncShiftReminders(
     if (wanted.has(shiftId)) have.add(shiftId)
     else await Notifications.cancelScheduledNotificationAsync(request.identifier)
   }
-  for (const [shiftId, { at, startsAt }] of wanted) {
+  for (const [shiftId, { at, body }] of wanted) {
     if (have.has(shiftId)) continue
     await Notifications.scheduleNotificationAsync({
       identifier: reminderId(shiftId),
       content: {
-        title: INBOX_KIND_TITLES.shift_reminder,
-        body: `Your shift starts at ${startsAt.toLocaleTimeString([], {
-          hour: '2-digit',
-          minute: '2-digit',
-        })}.`,
+        title: inboxEventTitle('shift_reminder'),
+        body,
         data: { route: routeFor('shift_reminder', shiftId), shiftId },
       },
       trigger: {
@@ -283,8 +297,8 @@ export async function showNewEvents(
     await Notifications.scheduleNotificationAsync({
       identifier: `inbox-${event.id}`,
       content: {
-        title: INBOX_KIND_TITLES[kind],
-        body: event.body,
+        title: inboxEventTitle(kind),
+        body: inboxEventText(event),
         data: { route: routeFor(kind, event.shift_id), eventId: event.id },
       },
       trigger: Platform.OS === 'android' ? { channelId: channel } : null,

@@ -1,22 +1,54 @@
-// Shift requests: the facility lists, approves and declines; the clinician withdraws.
+// Shift requests: the clinician requests and withdraws; the facility lists, approves and declines.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
-import { approvalRefusalMessage } from '../../../src/domain'
+import * as R from '../../../src/contracts/responses'
+import {
+  approvalRefusalMessage,
+  CLAIM_ALREADY_WITHDRAWN_MESSAGE,
+  CLAIM_NOT_FOUND_MESSAGE,
+  withdrawRefusalMessage,
+} from '../../../src/domain'
 import {
   approveClaim,
   claimsOfShift,
   declineClaim,
   declineOpenClaims,
   findClaim,
+  requestShift,
   withdrawClaim,
+  type RequestOutcome,
 } from '../store/claims'
-import { facilityNameOf, notify, shiftLabel } from '../store/inbox'
+import { notify } from '../store/inbox'
 import { moveShiftStatus } from '../store/shifts'
 import { memberClaim, memberShift, shiftRefusal } from './access'
-import { conflict, notFound, params } from './http'
-import { NoContent, Reply, replies } from './replies'
+import { ApiError, conflict, isUuid, notFound, params } from './http'
+import { NoContent, only, Reply, replies } from './replies'
+
+const REQUEST_REFUSAL_STATUS: Record<
+  Extract<RequestOutcome, { refused: string }>['refused'],
+  number
+> = { not_found: 404, not_open: 409, ineligible: 403, duplicate: 409 }
+
+/** A clinician's request for a shift: the one way a request is made (registered for clinicians). */
+export const claimRequestRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.post(
+    '/claims',
+    { schema: { body: C.ClaimRequestBody, response: replies({ 201: only(R.ShiftClaimReply) }) } },
+    async (req, reply) => {
+      const outcome = await db.transaction((tx) =>
+        requestShift(tx, req.caller.userId, req.body.shiftId, req.body.clinicianRateCents ?? null),
+      )
+      if ('refused' in outcome) {
+        throw new ApiError(REQUEST_REFUSAL_STATUS[outcome.refused], outcome.message)
+      }
+      return reply.code(201).send(outcome.claim)
+    },
+  )
+}
 
 export const claimRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -60,20 +92,17 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
         const approved = await approveClaim(tx, claim.id, req.caller.userId)
         if (!claimed || !approved) throw conflict('This shift already has an approved clinician.')
         const others = await declineOpenClaims(tx, shift.id, req.caller.userId, claim.id)
-        const facility = await facilityNameOf(tx, shift.facility_id)
-        const label = shiftLabel(shift)
         await notify(tx, [claim.clinician_id], {
           kind: 'request_approved',
           shiftId: shift.id,
           actorId: req.caller.userId,
-          body: `${facility} approved your request for the ${label}.`,
           details: { claimId: claim.id },
         })
         await notify(tx, others, {
           kind: 'request_declined',
           shiftId: shift.id,
           actorId: req.caller.userId,
-          body: `The ${label} went to another clinician.`,
+          details: { cause: 'filled' },
         })
       })
       return reply.code(204).send()
@@ -95,8 +124,7 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
           kind: 'request_declined',
           shiftId: shift.id,
           actorId: req.caller.userId,
-          body: `Your request for the ${shiftLabel(shift)} was declined.`,
-          details: { claimId: claim.id },
+          details: { claimId: claim.id, cause: 'declined' },
         })
       })
       return reply.code(204).send()
@@ -108,14 +136,16 @@ export const claimRoutes: FastifyPluginAsync = async (app) => {
     { schema: { response: replies({ 204: NoContent }), params: params('claimId') } },
     async (req, reply) => {
       await db.transaction(async (tx) => {
-        const claim = await findClaim(tx, req.params.claimId, true)
+        const claim = isUuid(req.params.claimId)
+          ? await findClaim(tx, req.params.claimId, true)
+          : null
         // Someone else's request is as unknown to this caller as one that does not exist.
-        if (!claim || claim.clinician_id !== req.caller.userId) throw notFound('Request not found.')
-        if (claim.status === 'cancelled') throw conflict('This request is already withdrawn.')
-        if (claim.status !== 'requested') {
-          throw conflict(`Only a pending request can be withdrawn; this one is ${claim.status}.`)
+        if (!claim || claim.clinician_id !== req.caller.userId) {
+          throw notFound(CLAIM_NOT_FOUND_MESSAGE)
         }
-        await withdrawClaim(tx, claim.id)
+        if (claim.status === 'cancelled') throw conflict(CLAIM_ALREADY_WITHDRAWN_MESSAGE)
+        if (claim.status !== 'requested') throw conflict(withdrawRefusalMessage(claim.status))
+        await withdrawClaim(tx, claim)
       })
       return reply.code(204).send()
     },

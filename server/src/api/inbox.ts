@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 
 import * as C from '../../../src/contracts'
-import { INBOX_MAX_PAGE_SIZE, INBOX_PAGE_SIZE } from '../../../src/domain'
+import { INBOX_MAX_PAGE_SIZE, INBOX_PAGE_SIZE, isKnownTimeZone } from '../../../src/domain'
 import {
   EXPO_PUSH_TOKEN,
   inboxPage,
@@ -106,7 +106,9 @@ export const inboxRoutes: FastifyPluginAsync = async (app) => {
     { schema: { response: replies({ 204: NoContent }), body: C.PushTokenBody } },
     async (req, reply) => {
       if (!EXPO_PUSH_TOKEN.test(req.body.token)) throw badRequest('That is not an Expo push token.')
-      const saved = await savePushToken(db, req.caller, req.body.token, req.body.platform)
+      // A zone this server does not know is left unknown rather than refusing the phone its pushes.
+      const zone = isKnownTimeZone(req.body.timeZone) ? req.body.timeZone : null
+      const saved = await savePushToken(db, req.caller, req.body.token, req.body.platform, zone)
       if (saved === 'taken') {
         throw conflict('This phone is registered to an account that is still signed in on it.')
       }

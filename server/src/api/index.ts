@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { createProviders, type Providers } from '../providers/index'
 import { onlyClinicians, onlyFacilityAdmins } from './access'
 import { backgroundCheckRoutes } from './background-check'
-import { claimRoutes } from './claims'
+import { claimRequestRoutes, claimRoutes } from './claims'
 import { clinicianRoutes } from './clinicians'
 import { facilityRoutes, newFacilityRoutes } from './facilities'
 import { inboxRoutes } from './inbox'
@@ -85,6 +85,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(async (clinician) => {
       clinician.addHook('preHandler', onlyClinicians)
       await clinician.register(clinicianRoutes)
+      await clinician.register(claimRequestRoutes)
       await clinician.register(payoutRoutes)
       await clinician.register(backgroundCheckRoutes)
       await clinician.register(clockRoutes)

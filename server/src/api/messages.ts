@@ -10,7 +10,6 @@ import {
   MESSAGE_MAX_PAGE_SIZE,
   MESSAGE_PAGE_SIZE,
   MESSAGE_REFUSALS,
-  messageNotice,
   messageThreadClosesAt,
   THREAD_CLOSURE_TEXTS,
   threadClosure,
@@ -20,7 +19,7 @@ import type { Db } from '../db/index'
 import { recordAudit } from '../store/audit'
 import { approvedClaim } from '../store/claims'
 import { findFacility, isFacilityMember } from '../store/facilities'
-import { facilityNameOf, nameOf, notify, shiftLabel, unreadCount } from '../store/inbox'
+import { notify, unreadCount } from '../store/inbox'
 import {
   blockThread,
   clinicianNameOf,
@@ -212,16 +211,11 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
             key: req.body.idempotencyKey,
           })
           if (stored.created) {
-            const who =
-              a.side === 'clinician'
-                ? await nameOf(tx, me)
-                : await facilityNameOf(tx, a.shift.facility_id)
             await notify(tx, await threadRecipients(tx, thread, me), {
               kind: 'message_received',
               shiftId: a.shift.id,
               actorId: me,
-              body: messageNotice(who, a.side, shiftLabel(a.shift)),
-              details: { threadId: thread.id, messageId: stored.message.id },
+              details: { threadId: thread.id, messageId: stored.message.id, side: a.side },
             })
           }
           return { ...stored, thread }

@@ -163,25 +163,25 @@ export const NotificationSettingsReply = Type.Object(
 )
 
 /**
- * An inbox event with the shift it names. Left open to further keys: what an event carries grows
- * with its kinds, and each is written for its recipient only.
+ * An inbox event with the shift it names: its kind, actor and figures, and what the reader's text
+ * is made of (the clinician's name only on the kinds that name them). Older events carry their
+ * stored text in `body`.
  */
-export const InboxEventReply = Type.Object(
-  {
-    id: Type.String(),
-    kind: Type.String(),
-    shift_id: Maybe(Type.String()),
-    actor_id: Maybe(Type.String()),
-    body: Type.String(),
-    details: Maybe(Type.Record(Type.String(), Type.Unknown())),
-    created_at: Type.String(),
-    read_at: Maybe(Type.String()),
-    shift_starts_at: Maybe(Type.String()),
-    shift_role: Maybe(Type.String()),
-    facility_name: Maybe(Type.String()),
-  },
-  { additionalProperties: true },
-)
+export const InboxEventReply = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  shift_id: Maybe(Type.String()),
+  actor_id: Maybe(Type.String()),
+  body: Maybe(Type.String()),
+  details: Maybe(Type.Record(Type.String(), Type.Unknown())),
+  created_at: Type.String(),
+  read_at: Maybe(Type.String()),
+  actor_name: Maybe(Type.String()),
+  shift_starts_at: Maybe(Type.String()),
+  shift_ends_at: Maybe(Type.String()),
+  shift_role: Maybe(Type.String()),
+  facility_name: Maybe(Type.String()),
+})
 
 export const InboxPageReply = Type.Unsafe<{
   events: Record<string, unknown>[]

@@ -6,7 +6,7 @@ import * as C from '../../../src/contracts'
 import { shiftCancellationOutcome, VISIT_UNDER_WAY_MESSAGE } from '../../../src/domain'
 import { recordAudit } from '../store/audit'
 import { declineOpenClaims } from '../store/claims'
-import { dollars, facilityNameOf, notify, shiftLabel } from '../store/inbox'
+import { notify } from '../store/inbox'
 import { markShiftCancelled, postShift } from '../store/shifts'
 import { approvedClaim, memberFacility, memberShift } from './access'
 import { optionalText } from './fields'
@@ -76,27 +76,25 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
           outcome,
         )
         const requesters = await declineOpenClaims(tx, shift.id, req.caller.userId)
-        const facility = await facilityNameOf(tx, shift.facility_id)
-        const label = shiftLabel(shift)
-        const reasonText = reason ? ` Reason: ${reason.slice(0, 200)}` : ''
+        const why = reason ? reason.slice(0, 200) : null
         if (approved) {
-          const pay = outcome.clinicianGuaranteedPayCents
           await notify(tx, [approved.clinician_id], {
             kind: 'shift_cancelled',
             shiftId: shift.id,
             actorId: req.caller.userId,
-            body:
-              `${facility} cancelled your ${label}.` +
-              (pay > 0 ? ` You will be paid the guaranteed ${dollars(pay)}.` : '') +
-              reasonText,
-            details: { guaranteedPayCents: pay, policy: outcome.policy },
+            details: {
+              cause: 'facility',
+              guaranteedPayCents: outcome.clinicianGuaranteedPayCents,
+              policy: outcome.policy,
+              reason: why,
+            },
           })
         }
         await notify(tx, requesters, {
           kind: 'shift_cancelled',
           shiftId: shift.id,
           actorId: req.caller.userId,
-          body: `${facility} cancelled the ${label} you requested.${reasonText}`,
+          details: { cause: 'facility', requested: true, reason: why },
         })
         await recordAudit(tx, {
           actorId: req.caller.userId,

@@ -4,7 +4,12 @@
 // a while later, and a phone it reports as gone loses its push address. Sandbox: what would have
 // been sent is kept in the local outbox beside the confirmation mails, and reported as kept, never
 // as delivered.
-import { INBOX_KIND_CHANNEL, INBOX_KIND_TITLES } from '../../../src/domain'
+import {
+  INBOX_KIND_CHANNEL,
+  inboxEventText,
+  inboxEventTitle,
+  recipientTimeZone,
+} from '../../../src/domain'
 import type { Db } from '../db/index'
 import {
   claimPushMessages,
@@ -87,11 +92,17 @@ export function receiptsUrl(sendUrl: string): string {
   return new URL('getReceipts', sendUrl).toString()
 }
 
+/** The push texts, one per phone, composed as the inbox composes them, in each phone's zone. */
+export const PUSH_LOCALE = 'en-US'
+
 function eventMessages(event: Awaited<ReturnType<typeof takePendingPushes>>[number]) {
-  return event.tokens.map((token): PushMessage => ({
-    to: token,
-    title: INBOX_KIND_TITLES[event.kind],
-    body: event.body,
+  return event.tokens.map((address): PushMessage => ({
+    to: address.token,
+    title: inboxEventTitle(event.kind),
+    body: inboxEventText(event, {
+      locale: PUSH_LOCALE,
+      timeZone: recipientTimeZone(address.time_zone, event.facility_state),
+    }),
     channelId: INBOX_KIND_CHANNEL[event.kind],
     data: { eventId: event.id, kind: event.kind, shiftId: event.shift_id },
   }))

@@ -3,7 +3,7 @@
 import type { Db } from '../db/index'
 import { shiftCancellationOutcome } from '../../../src/domain'
 import { recordAudit } from './audit'
-import { dollars, facilityNameOf, notify, QUOTED_SQL, shiftLabel } from './inbox'
+import { notify, notifyFacilityOf, QUOTED_SQL } from './inbox'
 import { markShiftCancelled } from './shifts'
 
 /** The names of the person's own files in the credentials bucket. */
@@ -29,15 +29,26 @@ export async function deleteAccount(tx: Db, userId: string) {
         and s.status = 'claimed'`,
     [userId],
   )
-  await tx.query(
+  const withdrawn = await tx.query<{ id: string; shift_id: string }>(
     `update public.shift_claims c set status = 'cancelled', decided_at = now()
        from public.shifts s
       where s.id = c.shift_id and c.clinician_id = $1 and s.status in ('open', 'claimed')
-        and c.status in ('requested', 'approved')`,
+        and c.status in ('requested', 'approved')
+     returning c.id, c.shift_id`,
     [userId],
   )
-  // Inbox texts that name the person (their requests, arrivals, clock-ins) keep the event, not the
-  // name. Runs after the withdrawals above, whose events name them too.
+  // The facilities hear of each withdrawal; the events name nobody once the account is gone.
+  for (const claim of withdrawn.rows) {
+    await notifyFacilityOf(tx, claim.shift_id, {
+      kind: 'request_withdrawn',
+      shiftId: claim.shift_id,
+      actorId: userId,
+      details: { claimId: claim.id },
+    })
+  }
+  // Events kept as data lose the link to the person with the account below; the stored texts of
+  // older events that name the person (their requests, arrivals, clock-ins) keep the event, not
+  // the name.
   await tx.query(
     `update public.inbox_events e
         set body = replace(replace(e.body, ${QUOTED_SQL('p.full_name')}, 'A former clinician'),
@@ -216,16 +227,15 @@ async function settleBookedShifts(tx: Db, facilityIds: string[]) {
       { userId: null, at: now, reason: FACILITY_CLOSED_REASON },
       outcome,
     )
-    const facility = await facilityNameOf(tx, shift.facility_id)
-    const pay = outcome.clinicianGuaranteedPayCents
     await notify(tx, [shift.clinician_id], {
       kind: 'shift_cancelled',
       shiftId: shift.id,
       actorId: null,
-      body:
-        `${facility} closed its account, which cancelled your ${shiftLabel(shift)}.` +
-        (pay > 0 ? ` You will be paid the guaranteed ${dollars(pay)}.` : ''),
-      details: { guaranteedPayCents: pay, policy: outcome.policy },
+      details: {
+        cause: 'facility_closed',
+        guaranteedPayCents: outcome.clinicianGuaranteedPayCents,
+        policy: outcome.policy,
+      },
     })
     count(shift.facility_id).cancelledBooked++
   }
@@ -275,15 +285,11 @@ async function settleBookedShifts(tx: Db, facilityIds: string[]) {
       [sheet.shift_id],
     )
     if (sheet.clinician_id) {
-      const facility = await facilityNameOf(tx, sheet.facility_id)
       await notify(tx, [sheet.clinician_id], {
         kind: 'shift_cancelled',
         shiftId: sheet.shift_id,
         actorId: null,
-        body:
-          `${facility} closed its account during your ${shiftLabel(sheet)}: the visit ended ` +
-          'then and is approved. You will be paid the time worked, and at least the guaranteed ' +
-          'hours where the shift was protected.',
+        details: { cause: 'facility_closed_during_visit' },
       })
     }
     count(sheet.facility_id).endedVisits++

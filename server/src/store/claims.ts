@@ -1,6 +1,15 @@
-// Shift requests: the facility's list, approval and decline; the clinician's withdrawal.
-import type { Db } from '../db/index'
+// Shift requests: the clinician's request and withdrawal, the facility's list, approval and decline.
 import type { Sent, ShiftClaim } from '../../../src/contracts'
+import {
+  DUPLICATE_CLAIM_MESSAGE,
+  parseRefusalCode,
+  refusalMessage,
+  SHIFT_NOT_FOUND_MESSAGE,
+  SHIFT_NOT_OPEN_MESSAGE,
+} from '../../../src/domain'
+import type { Db } from '../db/index'
+import { claimRefusalCode } from './eligibility'
+import { notifyFacilityOf } from './inbox'
 
 export interface ClaimRow {
   id: string
@@ -52,9 +61,72 @@ export async function approveClaim(db: Db, claimId: string, by: string) {
   return rows.length > 0
 }
 
-/** The clinician takes back a request not yet decided; the facility hears of it (a trigger). */
-export async function withdrawClaim(db: Db, claimId: string) {
-  await db.query(`update public.shift_claims set status = 'cancelled' where id = $1`, [claimId])
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+export type RequestOutcome =
+  | { claim: Sent<ShiftClaim> }
+  | { refused: 'not_found' | 'not_open' | 'ineligible' | 'duplicate'; message: string }
+
+/**
+ * The clinician's request for a shift: the shift must be open, the clinician one who may work it
+ * (the eligibility rule, as the database states it), and the request their first for it. The
+ * facility's members hear of it in the same transaction. The shift's row is held shared, so an
+ * approval or a cancellation under way is waited for and a request never lands on a shift that
+ * was filled meanwhile.
+ */
+export async function requestShift(
+  tx: Db,
+  clinicianId: string,
+  shiftId: string,
+  clinicianRateCents: number | null,
+): Promise<RequestOutcome> {
+  if (!UUID.test(shiftId)) return { refused: 'not_found', message: SHIFT_NOT_FOUND_MESSAGE }
+  const { rows: shifts } = await tx.query<{
+    id: string
+    status: string
+    required_role: string
+    state: string | null
+  }>('select id, status, required_role, state from public.shifts where id = $1 for share', [
+    shiftId,
+  ])
+  const shift = shifts[0]
+  if (!shift) return { refused: 'not_found', message: SHIFT_NOT_FOUND_MESSAGE }
+  if (shift.status !== 'open') return { refused: 'not_open', message: SHIFT_NOT_OPEN_MESSAGE }
+  const code = await claimRefusalCode(tx, shift.id, clinicianId)
+  if (code) {
+    const refusal = parseRefusalCode(code, shift) ?? { reason: 'onboarding' as const }
+    return { refused: 'ineligible', message: refusalMessage(refusal) }
+  }
+  const { rows } = await tx.query<Sent<ShiftClaim>>(
+    `insert into public.shift_claims (shift_id, clinician_id, status, clinician_rate_cents)
+     values ($1, $2, 'requested', $3)
+     on conflict (shift_id, clinician_id) do nothing
+     returning ${CLAIM_COLUMNS}`,
+    [shift.id, clinicianId, clinicianRateCents],
+  )
+  const claim = rows[0]
+  if (!claim) return { refused: 'duplicate', message: DUPLICATE_CLAIM_MESSAGE }
+  await notifyFacilityOf(tx, shift.id, {
+    kind: 'request_new',
+    shiftId: shift.id,
+    actorId: clinicianId,
+    details: { claimId: String(claim.id) },
+  })
+  return { claim }
+}
+
+/** The clinician takes back a request not yet decided; the facility's members hear of it. */
+export async function withdrawClaim(
+  db: Db,
+  claim: Pick<ClaimRow, 'id' | 'shift_id' | 'clinician_id'>,
+) {
+  await db.query(`update public.shift_claims set status = 'cancelled' where id = $1`, [claim.id])
+  await notifyFacilityOf(db, claim.shift_id, {
+    kind: 'request_withdrawn',
+    shiftId: claim.shift_id,
+    actorId: claim.clinician_id,
+    details: { claimId: claim.id },
+  })
 }
 
 export async function declineClaim(db: Db, claimId: string, by: string) {

@@ -3,10 +3,12 @@
 // addresses, and the timed events (reminder before a shift, missing clock-out after it).
 import {
   CLOCK_OUT_MISSING_AFTER_MINUTES,
+  FACILITY_INBOX_KINDS,
   INBOX_KIND_CHANNEL,
   NOTIFICATION_CHANNELS,
-  quotedName,
   SHIFT_REMINDER_LEAD_MINUTES,
+  type InboxDetails,
+  type InboxEventFacts,
   type InboxKind,
   type NotificationChannel,
 } from '../../../src/domain'
@@ -16,95 +18,65 @@ export interface NewInboxEvent {
   kind: InboxKind
   shiftId: string | null
   actorId: string | null
-  body: string
-  details?: Record<string, unknown>
+  /** The figures the event's text needs (see InboxDetails); the words are the reader's. */
+  details?: InboxDetails
 }
 
-const EVENT_COLUMNS = `e.id, e.kind, e.shift_id, e.actor_id, e.body, e.details, e.created_at, e.read_at,
-  s.starts_at as shift_starts_at, s.required_role as shift_role, f.name as facility_name`
+// An event's row with what its text names: the shift, the facility, and for the kinds that name
+// the clinician (and a clinician's message), the clinician's name (a facility's own people are
+// never named to a clinician).
+const NAMED_ACTOR_KINDS = FACILITY_INBOX_KINDS.map((k) => `'${k}'`).join(', ')
+const EVENT_FACTS = `e.kind, e.shift_id, e.actor_id, e.body, e.details,
+  case when e.kind in (${NAMED_ACTOR_KINDS})
+         or (e.kind = 'message_received' and e.details ->> 'side' = 'clinician')
+    then a.full_name end as actor_name,
+  s.starts_at as shift_starts_at, s.ends_at as shift_ends_at, s.required_role as shift_role,
+  f.name as facility_name`
+const EVENT_JOINS = `left join public.shifts s on s.id = e.shift_id
+  left join public.facilities f on f.id = s.facility_id
+  left join public.profiles a on a.id = e.actor_id`
+const EVENT_COLUMNS = `e.id, ${EVENT_FACTS}, e.created_at, e.read_at`
 
 /** One event for each recipient. */
 export async function notify(db: Db, recipients: readonly string[], event: NewInboxEvent) {
   if (recipients.length === 0) return
   await db.query(
-    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, body, details)
-     select r, $2, $3, $4, $5, $6 from unnest($1::uuid[]) r`,
-    [recipients, event.kind, event.shiftId, event.actorId, event.body, event.details ?? {}],
+    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, details)
+     select r, $2, $3, $4, $5 from unnest($1::uuid[]) r`,
+    [recipients, event.kind, event.shiftId, event.actorId, event.details ?? {}],
   )
 }
 
 /** One event for every member of the facility that posted the shift. */
 export async function notifyFacilityOf(db: Db, shiftId: string, event: NewInboxEvent) {
   await db.query(
-    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, body, details)
-     select m.user_id, $2, $1, $3, $4, $5
+    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, details)
+     select m.user_id, $2, $1, $3, $4
        from public.shifts s join public.facility_members m on m.facility_id = s.facility_id
       where s.id = $1`,
-    [shiftId, event.kind, event.actorId, event.body, event.details ?? {}],
+    [shiftId, event.kind, event.actorId, event.details ?? {}],
   )
 }
 
-/**
- * Tells the facility of a visit step the clinician took: "<name> <what> the <shift><end>". `end` is
- * the sentence's close, e.g. `exceptionNote(verdict.exception)`.
- */
+/** Tells the facility of a visit step the clinician took (with the reading's exception, if any). */
 export async function notifyFacilityOfVisit(
   db: Db,
-  shift: { id: string; required_role: string; starts_at: Date },
+  shift: { id: string },
   clinicianId: string,
-  kind: InboxKind,
-  what: string,
-  end: string,
+  kind: 'clinician_arrived' | 'clinician_clocked_in' | 'clinician_clocked_out',
+  exception: string | null = null,
 ) {
-  const who = await nameOf(db, clinicianId)
   await notifyFacilityOf(db, shift.id, {
     kind,
     shiftId: shift.id,
     actorId: clinicianId,
-    body: `${who} ${what} the ${shiftLabel(shift)}${end}`,
+    details: exception ? { exception } : {},
   })
 }
 
-/** The close of a visit text: the reading's exception in brackets, if any. */
-export function exceptionNote(exception: string | null | undefined): string {
-  return exception ? ` (${exception.replace(/_/g, ' ')}).` : '.'
-}
-
-/** A display name for texts: the person's full name in quotes, else the given fallback. */
-export async function nameOf(db: Db, userId: string, fallback = 'A clinician') {
-  const { rows } = await db.query<{ full_name: string | null }>(
-    'select full_name from public.profiles where id = $1',
-    [userId],
-  )
-  const name = rows[0]?.full_name?.trim()
-  return name ? quotedName(name) : fallback
-}
-
-export async function facilityNameOf(db: Db, facilityId: string) {
-  const { rows } = await db.query<{ name: string }>(
-    'select name from public.facilities where id = $1',
-    [facilityId],
-  )
-  return rows[0] ? quotedName(rows[0].name) : 'The facility'
-}
-
-/** quotedName in SQL, for texts written by a statement: null stays null. */
+/** quotedName in SQL, for the stored texts of events from before they were kept as data. */
 export const QUOTED_SQL = (expression: string) =>
   `('“' || btrim(regexp_replace(${expression}, '[“”"]', '', 'g')) || '”')`
-
-/** "$1234.50" for texts. */
-export function dollars(cents: number) {
-  return `$${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
-/** "RN shift of Mar 4, 07:00 UTC": how texts name a shift. */
-export function shiftLabel(shift: { required_role: string; starts_at: Date }) {
-  const at = shift.starts_at
-  const month = at.toLocaleString('en-US', { month: 'short', timeZone: 'UTC' })
-  const hh = String(at.getUTCHours()).padStart(2, '0')
-  const mm = String(at.getUTCMinutes()).padStart(2, '0')
-  return `${shift.required_role.toUpperCase()} shift of ${month} ${at.getUTCDate()}, ${hh}:${mm} UTC`
-}
 
 export interface InboxPage {
   events: Record<string, unknown>[]
@@ -122,8 +94,7 @@ export async function inboxPage(
   const { rows } = await db.query<Record<string, unknown> & { id: string; created_at: Date }>(
     `select ${EVENT_COLUMNS}
        from public.inbox_events e
-       left join public.shifts s on s.id = e.shift_id
-       left join public.facilities f on f.id = s.facility_id
+       ${EVENT_JOINS}
       where e.recipient_id = $1
         and ($2::timestamptz is null or (e.created_at, e.id) < ($2::timestamptz, $3::uuid))
       order by e.created_at desc, e.id desc
@@ -225,6 +196,7 @@ export async function savePushToken(
   owner: { userId: string; sessionId: string },
   token: string,
   platform: string,
+  timeZone: string | null = null,
 ): Promise<'saved' | 'taken'> {
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<{ user_id: string; live: boolean }>(
@@ -236,10 +208,11 @@ export async function savePushToken(
     const held = rows[0]
     if (held && held.user_id !== owner.userId && held.live) return 'taken'
     await tx.query(
-      `insert into public.push_tokens (token, user_id, platform, session_id) values ($1, $2, $3, $4)
+      `insert into public.push_tokens (token, user_id, platform, session_id, time_zone)
+       values ($1, $2, $3, $4, $5)
        on conflict (token) do update set user_id = excluded.user_id, platform = excluded.platform,
-         session_id = excluded.session_id, updated_at = now()`,
-      [token, owner.userId, platform, owner.sessionId || null],
+         session_id = excluded.session_id, time_zone = excluded.time_zone, updated_at = now()`,
+      [token, owner.userId, platform, owner.sessionId || null, timeZone],
     )
     await tx.query(
       `delete from public.push_tokens where user_id = $1 and token not in (
@@ -258,35 +231,49 @@ export async function removePushToken(db: Db, userId: string, token: string) {
   ])
 }
 
-export interface PendingPush {
+/** A phone to push to, and the time zone it last told us it keeps (null: not known). */
+export interface PushAddress {
+  token: string
+  time_zone: string | null
+}
+
+export interface PendingPush extends InboxEventFacts {
   id: string
   kind: InboxKind
   shift_id: string | null
-  body: string
-  tokens: string[]
+  /** The state of the shift's facility, whose zone stands in for a phone that sent none. */
+  facility_state: string | null
+  tokens: PushAddress[]
   enabled: boolean
 }
 
 /**
  * Claims up to `limit` events whose push is not yet written out, marking them in the same
  * statement (skip locked: another instance never takes the same ones); the caller writes their
- * messages in the same transaction. Each comes with the recipient's push addresses of sessions
- * still signed in, and whether the recipient wants its channel.
+ * messages in the same transaction. Each comes with what its text names, the recipient's push
+ * addresses of sessions still signed in, and whether the recipient wants its channel.
  */
 export async function takePendingPushes(db: Db, limit: number): Promise<PendingPush[]> {
   const { rows } = await db.query<Omit<PendingPush, 'enabled'> & { recipient_id: string }>(
     `with taken as (
        select id from public.inbox_events where push_handled_at is null
         order by created_at limit $1 for update skip locked
+     ),
+     marked as (
+       update public.inbox_events e set push_handled_at = now()
+         from taken where e.id = taken.id
+       returning e.*
      )
-     update public.inbox_events e set push_handled_at = now()
-       from taken where e.id = taken.id
-     returning e.id, e.kind, e.shift_id, e.body, e.recipient_id,
-       array(select t.token from public.push_tokens t
-              where t.user_id = e.recipient_id
-                and (t.session_id is null
-                     or exists (select 1 from auth.sessions s where s.id = t.session_id))
-              order by t.updated_at desc limit $2) as tokens`,
+     select e.id, e.recipient_id, ${EVENT_FACTS}, coalesce(s.state, f.state) as facility_state,
+       coalesce((select json_agg(json_build_object('token', t.token, 'time_zone', t.time_zone)
+                                 order by t.updated_at desc)
+                   from (select * from public.push_tokens t
+                          where t.user_id = e.recipient_id
+                            and (t.session_id is null
+                                 or exists (select 1 from auth.sessions x where x.id = t.session_id))
+                          order by t.updated_at desc limit $2) t), '[]'::json) as tokens
+       from marked e
+       ${EVENT_JOINS}`,
     [limit, PUSH_TOKENS_PER_PERSON],
   )
   const settings = new Map<string, Record<NotificationChannel, boolean>>()
@@ -297,14 +284,8 @@ export async function takePendingPushes(db: Db, limit: number): Promise<PendingP
       own = await notificationSettings(db, row.recipient_id)
       settings.set(row.recipient_id, own)
     }
-    out.push({
-      id: row.id,
-      kind: row.kind,
-      shift_id: row.shift_id,
-      body: row.body,
-      tokens: row.tokens ?? [],
-      enabled: own[INBOX_KIND_CHANNEL[row.kind]],
-    })
+    const { recipient_id: _recipient, ...event } = row
+    out.push({ ...event, tokens: row.tokens ?? [], enabled: own[INBOX_KIND_CHANNEL[row.kind]] })
   }
   return out
 }
@@ -453,15 +434,10 @@ export async function pushOutbox(db: Db, limit = 200) {
  */
 export async function writeDueEvents(db: Db, now: Date) {
   const reminders = await db.query(
-    `insert into public.inbox_events (recipient_id, kind, shift_id, body, once_key)
-     select c.clinician_id, 'shift_reminder', s.id,
-            'Your ' || upper(s.required_role) || ' shift at ' || ${QUOTED_SQL('f.name')}
-              || ' starts at '
-              || to_char(s.starts_at at time zone 'UTC', 'HH24:MI') || ' UTC.',
-            'shift_reminder:' || s.id
+    `insert into public.inbox_events (recipient_id, kind, shift_id, once_key)
+     select c.clinician_id, 'shift_reminder', s.id, 'shift_reminder:' || s.id
        from public.shifts s
        join public.shift_claims c on c.shift_id = s.id and c.status = 'approved'
-       join public.facilities f on f.id = s.facility_id
       where s.status = 'claimed'
         and s.starts_at > $1::timestamptz
         and s.starts_at <= $1::timestamptz + make_interval(mins => $2)
@@ -470,18 +446,12 @@ export async function writeDueEvents(db: Db, now: Date) {
     [now, SHIFT_REMINDER_LEAD_MINUTES],
   )
   const missing = await db.query(
-    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, body, once_key)
-     select m.user_id, 'clock_out_missing', s.id, t.clinician_id,
-            coalesce(${QUOTED_SQL("nullif(btrim(p.full_name), '')")}, 'The clinician')
-              || ' has not clocked out of the '
-              || upper(s.required_role) || ' shift that ended at '
-              || to_char(s.ends_at at time zone 'UTC', 'HH24:MI') || ' UTC.',
-            'clock_out_missing:' || s.id
+    `insert into public.inbox_events (recipient_id, kind, shift_id, actor_id, once_key)
+     select m.user_id, 'clock_out_missing', s.id, t.clinician_id, 'clock_out_missing:' || s.id
        from public.shifts s
        join public.timesheets t on t.shift_id = s.id
         and t.clock_in_at is not null and t.clock_out_at is null
        join public.facility_members m on m.facility_id = s.facility_id
-       left join public.profiles p on p.id = t.clinician_id
       where s.status = 'in_progress'
         and s.ends_at <= $1::timestamptz - make_interval(mins => $2)
      on conflict (recipient_id, once_key) do nothing

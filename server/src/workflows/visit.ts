@@ -26,7 +26,7 @@ import { badRequest, conflict, forbidden, isUuid, refusalOf, type Caller } from 
 import type { Db } from '../db/index'
 import type { IdentityProvider } from '../providers/identity'
 import type { ClaimRow } from '../store/claims'
-import { exceptionNote, notify, notifyFacilityOfVisit } from '../store/inbox'
+import { notify, notifyFacilityOfVisit } from '../store/inbox'
 import { moveShiftStatus, siteOf, type ShiftRow } from '../store/shifts'
 import {
   closeTimesheet,
@@ -199,9 +199,7 @@ async function tellRefusal(
   message: string,
 ) {
   const when = new Date(queuedAt)
-  const at = Number.isNaN(when.getTime())
-    ? ''
-    : ` recorded at ${when.toISOString().slice(11, 16)} UTC`
+  const recordedAt = Number.isNaN(when.getTime()) ? null : when.toISOString()
   const exists =
     typeof shiftId === 'string' &&
     isUuid(shiftId) &&
@@ -215,7 +213,7 @@ async function tellRefusal(
     kind: 'visit_event_refused',
     shiftId: exists ? (shiftId as string) : null,
     actorId: null,
-    body: `Your ${action}${at} was not accepted: ${message}`.slice(0, 500),
+    details: { action, recordedAt, message: message.slice(0, 400) },
   })
 }
 
@@ -329,8 +327,7 @@ export function clockIn(v: Visit, caller: Caller, sent: Sent<C.ClockIn>) {
         shift,
         caller.userId,
         'clinician_clocked_in',
-        'clocked in to',
-        exceptionNote(verdict.exception),
+        verdict.exception,
       )
       return sheetId
     })
@@ -384,14 +381,7 @@ export function clockOut(v: Visit, caller: Caller, shiftId: string, sent: Sent<C
       })
       // A clock-out completes a shift only while it is under way: a cancelled one stays so.
       await moveShiftStatus(tx, shift.id, 'in_progress', 'completed')
-      await notifyFacilityOfVisit(
-        tx,
-        shift,
-        caller.userId,
-        'clinician_clocked_out',
-        'clocked out of',
-        '; the timesheet is ready for review.',
-      )
+      await notifyFacilityOfVisit(tx, shift, caller.userId, 'clinician_clocked_out')
       return sheet.id
     })
     return timesheetForClinician(await readTimesheet(v.db, id))
@@ -434,8 +424,7 @@ export function shareVisitEvent(
           shift,
           caller.userId,
           'clinician_arrived',
-          'arrived for',
-          exceptionNote(verdict.exception),
+          verdict.exception,
         )
       }
       return recordVisitEvent(tx, {

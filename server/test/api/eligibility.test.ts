@@ -7,6 +7,7 @@ import { describe, it } from 'node:test'
 
 import {
   approvalRefusalMessage,
+  DUPLICATE_CLAIM_MESSAGE,
   eligibilityRefusal,
   parseRefusalCode,
   refusalCode,
@@ -211,8 +212,8 @@ async function clinicianFor(setup: Setup, shiftEndsAt: string) {
   return { who, facts }
 }
 
-/** The app's insert of a shift request, as the table stand-in answers it. */
-const insertClaim = (who: Account, shiftId: string) => c.claimInsert(who, shiftId)
+/** The app's request for a shift, as the API answers it. */
+const requestClaim = (who: Account, shiftId: string) => c.claimRequest(who, shiftId)
 
 describe('shift eligibility', () => {
   for (const k of CASES) {
@@ -246,19 +247,18 @@ describe('shift eligibility', () => {
       const refusal = k.expected ? parseRefusalCode(k.expected, shiftFacts) : null
       if (refusal && k.message) assert.equal(refusalMessage(refusal), k.message)
 
-      // Requesting through the table service, as the app does.
-      const insert = await insertClaim(who, shift.id)
+      // Requesting through the API, as the app does.
+      const request = await requestClaim(who, shift.id)
       if (refusal) {
-        assert.equal(insert.status, 403, insert.text)
-        assert.equal(insert.body.message, refusalMessage(refusal))
-        assert.equal(insert.body.hint, k.expected)
+        assert.equal(request.status, 403, request.text)
+        assert.equal(request.body.message, refusalMessage(refusal))
         // A request made anyway (before a credential expired, say) is refused at approval.
         await db.query(
           `insert into public.shift_claims (shift_id, clinician_id, status) values ($1, $2, 'requested')`,
           [shift.id, who.id],
         )
       } else {
-        assert.equal(insert.status, 201, insert.text)
+        assert.equal(request.status, 201, request.text)
       }
 
       // Approving through the API.
@@ -289,10 +289,10 @@ describe('shift eligibility', () => {
     })
   }
 
-  it('a refused request through the table service stores nothing', async () => {
+  it('a refused request stores nothing', async () => {
     const shift = await c.postShift(admin, facilityId, { requiredRole: 'cna' })
     const { who } = await clinicianFor({}, new Date().toISOString())
-    assert.equal((await insertClaim(who, shift.id)).status, 403)
+    assert.equal((await requestClaim(who, shift.id)).status, 403)
     const { rows } = await server().app.db.query(
       'select 1 from public.shift_claims where shift_id = $1',
       [shift.id],
@@ -300,12 +300,12 @@ describe('shift eligibility', () => {
     assert.equal(rows.length, 0)
   })
 
-  it('a second request by an eligible clinician is still the duplicate (23505), not a refusal', async () => {
+  it('a second request by an eligible clinician is the duplicate, not a refusal', async () => {
     const shift = await c.postShift(admin, facilityId)
     const { who } = await clinicianFor({}, new Date().toISOString())
-    assert.equal((await insertClaim(who, shift.id)).status, 201)
-    const again = await insertClaim(who, shift.id)
+    assert.equal((await requestClaim(who, shift.id)).status, 201)
+    const again = await requestClaim(who, shift.id)
     assert.equal(again.status, 409)
-    assert.equal(again.body.code, '23505')
+    assert.equal(again.body.message, DUPLICATE_CLAIM_MESSAGE)
   })
 })

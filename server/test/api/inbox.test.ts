@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, it } from 'node:test'
 
+import { inboxEventText, type InboxEventFacts } from '../../../src/domain'
 import { asCaller } from '../../src/gateway/role'
 import { runInboxJob } from '../../src/inboxJob'
 import { UNREAD_COUNT_CAP } from '../../src/store/inbox'
@@ -23,15 +24,23 @@ interface Event {
   kind: string
   shift_id: string | null
   actor_id: string | null
-  body: string
+  body: string | null
   details: Record<string, unknown>
   read_at: string | null
+  /** The event's text as a reader in Phoenix sees it. */
+  text: string
 }
+
+/** Where the texts below are read: a facility in Arizona, which keeps no daylight saving time. */
+const PHOENIX = { locale: 'en-US', timeZone: 'America/Phoenix' }
+/** "Sun, Jan 3, 7:00 PM" */
+const WHEN = String.raw`\w{3}, \w{3} \d{1,2}, \d{1,2}:\d\d [AP]M`
 
 const reading = { lat: 33.5092, lng: -112.0327 }
 
 async function inbox(c: Client, who: Account, query = ''): Promise<Event[]> {
-  return (await c.expect(200, 'GET', `/inbox${query}`, who)).body.events
+  const events = (await c.expect(200, 'GET', `/inbox${query}`, who)).body.events as Event[]
+  return events.map((e) => ({ ...e, text: inboxEventText(e as InboxEventFacts, PHOENIX) }))
 }
 
 function kindsOn(events: Event[], shiftId: string) {
@@ -83,14 +92,19 @@ describe('inbox events', () => {
         ['request_new', c2.id],
       ].sort(),
     )
-    assert.match(newRequests[0].body, /“Test Person” requested your RN shift of/)
+    assert.match(
+      newRequests[0].text,
+      new RegExp(`^“Test Person” requested your RN shift of ${WHEN}\\.$`),
+    )
+    // Stored as data: the words are the reader's.
+    assert.equal(newRequests[0].body, null)
 
     const claims = (await c.expect(200, 'GET', `/claims?shiftId=${shift.id}`, admin)).body
     const claim1 = claims.find((x: { clinician_id: string }) => x.clinician_id === c1.id)
     await c.expect(204, 'POST', `/claims/${claim1.id}/approve`, admin)
     const own = await inbox(c, c1)
     assert.deepEqual(kindsOn(own, shift.id), ['request_approved'])
-    assert.match(own[0].body, /“Second Street Care \w+” approved your request for the RN shift/)
+    assert.match(own[0].text, /“Second Street Care \w+” approved your request for the RN shift/)
     assert.deepEqual(kindsOn(await inbox(c, c2), shift.id), ['request_declined'])
     // The facility hears nothing of its own decision.
     assert.deepEqual(kindsOn(await inbox(c, admin), shift.id), ['request_new', 'request_new'])
@@ -143,9 +157,9 @@ describe('inbox events', () => {
     assert.ok(event)
     assert.equal(event.details.guaranteedPayCents, pay)
     assert.ok(
-      event.body.includes(`$${Math.floor(pay / 100)}.${String(pay % 100).padStart(2, '0')}`),
+      event.text.includes(`$${Math.floor(pay / 100)}.${String(pay % 100).padStart(2, '0')}`),
     )
-    assert.match(event.body, /Reason: Census dropped/)
+    assert.match(event.text, /Reason: Census dropped/)
   })
 
   it('tells the facility of the visit as it happens, and of a withdrawn request', async () => {
@@ -171,20 +185,22 @@ describe('inbox events', () => {
     const clockIn = facility.find(
       (e) => e.kind === 'clinician_clocked_in' && e.shift_id === shift.id,
     )
-    assert.match(clockIn!.body, /attested without location/)
+    assert.match(clockIn!.text, /attested without location/)
     const bodyOf = (kind: string) =>
-      facility.find((e) => e.kind === kind && e.shift_id === shift.id)!.body
+      facility.find((e) => e.kind === kind && e.shift_id === shift.id)!.text
     assert.match(
       bodyOf('clinician_arrived'),
-      / arrived for the [A-Z]+ shift of .+ UTC(\.| \(.+\)\.)$/,
+      new RegExp(` arrived for the [A-Z]+ shift of ${WHEN}(\\.| \\(.+\\)\\.)$`),
     )
     assert.match(
       bodyOf('clinician_clocked_in'),
-      / clocked in to the [A-Z]+ shift of .+ UTC \(attested without location\)\.$/,
+      new RegExp(` clocked in to the [A-Z]+ shift of ${WHEN} \\(attested without location\\)\\.$`),
     )
     assert.match(
       bodyOf('clinician_clocked_out'),
-      / clocked out of the [A-Z]+ shift of .+ UTC; the timesheet is ready for review\.$/,
+      new RegExp(
+        ` clocked out of the [A-Z]+ shift of ${WHEN}; the timesheet is ready for review\\.$`,
+      ),
     )
 
     // Deleting the account withdraws the open request; the facility hears of it.
@@ -195,7 +211,7 @@ describe('inbox events', () => {
     assert.deepEqual(kindsOn(await inbox(c, admin), open.id), ['request_new', 'request_withdrawn'])
     // The events stay; the name of the person who left does not.
     const left = (await inbox(c, admin)).filter((e) => e.shift_id === open.id)
-    assert.ok(left.every((e) => e.body.startsWith('A former clinician ') && e.actor_id === null))
+    assert.ok(left.every((e) => e.text.startsWith('A former clinician ') && e.actor_id === null))
   })
 
   it('tells the clinician when a queued visit event is refused, and not when it is accepted', async () => {
@@ -216,8 +232,8 @@ describe('inbox events', () => {
     const event = (await inbox(c, c2)).find((e) => e.kind === 'visit_event_refused')
     assert.ok(event)
     assert.equal(event.shift_id, shift.id)
-    assert.ok(event.body.includes(refused.body.message))
-    assert.match(event.body, /Your clock-in recorded at \d\d:\d\d UTC was not accepted/)
+    assert.ok(event.text.includes(refused.body.message))
+    assert.match(event.text, /^Your clock-in recorded at \d{1,2}:\d\d [AP]M was not accepted: /)
 
     // The same refusal without the queue's mark is seen on the screen: no event.
     const before = (await inbox(c, c2)).length
@@ -261,7 +277,9 @@ describe('inbox events', () => {
       })
       assert.equal(res.status, 400, res.text)
       const told = (await inbox(c, c1)).find(
-        (e) => e.kind === 'visit_event_refused' && e.body.includes(res.body.message),
+        (e) =>
+          e.kind === 'visit_event_refused' &&
+          inboxEventText(e as InboxEventFacts).includes(res.body.message),
       )
       assert.ok(told, `no inbox event for: ${res.body.message}`)
       assert.equal(told.shift_id, shift.id)
@@ -468,8 +486,8 @@ describe('timed events', () => {
       'request_new',
     ])
     assert.match(
-      events.find((e) => e.kind === 'clock_out_missing')!.body,
-      /“Test Person” has not clocked out of the RN shift that ended at/,
+      events.find((e) => e.kind === 'clock_out_missing')!.text,
+      /^“Test Person” has not clocked out of the RN shift that ended at \d{1,2}:\d\d [AP]M\.$/,
     )
   })
 })
@@ -605,17 +623,42 @@ describe('push sender', () => {
         token: 'ExponentPushToken[desk]',
         platform: 'android',
       })
+      // A phone that told its zone gets the times as it shows them; one that did not, the
+      // facility's (Arizona). A zone the server does not know is as good as none.
+      await c.expect(204, 'PUT', '/me/push-token', admin, {
+        token: 'ExponentPushToken[travelling]',
+        platform: 'android',
+        timeZone: 'Asia/Tokyo',
+      })
+      await c.expect(204, 'PUT', '/me/push-token', admin, {
+        token: 'ExponentPushToken[odd-zone]',
+        platform: 'android',
+        timeZone: 'Mars/Olympus_Mons',
+      })
       const c1 = await c.clinician()
       const shift = await c.postShift(admin, facilityId)
       await c.requestClaim(c1, shift.id)
       const { pushed } = await runInboxJob(server.app, server.app.push)
       assert.equal(pushed.sent, 0)
-      assert.equal(pushed.kept, 1)
-      const kept = (await c.raw('GET', '/outbox/push.json')).body
-      assert.equal(kept.length, 1)
-      assert.equal(kept[0].to, 'ExponentPushToken[desk]')
-      assert.equal(kept[0].title, 'New request')
-      assert.equal(kept[0].data.shiftId, shift.id)
+      assert.equal(pushed.kept, 3)
+      const kept = (await c.raw('GET', '/outbox/push.json')).body as {
+        to: string
+        title: string
+        body: string
+        data: Record<string, unknown>
+      }[]
+      const [event] = await inbox(c, admin)
+      const textIn = (timeZone: string) =>
+        inboxEventText(event as InboxEventFacts, { locale: 'en-US', timeZone })
+      assert.deepEqual(
+        kept.map((k) => [k.to, k.title, k.data.shiftId, k.body]).sort(),
+        [
+          ['ExponentPushToken[desk]', 'New request', shift.id, textIn('America/Phoenix')],
+          ['ExponentPushToken[odd-zone]', 'New request', shift.id, textIn('America/Phoenix')],
+          ['ExponentPushToken[travelling]', 'New request', shift.id, textIn('Asia/Tokyo')],
+        ].sort(),
+      )
+      assert.notEqual(textIn('Asia/Tokyo'), textIn('America/Phoenix'))
       const page = await c.raw('GET', '/outbox')
       assert.match(page.text, /Phone pushes \(not delivered\)/)
       assert.match(page.text, /New request/)

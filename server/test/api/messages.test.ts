@@ -5,6 +5,7 @@ import assert from 'node:assert/strict'
 import { randomUUID } from 'node:crypto'
 import { describe, it } from 'node:test'
 
+import { inboxEventText, type InboxEventFacts } from '../../../src/domain'
 import { asCaller } from '../../src/gateway/role'
 import { runInboxJob } from '../../src/inboxJob'
 import { LOCAL_PUBLISHABLE_KEY } from '../helper'
@@ -86,8 +87,9 @@ describe('messages between the two sides', () => {
     const events = (await c.expect(200, 'GET', '/inbox', w.admin)).body.events
     const notice = events.find((e: { kind: string }) => e.kind === 'message_received')
     assert.equal(notice.shift_id, w.shift)
-    assert.match(notice.body, /^“Test Person” sent a message about the RN shift of /)
-    assert.doesNotMatch(notice.body, /late/)
+    const words = inboxEventText(notice as InboxEventFacts)
+    assert.match(words, /^“Test Person” sent a message about the RN shift of /)
+    assert.doesNotMatch(words, /late/)
 
     // The facility answers; reading the thread clears its count on each side.
     const clinicianBefore = await headerCount(w.c1)
@@ -361,7 +363,7 @@ describe('reports and a deleted account', () => {
       (e: { kind: string; shift_id: string }) =>
         e.kind === 'message_received' && e.shift_id === shift.id,
     )
-    assert.match(notice.body, /^A former clinician sent a message/)
+    assert.match(inboxEventText(notice as InboxEventFacts), /^A former clinician sent a message/)
   })
 })
 

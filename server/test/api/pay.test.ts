@@ -409,7 +409,7 @@ describe('values that cannot be real', () => {
       [50_000, true],
     ] as const) {
       const who = await c.clinician()
-      const res = await c.claimInsert(who, shift.id, rate)
+      const res = await c.claimRequest(who, shift.id, rate)
       if (ok) assert.ok(res.status < 300, `${rate}: ${res.status} ${res.text}`)
       else {
         assert.equal(res.status, 400, `${rate}: ${res.status} ${res.text}`)

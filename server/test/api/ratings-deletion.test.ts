@@ -2,7 +2,12 @@
 import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
 
-import { RATING_BEFORE_WORK_MESSAGE } from '../../../src/domain'
+import {
+  inboxEventText,
+  RATING_BEFORE_WORK_MESSAGE,
+  SHIFT_NOT_OPEN_MESSAGE,
+  type InboxEventFacts,
+} from '../../../src/domain'
 import { serverForTests, type Account, type Client } from './support'
 
 let c: Client
@@ -434,7 +439,9 @@ describe('DELETE /me', () => {
     assert.equal(claim.rows[0].status, 'declined')
     // Nobody can request it any more.
     const other = await c.clinician()
-    await assert.rejects(c.requestClaim(other, open.id), /403/)
+    const refused = await c.claimRequest(other, open.id)
+    assert.equal(refused.status, 409)
+    assert.equal(refused.body.message, SHIFT_NOT_OPEN_MESSAGE)
   })
 
   it('settles the booked shifts of a facility whose last administrator leaves', async () => {
@@ -487,8 +494,8 @@ describe('DELETE /me', () => {
     }
     const told = await c.expect(200, 'GET', '/inbox', soon.who)
     assert.ok(
-      told.body.events.some((e: { body: string }) =>
-        /closed its account.*guaranteed \$220\.00/.test(e.body),
+      told.body.events.some((e: InboxEventFacts) =>
+        /closed its account.*guaranteed \$220\.00/.test(inboxEventText(e)),
       ),
     )
     assert.equal((await shift(underWay.id)).status, 'completed')

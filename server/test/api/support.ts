@@ -229,13 +229,18 @@ export class Client {
     return res
   }
 
-  /** A shift request, made the way the app makes it: an insert through the table stand-in. */
+  /** A shift request, made the way the app makes it: POST /api/claims. */
   async requestClaim(who: Account, shiftId: string) {
-    const res = await this.claimInsert(who, shiftId)
-    if (res.status >= 300) throw new Error(`claim insert failed: ${res.status} ${res.text}`)
+    const res = await this.claimRequest(who, shiftId)
+    if (res.status >= 300) throw new Error(`request failed: ${res.status} ${res.text}`)
   }
 
-  /** The app's insert of a shift request, answered as it is (refusals included). */
+  /** The app's request for a shift, answered as it is (refusals included). */
+  claimRequest(who: Account, shiftId: string, clinicianRateCents: number | null = null) {
+    return this.api('POST', '/claims', who, { shiftId, clinicianRateCents })
+  }
+
+  /** An insert of a shift request through the table stand-in, which no client may make. */
   claimInsert(who: Account, shiftId: string, clinicianRateCents: number | null = null) {
     return this.raw('POST', '/rest/v1/shift_claims', {
       headers: {

@@ -325,9 +325,9 @@ describe(
         })
       }
 
-      it('lets a clinician request an open shift for themselves only', async () => {
+      it('lets no client insert a request: requests go through the product API', async () => {
         const insert = `insert into public.shift_claims (shift_id, clinician_id, status) values ($1, $2, 'requested')`
-        assert.equal((await as(id.a, insert, [id.shift, id.a])).count, 1)
+        assert.ok('error' in (await as(id.a, insert, [id.shift, id.a])), 'in their own name')
         assert.ok('error' in (await as(id.a, insert, [id.shift, id.b])))
         assert.ok('error' in (await as(id.x, insert, [id.shift, id.x])), 'not an administrator')
       })

@@ -94,13 +94,13 @@ describe('access rules', () => {
     ])
     facilityTwo = { ...two, facilityId: created[0].id }
 
-    const claim = await clinicianA.client
-      .from('shift_claims')
-      .insert({ shift_id: facilityOne.shiftId, clinician_id: clinicianA.id, status: 'requested' })
-      .select('id')
-      .single()
-    assert.equal(claim.error, null)
-    claimOfA = (claim.data as { id: string }).id
+    // Requests are the product API's; here the row is written as it would write it.
+    const { rows: claim } = await db.query<{ id: string }>(
+      `insert into public.shift_claims (shift_id, clinician_id, status)
+       values ($1, $2, 'requested') returning id`,
+      [facilityOne.shiftId, clinicianA.id],
+    )
+    claimOfA = claim[0].id
 
     await db.query(
       `insert into public.facility_documents (facility_id, category, label, document_path)
@@ -138,6 +138,15 @@ describe('access rules', () => {
     [
       "clinician B reads clinician A's credentials",
       () => clinicianB.client.from('credentials').select('*').eq('clinician_id', clinicianA.id),
+    ],
+    [
+      'clinician B requests an open shift in their own name through the table service',
+      () =>
+        clinicianB.client.from('shift_claims').insert({
+          shift_id: facilityOne.shiftId,
+          clinician_id: clinicianB.id,
+          status: 'requested',
+        }),
     ],
     [
       "clinician B files a request in clinician A's name",
@@ -498,10 +507,10 @@ describe('access rules', () => {
   it('keeps one approved request per shift', async () => {
     const db = server.app.db
     await db.query(`update public.shifts set status = 'open' where id = $1`, [facilityOne.shiftId])
-    const b = await clinicianB.client
-      .from('shift_claims')
-      .insert({ shift_id: facilityOne.shiftId, clinician_id: clinicianB.id, status: 'requested' })
-    assert.equal(b.error, null)
+    await db.query(
+      `insert into public.shift_claims (shift_id, clinician_id, status) values ($1, $2, 'requested')`,
+      [facilityOne.shiftId, clinicianB.id],
+    )
     await db.query(`update public.shift_claims set status = 'approved' where id = $1`, [claimOfA])
     await assert.rejects(
       db.query(

@@ -58,10 +58,11 @@ describe('facility visibility', () => {
       [closedFacility],
     )
     closedShift = shifts[0].id
-    const claim = await requester
-      .from('shift_claims')
-      .insert({ shift_id: closedShift, clinician_id: requesterId, status: 'requested' })
-    assert.equal(claim.error, null)
+    // The request, as the product API writes it.
+    await db.query(
+      `insert into public.shift_claims (shift_id, clinician_id, status) values ($1, $2, 'requested')`,
+      [closedShift, requesterId],
+    )
     await db.query(`update public.shifts set status = 'claimed' where id = $1`, [closedShift])
   })
   after(() => server.close())

@@ -37,15 +37,31 @@ describe('table reads and inserts the app makes', () => {
   let server: TestServer
   let client: SupabaseClient
   let userId: string
+  let token: string
 
   before(async () => {
     server = await startTestServer()
+    // No table of the product takes a client's insert (every write goes through the product API):
+    // the stand-in's inserts are tried on a table of the test's own, before its schema is read.
+    await server.app.db.query(`
+      create table public.gateway_notes (
+        id uuid primary key default gen_random_uuid(),
+        owner_id uuid not null,
+        note text not null unique
+      );
+      alter table public.gateway_notes enable row level security;
+      grant select, insert (owner_id, note) on public.gateway_notes to authenticated;
+      create policy "own notes" on public.gateway_notes for select to authenticated
+        using (owner_id = (select auth.uid()));
+      create policy "write own notes" on public.gateway_notes for insert to authenticated
+        with check (owner_id = (select auth.uid()));`)
     client = testClient(server.url)
     const { data } = await client.auth.signInWithPassword({
       email: CLINICIAN_EMAIL,
       password: SEED_PASSWORD,
     })
     userId = data.user!.id
+    token = data.session!.access_token
   })
   after(() => server.close())
 
@@ -135,25 +151,28 @@ describe('table reads and inserts the app makes', () => {
     assert.deepEqual(data, { role: 'clinician' })
   })
 
-  it('requestClaim inserts (201, no body); a second request gives 23505; myClaims embeds the shift, newest first', async () => {
+  it('refuses a request inserted through the table service; myClaims embeds the shift, newest first', async () => {
     // Shifts the seeded clinician (an RN working in AZ) may request.
     const [a, b] = (await browse()).filter((s) => s.required_role === 'rn' && s.state === 'AZ')
-    const claim = (shiftId: string) =>
-      client.from('shift_claims').insert({
-        shift_id: shiftId,
-        clinician_id: userId,
-        status: 'requested',
-        clinician_rate_cents: null,
-      })
-    const first = await claim(a.id)
-    assert.equal(first.error, null)
-    assert.equal(first.status, 201)
-    assert.equal(first.data, null)
-    assert.equal((await claim(b.id)).error, null)
+    const inserted = await client.from('shift_claims').insert({
+      shift_id: a.id,
+      clinician_id: userId,
+      status: 'requested',
+      clinician_rate_cents: null,
+    })
+    assert.equal(inserted.status, 403)
+    assert.equal(inserted.error?.code, '42501')
 
-    const dup = await claim(a.id)
-    assert.equal(dup.error?.code, '23505')
-    assert.equal(dup.status, 409)
+    const request = async (shiftId: string) => {
+      const res = await fetch(`${server.url}/api/claims`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ shiftId }),
+      })
+      assert.equal(res.status, 201, await res.text())
+    }
+    await request(a.id)
+    await request(b.id)
 
     const mine = await client
       .from('shift_claims')
@@ -175,16 +194,22 @@ describe('table reads and inserts the app makes', () => {
     assert.ok(!('facilities' in mine.data![0].shifts))
   })
 
-  it('insert with .select().single() returns the row', async () => {
-    const shifts = (await browse()).filter((s) => s.required_role === 'rn' && s.state === 'AZ')
+  it('insert answers 201 without a body; a duplicate gives 23505; .select().single() returns the row', async () => {
+    const first = await client.from('gateway_notes').insert({ owner_id: userId, note: 'one' })
+    assert.equal(first.error, null)
+    assert.equal(first.status, 201)
+    assert.equal(first.data, null)
+    const dup = await client.from('gateway_notes').insert({ owner_id: userId, note: 'one' })
+    assert.equal(dup.error?.code, '23505')
+    assert.equal(dup.status, 409)
     const { data, error, status } = await client
-      .from('shift_claims')
-      .insert({ shift_id: shifts[5].id, clinician_id: userId, status: 'requested' })
+      .from('gateway_notes')
+      .insert({ owner_id: userId, note: 'two' })
       .select()
       .single()
     assert.equal(error, null)
     assert.equal(status, 201)
-    assert.equal(data.shift_id, shifts[5].id)
+    assert.equal(data.note, 'two')
   })
 
   it('supports in, neq, is, limit, offset and an exact count', async () => {

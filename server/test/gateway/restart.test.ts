@@ -32,10 +32,15 @@ describe('restart on the same data', () => {
       .eq('status', 'open')
       .eq('required_role', 'rn')
       .eq('state', 'AZ')
-    const requested = await client
-      .from('shift_claims')
-      .insert({ shift_id: eligible.data![0].id, clinician_id: userId, status: 'requested' })
-    assert.equal(requested.error, null)
+    const requested = await fetch(`${first.url}/api/claims`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${data.session!.access_token}`,
+      },
+      body: JSON.stringify({ shiftId: eligible.data![0].id }),
+    })
+    assert.equal(requested.status, 201, await requested.text())
     const bytes = new Uint8Array([37, 80, 68, 70, 45])
     const upload = await client.storage
       .from('credentials')

@@ -251,6 +251,12 @@ const TABLE_INSERTS: Record<string, (w: World, self: string) => Record<string, u
     bill_cents: 1,
   }),
   audit_log: () => ({ action: 'forged' }),
+  shift_claims: (w, self) => ({
+    shift_id: w.openShift,
+    clinician_id: self,
+    status: 'requested',
+    clinician_rate_cents: null,
+  }),
 }
 
 describe('tables: write', () => {
@@ -274,41 +280,31 @@ describe('tables: write', () => {
     }
   }
 
-  // The one table write a client makes: its own request for an open shift.
-  const claimCells: [Actor, 'as self' | 'as A', Outcome][] = [
-    ['anon', 'as A', 'anon'],
-    ['A', 'as self', 'ok'],
-    ['B', 'as self', 'ok'],
-    ['B', 'as A', 'denied'],
-    ['X', 'as self', 'denied'],
-    ['Y', 'as self', 'denied'],
+  // A shift request is the API's: the table service refuses the insert to everyone (above), the
+  // API takes it from a clinician who may work the shift, in their own name only.
+  const requestCells: [Actor, Outcome][] = [
+    ['anon', 'anon'],
+    ['A', 'ok'],
+    ['B', 'ok'],
+    ['X', 'denied'],
+    ['Y', 'denied'],
   ]
-  for (const [actor, as, expected] of claimCells) {
-    it(`shift_claims × ${actor} requesting the open shift ${as}: ${expected}`, async () => {
-      const clinician = as === 'as A' ? w.who.A.id : account(w, actor)!.id
+  for (const [actor, expected] of requestCells) {
+    it(`POST /api/claims × ${actor} requesting the open shift: ${expected}`, async () => {
       const before = await fingerprint(w)
-      const res = await gateway(
-        w,
-        actor,
-        'POST',
-        '/rest/v1/shift_claims',
-        {
-          shift_id: w.openShift,
-          clinician_id: clinician,
-          status: 'requested',
-          clinician_rate_cents: null,
-        },
-        { Prefer: 'return=minimal' },
-      )
-      const got = outcomeOf(res.status)
-      assert.equal(got === 'state' && expected === 'denied' ? 'denied' : got, expected, res.text)
+      const res = await w.c.api('POST', '/claims', account(w, actor), { shiftId: w.openShift })
+      assert.equal(outcomeOf(res.status), expected, res.text)
       if (expected !== 'ok') assert.equal(await fingerprint(w), before)
       else {
         const { rows } = await w.server.app.db.query(
           `delete from public.shift_claims where shift_id = $1 and clinician_id = $2 returning id`,
-          [w.openShift, clinician],
+          [w.openShift, account(w, actor)!.id],
         )
         assert.equal(rows.length, 1)
+        await w.server.app.db.query(
+          `delete from public.inbox_events where shift_id = $1 and kind = 'request_new'`,
+          [w.openShift],
+        )
       }
     })
   }

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
+import { DUPLICATE_CLAIM_MESSAGE } from '../../../src/domain'
 import type { Account } from '../api/support'
 import { buildWorld, type World } from './world'
 
@@ -27,8 +28,8 @@ const tally = (statuses: number[]) =>
 
 /** A shift request as the app makes it, answering only the status. */
 async function request(who: Account, shiftId: string): Promise<number> {
-  const res = await w.c.claimInsert(who, shiftId)
-  if (res.status === 409) assert.equal(res.body.code, '23505', res.text)
+  const res = await w.c.claimRequest(who, shiftId)
+  if (res.status === 409) assert.equal(res.body.message, DUPLICATE_CLAIM_MESSAGE, res.text)
   return res.status
 }
 

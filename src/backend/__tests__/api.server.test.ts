@@ -293,6 +293,13 @@ describe('clinician side', () => {
     await expect(api.getShift(id)).rejects.toThrow(apiModule.SHIFT_NOT_FOUND)
   })
 
+  it.each(UNKNOWN_SHIFT_IDS)(
+    'refuses a request for %s with the same sentence',
+    async (_name, id) => {
+      await expect(api.requestClaim(id)).rejects.toThrow(apiModule.SHIFT_NOT_FOUND)
+    },
+  )
+
   it('reads fee rules of every state and the enabled states by name', async () => {
     const fees = await watch(() => api.stateFeeRules())
     expect(decodeURIComponent(fees.only('/rest/v1/state_rules')[0].url)).toBe(
@@ -322,18 +329,30 @@ describe('clinician side', () => {
     )
   })
 
+  it('registers the phone’s push address with the zone its pushes are worded in', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+    const { inboxApi } = require('../inboxApi') as typeof import('../inboxApi')
+    const sent = await watch(() =>
+      inboxApi.registerPushToken('ExponentPushToken[zone-test]', 'android', 'America/Phoenix'),
+    )
+    expect(sent.failure).toBeUndefined()
+    const [put] = sent.only('/api/me/push-token')
+    expect(json(put)).toEqual({
+      token: 'ExponentPushToken[zone-test]',
+      platform: 'android',
+      timeZone: 'America/Phoenix',
+    })
+  })
+
   it('requests a shift once, and a second time gets exactly the duplicate text', async () => {
     const [shift] = forRnInAz(await api.browseShifts())
     const first = await watch(() => api.requestClaim(shift.id))
     expect(first.value).toEqual({ status: 'requested' })
-    const [insert] = first.only('/rest/v1/shift_claims')
-    expect(insert.method).toBe('POST')
-    expect(json(insert)).toEqual({
-      shift_id: shift.id,
-      clinician_id: clinicianId,
-      status: 'requested',
-      clinician_rate_cents: null,
-    })
+    // Through the product API, like every other write: nothing goes to the table service.
+    expect(first.only('/rest/v1/shift_claims')).toEqual([])
+    const [request] = first.only('/api/claims')
+    expect(request.method).toBe('POST')
+    expect(json(request)).toEqual({ shiftId: shift.id, clinicianRateCents: null })
     const second = await watch(() => api.requestClaim(shift.id))
     expect(second.failure?.message).toBe("You've already requested this shift.")
 

@@ -1,4 +1,5 @@
 // What the data operations share: request bodies, result unwrapping, uploads and shift pages.
+import { SHIFT_NOT_FOUND_MESSAGE as SHIFT_NOT_FOUND } from '../../domain'
 import { isNetworkError, NetworkError } from '../network'
 import { queryClient } from '../queryClient'
 import { queryKeys } from '../queryKeys'
@@ -39,7 +40,7 @@ export function unwrap<T>({ data, error }: Result<T>): T {
   return data as T
 }
 
-export const SHIFT_NOT_FOUND = 'This shift could not be found. It may have been removed.'
+export { SHIFT_NOT_FOUND }
 
 // The REST answers for "no such row": none matched the id, or the id is not one at all.
 const NO_SUCH_ROW = new Set(['PGRST116', '22P02'])

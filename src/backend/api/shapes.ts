@@ -36,7 +36,7 @@ export type {
  */
 export type EventTiming = Pick<ClockIn, 'occurredAt' | 'idempotencyKey' | 'identityNotDone'>
 
-export const DUPLICATE_CLAIM_MESSAGE = "You've already requested this shift."
+export { DUPLICATE_CLAIM_MESSAGE } from '../../domain'
 
 /**
  * The columns of a shift a clinician may read. The table withholds the rest (billed rate, who posted

@@ -1,13 +1,12 @@
 // Shifts and requests as a clinician sees them: browse pages, one shift, state rules, requests.
-import type { NearMe, NearMePage } from '../../contracts'
+import type { ClaimRequest, NearMe, NearMePage } from '../../contracts'
 import { authedFetch, currentUserId } from '../authedFetch'
 import { supabase } from '../client'
 import type { Shift, ShiftClaim, StateRule } from '../records'
-import { failure, keysetAfter, oneShift, pageOf, post, rows, seg, type Result } from './helpers'
+import { keysetAfter, oneShift, pageOf, post, rows, seg, type Result } from './helpers'
 import {
   BROWSE_CARD_COLUMNS,
   CLINICIAN_SHIFT_COLUMNS,
-  DUPLICATE_CLAIM_MESSAGE,
   SHIFT_PAGE_SIZE,
   SHIFT_WITH_FACILITY,
   type BrowseFilter,
@@ -101,21 +100,16 @@ export const shiftsApi = {
     )
   },
 
+  /**
+   * Requests the shift through the product API, which checks that it is open, that the clinician
+   * may work it and that this is their first request; a refusal arrives in the app's own words.
+   */
   async requestClaim(
     shiftId: string,
     clinicianRateCents?: number | null,
   ): Promise<{ status: 'requested' }> {
-    const clinicianId = await currentUserId()
-    const { error } = await supabase.from('shift_claims').insert({
-      shift_id: shiftId,
-      clinician_id: clinicianId,
-      status: 'requested',
-      clinician_rate_cents: clinicianRateCents ?? null,
-    })
-    if (error) {
-      if ((error as { code?: string }).code === '23505') throw new Error(DUPLICATE_CLAIM_MESSAGE)
-      throw failure(error)
-    }
+    const body: ClaimRequest = { shiftId, clinicianRateCents: clinicianRateCents ?? null }
+    await authedFetch('/claims', post(body))
     return { status: 'requested' }
   },
 

@@ -68,7 +68,13 @@ function approved(shiftId: string, startsAt: string, over: Partial<ShiftClaim> =
     shift_id: shiftId,
     clinician_id: 'me',
     status: 'approved',
-    shifts: { id: shiftId, starts_at: startsAt, status: 'claimed' } as ShiftClaim['shifts'],
+    shifts: {
+      id: shiftId,
+      starts_at: startsAt,
+      status: 'claimed',
+      required_role: 'rn',
+      facilities: { name: 'Quiet Hill Care' },
+    } as ShiftClaim['shifts'],
     ...over,
   }
 }
@@ -91,6 +97,10 @@ describe('reminders before approved shifts', () => {
     const [id, content, trigger] = scheduler.scheduleNotificationAsync.mock.calls[0]
     expect(id).toBe(reminderId('a'))
     expect(content.title).toBe('Your shift starts soon')
+    // The inbox's words, with the time in the phone's own zone.
+    expect(content.body).toMatch(
+      /^Your RN shift at “Quiet Hill Care” starts at \d{1,2}:00 [AP]M\.$/,
+    )
     expect(content.data).toEqual({ route: '/my-claims?shift=a', shiftId: 'a' })
     expect(trigger).toMatchObject({ type: 'date', channelId: 'reminders' })
     expect(new Date(trigger.timestamp ?? trigger.value ?? trigger.date).toISOString()).toBe(

@@ -15,7 +15,7 @@ import {
 import type { InboxEvent } from '../../backend/inboxApi'
 import { useRefreshOnFocus } from '../../backend/queries'
 import { useInbox, useMarkInboxRead } from '../../backend/queries/inbox'
-import { INBOX_KIND_TITLES, type InboxKind } from '../../domain'
+import { formatDay, inboxEventText, inboxEventTitle } from '../../domain'
 import { routeFor } from '../../notifications'
 import { useTheme } from '../../theme'
 import { Banner, Button, EmptyState, SkeletonList } from '../../ui'
@@ -26,17 +26,17 @@ export function whenLabel(iso: string, now = new Date()): string {
   if (minutes < 1) return 'Just now'
   if (minutes < 60) return `${minutes} min ago`
   if (minutes < 24 * 60) return `${Math.round(minutes / 60)} h ago`
-  return at.toLocaleDateString([], { month: 'short', day: 'numeric' })
+  return formatDay(iso)
 }
 
-const titleOf = (kind: string) => INBOX_KIND_TITLES[kind as InboxKind] ?? 'Update'
+const titleOf = inboxEventTitle
 
 /**
  * What assistive technology reads for a row: the shown texts in the order shown (so a spoken
  * "Request approved" finds it), then whether it is unread, which the row shows only as a dot.
  */
 export function eventLabel(event: InboxEvent, now = new Date()): string {
-  const shown = `${titleOf(event.kind)}, ${whenLabel(event.created_at, now)}. ${event.body}`
+  const shown = `${titleOf(event.kind)}, ${whenLabel(event.created_at, now)}. ${inboxEventText(event)}`
   return event.read_at ? shown : `${shown} Unread.`
 }
 
@@ -164,7 +164,9 @@ export function Inbox() {
                   {whenLabel(item.created_at)}
                 </Text>
               </View>
-              <Text style={[styles.body, { color: colors.textSecondary }]}>{item.body}</Text>
+              <Text style={[styles.body, { color: colors.textSecondary }]}>
+                {inboxEventText(item)}
+              </Text>
             </View>
             {/* Laid over the row with no text of its own: a name taken from several texts
                 would run their words together ("approvedJust now"), which the audit and speech
