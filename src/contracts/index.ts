@@ -22,6 +22,7 @@ import {
   SHIFT_CREDENTIALS,
   URGENCIES,
 } from '../domain'
+import { OfferFirstBody } from './favorites'
 
 // ---- Fragments ----
 
@@ -168,6 +169,8 @@ export const NewShiftBody = Body({
   notes: Type.Optional(Text('Notes', 2000)),
   workStreet: Type.Optional(Text('Street', 300)),
   workCity: Type.Optional(Text('City', 120)),
+  /** Offer the shift first to one favorite (their id) or to all of them, for a window. */
+  offer: Type.Optional(OfferFirstBody),
 })
 export type NewShift = Static<typeof NewShiftBody>
 
@@ -281,6 +284,7 @@ export const NotificationSettingsBody = Body({
   requests: Type.Optional(Type.Boolean({ title: 'Requests and approvals' })),
   visit: Type.Optional(Type.Boolean({ title: 'Visit updates' })),
   reminders: Type.Optional(Type.Boolean({ title: 'Shift reminders' })),
+  following: Type.Optional(Type.Boolean({ title: 'Followed facilities' })),
 })
 export type NotificationSettingsRequest = Static<typeof NotificationSettingsBody>
 
@@ -293,3 +297,15 @@ export type PushTokenRequest = Static<typeof PushTokenBody>
 // ---- Answers ----
 
 export * from './responses'
+export {
+  AcceptedOfferAnswer,
+  FavoriteAnswer,
+  FavoritesAnswer,
+  FollowAnswer,
+  FollowsAnswer,
+  NoContentAnswer,
+  OfferAnswer,
+  OfferFirstBody,
+  OffersAnswer,
+} from './favorites'
+export type { AcceptedOffer, Favorite, Follow, Offer, OfferFirst } from './favorites'

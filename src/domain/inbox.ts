@@ -1,5 +1,12 @@
 // The inbox: which events each side hears of, the phone channel each belongs to, and when the
 // timed ones (the reminder before a shift, the missing clock-out after it) fall due.
+import {
+  FAVORITES_CLINICIAN_KINDS,
+  FAVORITES_FACILITY_KINDS,
+  FAVORITES_INBOX_TEXTS,
+  FAVORITES_KIND_CHANNEL,
+  FOLLOWING_CHANNEL_LABEL,
+} from './favorites'
 
 /** Events a clinician receives. */
 export const CLINICIAN_INBOX_KINDS = [
@@ -8,6 +15,7 @@ export const CLINICIAN_INBOX_KINDS = [
   'shift_cancelled',
   'shift_reminder',
   'visit_event_refused',
+  ...FAVORITES_CLINICIAN_KINDS,
 ] as const
 
 /** Events each member of the posting facility receives. */
@@ -18,19 +26,29 @@ export const FACILITY_INBOX_KINDS = [
   'clinician_clocked_in',
   'clinician_clocked_out',
   'clock_out_missing',
+  ...FAVORITES_FACILITY_KINDS,
 ] as const
 
 export const INBOX_KINDS = [...CLINICIAN_INBOX_KINDS, ...FACILITY_INBOX_KINDS] as const
 export type InboxKind = (typeof INBOX_KINDS)[number]
 
 /** The phone's notification channels; each can be turned off on the profile screen. */
-export const NOTIFICATION_CHANNELS = ['requests', 'visit', 'reminders'] as const
+export const NOTIFICATION_CHANNELS = ['requests', 'visit', 'reminders', 'following'] as const
 export type NotificationChannel = (typeof NOTIFICATION_CHANNELS)[number]
+
+/** A channel's setting before the person changes it. */
+export const NOTIFICATION_CHANNEL_DEFAULTS: Record<NotificationChannel, boolean> = {
+  requests: true,
+  visit: true,
+  reminders: true,
+  following: false,
+}
 
 export const NOTIFICATION_CHANNEL_LABELS: Record<NotificationChannel, string> = {
   requests: 'Requests and approvals',
   visit: 'Visit updates',
   reminders: 'Shift reminders',
+  following: FOLLOWING_CHANNEL_LABEL,
 }
 
 export const INBOX_KIND_CHANNEL: Record<InboxKind, NotificationChannel> = {
@@ -45,6 +63,7 @@ export const INBOX_KIND_CHANNEL: Record<InboxKind, NotificationChannel> = {
   clinician_clocked_out: 'visit',
   shift_reminder: 'reminders',
   clock_out_missing: 'reminders',
+  ...FAVORITES_KIND_CHANNEL,
 }
 
 /** Short titles for the inbox row and the phone notification. */
@@ -60,6 +79,9 @@ export const INBOX_KIND_TITLES: Record<InboxKind, string> = {
   clinician_clocked_in: 'Clinician clocked in',
   clinician_clocked_out: 'Clinician clocked out',
   clock_out_missing: 'Clock-out missing',
+  ...(Object.fromEntries(
+    Object.entries(FAVORITES_INBOX_TEXTS).map(([kind, text]) => [kind, text.title]),
+  ) as Record<keyof typeof FAVORITES_INBOX_TEXTS, string>),
 }
 
 /** The reminder comes this long before an approved shift starts (phone and inbox alike). */

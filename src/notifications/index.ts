@@ -17,6 +17,8 @@ import {
   INBOX_KIND_CHANNEL,
   INBOX_KIND_TITLES,
   NOTIFICATION_CHANNEL_LABELS,
+  FAVORITES_CLINICIAN_KINDS,
+  FOLLOWING_CHANNEL_DESCRIPTION,
   NOTIFICATION_CHANNELS,
   shiftReminderAt,
   type InboxKind,
@@ -32,12 +34,14 @@ const CHANNEL_IMPORTANCE: Record<NotificationChannel, Notifications.AndroidImpor
   requests: Notifications.AndroidImportance.HIGH,
   visit: Notifications.AndroidImportance.DEFAULT,
   reminders: Notifications.AndroidImportance.HIGH,
+  following: Notifications.AndroidImportance.DEFAULT,
 }
 
 const CHANNEL_DESCRIPTIONS: Record<NotificationChannel, string> = {
   requests: 'Requests on your shifts, approvals, declines and cancellations',
   visit: 'Arrivals, clock-ins and clock-outs, and visit events the server refused',
   reminders: 'Reminders before a shift starts and clock-outs that are missing',
+  following: FOLLOWING_CHANNEL_DESCRIPTION,
 }
 
 /** Creates (or updates) one Android channel per kind, so each can be silenced on its own. */
@@ -71,6 +75,10 @@ export function showWhileOpen(): void {
 export function routeFor(kind: string, shiftId: string | null | undefined): string {
   const clinicianSide = (CLINICIAN_INBOX_KINDS as readonly string[]).includes(kind)
   if (!shiftId) return '/inbox'
+  // An offer or a followed facility's new shift is one the clinician has not requested yet.
+  if ((FAVORITES_CLINICIAN_KINDS as readonly string[]).includes(kind)) {
+    return `/shift/${encodeURIComponent(shiftId)}`
+  }
   return clinicianSide
     ? `/my-claims?shift=${encodeURIComponent(shiftId)}`
     : `/facility-shift/${encodeURIComponent(shiftId)}`

@@ -8,6 +8,7 @@ import { backgroundCheckRoutes } from './background-check'
 import { claimRoutes } from './claims'
 import { clinicianRoutes } from './clinicians'
 import { facilityRoutes } from './facilities'
+import { favoriteRoutes } from './favorites'
 import { inboxRoutes } from './inbox'
 import { handleError, installStrictValidation, unauthorized, type Caller } from './http'
 import { meRoutes } from './me'
@@ -88,5 +89,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     await authed.register(ratingRoutes)
     await authed.register(meRoutes)
     await authed.register(inboxRoutes)
+    await authed.register(favoriteRoutes)
   })
 }

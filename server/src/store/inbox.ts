@@ -4,6 +4,7 @@
 import {
   CLOCK_OUT_MISSING_AFTER_MINUTES,
   INBOX_KIND_CHANNEL,
+  NOTIFICATION_CHANNEL_DEFAULTS,
   NOTIFICATION_CHANNELS,
   quotedName,
   SHIFT_REMINDER_LEAD_MINUTES,
@@ -184,10 +185,7 @@ export async function notificationSettings(
     'select channel, enabled from public.notification_settings where user_id = $1',
     [userId],
   )
-  const settings = Object.fromEntries(NOTIFICATION_CHANNELS.map((c) => [c, true])) as Record<
-    NotificationChannel,
-    boolean
-  >
+  const settings = { ...NOTIFICATION_CHANNEL_DEFAULTS }
   for (const row of rows) settings[row.channel] = row.enabled
   return settings
 }

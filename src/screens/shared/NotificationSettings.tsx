@@ -7,6 +7,7 @@ import {
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,
   type NotificationChannel,
+  FOLLOWING_CHANNEL_DESCRIPTION,
 } from '../../domain'
 import { useTheme } from '../../theme'
 import { Banner, Card, Txt } from '../../ui'
@@ -15,6 +16,7 @@ const HINTS: Record<NotificationChannel, string> = {
   requests: 'New requests, approvals, declines and cancellations',
   visit: 'Arrivals, clock-ins, clock-outs and refused visit events',
   reminders: 'Before a shift starts, and missing clock-outs',
+  following: FOLLOWING_CHANNEL_DESCRIPTION,
 }
 
 export function NotificationSettings() {
