@@ -191,7 +191,7 @@ describe('events that came while away', () => {
     read_at: null,
     ...over,
   })
-  const all = { requests: true, visit: true, reminders: true }
+  const all = { requests: true, visit: true, reminders: true, following: true }
 
   it('shows each new unread event once, on its channel, unless that channel is off', async () => {
     await AsyncStorage.clear()

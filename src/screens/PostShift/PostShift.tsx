@@ -14,6 +14,7 @@ import { Banner, Button, Card, ChipSelect, Divider, Icon, Input, Row, Screen, Tx
 import { MultiChipSelect } from '../shared/ChoiceChips'
 import { useScreenAction } from '../shared/useScreenAction'
 import { DayStrip } from './DayStrip'
+import { OfferFirstPicker, type OfferChoice } from './OfferFirstPicker'
 import {
   BREAK_OPTIONS,
   CREDENTIALS,
@@ -64,6 +65,7 @@ export function PostShift() {
   // The field the picker was opened from, which has the screen reader's focus back when it closes.
   const pickerOpener = useRef<View>(null)
   const [message, setMessage] = useState<string | null>(null)
+  const [offer, setOffer] = useState<OfferChoice>(null)
 
   const duration = durationMinutes(start, end)
   const overnight = isOvernight(start, end)
@@ -103,6 +105,7 @@ export function PostShift() {
         notes: notes.trim() || undefined,
         workStreet: workStreet || undefined,
         workCity: city.trim() || undefined,
+        offer: offer ?? undefined,
       }
       for (const key of Object.keys(body) as (keyof NewShift)[]) {
         if (body[key] === undefined) delete body[key]
@@ -234,6 +237,8 @@ export function PostShift() {
           onChangeText={setNotes}
         />
       </Card>
+
+      <OfferFirstPicker value={offer} onChange={setOffer} />
 
       <Card style={styles.card}>
         <Caption>Shift location</Caption>
