@@ -99,12 +99,16 @@ export const FAVORITES_TEXTS = {
   favorite: 'Add to favorites',
   unfavorite: 'Favorite',
   favoritesTitle: 'Favorites',
-  favoritesEmpty: 'Clinicians you mark as favorites after a completed shift appear here.',
   accept: 'Accept shift',
   decline: 'Decline',
   offerTitle: 'Offer to favorites first',
-  offerNobody: 'Everyone',
+  offerNobody: 'Everyone now',
+  offerFavoritesFirst: 'Favorites first',
   offerAll: 'All favorites',
+  noFavoritesYet:
+    'No favorites yet. After a completed shift, mark the clinician a favorite from the shift’s review.',
+  windowNote: (hours: number, beforeStart: number) =>
+    `Only they see it for ${hours} h (ending at the latest ${beforeStart} h before the start); then it opens to everyone.`,
   offeredUntil: (until: string) => `Offered to you until ${until}. Accept to book it now.`,
   offeredDeclined: 'You declined this offer.',
   shiftsTogether: (n: number) => (n === 1 ? '1 shift together' : `${n} shifts together`),

@@ -131,6 +131,7 @@ describe('Android channels', () => {
       ['requests', Notifications.AndroidImportance.HIGH],
       ['visit', Notifications.AndroidImportance.DEFAULT],
       ['reminders', Notifications.AndroidImportance.HIGH],
+      ['following', Notifications.AndroidImportance.DEFAULT],
     ])
     expect(setChannel.mock.calls[0][1]).toMatchObject({ name: 'Requests and approvals' })
   })

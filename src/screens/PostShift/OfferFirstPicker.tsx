@@ -1,9 +1,12 @@
-// Posting a shift: offer it to one favorite or to all of them first, for a window, or to everyone
-// at once. Shown only to a facility with favorites.
+// Posting a shift: to everyone at once, or first to one favorite or all of them for a window. The
+// favorites are read only once the facility chooses to offer first.
+import { useQuery } from '@tanstack/react-query'
+import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import type { OfferFirst } from '../../contracts'
-import { useMyFacility } from '../../backend/facilityChoice'
+import { chooseFacility } from '../../backend/facilityChoice'
+import { myFacilitiesQuery } from '../../backend/queries'
 import { useFavorites } from '../../backend/queries/favorites'
 import {
   FAVORITES_TEXTS,
@@ -16,7 +19,7 @@ import { Card, ChipSelect, Txt } from '../../ui'
 /** null: posted to everyone at once. */
 export type OfferChoice = OfferFirst | null
 
-const EVERYONE = '' as const
+const DEFAULT_HOURS = OFFER_WINDOW_HOURS[1]
 
 export function OfferFirstPicker({
   value,
@@ -25,46 +28,64 @@ export function OfferFirstPicker({
   value: OfferChoice
   onChange: (next: OfferChoice) => void
 }) {
-  const facility = useMyFacility()
-  const favorites = useFavorites(facility.data?.id)
+  const [first, setFirst] = useState(false)
+  const facility = useQuery({ ...myFacilitiesQuery, select: chooseFacility, enabled: first })
+  const favorites = useFavorites(first ? facility.data?.id : null)
   const list = favorites.data ?? []
-  if (list.length === 0) return null
-  const to = value?.to ?? EVERYONE
-  const hours = value?.hours ?? OFFER_WINDOW_HOURS[1]
-  const options = [
-    { value: EVERYONE as string, label: FAVORITES_TEXTS.offerNobody },
-    { value: 'all', label: FAVORITES_TEXTS.offerAll },
-    ...list.map((f) => ({
-      value: f.clinician_id,
-      label: f.full_name?.trim() ? quotedName(f.full_name) : 'Clinician',
-    })),
-  ]
+  const hours = value?.hours ?? DEFAULT_HOURS
+
+  const choose = (mode: 'everyone' | 'first') => {
+    setFirst(mode === 'first')
+    onChange(mode === 'first' ? { to: 'all', hours } : null)
+  }
+
   return (
     <Card style={styles.card}>
       <Txt variant="smallStrong" color="secondary">
         {FAVORITES_TEXTS.offerTitle}
       </Txt>
       <ChipSelect
-        accessibilityLabel={FAVORITES_TEXTS.offerTitle}
-        options={options}
-        value={to}
-        onChange={(next) => onChange(next === EVERYONE ? null : { to: next, hours })}
+        accessibilityLabel="Who sees this shift first"
+        options={[
+          { value: 'everyone' as const, label: FAVORITES_TEXTS.offerNobody },
+          { value: 'first' as const, label: FAVORITES_TEXTS.offerFavoritesFirst },
+        ]}
+        value={first ? 'first' : 'everyone'}
+        onChange={choose}
       />
-      {value ? (
-        <View style={styles.window}>
+      {first && value ? (
+        favorites.isSuccess && list.length === 0 ? (
           <Txt variant="small" color="secondary">
-            {`Only they see it for the first ${hours} h (ending at the latest ${OFFER_ENDS_BEFORE_START_HOURS} h before the start); then it opens to everyone.`}
+            {FAVORITES_TEXTS.noFavoritesYet}
           </Txt>
-          <ChipSelect
-            accessibilityLabel="Offer window"
-            options={OFFER_WINDOW_HOURS.map((h) => ({
-              value: h as number,
-              label: FAVORITES_TEXTS.windowLabel(h),
-            }))}
-            value={hours}
-            onChange={(next) => onChange({ to: value.to, hours: next })}
-          />
-        </View>
+        ) : (
+          <View style={styles.more}>
+            <ChipSelect
+              accessibilityLabel="Favorites to offer it to"
+              options={[
+                { value: 'all', label: FAVORITES_TEXTS.offerAll },
+                ...list.map((f) => ({
+                  value: f.clinician_id,
+                  label: f.full_name?.trim() ? quotedName(f.full_name) : 'Clinician',
+                })),
+              ]}
+              value={value.to}
+              onChange={(to) => onChange({ to, hours })}
+            />
+            <Txt variant="small" color="secondary">
+              {FAVORITES_TEXTS.windowNote(hours, OFFER_ENDS_BEFORE_START_HOURS)}
+            </Txt>
+            <ChipSelect
+              accessibilityLabel="Offer window"
+              options={OFFER_WINDOW_HOURS.map((h) => ({
+                value: h as number,
+                label: FAVORITES_TEXTS.windowLabel(h),
+              }))}
+              value={hours}
+              onChange={(next) => onChange({ to: value.to, hours: next })}
+            />
+          </View>
+        )
       ) : null}
     </Card>
   )
@@ -72,5 +93,5 @@ export function OfferFirstPicker({
 
 const styles = StyleSheet.create({
   card: { gap: 8 },
-  window: { gap: 8, marginTop: 4 },
+  more: { gap: 8, marginTop: 4 },
 })
