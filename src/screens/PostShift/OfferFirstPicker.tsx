@@ -45,6 +45,7 @@ export function OfferFirstPicker({
         {FAVORITES_TEXTS.offerTitle}
       </Txt>
       <ChipSelect
+        selectionRole="radio"
         accessibilityLabel="Who sees this shift first"
         options={[
           { value: 'everyone' as const, label: FAVORITES_TEXTS.offerNobody },
@@ -61,6 +62,7 @@ export function OfferFirstPicker({
         ) : (
           <View style={styles.more}>
             <ChipSelect
+              selectionRole="radio"
               accessibilityLabel="Favorites to offer it to"
               options={[
                 { value: 'all', label: FAVORITES_TEXTS.offerAll },
@@ -76,6 +78,7 @@ export function OfferFirstPicker({
               {FAVORITES_TEXTS.windowNote(hours, OFFER_ENDS_BEFORE_START_HOURS)}
             </Txt>
             <ChipSelect
+              selectionRole="radio"
               accessibilityLabel="Offer window"
               options={OFFER_WINDOW_HOURS.map((h) => ({
                 value: h as number,
