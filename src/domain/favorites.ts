@@ -95,7 +95,7 @@ export const FAVORITES_TEXTS = {
   offeredBadge: 'Offered to you',
   followingFilter: 'Following',
   follow: 'Follow facility',
-  unfollow: 'Following ✓',
+  unfollow: 'Following',
   favorite: 'Add to favorites',
   unfavorite: 'Favorite',
   favoritesTitle: 'Favorites',

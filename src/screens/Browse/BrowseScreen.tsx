@@ -227,7 +227,7 @@ export function BrowseScreen() {
           <Chip
             label={FAVORITES_TEXTS.followingFilter}
             icon="heart-outline"
-            accessibilityLabel="Shifts at facilities I follow"
+            accessibilityLabel={FAVORITES_TEXTS.followingFilter}
             selected={following}
             onPress={toggleFollowing}
           />

@@ -10,7 +10,6 @@ export function OfferedBadge({ shiftId }: { shiftId: string }) {
     <Badge
       label={FAVORITES_TEXTS.offeredBadge}
       tone="success"
-      variant="solid"
       icon="star-outline"
       style={{ alignSelf: 'flex-start', marginBottom: 8 }}
     />

@@ -13,7 +13,9 @@ export function FollowButton({ facilityId, name }: { facilityId: string; name: s
     <>
       <Button
         label={following ? FAVORITES_TEXTS.unfollow : FAVORITES_TEXTS.follow}
-        accessibilityLabel={following ? `Stop following ${name}` : `Follow ${name}`}
+        accessibilityLabel={`${following ? FAVORITES_TEXTS.unfollow : FAVORITES_TEXTS.follow}: ${name}`}
+        accessibilityHint={following ? 'Stops following this facility' : undefined}
+        icon={following ? 'check' : 'heart-outline'}
         variant={following ? 'secondary' : 'ghost'}
         size="sm"
         loading={setFollow.isPending}

@@ -96,11 +96,11 @@ describe('offer on the shift detail', () => {
 
 describe('follow a facility', () => {
   it.each([
-    ['not followed', [], 'Follow Sunrise', 'follow'],
+    ['not followed', [], 'Follow facility: Sunrise', 'follow'],
     [
       'followed',
       [{ facility_id: 'f-1', name: 'Sunrise', created_at: 'x' }],
-      'Stop following Sunrise',
+      'Following: Sunrise',
       'unfollow',
     ],
   ] as const)('when %s, the button turns it the other way', async (_n, follows, label, call) => {
