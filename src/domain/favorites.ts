@@ -102,6 +102,7 @@ export const FAVORITES_TEXTS = {
   accept: 'Accept shift',
   decline: 'Decline',
   offerTitle: 'Offer to favorites first',
+  postedOffered: 'Your favorites see it first; it opens to everyone when the window ends.',
   offerNobody: 'Everyone now',
   offerFavoritesFirst: 'Favorites first',
   offerAll: 'All favorites',

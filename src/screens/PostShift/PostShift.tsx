@@ -7,7 +7,7 @@ import { offerNotifications } from '../../notifications'
 import { api, type NewShift } from '../../backend/api'
 import { myFacility } from '../../backend/facilityChoice'
 import { queryKeys } from '../../backend/queries'
-import { billRateCents, streetNameOnly } from '../../domain'
+import { billRateCents, FAVORITES_TEXTS, streetNameOnly } from '../../domain'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { Banner, Button, Card, ChipSelect, Divider, Icon, Input, Row, Screen, Txt } from '../../ui'
@@ -114,7 +114,10 @@ export function PostShift() {
       void client.invalidateQueries({ queryKey: queryKeys.allFacilityShifts })
       void offerNotifications('first_shift')
       router.replace('/facility')
-      showAlert('Shift posted', `${roleCaps} · ${when}. Caregivers can request it now.`)
+      showAlert(
+        'Shift posted',
+        `${roleCaps} · ${when}. ${offer ? FAVORITES_TEXTS.postedOffered : 'Caregivers can request it now.'}`,
+      )
     },
     failure: (e) => setMessage(e.message),
   })
