@@ -59,8 +59,9 @@ test('favorites a clinician, offers them a shift first, and they accept it', asy
   // The review of the completed shift marks the clinician a favorite; the home lists them.
   const home = await facilityPage(app, facility)
   await app.goto(home, `/facility-shift/${encodeURIComponent(worked)}`)
-  await button(home, 'Add Casey Favorite to favorites').click()
-  await expect(button(home, 'Remove Casey Favorite from favorites')).toBeVisible()
+  await button(home, 'Add to favorites: Casey Favorite').click()
+  await expect(button(home, 'Favorite: Casey Favorite')).toBeVisible()
+  await app.audit(home)
   await app.goto(home, '/facility')
   const favorites = home.getByTestId('favorites-list')
   await expect(visible(favorites.getByText(containing('Casey Favorite')))).toBeVisible()

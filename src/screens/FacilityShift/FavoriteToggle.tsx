@@ -28,7 +28,9 @@ export function FavoriteToggle({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={favorite ? `Remove ${name} from favorites` : `Add ${name} to favorites`}
+        // The shown words first, then whose they are.
+        accessibilityLabel={`${favorite ? FAVORITES_TEXTS.unfavorite : FAVORITES_TEXTS.favorite}: ${name}`}
+        accessibilityHint={favorite ? 'Takes them off your favorites' : undefined}
         accessibilityState={{ selected: favorite, disabled: busy }}
         disabled={busy}
         onPress={() => setFavorite.mutate({ clinicianId, favorite: !favorite })}

@@ -115,8 +115,8 @@ describe('follow a facility', () => {
 describe('favorite after a completed shift', () => {
   it.each([
     ['not yet completed', 'in_progress', [], null],
-    ['completed, not a favorite', 'completed', [], 'Add Casey to favorites'],
-    ['completed, a favorite', 'completed', [casey], 'Remove Casey from favorites'],
+    ['completed, not a favorite', 'completed', [], 'Add to favorites: Casey'],
+    ['completed, a favorite', 'completed', [casey], 'Favorite: Casey'],
   ] as const)('%s', async (_n, status, favorites, label) => {
     mocked.favorites.mockResolvedValue([...favorites])
     renderWithProviders(
