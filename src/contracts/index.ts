@@ -23,6 +23,7 @@ import {
   SHIFT_CREDENTIALS,
   URGENCIES,
 } from '../domain'
+import { OfferFirstBody } from './favorites'
 
 // ---- Fragments ----
 
@@ -170,6 +171,8 @@ export const NewShiftBody = Body({
   notes: Type.Optional(Text('Notes', 2000)),
   workStreet: Type.Optional(Text('Street', 300)),
   workCity: Type.Optional(Text('City', 120)),
+  /** Offer the shift first to one favorite (their id) or to all of them, for a window. */
+  offer: Type.Optional(OfferFirstBody),
 })
 export type NewShift = Static<typeof NewShiftBody>
 
@@ -299,6 +302,7 @@ export const NotificationSettingsBody = Body({
   visit: Type.Optional(Type.Boolean({ title: 'Visit updates' })),
   reminders: Type.Optional(Type.Boolean({ title: 'Shift reminders' })),
   messages: Type.Optional(Type.Boolean({ title: 'Messages' })),
+  following: Type.Optional(Type.Boolean({ title: 'Followed facilities' })),
 })
 export type NotificationSettingsRequest = Static<typeof NotificationSettingsBody>
 
@@ -332,3 +336,15 @@ export type {
   SendMessage,
   SentMessage,
 } from './messages'
+export {
+  AcceptedOfferAnswer,
+  FavoriteAnswer,
+  FavoritesAnswer,
+  FollowAnswer,
+  FollowsAnswer,
+  NoContentAnswer,
+  OfferAnswer,
+  OfferFirstBody,
+  OffersAnswer,
+} from './favorites'
+export type { AcceptedOffer, Favorite, Follow, Offer, OfferFirst } from './favorites'

@@ -1,6 +1,14 @@
 // The inbox: which events each side hears of, the phone channel each belongs to, when the timed
 // ones (the reminder before a shift, the missing clock-out after it) fall due, and the words of each.
 import { formatDay, formatTime, money, type DisplayZone } from './display'
+import {
+  FAVORITES_CLINICIAN_KINDS,
+  FAVORITES_FACILITY_KINDS,
+  FAVORITES_INBOX_TEXTS,
+  FAVORITES_KIND_CHANNEL,
+  FOLLOWING_CHANNEL_LABEL,
+  type FavoritesInboxKind,
+} from './favorites'
 import { MESSAGE_CHANNEL, MESSAGE_INBOX_KINDS, MESSAGE_TEXTS, messageNotice } from './messages'
 import { quotedName } from './names'
 
@@ -11,6 +19,7 @@ export const CLINICIAN_INBOX_KINDS = [
   'shift_cancelled',
   'shift_reminder',
   'visit_event_refused',
+  ...FAVORITES_CLINICIAN_KINDS,
 ] as const
 
 /** Events each member of the posting facility receives. */
@@ -21,6 +30,7 @@ export const FACILITY_INBOX_KINDS = [
   'clinician_clocked_in',
   'clinician_clocked_out',
   'clock_out_missing',
+  ...FAVORITES_FACILITY_KINDS,
 ] as const
 
 /** Both sides receive these. */
@@ -34,14 +44,30 @@ export const INBOX_KINDS = [
 export type InboxKind = (typeof INBOX_KINDS)[number]
 
 /** The phone's notification channels; each can be turned off on the profile screen. */
-export const NOTIFICATION_CHANNELS = ['requests', 'visit', 'reminders', MESSAGE_CHANNEL] as const
+export const NOTIFICATION_CHANNELS = [
+  'requests',
+  'visit',
+  'reminders',
+  MESSAGE_CHANNEL,
+  'following',
+] as const
 export type NotificationChannel = (typeof NOTIFICATION_CHANNELS)[number]
+
+/** A channel's setting before the person changes it. */
+export const NOTIFICATION_CHANNEL_DEFAULTS: Record<NotificationChannel, boolean> = {
+  requests: true,
+  visit: true,
+  reminders: true,
+  messages: true,
+  following: false,
+}
 
 export const NOTIFICATION_CHANNEL_LABELS: Record<NotificationChannel, string> = {
   requests: 'Requests and approvals',
   visit: 'Visit updates',
   reminders: 'Shift reminders',
   messages: MESSAGE_TEXTS.message_received.channelLabel,
+  following: FOLLOWING_CHANNEL_LABEL,
 }
 
 export const INBOX_KIND_CHANNEL: Record<InboxKind, NotificationChannel> = {
@@ -57,6 +83,7 @@ export const INBOX_KIND_CHANNEL: Record<InboxKind, NotificationChannel> = {
   shift_reminder: 'reminders',
   clock_out_missing: 'reminders',
   message_received: MESSAGE_CHANNEL,
+  ...FAVORITES_KIND_CHANNEL,
 }
 
 /** Short titles for the inbox row and the phone notification. */
@@ -73,6 +100,9 @@ export const INBOX_KIND_TITLES: Record<InboxKind, string> = {
   clinician_clocked_out: 'Clinician clocked out',
   clock_out_missing: 'Clock-out missing',
   message_received: MESSAGE_TEXTS.message_received.title,
+  ...(Object.fromEntries(
+    Object.entries(FAVORITES_INBOX_TEXTS).map(([kind, text]) => [kind, text.title]),
+  ) as Record<keyof typeof FAVORITES_INBOX_TEXTS, string>),
 }
 
 /** The reminder comes this long before an approved shift starts (phone and inbox alike). */
@@ -118,6 +148,8 @@ export interface InboxDetails {
   recordedAt?: string | null
   /** visit_event_refused: the server's refusal, worded for the clinician. */
   message?: string
+  /** shift_offered: when the offer to favorites ends (ISO). */
+  offerEndsAt?: string
   /** message_received: the thread and message, and which side wrote it. */
   threadId?: string
   messageId?: string
@@ -239,6 +271,18 @@ export const INBOX_TEXTS: Record<InboxKind, TextOf> = {
     d.side === 'clinician'
       ? messageNotice(clinicianName(e), 'clinician', inboxShiftLabel(e, z))
       : messageNotice(facilityName(e), 'facility', inboxShiftLabel(e, z)),
+  ...(Object.fromEntries(
+    (Object.keys(FAVORITES_INBOX_TEXTS) as FavoritesInboxKind[]).map((kind) => [
+      kind,
+      (e: InboxEventFacts, d: InboxDetails, z: DisplayZone) =>
+        FAVORITES_INBOX_TEXTS[kind].body({
+          facility: facilityName(e),
+          clinician: clinicianName(e),
+          shift: inboxShiftLabel(e, z),
+          until: d.offerEndsAt ? formatTime(d.offerEndsAt, z) : 'soon',
+        }),
+    ]),
+  ) as Record<FavoritesInboxKind, TextOf>),
   clock_out_missing: (e, _d, z) => {
     const role = (e.shift_role ?? '').toUpperCase()
     const end = iso(e.shift_ends_at)

@@ -207,6 +207,7 @@ export {
   INBOX_KINDS,
   INBOX_MAX_PAGE_SIZE,
   INBOX_PAGE_SIZE,
+  NOTIFICATION_CHANNEL_DEFAULTS,
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,
   INBOX_TEXTS,
@@ -229,6 +230,29 @@ export type {
 } from './inbox'
 export { formatDay, formatTime, money, moneyWhole } from './display'
 export type { DisplayZone } from './display'
+export {
+  FAVORITE_NOT_WORKED_MESSAGE,
+  FAVORITES_CLINICIAN_KINDS,
+  FAVORITES_FACILITY_KINDS,
+  FAVORITES_INBOX_TEXTS,
+  FAVORITES_KIND_CHANNEL,
+  FAVORITES_TEXTS,
+  FOLLOWING_CHANNEL,
+  FOLLOWING_CHANNEL_DESCRIPTION,
+  FOLLOWING_CHANNEL_LABEL,
+  NO_ELIGIBLE_FAVORITES_MESSAGE,
+  NO_FAVORITES_MESSAGE,
+  NOT_A_FAVORITE_MESSAGE,
+  OFFER_ENDED_MESSAGE,
+  OFFER_ENDS_BEFORE_START_HOURS,
+  OFFER_NOT_OPEN_MESSAGE,
+  OFFERED_TO_YOU_MESSAGE,
+  OFFER_TOO_LATE_MESSAGE,
+  OFFER_WINDOW_HOURS,
+  offerEndsAt,
+  offerWindowOpen,
+} from './favorites'
+export type { FavoritesInboxKind, FavoritesTextFacts, OfferWindowHours } from './favorites'
 export { MIN_PASSWORD_LENGTH } from './limits'
 export {
   FORMER_SENDER,

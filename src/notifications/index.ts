@@ -20,6 +20,8 @@ import {
   MESSAGE_INBOX_KINDS,
   MESSAGE_TEXTS,
   NOTIFICATION_CHANNEL_LABELS,
+  FAVORITES_CLINICIAN_KINDS,
+  FOLLOWING_CHANNEL_DESCRIPTION,
   NOTIFICATION_CHANNELS,
   shiftReminderAt,
   type InboxKind,
@@ -36,6 +38,7 @@ const CHANNEL_IMPORTANCE: Record<NotificationChannel, Notifications.AndroidImpor
   visit: Notifications.AndroidImportance.DEFAULT,
   reminders: Notifications.AndroidImportance.HIGH,
   messages: Notifications.AndroidImportance.HIGH,
+  following: Notifications.AndroidImportance.DEFAULT,
 }
 
 const CHANNEL_DESCRIPTIONS: Record<NotificationChannel, string> = {
@@ -43,6 +46,7 @@ const CHANNEL_DESCRIPTIONS: Record<NotificationChannel, string> = {
   visit: 'Arrivals, clock-ins and clock-outs, and visit events the server refused',
   reminders: 'Reminders before a shift starts and clock-outs that are missing',
   messages: MESSAGE_TEXTS.message_received.channelDescription,
+  following: FOLLOWING_CHANNEL_DESCRIPTION,
 }
 
 /** Creates (or updates) one Android channel per kind, so each can be silenced on its own. */
@@ -79,6 +83,10 @@ export function routeFor(kind: string, shiftId: string | null | undefined): stri
   // A message opens its thread, which either side reads.
   if ((MESSAGE_INBOX_KINDS as readonly string[]).includes(kind)) {
     return `/messages?shift=${encodeURIComponent(shiftId)}`
+  }
+  // An offer or a followed facility's new shift is one the clinician has not requested yet.
+  if ((FAVORITES_CLINICIAN_KINDS as readonly string[]).includes(kind)) {
+    return `/shift/${encodeURIComponent(shiftId)}`
   }
   return clinicianSide
     ? `/my-claims?shift=${encodeURIComponent(shiftId)}`

@@ -9,6 +9,7 @@ import { backgroundCheckRoutes } from './background-check'
 import { claimRequestRoutes, claimRoutes } from './claims'
 import { clinicianRoutes } from './clinicians'
 import { facilityRoutes, newFacilityRoutes } from './facilities'
+import { favoriteRoutes, offerAndFollowRoutes } from './favorites'
 import { inboxRoutes } from './inbox'
 import {
   bearerToken,
@@ -90,10 +91,12 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
       await clinician.register(backgroundCheckRoutes)
       await clinician.register(clockRoutes)
       await clinician.register(visitEventRoutes)
+      await clinician.register(offerAndFollowRoutes)
     })
     await authed.register(async (facility) => {
       facility.addHook('preHandler', onlyFacilityAdmins)
       await facility.register(newFacilityRoutes)
+      await facility.register(favoriteRoutes)
     })
     await authed.register(facilityRoutes)
     await authed.register(shiftRoutes)

@@ -52,7 +52,12 @@ export const nearMeRoutes: FastifyPluginAsync = async (app) => {
       const near = (await facilitiesInBox(db, box))
         .filter((f) => withinNearMe(here, f, radiusMiles))
         .map((f) => ({ id: f.id, miles: shownMiles(here, f) }))
-      const list = await openShiftsNear(db, near, { role, after, limit: PAGE_SIZE + 1 })
+      const list = await openShiftsNear(db, near, {
+        role,
+        after,
+        limit: PAGE_SIZE + 1,
+        viewerId: req.caller.userId,
+      })
       const shifts = list.slice(0, PAGE_SIZE)
       const last = shifts.at(-1)
       const next =

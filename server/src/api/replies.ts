@@ -129,8 +129,10 @@ export const Reply = {
 
 // ---- Answers the app does not read beyond their status ----
 
-/** A posted shift, as the facility's own list shows it. */
-export const PostedShiftReply = only(R.ShiftReply)
+/** A posted shift, as the facility's own list shows it, and when its offer to favorites ends. */
+export const PostedShiftReply = only(
+  Type.Composite([R.ShiftReply, Type.Object({ offer_ends_at: Maybe(Type.String()) })]),
+)
 
 export const CreatedFacilityReply = only(R.FacilityReply)
 

@@ -9,6 +9,7 @@ import { declineOpenClaims } from '../store/claims'
 import { notify } from '../store/inbox'
 import { markShiftCancelled, postShift } from '../store/shifts'
 import { approvedClaim, memberFacility, memberShift } from './access'
+import { afterPosting } from './favorites'
 import { optionalText } from './fields'
 import { conflict, params } from './http'
 import { Reply, PostedShiftReply, replies } from './replies'
@@ -24,7 +25,7 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
       const body = req.body
       const shift = await db.transaction(async (tx) => {
         const facility = await memberFacility(tx, req.caller, body.facilityId)
-        return postShift(
+        const posted = await postShift(
           tx,
           facility,
           {
@@ -43,6 +44,14 @@ export const shiftRoutes: FastifyPluginAsync = async (app) => {
           },
           { now: new Date(), geofenceRadiusM: app.config.geofenceRadiusM },
         )
+        const offerEndsAt = await afterPosting(
+          tx,
+          posted as unknown as Parameters<typeof afterPosting>[1],
+          body.offer,
+          req.caller.userId,
+          new Date(),
+        )
+        return { ...posted, offer_ends_at: offerEndsAt }
       })
       return reply.code(201).send(shift)
     },

@@ -2,6 +2,7 @@
 import type { Sent, ShiftClaim } from '../../../src/contracts'
 import {
   DUPLICATE_CLAIM_MESSAGE,
+  OFFERED_TO_YOU_MESSAGE,
   parseRefusalCode,
   refusalMessage,
   SHIFT_NOT_FOUND_MESSAGE,
@@ -86,11 +87,24 @@ export async function requestShift(
     status: string
     required_role: string
     state: string | null
-  }>('select id, status, required_role, state from public.shifts where id = $1 for share', [
-    shiftId,
-  ])
+    in_offer_window: boolean
+    offered_to_caller: boolean
+  }>(
+    `select s.id, s.status, s.required_role, s.state,
+            coalesce(s.offer_ends_at > now(), false) as in_offer_window,
+            exists (select 1 from public.shift_offers o
+                     where o.shift_id = s.id and o.clinician_id = $2) as offered_to_caller
+       from public.shifts s where s.id = $1 for share of s`,
+    [shiftId, clinicianId],
+  )
   const shift = shifts[0]
   if (!shift) return { refused: 'not_found', message: SHIFT_NOT_FOUND_MESSAGE }
+  // While offered to favorites first, the shift is theirs to accept and nobody else's to see.
+  if (shift.in_offer_window && shift.status === 'open') {
+    return shift.offered_to_caller
+      ? { refused: 'not_open', message: OFFERED_TO_YOU_MESSAGE }
+      : { refused: 'not_found', message: SHIFT_NOT_FOUND_MESSAGE }
+  }
   if (shift.status !== 'open') return { refused: 'not_open', message: SHIFT_NOT_OPEN_MESSAGE }
   const code = await claimRefusalCode(tx, shift.id, clinicianId)
   if (code) {

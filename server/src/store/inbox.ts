@@ -5,6 +5,7 @@ import {
   CLOCK_OUT_MISSING_AFTER_MINUTES,
   FACILITY_INBOX_KINDS,
   INBOX_KIND_CHANNEL,
+  NOTIFICATION_CHANNEL_DEFAULTS,
   NOTIFICATION_CHANNELS,
   SHIFT_REMINDER_LEAD_MINUTES,
   type InboxDetails,
@@ -155,10 +156,7 @@ export async function notificationSettings(
     'select channel, enabled from public.notification_settings where user_id = $1',
     [userId],
   )
-  const settings = Object.fromEntries(NOTIFICATION_CHANNELS.map((c) => [c, true])) as Record<
-    NotificationChannel,
-    boolean
-  >
+  const settings = { ...NOTIFICATION_CHANNEL_DEFAULTS }
   for (const row of rows) settings[row.channel] = row.enabled
   return settings
 }

@@ -221,14 +221,19 @@ export async function facilitiesInBox(
 export async function openShiftsNear(
   db: Db,
   near: { id: string; miles: number }[],
-  opts: { role?: string; after?: NearMeCursor; limit: number },
+  opts: { role?: string; after?: NearMeCursor; limit: number; viewerId: string },
 ): Promise<NearMeShift[]> {
-  const params: unknown[] = [near.map((f) => f.id), near.map((f) => f.miles), opts.role ?? null]
+  const params: unknown[] = [
+    near.map((f) => f.id),
+    near.map((f) => f.miles),
+    opts.role ?? null,
+    opts.viewerId,
+  ]
   let keyset = ''
   if (opts.after) {
     params.push(opts.after.miles ?? 'infinity', opts.after.startsAt, opts.after.id)
     keyset = `and (coalesce(n.miles, 'infinity'::float8), s.starts_at, s.id)
-                  > ($4::float8, $5::timestamptz, $6::uuid)`
+                  > ($5::float8, $6::timestamptz, $7::uuid)`
   }
   const { rows } = await db.query<{ body: unknown }>(
     `select coalesce(json_agg(row_to_json(p)), '[]'::json) as body from (
@@ -245,6 +250,11 @@ export async function openShiftsNear(
         where s.status = 'open'
           and (n.miles is not null or f.lat is null or f.lng is null)
           and ($3::text is null or s.required_role = $3::text)
+          -- Inside a first-offer window only the offered clinicians see the shift.
+          and (s.offer_ends_at is null or s.offer_ends_at <= now()
+               or exists (select 1 from public.shift_offers o
+                           where o.shift_id = s.id and o.clinician_id = $4::uuid
+                             and o.status = 'offered'))
           ${keyset}
         order by coalesce(n.miles, 'infinity'::float8), s.starts_at, s.id
         limit ${Math.max(1, Math.floor(opts.limit))}

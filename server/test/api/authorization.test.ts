@@ -252,6 +252,20 @@ const crossParty: Case[] = [
   ['adminA', 'POST', () => '/timesheets/clock-in', () => ({ shiftId: w.shiftA1, ...reading }), 403],
   ['adminA', 'POST', () => '/background-check/request', () => undefined, 403],
   ['adminA', 'POST', () => '/payments/onboarding', () => undefined, 403],
+  // Another facility's favorites, and offers of shifts offered to nobody.
+  ['adminB', 'GET', () => `/facilities/${w.facilityA}/favorites`, () => undefined, 403],
+  ['adminB', 'PUT', () => `/facilities/${w.facilityA}/favorites/${w.c1.id}`, () => undefined, 403],
+  [
+    'adminB',
+    'DELETE',
+    () => `/facilities/${w.facilityA}/favorites/${w.c1.id}`,
+    () => undefined,
+    403,
+  ],
+  ['c1', 'PUT', () => `/facilities/${w.facilityA}/favorites/${w.c1.id}`, () => undefined, 403],
+  ['c2', 'POST', () => `/offers/${w.shiftA3}/accept`, () => undefined, 404],
+  ['adminA', 'POST', () => `/offers/${w.shiftA3}/accept`, () => undefined, 403],
+  ['adminA', 'PUT', () => `/me/follows/${w.facilityA}`, () => undefined, 403],
   // Another person's inbox event is not found for anyone but its recipient.
   ['c2', 'POST', () => `/inbox/${w.eventC1}/read`, () => undefined, 404],
   ['adminA', 'POST', () => `/inbox/${w.eventC1}/read`, () => undefined, 404],
@@ -338,6 +352,15 @@ const endpoints: [string, () => string][] = [
   ['POST', () => `/shifts/${w.shiftA1}/messages/read`],
   ['POST', () => `/shifts/${w.shiftA1}/messages/block`],
   ['POST', () => `/messages/${w.messageA1}/report`],
+  ['GET', () => `/facilities/${w.facilityA}/favorites`],
+  ['PUT', () => `/facilities/${w.facilityA}/favorites/${w.c1.id}`],
+  ['DELETE', () => `/facilities/${w.facilityA}/favorites/${w.c1.id}`],
+  ['GET', () => '/me/offers'],
+  ['POST', () => `/offers/${w.shiftA3}/accept`],
+  ['POST', () => `/offers/${w.shiftA3}/decline`],
+  ['GET', () => '/me/follows'],
+  ['PUT', () => `/me/follows/${w.facilityA}`],
+  ['DELETE', () => `/me/follows/${w.facilityA}`],
 ]
 
 async function snapshot() {

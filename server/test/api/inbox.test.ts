@@ -405,12 +405,20 @@ describe('inbox reading', () => {
       visit: true,
       reminders: true,
       messages: true,
+      // New shifts at followed facilities reach the phone only once the person turns them on.
+      following: false,
     })
     const saved = await c.expect(200, 'PUT', '/me/notification-settings', c1, {
       reminders: false,
       messages: false,
     })
-    assert.deepEqual(saved.body, { requests: true, visit: true, reminders: false, messages: false })
+    assert.deepEqual(saved.body, {
+      requests: true,
+      visit: true,
+      reminders: false,
+      messages: false,
+      following: false,
+    })
     assert.equal((await c.expect(200, 'GET', '/me/notification-settings', c2)).body.reminders, true)
     await c.expect(400, 'PUT', '/me/notification-settings', c1, { reminders: 'off' })
   })

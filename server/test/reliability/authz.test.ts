@@ -24,9 +24,38 @@ function outcomeOf(status: number): Outcome | `unexpected ${number}` {
 }
 
 let w: World
+// Beside the world: X has A as a favorite (written as the API would after a completed shift), A
+// follows X, and a shift of X is offered to A alone, its window still running.
+const extra = { offeredShift: '' }
 before(async () => {
   w = await buildWorld()
+  extra.offeredShift = await offeredToA(w)
+  await w.server.app.db.query(
+    `insert into public.facility_favorites (facility_id, clinician_id) values ($1, $2)`,
+    [w.facilityX, w.who.A.id],
+  )
+  await w.server.app.db.query(
+    `insert into public.facility_follows (clinician_id, facility_id) values ($1, $2)`,
+    [w.who.A.id, w.facilityX],
+  )
 })
+
+/** A new shift of X offered first to A, for a window that runs another hour. */
+async function offeredToA(w: World) {
+  const shift = await w.c.postShift(w.who.X, w.facilityX, {
+    startsAt: new Date(Date.now() + 24 * 3_600_000).toISOString(),
+    endsAt: new Date(Date.now() + 30 * 3_600_000).toISOString(),
+  })
+  await w.server.app.db.query(
+    `update public.shifts set offer_ends_at = now() + interval '1 hour' where id = $1`,
+    [shift.id],
+  )
+  await w.server.app.db.query(
+    `insert into public.shift_offers (shift_id, clinician_id) values ($1, $2)`,
+    [shift.id, w.who.A.id],
+  )
+  return shift.id
+}
 after(() => w.close())
 
 // ---- tables (through the table service, as the app's client reaches them) ----
@@ -75,8 +104,15 @@ const TABLE_READS: TableRead[] = [
   {
     table: 'shifts',
     key: 'id',
-    rows: (w) => ({ open: w.openShift, approved: w.approvedShift }),
-    visible: ['refused', ['approved', 'open'], ['open'], ['approved', 'open'], ['open']],
+    rows: (w) => ({ open: w.openShift, approved: w.approvedShift, offered: extra.offeredShift }),
+    // Inside its offer window a shift is seen by the offered clinician and its facility only.
+    visible: [
+      'refused',
+      ['approved', 'offered', 'open'],
+      ['open'],
+      ['approved', 'offered', 'open'],
+      ['open'],
+    ],
   },
   {
     // The facility's full view of its own shifts (billed rate, cancellation money).
@@ -120,6 +156,25 @@ const TABLE_READS: TableRead[] = [
     key: 'user_id',
     rows: (w) => ({ A: w.who.A.id }),
     visible: ['refused', 'own', [], [], []] as unknown as TableRead['visible'],
+  },
+  {
+    // A facility reads its own favorites; the clinician never learns who favorited them.
+    table: 'facility_favorites',
+    key: 'clinician_id',
+    rows: (w) => ({ A: w.who.A.id }),
+    visible: ['refused', [], [], ['A'], []],
+  },
+  {
+    table: 'shift_offers',
+    key: 'shift_id',
+    rows: () => ({ offered: extra.offeredShift }),
+    visible: ['refused', ['offered'], [], ['offered'], []],
+  },
+  {
+    table: 'facility_follows',
+    key: 'facility_id',
+    rows: (w) => ({ X: w.facilityX }),
+    visible: ['refused', ['X'], [], [], []],
   },
   { table: 'timesheets', key: 'id', rows: () => ({}), visible: ['refused', [], [], [], []] },
   { table: 'visit_events', key: 'id', rows: () => ({}), visible: ['refused', [], [], [], []] },
@@ -257,6 +312,9 @@ const TABLE_INSERTS: Record<string, (w: World, self: string) => Record<string, u
     status: 'requested',
     clinician_rate_cents: null,
   }),
+  facility_favorites: (w, self) => ({ facility_id: w.facilityX, clinician_id: self }),
+  shift_offers: (w, self) => ({ shift_id: w.openShift, clinician_id: self }),
+  facility_follows: (w, self) => ({ clinician_id: self, facility_id: w.facilityY }),
 }
 
 describe('tables: write', () => {
@@ -612,6 +670,36 @@ const ENDPOINTS: Endpoint[] = [
     path: (w) => `/timesheets/${w.approvedShift}/approve`,
     expect: ['anon', 'denied', 'denied', 'ok', 'denied'],
   },
+  { method: 'GET', path: (w) => `/facilities/${w.facilityX}/favorites`, expect: X_ONLY },
+  {
+    method: 'PUT',
+    path: (w, ctx) => `/facilities/${w.facilityX}/favorites/${ctx.clinician}`,
+    prepare: async (w) => ({ clinician: w.who.B.id }),
+    // Access passes for X, and B, who never worked a shift of X, cannot be a favorite.
+    expect: ['anon', 'denied', 'denied', 'state', 'denied'],
+  },
+  {
+    method: 'DELETE',
+    path: (w, ctx) => `/facilities/${w.facilityX}/favorites/${ctx.clinician}`,
+    prepare: async (w) => ({ clinician: w.who.B.id }),
+    expect: X_ONLY,
+  },
+  { method: 'GET', path: () => '/me/offers', expect: CLINICIAN_READ },
+  {
+    method: 'POST',
+    path: (_w, ctx) => `/offers/${ctx.shift}/accept`,
+    prepare: async (w) => ({ shift: await offeredToA(w) }),
+    expect: A_ONLY,
+  },
+  {
+    method: 'POST',
+    path: (_w, ctx) => `/offers/${ctx.shift}/decline`,
+    prepare: async (w) => ({ shift: await offeredToA(w) }),
+    expect: A_ONLY,
+  },
+  { method: 'GET', path: () => '/me/follows', expect: CLINICIAN_READ },
+  { method: 'PUT', path: (w) => `/me/follows/${w.facilityY}`, expect: CLINICIAN_READ },
+  { method: 'DELETE', path: (w) => `/me/follows/${w.facilityY}`, expect: CLINICIAN_READ },
   { method: 'DELETE', path: () => '/me', expect: ['anon', 'ok', 'ok', 'ok', 'ok'] },
 ]
 
@@ -626,7 +714,7 @@ describe('REST API', () => {
     it(`${name} (${kind}): ${order.map(([a, o]) => `${a} ${o}`).join(', ')}`, async () => {
       const ctx = e.prepare ? await e.prepare(w) : {}
       for (const [actor, expected] of order) {
-        if (e.method === 'DELETE' && actor !== 'anon') {
+        if (e.method === 'DELETE' && e.path(w, ctx) === '/me' && actor !== 'anon') {
           // Deleting an account is checked on a throwaway one of the same role.
           const fresh =
             actor === 'X' || actor === 'Y'

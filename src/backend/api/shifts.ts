@@ -35,11 +35,14 @@ export const shiftsApi = {
    * page after `after` when given.
    */
   async browseShiftsPage(
-    filter: { role?: string } = {},
+    filter: { role?: string; facilityIds?: readonly string[] } = {},
     after: ShiftCursor | null = null,
   ): Promise<Page<BrowseShift, ShiftCursor>> {
+    // Following no facility: nothing to ask for.
+    if (filter.facilityIds && filter.facilityIds.length === 0) return { items: [], next: null }
     let query = supabase.from('shifts').select(BROWSE_CARD_COLUMNS).eq('status', 'open')
     if (filter.role) query = query.eq('required_role', filter.role)
+    if (filter.facilityIds) query = query.in('facility_id', [...filter.facilityIds])
     if (after) query = keysetAfter(query, after)
     // The embedded facility is one object (many-to-one), which the untyped client cannot know.
     const list = rows(

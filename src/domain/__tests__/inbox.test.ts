@@ -122,6 +122,30 @@ describe('inbox texts', () => {
         'this shift can do this.',
     },
     {
+      name: 'a shift offered to a favorite, until a time in the reader’s zone',
+      event: {
+        kind: 'shift_offered',
+        ...SHIFT,
+        details: { offerEndsAt: '2027-01-03T22:00:00.000Z' },
+      },
+      zone: PHOENIX,
+      text:
+        '“Quiet Hill Care” is offering you their RN shift of Sun, Jan 3, 7:00 PM first, until ' +
+        '3:00 PM.',
+    },
+    {
+      name: 'a favorite’s acceptance, naming the clinician',
+      event: { kind: 'offer_accepted', ...SHIFT, ...clinician },
+      zone: PHOENIX,
+      text: '“Dana Ruiz” accepted your RN shift of Sun, Jan 3, 7:00 PM. They’re booked.',
+    },
+    {
+      name: 'a message from the facility names the facility, never its member',
+      event: { kind: 'message_received', ...SHIFT, ...clinician, details: { side: 'facility' } },
+      zone: PHOENIX,
+      text: '“Quiet Hill Care” sent a message about your RN shift of Sun, Jan 3, 7:00 PM.',
+    },
+    {
       name: 'an event stored with its text, before events were kept as data',
       event: { kind: 'request_new', ...SHIFT, body: 'Someone requested your RN shift of Jan 04.' },
       zone: PHOENIX,

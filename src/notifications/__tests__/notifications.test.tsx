@@ -142,6 +142,7 @@ describe('Android channels', () => {
       ['visit', Notifications.AndroidImportance.DEFAULT],
       ['reminders', Notifications.AndroidImportance.HIGH],
       ['messages', Notifications.AndroidImportance.HIGH],
+      ['following', Notifications.AndroidImportance.DEFAULT],
     ])
     expect(setChannel.mock.calls[0][1]).toMatchObject({ name: 'Requests and approvals' })
     expect(setChannel.mock.calls[3][1]).toMatchObject({ name: 'Messages' })
@@ -204,7 +205,7 @@ describe('events that came while away', () => {
     read_at: null,
     ...over,
   })
-  const all = { requests: true, visit: true, reminders: true, messages: true }
+  const all = { requests: true, visit: true, reminders: true, messages: true, following: true }
 
   it('shows each new unread event once, on its channel, unless that channel is off', async () => {
     await AsyncStorage.clear()

@@ -13,9 +13,11 @@ import type { ListRenderItem } from 'react-native'
 
 import { api, type BrowseShift, type NearMeCursor, type ShiftCursor } from '../../backend/api'
 import { useMyClaims, useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
+import { useFollows } from '../../backend/queries/favorites'
 import { myRequests } from '../shared/myRequest'
 import type { ClinicianRoleCode } from '../../backend/records'
 import {
+  FAVORITES_TEXTS,
   NEAR_ME_DEFAULT_RADIUS_MILES,
   NEAR_ME_RADII_MILES,
   type NearMeRadiusMiles,
@@ -60,8 +62,19 @@ type Near = { lat: number; lng: number; radiusMiles: NearMeRadiusMiles } | null
 
 type Cursor = ShiftCursor | NearMeCursor
 
-/** The page source of the list for a role and, when set, a position. */
-function shiftPages(role: RoleKey, near: Near): FetchPage<BrowseShift, Cursor> {
+/**
+ * The page source of the list for a role and, when set, a position, or the shifts of the followed
+ * facilities alone (soonest first).
+ */
+function shiftPages(
+  role: RoleKey,
+  near: Near,
+  followed: readonly string[] | null = null,
+): FetchPage<BrowseShift, Cursor> {
+  if (followed) {
+    const filter = { ...(role ? { role } : {}), facilityIds: followed }
+    return (after) => api.browseShiftsPage(filter, after as ShiftCursor | null)
+  }
   if (near) {
     const query = { ...near, ...(role ? { role } : {}) }
     return (after) => api.nearMeShiftsPage(query, after as NearMeCursor | null)
@@ -95,10 +108,13 @@ export function BrowseScreen() {
   // The filters of the list on screen, for handlers that outlive a render.
   const roleRef = useRef<RoleKey>(undefined)
   const nearRef = useRef<Near>(null)
+  const follows = useFollows()
+  const followedRef = useRef<readonly string[] | null>(null)
+  const [following, setFollowing] = useState(false)
   const { load, loadMore } = list
 
   useEffect(() => {
-    load(shiftPages(roleRef.current, nearRef.current))
+    load(shiftPages(roleRef.current, nearRef.current, followedRef.current))
   }, [load])
 
   const show = (nextRole: RoleKey, nextNear: Near) => {
@@ -106,7 +122,7 @@ export function BrowseScreen() {
     nearRef.current = nextNear
     setRole(nextRole)
     setNear(nextNear)
-    load(shiftPages(nextRole, nextNear))
+    load(shiftPages(nextRole, nextNear, followedRef.current))
   }
 
   const selectRole = (key: RoleKey) => {
@@ -122,7 +138,16 @@ export function BrowseScreen() {
     const position = await getNearMePosition()
     setLocating(false)
     if (!position) return setPositionMessage(NO_POSITION_MESSAGE)
+    followedRef.current = null
+    setFollowing(false)
     show(roleRef.current, { ...position, radiusMiles: NEAR_ME_DEFAULT_RADIUS_MILES })
+  }
+
+  // The followed facilities' shifts alone, soonest first (Near me goes off).
+  const toggleFollowing = () => {
+    followedRef.current = followedRef.current ? null : [...(follows.data ?? [])]
+    setFollowing(followedRef.current !== null)
+    show(roleRef.current, null)
   }
 
   const selectRadius = (radiusMiles: NearMeRadiusMiles) => {
@@ -132,7 +157,7 @@ export function BrowseScreen() {
   }
 
   const refresh = useCallback(
-    () => load(shiftPages(roleRef.current, nearRef.current), 'refresh'),
+    () => load(shiftPages(roleRef.current, nearRef.current, followedRef.current), 'refresh'),
     [load],
   )
 
@@ -198,6 +223,13 @@ export function BrowseScreen() {
             selected={near !== null}
             onPress={toggleNearMe}
             disabled={locating}
+          />
+          <Chip
+            label={FAVORITES_TEXTS.followingFilter}
+            icon="heart-outline"
+            accessibilityLabel={FAVORITES_TEXTS.followingFilter}
+            selected={following}
+            onPress={toggleFollowing}
           />
           {near
             ? NEAR_ME_RADII_MILES.map((miles) => (
@@ -266,7 +298,13 @@ export function BrowseScreen() {
           ListEmptyComponent={
             <EmptyState
               icon="calendar-blank-outline"
-              title={near ? 'No open shifts near you' : 'No open shifts right now'}
+              title={
+                following
+                  ? 'No open shifts at facilities you follow'
+                  : near
+                    ? 'No open shifts near you'
+                    : 'No open shifts right now'
+              }
               body={
                 near
                   ? 'Try a wider distance, or turn off Near me to see every open shift.'

@@ -18,6 +18,7 @@ import { Badge, FacilityAvatar, Icon, RatingBars } from '../../ui'
 import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
 import type { MyRequest } from '../shared/myRequest'
 import type { FeeMap } from './fees'
+import { OfferedBadge } from './OfferedBadge'
 
 function ShiftCardView({
   shift,
@@ -46,6 +47,7 @@ function ShiftCardView({
 
   return (
     <View style={styles.card}>
+      <OfferedBadge shiftId={shift.id} />
       {/* The card's summary is one button laid over its texts (a button holding no text of its own,
           so its label can say it all); the directions link sits outside it, since a control inside
           a control cannot be reached. */}

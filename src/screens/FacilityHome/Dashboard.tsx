@@ -25,6 +25,7 @@ import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { NotificationSettings } from '../shared/NotificationSettings'
 import { useScreenAction } from '../shared/useScreenAction'
+import { FavoritesList } from './FavoritesList'
 
 type BadgeTone = 'brand' | 'info' | 'success' | 'danger' | 'neutral'
 
@@ -143,6 +144,7 @@ export function Dashboard({
               </View>
               <Text style={[styles.chevron, { color: theme.colors.brand }]}>›</Text>
             </Card>
+            <FavoritesList facilityId={facility.id} />
             <Card
               elevated
               onPress={() => list.current?.scrollToEnd({ animated: true })}

@@ -10,6 +10,7 @@ import { money } from '../../economics'
 import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
 import { RequesterAvatar, RequesterDetails, requesterName } from './RequesterInfo'
 import { Button, Card, Dialog, IconText, Txt } from '../../ui'
+import { FavoriteToggle } from './FavoriteToggle'
 import { LinkButton } from '../shared/LinkButton'
 import { parts } from './parts'
 import { ratingHref } from './visitRecord'
@@ -155,6 +156,12 @@ function ClaimRow({
               style={styles.rate}
             />
           ) : null}
+          <FavoriteToggle
+            facilityId={shift.facility_id}
+            clinicianId={claim.clinician_id}
+            shiftStatus={shift.status}
+            name={name}
+          />
         </View>
       ) : null}
     </Card>

@@ -7,13 +7,14 @@ import { offerNotifications } from '../../notifications'
 import { api, type NewShift } from '../../backend/api'
 import { myFacility } from '../../backend/facilityChoice'
 import { queryKeys } from '../../backend/queries'
-import { billRateCents, streetNameOnly } from '../../domain'
+import { billRateCents, FAVORITES_TEXTS, streetNameOnly } from '../../domain'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { Banner, Button, Card, ChipSelect, Divider, Icon, Input, Row, Screen, Txt } from '../../ui'
 import { MultiChipSelect } from '../shared/ChoiceChips'
 import { useScreenAction } from '../shared/useScreenAction'
 import { DayStrip } from './DayStrip'
+import { OfferFirstPicker, type OfferChoice } from './OfferFirstPicker'
 import {
   BREAK_OPTIONS,
   CREDENTIALS,
@@ -64,6 +65,7 @@ export function PostShift() {
   // The field the picker was opened from, which has the screen reader's focus back when it closes.
   const pickerOpener = useRef<View>(null)
   const [message, setMessage] = useState<string | null>(null)
+  const [offer, setOffer] = useState<OfferChoice>(null)
 
   const duration = durationMinutes(start, end)
   const overnight = isOvernight(start, end)
@@ -103,6 +105,7 @@ export function PostShift() {
         notes: notes.trim() || undefined,
         workStreet: workStreet || undefined,
         workCity: city.trim() || undefined,
+        offer: offer ?? undefined,
       }
       for (const key of Object.keys(body) as (keyof NewShift)[]) {
         if (body[key] === undefined) delete body[key]
@@ -111,7 +114,10 @@ export function PostShift() {
       void client.invalidateQueries({ queryKey: queryKeys.allFacilityShifts })
       void offerNotifications('first_shift')
       router.replace('/facility')
-      showAlert('Shift posted', `${roleCaps} · ${when}. Caregivers can request it now.`)
+      showAlert(
+        'Shift posted',
+        `${roleCaps} · ${when}. ${offer ? FAVORITES_TEXTS.postedOffered : 'Caregivers can request it now.'}`,
+      )
     },
     failure: (e) => setMessage(e.message),
   })
@@ -234,6 +240,8 @@ export function PostShift() {
           onChangeText={setNotes}
         />
       </Card>
+
+      <OfferFirstPicker value={offer} onChange={setOffer} />
 
       <Card style={styles.card}>
         <Caption>Shift location</Caption>

@@ -50,6 +50,8 @@ import {
   Txt,
 } from '../../ui'
 import { myRequests, REQUEST_WORDS } from '../shared/myRequest'
+import { FollowButton } from './FollowButton'
+import { OfferSection } from './OfferPanel'
 import { FALLBACK_FACILITY_NAME, openDirections } from '../shared/shiftFacility'
 
 /** How long "Request sent" stays up before the screen returns to the list. */
@@ -165,6 +167,7 @@ export function ShiftDetail({ id }: { id?: string }) {
               avg={Number(facility?.rating_avg ?? 0) || 0}
               count={facility?.rating_count ?? 0}
             />
+            {shift.facility_id ? <FollowButton facilityId={shift.facility_id} name={name} /> : null}
           </View>
         </View>
         <Divider />
@@ -238,7 +241,7 @@ export function ShiftDetail({ id }: { id?: string }) {
         </Card>
       ) : null}
 
-      <View style={styles.section}>
+      <OfferSection shiftId={shift.id} style={styles.section}>
         {requested ? (
           <Card tone="success">
             <View style={styles.line}>
@@ -305,7 +308,7 @@ export function ShiftDetail({ id }: { id?: string }) {
             onPress={claim}
           />
         )}
-      </View>
+      </OfferSection>
 
       {message ? <Banner tone="error" message={message} style={styles.section} /> : null}
 

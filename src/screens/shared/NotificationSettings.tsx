@@ -8,6 +8,7 @@ import {
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,
   type NotificationChannel,
+  FOLLOWING_CHANNEL_DESCRIPTION,
 } from '../../domain'
 import { useTheme } from '../../theme'
 import { Banner, Card, Txt } from '../../ui'
@@ -17,6 +18,7 @@ const HINTS: Record<NotificationChannel, string> = {
   visit: 'Arrivals, clock-ins, clock-outs and refused visit events',
   reminders: 'Before a shift starts, and missing clock-outs',
   messages: MESSAGE_TEXTS.message_received.channelHint,
+  following: FOLLOWING_CHANNEL_DESCRIPTION,
 }
 
 export function NotificationSettings() {
