@@ -13,13 +13,14 @@ import { apiRoutes } from '../api'
 import { RETRY_AFTER_S, sendUnavailable } from '../api/http'
 import { startInboxJob } from '../inboxJob'
 import { createPushSender } from '../providers/push'
-import { CORS_ALLOWED_HEADERS, loggerOptions } from '../app'
+import { CORS_ALLOWED_HEADERS } from '../app'
 import { isDbUnavailable, openDb, untilDbDeadline, withDbDeadline, type Db } from '../db/index'
 import { MIGRATIONS_DIR } from '../db/migrate'
 import { accountPages } from '../pages/account'
 import { errorSummary } from '../logSafe'
 import '../types'
 import type { ServiceConfig } from './config'
+import { SampledRequestLog, serviceLogger } from './logging'
 import { ProjectObjectStore } from './store'
 import { createTokenVerifier } from './tokens'
 
@@ -64,7 +65,8 @@ export async function buildApiService(
   const expected = expectedMigrations(migrationsDir)
 
   const app = Fastify({
-    logger: opts.logger ?? loggerOptions(config.logLevel),
+    logger: opts.logger ?? serviceLogger(config.logLevel),
+    logController: new SampledRequestLog(config),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Requests that arrive on open connections while closing get 503, so the balancer retries them.
