@@ -17,6 +17,8 @@ interface HotRequest {
   path: string
   token: string
   body?: unknown
+  /** Bodies sent in turn, each named by its number in x-bench-variant. */
+  variants?: unknown[]
 }
 
 interface Statement {
@@ -25,9 +27,11 @@ interface Statement {
 }
 
 const CONTROL = /^\s*(begin|commit|rollback|savepoint|release savepoint)\b/i
-const WRITES = /^\s*(insert|update|delete)\b|\bfor (no key )?update\b/i
+const BEGIN = /^\s*begin\b/i
+const END = /^\s*(commit|rollback)\s*$/i
 
-async function learnStatements(requests: HotRequest[]): Promise<Statement[][]> {
+/** Per request, per variant (one when it has none): the statements the service sent for it. */
+async function learnStatements(requests: HotRequest[]): Promise<Statement[][][]> {
   const config = loadServiceConfig(process.env)
   const { app } = await buildApiService(config, { logger: false })
   let seen: Statement[] | null = null
@@ -43,21 +47,25 @@ async function learnStatements(requests: HotRequest[]): Promise<Statement[][]> {
     }
     return (original as (...a: unknown[]) => unknown).apply(this, args)
   } as typeof original
-  const learnt: Statement[][] = []
+  const learnt: Statement[][][] = []
   try {
     await app.ready()
     for (const req of requests) {
-      seen = []
-      const res = await app.inject({
-        method: req.method as 'GET',
-        url: req.path,
-        headers: { authorization: `Bearer ${req.token}` },
-        ...(req.body !== undefined && { payload: req.body as Record<string, unknown> }),
-      })
-      if (res.statusCode >= 300) {
-        throw new Error(`${req.name}: the service answered ${res.statusCode} ${res.body}`)
+      const perVariant: Statement[][] = []
+      for (const body of req.variants ?? [req.body]) {
+        seen = []
+        const res = await app.inject({
+          method: req.method as 'GET',
+          url: req.path,
+          headers: { authorization: `Bearer ${req.token}` },
+          ...(body !== undefined && { payload: body as Record<string, unknown> }),
+        })
+        if (res.statusCode >= 300) {
+          throw new Error(`${req.name}: the service answered ${res.statusCode} ${res.body}`)
+        }
+        perVariant.push(seen)
       }
-      learnt.push(seen)
+      learnt.push(perVariant)
     }
   } finally {
     seen = null
@@ -75,30 +83,30 @@ async function main(): Promise<void> {
   const app = Fastify({ logger: false })
 
   requests.forEach((req, i) => {
-    const all = learnt[i].filter((st) => !CONTROL.test(st.text))
-    // Reads run one statement at a time on any free connection; work that writes or locks a row
-    // runs in one transaction, as it must.
-    const inTransaction = all.some((st) => WRITES.test(st.text))
-    const url = new URL(req.path, 'http://x').pathname
+    const lists = learnt[i]
     app.route({
       method: req.method as 'GET',
-      url,
-      handler: async () => {
+      url: new URL(req.path, 'http://x').pathname,
+      // The statements in the order the service sent them: outside a transaction on any free
+      // connection, from "begin" to its end on one.
+      handler: async (request) => {
+        const all = lists[Number(request.headers['x-bench-variant'] ?? 0) % lists.length]
         let last: pg.QueryResult | null = null
-        if (!inTransaction) {
-          for (const st of all) last = await pool.query(st.text, st.values)
-          return last?.rows ?? []
-        }
-        const client = await pool.connect()
+        let client: pg.PoolClient | null = null
         try {
-          await client.query('begin')
-          for (const st of all) last = await client.query(st.text, st.values)
-          await client.query('commit')
+          for (const st of all) {
+            if (BEGIN.test(st.text)) client = await pool.connect()
+            const result = await (client ?? pool).query(st.text, st.values)
+            if (END.test(st.text)) {
+              client?.release()
+              client = null
+            } else if (!CONTROL.test(st.text)) last = result
+          }
         } catch (err) {
-          await client.query('rollback').catch(() => {})
+          if (client) await client.query('rollback').catch(() => {})
           throw err
         } finally {
-          client.release()
+          client?.release()
         }
         return last?.rows ?? []
       },
@@ -118,7 +126,7 @@ async function main(): Promise<void> {
   process.send?.({
     ready: {
       url: `http://127.0.0.1:${port}`,
-      statements: learnt.map((list) => list.map((st) => st.text.replace(/\s+/g, ' ').trim())),
+      statements: learnt.map((lists) => lists[0].map((st) => st.text.replace(/\s+/g, ' ').trim())),
     },
   })
 }

@@ -1,8 +1,9 @@
-// The API's log: JSON lines on stdout, written without blocking (lines that come while a write is
-// under way go out together in the next one; a busy instance otherwise spends a tenth of its time
-// in one blocking write per line), and one line per request instead of two. LOG_REQUEST_SAMPLE=N keeps one in N of the ordinary request lines; failures
-// (5xx, or an error on the way out) and slow answers are always kept. What is buffered is written
-// out when the process exits, also through process.exit.
+// The API's log: JSON lines on stdout, gathered in memory and written 4 KB at a time (or every half
+// second, whichever comes first) without blocking, and one line per request instead of two: a busy
+// instance otherwise spends a fifth of its time logging. LOG_REQUEST_SAMPLE=N keeps one in N of the
+// ordinary request lines; failures (5xx, or an error on the way out) and slow answers are always
+// kept. What is buffered is written out when the process exits, also through process.exit; a
+// process killed outright (SIGKILL) loses at most the last half second.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino from 'pino'
 
@@ -52,7 +53,6 @@ export class SampledRequestLog extends LogController {
 export function serviceLogger(logLevel: string) {
   return {
     ...loggerOptions(logLevel),
-    // Nothing waits for a batch to fill: a quiet instance's lines appear at once.
-    stream: pino.destination({ dest: 1, sync: false, minLength: 0 }),
+    stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 500 }),
   }
 }
