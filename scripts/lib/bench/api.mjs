@@ -2,7 +2,8 @@
 // service (scripts/build-api.mjs, as the image runs it) at its default settings against a bare
 // Fastify + pg handler running the same SQL (bench/server/bare.ts), both in processes of their own
 // and loaded by the same clients in turn; what its logging costs; the stand-in's token check; and
-// the gateway rows on PostgreSQL. BENCH_API_NODE names the Node binary both servers run on.
+// the gateway rows on PostgreSQL. BENCH_API_NODE names the Node binary both servers run on;
+// BENCH_API_BUNDLE a service built elsewhere (another commit's) to measure instead of this one's.
 import { fork, spawn, spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -125,8 +126,11 @@ export async function apiFigures({ gatewayRows }) {
     // published as a key set, as a hosted project with asymmetric keys does).
     const backend = await startBackend({ env: { DATABASE_URL: pg.url, JWT_SIGNING_ALG: 'ES256' } })
     closers.push(() => backend.close())
-    const bundle = path.join(WORK, 'api', 'main.mjs')
-    await run(process.execPath, ['scripts/build-api.mjs', bundle])
+    let bundle = process.env.BENCH_API_BUNDLE
+    if (!bundle) {
+      bundle = path.join(WORK, 'api', 'main.mjs')
+      await run(process.execPath, ['scripts/build-api.mjs', bundle])
+    }
     const env = {
       DATABASE_URL: pg.url,
       SUPABASE_URL: backend.url,
