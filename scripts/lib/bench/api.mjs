@@ -164,26 +164,27 @@ export async function apiFigures({ gatewayRows }) {
       )
     }
 
-    // What logging costs: the same service at LOG_LEVEL=silent, on the cheapest request (where the
-    // log weighs most), both loaded in turn.
+    // What logging costs: two new instances alike but for LOG_LEVEL=silent on one, on the cheapest
+    // request (where the log weighs most), loaded in turn.
+    const logged = await startService(bundle, env)
+    closers.push(() => logged.close())
     const quiet = await startService(bundle, { ...env, LOG_LEVEL: 'silent' })
     closers.push(() => quiet.close())
     const inbox = requests.find((r) => r.name === 'inbox count')
-    const linesBefore = service.log.lines
-    // The quiet one is new: it gets a longer warm-up, so that compiling its code is not counted.
-    const [logged, silent] = await sideBySide(inbox, [service, quiet], {
+    const linesBefore = logged.log.lines
+    const [withLog, silent] = await sideBySide(inbox, [logged, quiet], {
       rounds: 2 * ROUNDS,
       warmUp: 3000,
     })
     // The process is the limit under load: the share of its CPU time per request that the log
     // takes is the share of throughput it costs.
-    const cost = 1 - silent.cpuUs / logged.cpuUs
+    const cost = 1 - silent.cpuUs / withLog.cpuUs
     line(
       'api: what logging costs',
-      `inbox count at the default log settings ${logged.cpuUs.toFixed(0)} µs CPU a request / silent ${silent.cpuUs.toFixed(0)} µs = ` +
+      `inbox count at the default log settings ${withLog.cpuUs.toFixed(0)} µs CPU a request / silent ${silent.cpuUs.toFixed(0)} µs = ` +
         `${(cost * 100).toFixed(1)}% of the throughput (goal < ${LOGGING_COST_GOAL * 100}%); ` +
-        `${logged.rps.toFixed(0)} / ${silent.rps.toFixed(0)} req/s; ` +
-        `${service.log.lines - linesBefore} log lines for ${logged.n + 3000} requests`,
+        `${withLog.rps.toFixed(0)} / ${silent.rps.toFixed(0)} req/s; ` +
+        `${logged.log.lines - linesBefore} log lines for ${withLog.n + 3000} requests`,
       cost < LOGGING_COST_GOAL,
     )
 
