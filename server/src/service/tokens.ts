@@ -26,7 +26,7 @@ export interface TokenSettings {
   jwksMaxAgeMs?: number
 }
 
-/** How long a good signature is remembered at most: checking one costs more than the whole query. */
+/** How long a good signature is remembered at most: checking one costs as much CPU as a light request. */
 export const CHECKED_SIGNATURE_TTL_MS = 10_000
 const MAX_CHECKED = 10_000
 
