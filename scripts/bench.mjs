@@ -8,6 +8,7 @@ import WebSocket from 'ws'
 
 import { kb, line, ms, ratio, results, run, startBackend, WORK } from './lib/bench/common.mjs'
 import { androidSize, sizes } from './lib/bench/sizes.mjs'
+import { apiFigures } from './lib/bench/api.mjs'
 import { gateway, rlsForms } from './lib/bench/gateway.mjs'
 import { startup } from './lib/bench/startup.mjs'
 import { throttledFirstCard } from './lib/bench/firstCard.mjs'
@@ -36,6 +37,8 @@ async function main() {
     await androidSize()
     await rlsForms(backend)
     await gateway(backend)
+    // On PostgreSQL always; the gateway rows again there unless the run above already was.
+    await apiFigures({ gatewayRows: !process.env.DATABASE_URL })
     await startup(backend, webDir)
     await throttledFirstCard(backend, webDir)
     await pdf()
@@ -47,7 +50,19 @@ async function main() {
   console.log(missed ? `${missed} goal(s) missed` : 'every goal met')
 }
 
-main().catch((err) => {
+// `npm run bench -- --api-only`: the API's figures alone (they bring their own back end).
+async function apiOnly() {
+  console.log(`Tovalen bench, API figures — ${new Date().toISOString()} — ${os.cpus().length} CPUs`)
+  try {
+    await apiFigures({ gatewayRows: true })
+  } finally {
+    fs.rmSync(WORK, { recursive: true, force: true })
+  }
+  const missed = results.filter((r) => r.includes('MISSED')).length
+  console.log(missed ? `${missed} goal(s) missed` : 'every goal met')
+}
+
+;(process.argv.includes('--api-only') ? apiOnly() : main()).catch((err) => {
   console.error(err)
   fs.rmSync(WORK, { recursive: true, force: true })
   process.exit(1)

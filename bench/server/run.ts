@@ -6,6 +6,8 @@ import os from 'node:os'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 
+import pg from 'pg'
+
 import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
 import type { Db } from '../../server/src/db/index'
@@ -38,6 +40,7 @@ type Message =
       total: number
     }
   | { id: number; type: 'breakdown'; statements: Captured[]; token: string; rounds: number }
+  | { id: number; type: 'tokenQueries'; token: string }
   | { id: number; type: 'close' }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovalen-bench-'))
@@ -160,6 +163,24 @@ async function main(): Promise<void> {
             resolveAccessTokenCached(db, config.accessTokenKeys, msg.token),
           ),
         }
+      }
+      case 'tokenQueries': {
+        // The statements one token check of /api sends, counted where they leave for PostgreSQL
+        // (the check's own handle is not reachable from here).
+        if (!config.databaseUrl) return null
+        let sent = 0
+        const original = pg.Client.prototype.query
+        pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+          sent += 1
+          return (original as (...a: unknown[]) => unknown).apply(this, args)
+        } as typeof original
+        try {
+          const user = await app.verifyAccessToken(msg.token)
+          if (!user) throw new Error('The token was refused')
+        } finally {
+          pg.Client.prototype.query = original
+        }
+        return sent
       }
       case 'close':
         await app.close()

@@ -119,14 +119,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null
     const resolved = await resolveAccessToken(openedDb, config.accessTokenKeys, token)
     if (!resolved.ok) return null
-    const { rows } = await openedDb.query<{ role: string }>(
-      'select role from public.profiles where id = $1',
-      [resolved.user.id],
-    )
     return {
       userId: resolved.user.id,
       email: resolved.user.email,
-      role: rows[0]?.role ?? 'authenticated',
+      role: resolved.profileRole ?? 'authenticated',
       sessionId: resolved.claims.session_id ?? '',
     }
   }

@@ -63,9 +63,10 @@ export function run(command, args, { cwd = ROOT, env = process.env } = {}) {
 
 // ---- the bench back end (bench/server/run.ts in a child process) ----
 
-export async function startBackend() {
+export async function startBackend({ env = {} } = {}) {
   const child = fork(path.join(ROOT, 'bench/server/run.ts'), [], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -102,6 +103,7 @@ export async function startBackend() {
     capture: (on) => call('capture', { on }),
     trace: (on) => call('trace', { on }),
     breakdown: (statements, token, rounds) => call('breakdown', { statements, token, rounds }),
+    tokenQueries: (token) => call('tokenQueries', { token }),
     direct: (statements, transaction, concurrency, total) =>
       call('direct', { statements, transaction, concurrency, total }),
     async close() {

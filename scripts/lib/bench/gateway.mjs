@@ -114,7 +114,7 @@ export async function roundOfUpdates(backend) {
   }
 }
 
-export async function gateway(backend) {
+export async function gateway(backend, { label = 'gateway' } = {}) {
   const client = createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   })
@@ -164,7 +164,7 @@ export async function gateway(backend) {
     const viaRls = stats(rlsRun.latencies, rlsRun.elapsedMs)
     const r = viaGateway.p50 / viaSql.p50
     line(
-      `gateway: browse, ${concurrency} client${concurrency > 1 ? 's' : ''}`,
+      `${label}: browse, ${concurrency} client${concurrency > 1 ? 's' : ''}`,
       `p50 ${ms(viaGateway.p50)} / ${ms(viaSql.p50)} direct SQL = ${ratio(viaGateway.p50, viaSql.p50)} (goal ≤ 1.5×); ` +
         `p99 ${ms(viaGateway.p99)} / ${ms(viaSql.p99)}; ` +
         `${viaGateway.rps.toFixed(0)} / ${viaSql.rps.toFixed(0)} req/s; ` +
@@ -183,7 +183,7 @@ export async function gateway(backend) {
       200,
     )
     line(
-      'gateway: where the time goes',
+      `${label}: where the time goes`,
       `SQL ${ms(parts.sql)}; in a transaction with the claims set ${ms(parts.transaction)}; ` +
         `as role authenticated under RLS ${ms(parts.rls)}; token check (signature, user, session) ${ms(parts.token)}, remembered for 2 s ${ms(parts.tokenRemembered)}; ` +
         `an HTTP round trip to /health ${ms(health.p50)}`,

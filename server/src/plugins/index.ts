@@ -1,7 +1,7 @@
 // The one way a server of this system is put together, for the local back end (app.ts) and the
 // deployed API (service/app.ts) alike: the services every route uses, CORS, the error answer,
 // /health, the caller's own routes, the product API under /api, the account pages and the inbox job.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 import { apiRoutes } from '../api'
 import { startInboxJob } from '../inboxJob'
@@ -15,6 +15,8 @@ export type { Services } from './services'
 
 export interface ServerOptions {
   logger: boolean | Record<string, unknown>
+  /** Which request lines are written (the deployed service samples them). */
+  logController?: FastifyServerOptions['logController']
   /** Requests that arrive on open connections while closing get 503, so a balancer retries them. */
   return503OnClosing?: boolean
 }
@@ -22,6 +24,7 @@ export interface ServerOptions {
 export function createServer(opts: ServerOptions): FastifyInstance {
   return Fastify({
     logger: opts.logger,
+    ...(opts.logController && { logController: opts.logController }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ...(opts.return503OnClosing && { return503OnClosing: true }),

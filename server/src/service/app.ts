@@ -10,13 +10,13 @@ import type { FastifyInstance } from 'fastify'
 
 import { RETRY_AFTER_S } from '../api/http'
 import { createPushSender } from '../providers/push'
-import { loggerOptions } from '../app'
 import { assembleApp, createServer } from '../plugins/index'
 import { openDb, untilDbDeadline, withDbDeadline, type Db } from '../db/index'
 import { MIGRATIONS_DIR } from '../db/migrate'
 import { errorSummary } from '../logSafe'
 import '../types'
 import type { ServiceConfig } from './config'
+import { SampledRequestLog, serviceLogger } from './logging'
 import { ProjectObjectStore } from './store'
 import { createTokenVerifier } from './tokens'
 
@@ -61,7 +61,8 @@ export async function buildApiService(
   const expected = expectedMigrations(migrationsDir)
 
   const app = createServer({
-    logger: opts.logger ?? loggerOptions(config.logLevel),
+    logger: opts.logger ?? serviceLogger(config.logLevel),
+    logController: new SampledRequestLog(config),
     return503OnClosing: true,
   })
 

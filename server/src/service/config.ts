@@ -44,6 +44,10 @@ export interface ServiceConfig {
    */
   accountPageSecret: string | null
   logLevel: string
+  /** One in this many ordinary request lines is logged (1: every one, 0: none). */
+  requestLogSample: number
+  /** Requests answered slower than this are logged whatever the sample. */
+  slowRequestMs: number
   /** What the API's routes read from `app.config`. */
   api: Config
 }
@@ -181,6 +185,8 @@ export function loadServiceConfig(env: Env = process.env): ServiceConfig {
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 120000),
     accountPageSecret,
     logLevel,
+    requestLogSample: integer(env, 'LOG_REQUEST_SAMPLE', 1, 0, 1_000_000),
+    slowRequestMs: integer(env, 'LOG_SLOW_REQUEST_MS', 1000, 0, 600_000),
     // The routes read only externalUrl, geofenceRadiusM, nearMeReadsPerMinute and providers; the rest belongs to the
     // local stand-in (auth, tables, storage, seeding), which this process does not run.
     api: {

@@ -64,6 +64,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'))
 
   await app.listen({ port: config.port, host: config.host })
+  // The log is written in batches: what start-up logged comes out before the line saying it is up.
+  // A stdout that no longer takes writes must not hold the start: a second at most.
+  await new Promise<void>((resolve) => {
+    const log = app.log as { flush?: (done: () => void) => void }
+    setTimeout(resolve, 1000).unref()
+    if (typeof log.flush === 'function') log.flush(() => resolve())
+    else resolve()
+  })
   const address = app.server.address()
   const port = address && typeof address === 'object' ? address.port : config.port
   const host = config.host.includes(':') ? `[${config.host}]` : config.host

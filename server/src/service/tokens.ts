@@ -2,7 +2,10 @@
 // secret, or one of the keys it publishes as a JWKS, fetched and cached by jose), unexpired, for the
 // expected audience and issuer, and its session must still exist in auth.sessions, so a sign-out or
 // a deleted account ends it at once on every instance (a hosted project's sessions may also carry
-// an end time, `not_after`, which is honoured when present). Nothing is remembered between calls.
+// an end time, `not_after`, which is honoured when present). The session is looked up on every call;
+// only a signature already found good is remembered, for a few seconds (see CheckedSignatures).
+import { createHash } from 'node:crypto'
+
 import {
   createRemoteJWKSet,
   decodeProtectedHeader,
@@ -23,6 +26,43 @@ export interface TokenSettings {
   jwksMaxAgeMs?: number
 }
 
+/** How long a good signature is remembered at most: checking one costs as much CPU as a light request. */
+export const CHECKED_SIGNATURE_TTL_MS = 10_000
+const MAX_CHECKED = 10_000
+
+/**
+ * Claims of tokens whose signature, issuer and audience were found good, by the token's digest.
+ * A token's bytes never change what they say, so only time can: an entry lasts until the token
+ * expires, or for the TTL, or for the key set's age, whichever is shortest. A key the project stops
+ * publishing is therefore honoured at most that long after jose itself lets it go. Refusals are not
+ * remembered (a flood of bad tokens must not push good ones out).
+ */
+class CheckedSignatures {
+  private readonly entries = new Map<string, { until: number; claims: JWTPayload }>()
+
+  constructor(private readonly ttlMs: number) {}
+
+  get(key: string, now: number): JWTPayload | null {
+    const entry = this.entries.get(key)
+    if (!entry) return null
+    if (entry.until > now) return entry.claims
+    this.entries.delete(key)
+    return null
+  }
+
+  set(key: string, claims: JWTPayload, now: number): void {
+    const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : now
+    const until = Math.min(now + this.ttlMs, expiresAt)
+    if (until <= now) return
+    if (this.entries.size >= MAX_CHECKED) {
+      for (const [k, e] of this.entries) if (e.until <= now) this.entries.delete(k)
+      // Still full: start over rather than grow without bound.
+      if (this.entries.size >= MAX_CHECKED) this.entries.clear()
+    }
+    this.entries.set(key, { until, claims })
+  }
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const ASYMMETRIC = ['ES256', 'RS256']
 
@@ -36,6 +76,9 @@ export function createTokenVerifier(db: Db, settings: TokenSettings) {
     timeoutDuration: 5_000,
   })
   const secret = settings.jwtSecret ? new TextEncoder().encode(settings.jwtSecret) : null
+  const checked = new CheckedSignatures(
+    Math.min(CHECKED_SIGNATURE_TTL_MS, settings.jwksMaxAgeMs ?? 60_000),
+  )
   const options: JWTVerifyOptions = {
     issuer: settings.jwtIssuer,
     audience: settings.jwtAudience,
@@ -67,8 +110,14 @@ export function createTokenVerifier(db: Db, settings: TokenSettings) {
 
   return async function verifyAccessToken(token: string): Promise<VerifiedUser | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null
-    const claims = await claimsOf(token)
-    if (!claims || claims.role !== 'authenticated') return null
+    const key = createHash('sha256').update(token).digest('base64url')
+    let claims = checked.get(key, Date.now())
+    if (!claims) {
+      claims = await claimsOf(token)
+      if (!claims) return null
+      checked.set(key, claims, Date.now())
+    }
+    if (claims.role !== 'authenticated') return null
     const { sub, session_id: sessionId } = claims as { sub?: unknown; session_id?: unknown }
     if (typeof sub !== 'string' || !UUID.test(sub)) return null
     if (typeof sessionId !== 'string' || !UUID.test(sessionId)) return null

@@ -83,6 +83,8 @@ const BAD: Record<string, string[]> = {
   SHUTDOWN_GRACE_MS: ['soon', '-1', '9999999'],
   ACCOUNT_PAGE_SECRET: ['short'],
   LOG_LEVEL: ['loud'],
+  LOG_REQUEST_SAMPLE: ['-1', 'some'],
+  LOG_SLOW_REQUEST_MS: ['-5', 'slow'],
   GEOFENCE_RADIUS_M: ['5', 'far'],
   PROVIDER_SANDBOX: ['maybe'],
   VISIT_RECORD_SIGNING_KEY: [

@@ -143,6 +143,15 @@ describe('the API’s token check', () => {
     assert.equal(await verify(token), null)
   })
 
+  it('refuses a remembered token once it expires', async () => {
+    const verify = createTokenVerifier(server.app.db, settings)
+    const exp = Math.floor(Date.now() / 1000) + 2
+    const shortLived = await sign({ ...claims, exp })
+    assert.equal((await verify(shortLived))?.userId, claims.sub)
+    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 50))
+    assert.equal(await verify(shortLived), null)
+  })
+
   it('refuses a token at once after its session is signed out', async () => {
     const verify = createTokenVerifier(server.app.db, settings)
     const own = await new Client(server.url).signIn(FACILITY_EMAIL)

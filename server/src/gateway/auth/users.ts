@@ -294,10 +294,21 @@ export async function retryOnConflict<T>(run: () => Promise<T>): Promise<T> {
 }
 
 export type ResolvedToken =
-  | { ok: true; claims: AccessClaims; user: UserRow }
+  | {
+      ok: true
+      claims: AccessClaims
+      user: UserRow
+      /** The role of the user's profile (null: no profile yet). */
+      profileRole: string | null
+    }
   | { ok: false; reason: 'expired' | 'invalid' | 'session_not_found' | 'user_not_found' }
 
-/** A bearer token is good only with a valid signature, before expiry, for a live session and user. */
+const UUID_LIKE = /^[0-9a-f-]{36}$/i
+
+/**
+ * A bearer token is good only with a valid signature, before expiry, for a live session and user.
+ * The user, the session and the profile's role are read in one query: this runs on every call.
+ */
 export async function resolveAccessToken(
   db: Db,
   secret: AccessTokenKeys,
@@ -307,16 +318,21 @@ export async function resolveAccessToken(
   if (!checked.ok) return checked
   const { claims } = checked
   if (claims.role !== 'authenticated') return { ok: false, reason: 'invalid' }
-  if (!/^[0-9a-f-]{36}$/i.test(claims.sub)) return { ok: false, reason: 'invalid' }
-  const user = await findUserById(db, claims.sub)
-  if (!user) return { ok: false, reason: 'user_not_found' }
-  if (typeof claims.session_id !== 'string' || !/^[0-9a-f-]{36}$/i.test(claims.session_id)) {
-    return { ok: false, reason: 'invalid' }
-  }
-  const { rows } = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
-    claims.session_id,
-    user.id,
-  ])
-  if (rows.length === 0) return { ok: false, reason: 'session_not_found' }
-  return { ok: true, claims, user }
+  if (!UUID_LIKE.test(claims.sub)) return { ok: false, reason: 'invalid' }
+  const sessionId =
+    typeof claims.session_id === 'string' && UUID_LIKE.test(claims.session_id)
+      ? claims.session_id
+      : null
+  const { rows } = await db.query<UserRow & { has_session: boolean; profile_role: string | null }>(
+    `select ${USER_COLUMNS},
+            exists (select 1 from auth.sessions s where s.id = $2 and s.user_id = u.id) as has_session,
+            (select p.role from public.profiles p where p.id = u.id) as profile_role
+       from auth.users u where u.id = $1`,
+    [claims.sub, sessionId],
+  )
+  if (rows.length === 0) return { ok: false, reason: 'user_not_found' }
+  if (sessionId === null) return { ok: false, reason: 'invalid' }
+  const { has_session: hasSession, profile_role: profileRole, ...user } = rows[0]
+  if (!hasSession) return { ok: false, reason: 'session_not_found' }
+  return { ok: true, claims, user, profileRole }
 }
