@@ -42,6 +42,22 @@ const LEFT_OUT = {
   '@pdf-lib/upng': path.join(__dirname, 'scripts/lib/no-png-embedding.js'),
 }
 
+// The icon font's glyph map, cut to the icons the app's sources name (scripts/lib/iconGlyphs.js).
+// Written when Metro starts: a running dev server picks up a newly used icon at its next start, and
+// until then @expo/vector-icons warns of the unknown name in development.
+const { FULL_GLYPH_MAP, writeUsedGlyphMap } = require('./scripts/lib/iconGlyphs')
+const USED_GLYPH_MAP = writeUsedGlyphMap(
+  [path.join(__dirname, 'src')],
+  path.join(__dirname, '.expo/icon-glyphs/MaterialCommunityIcons.json'),
+)
+const GLYPH_MAP_REQUEST = './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'
+function fullGlyphMap(context, moduleName) {
+  return (
+    moduleName === GLYPH_MAP_REQUEST &&
+    path.resolve(path.dirname(context.originModulePath), moduleName) === FULL_GLYPH_MAP
+  )
+}
+
 const resolveUpstream = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const name = moduleName.match(/^(@[^/]+\/)?[^/]+/)?.[0]
@@ -52,6 +68,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (Object.hasOwn(LEFT_OUT, moduleName)) {
     return { type: 'sourceFile', filePath: LEFT_OUT[moduleName] }
+  }
+  if (fullGlyphMap(context, moduleName)) {
+    return { type: 'sourceFile', filePath: USED_GLYPH_MAP }
   }
   if (unusedFontMetrics(context, moduleName)) {
     return { type: 'sourceFile', filePath: EMPTY_FONT_METRICS }
