@@ -58,6 +58,10 @@ function fullGlyphMap(context, moduleName) {
   )
 }
 
+const SVG_ELEMENTS = path.join(__dirname, 'scripts/lib/svg-elements.js')
+const APP_SOURCES = path.join(__dirname, 'src') + path.sep
+const fromAppSources = (context) => context.originModulePath.startsWith(APP_SOURCES)
+
 const resolveUpstream = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const name = moduleName.match(/^(@[^/]+\/)?[^/]+/)?.[0]
@@ -68,6 +72,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (Object.hasOwn(LEFT_OUT, moduleName)) {
     return { type: 'sourceFile', filePath: LEFT_OUT[moduleName] }
+  }
+  if (moduleName === 'react-native-svg' && platform !== 'web' && fromAppSources(context)) {
+    return { type: 'sourceFile', filePath: SVG_ELEMENTS }
   }
   if (fullGlyphMap(context, moduleName)) {
     return { type: 'sourceFile', filePath: USED_GLYPH_MAP }
