@@ -58,6 +58,14 @@ function fullGlyphMap(context, moduleName) {
   )
 }
 
+// expo-router's index brings its native tabs and Android stack toolbar, which reach these only when
+// drawn; the app uses neither (scripts/lib/__tests__/bundleStandIns.test.ts keeps it that way).
+const NATIVE_ONLY_LEFT_OUT = {
+  'expo-symbols': path.join(__dirname, 'scripts/lib/no-native-tabs-icons.js'),
+  '@expo/ui/jetpack-compose': path.join(__dirname, 'scripts/lib/no-stack-toolbar.js'),
+}
+const EXPO_ROUTER_DIR = `${path.sep}node_modules${path.sep}expo-router${path.sep}`
+
 const SVG_ELEMENTS = path.join(__dirname, 'scripts/lib/svg-elements.js')
 const APP_SOURCES = path.join(__dirname, 'src') + path.sep
 const fromAppSources = (context) => context.originModulePath.startsWith(APP_SOURCES)
@@ -72,6 +80,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (Object.hasOwn(LEFT_OUT, moduleName)) {
     return { type: 'sourceFile', filePath: LEFT_OUT[moduleName] }
+  }
+  if (
+    platform !== 'web' &&
+    Object.hasOwn(NATIVE_ONLY_LEFT_OUT, moduleName) &&
+    context.originModulePath.includes(EXPO_ROUTER_DIR)
+  ) {
+    return { type: 'sourceFile', filePath: NATIVE_ONLY_LEFT_OUT[moduleName] }
   }
   if (moduleName === 'react-native-svg' && platform !== 'web' && fromAppSources(context)) {
     return { type: 'sourceFile', filePath: SVG_ELEMENTS }
