@@ -42,6 +42,34 @@ const LEFT_OUT = {
   '@pdf-lib/upng': path.join(__dirname, 'scripts/lib/no-png-embedding.js'),
 }
 
+// The icon font's glyph map, cut to the icons the app's sources name (scripts/lib/iconGlyphs.js).
+// Written when Metro starts: a running dev server picks up a newly used icon at its next start, and
+// until then @expo/vector-icons warns of the unknown name in development.
+const { FULL_GLYPH_MAP, writeUsedGlyphMap } = require('./scripts/lib/iconGlyphs')
+const USED_GLYPH_MAP = writeUsedGlyphMap(
+  [path.join(__dirname, 'src')],
+  path.join(__dirname, '.expo/icon-glyphs/MaterialCommunityIcons.json'),
+)
+const GLYPH_MAP_REQUEST = './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'
+function fullGlyphMap(context, moduleName) {
+  return (
+    moduleName === GLYPH_MAP_REQUEST &&
+    path.resolve(path.dirname(context.originModulePath), moduleName) === FULL_GLYPH_MAP
+  )
+}
+
+// expo-router's index brings its native tabs and Android stack toolbar, which reach these only when
+// drawn; the app uses neither (scripts/lib/__tests__/bundleStandIns.test.ts keeps it that way).
+const NATIVE_ONLY_LEFT_OUT = {
+  'expo-symbols': path.join(__dirname, 'scripts/lib/no-native-tabs-icons.js'),
+  '@expo/ui/jetpack-compose': path.join(__dirname, 'scripts/lib/no-stack-toolbar.js'),
+}
+const EXPO_ROUTER_DIR = `${path.sep}node_modules${path.sep}expo-router${path.sep}`
+
+const SVG_ELEMENTS = path.join(__dirname, 'scripts/lib/svg-elements.js')
+const APP_SOURCES = path.join(__dirname, 'src') + path.sep
+const fromAppSources = (context) => context.originModulePath.startsWith(APP_SOURCES)
+
 const resolveUpstream = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const name = moduleName.match(/^(@[^/]+\/)?[^/]+/)?.[0]
@@ -52,6 +80,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (Object.hasOwn(LEFT_OUT, moduleName)) {
     return { type: 'sourceFile', filePath: LEFT_OUT[moduleName] }
+  }
+  if (
+    platform !== 'web' &&
+    Object.hasOwn(NATIVE_ONLY_LEFT_OUT, moduleName) &&
+    context.originModulePath.includes(EXPO_ROUTER_DIR)
+  ) {
+    return { type: 'sourceFile', filePath: NATIVE_ONLY_LEFT_OUT[moduleName] }
+  }
+  if (moduleName === 'react-native-svg' && platform !== 'web' && fromAppSources(context)) {
+    return { type: 'sourceFile', filePath: SVG_ELEMENTS }
+  }
+  if (fullGlyphMap(context, moduleName)) {
+    return { type: 'sourceFile', filePath: USED_GLYPH_MAP }
   }
   if (unusedFontMetrics(context, moduleName)) {
     return { type: 'sourceFile', filePath: EMPTY_FONT_METRICS }

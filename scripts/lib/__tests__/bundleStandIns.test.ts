@@ -1,0 +1,143 @@
+// The smaller stand-ins metro.config.js puts in the bundles: each must still carry everything the
+// app's sources use.
+import fs from 'node:fs'
+import path from 'node:path'
+
+import ts from 'typescript'
+
+/* eslint-disable @typescript-eslint/no-require-imports -- CommonJS files shared with Metro */
+const { glyphNamesIn } = require('../iconGlyphs') as {
+  glyphNamesIn: (text: string, glyphMap: Record<string, number>) => Set<string>
+}
+const svgElements = require('../svg-elements') as Record<string, unknown>
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const SRC = path.resolve(__dirname, '../../../src')
+const GLYPHS = { check: 1, 'check-bold': 2, 'bell-outline': 3, close: 4 }
+
+function sources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const p = path.join(dir, entry.name)
+    if (entry.isDirectory()) return entry.name === '__tests__' ? [] : sources(p)
+    return /\.tsx?$/.test(entry.name) ? [p] : []
+  })
+}
+
+describe('icon glyphs', () => {
+  it.each([
+    { name: 'a prop', text: `<Icon name="bell-outline" />`, found: ['bell-outline'] },
+    {
+      name: 'a table',
+      text: `const icons = { ok: 'check', no: 'close' }`,
+      found: ['check', 'close'],
+    },
+    { name: 'a template literal', text: 'icon: `check-bold`', found: ['check-bold'] },
+    { name: 'part of a longer word', text: `"check-bold-x" 'bell'`, found: [] },
+    { name: 'an unquoted word', text: `// check the bell-outline`, found: [] },
+  ])('finds the quoted icon names in $name', ({ text, found }) => {
+    expect([...glyphNamesIn(text, GLYPHS)].sort()).toEqual(found)
+  })
+})
+
+it('the Android bundle draws every react-native-svg element the sources import', () => {
+  const imported = new Set<string>()
+  for (const file of sources(SRC)) {
+    const text = fs.readFileSync(file, 'utf8')
+    for (const m of text.matchAll(/import\s+([\w\s,{}]*?)\s+from\s+'react-native-svg'/g)) {
+      const clause = m[1].replace(/\btype\s+\w+\s*,?/g, '')
+      const [, def, named = ''] = /^(\w+)?\s*,?\s*(?:\{([^}]*)\})?$/.exec(clause.trim()) ?? []
+      if (def) imported.add('default')
+      for (const name of named.split(',').map((n) => n.trim().split(/\s+as\s+/)[0])) {
+        if (name && !name.startsWith('type ')) imported.add(name)
+      }
+    }
+  }
+  expect(imported.size).toBeGreaterThan(0)
+  // Jest loads the package's CommonJS build, the bundle its sources: the same components by name.
+  const svg = jest.requireActual('react-native-svg') as Record<string, { name?: string }>
+  const componentName = (value: unknown) => (value as { name?: string } | undefined)?.name
+  for (const name of imported) {
+    expect([name, componentName(svgElements[name])]).toEqual([name, svg[name]?.name])
+  }
+})
+
+describe("expo-router's native tabs and stack toolbar, left out of the Android bundle", () => {
+  const routerBuild = path.dirname(require.resolve('expo-router/build/index.js'))
+  const LEFT_OUT = ['expo-symbols', '@expo/ui/jetpack-compose']
+
+  function jsFiles(dir: string): string[] {
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const p = path.join(dir, entry.name)
+      if (entry.isDirectory()) return jsFiles(p)
+      return entry.name.endsWith('.js') ? [p] : []
+    })
+  }
+
+  /** Where a file reads a left-out package's binding while it loads, outside any function. */
+  function readsAtLoad(file: string, leftOut: string[]): string[] {
+    const source = ts.createSourceFile(
+      file,
+      fs.readFileSync(file, 'utf8'),
+      ts.ScriptTarget.Latest,
+      true,
+    )
+    const bindings = new Set<string>()
+    const found: string[] = []
+    const visit = (node: ts.Node, inFunction: boolean) => {
+      if (
+        ts.isVariableDeclaration(node) &&
+        ts.isIdentifier(node.name) &&
+        node.initializer &&
+        ts.isCallExpression(node.initializer) &&
+        node.initializer.expression.getText(source) === 'require' &&
+        leftOut.includes((node.initializer.arguments[0] as ts.StringLiteral)?.text)
+      ) {
+        bindings.add(node.name.text)
+        return
+      }
+      if (!inFunction && ts.isIdentifier(node) && bindings.has(node.text)) {
+        found.push(`${path.relative(routerBuild, file)}: ${node.parent.getText(source)}`)
+      }
+      const fn = ts.isFunctionLike(node) || ts.isClassLike(node)
+      node.forEachChild((child) => visit(child, inFunction || fn))
+    }
+    visit(source, false)
+    return found
+  }
+
+  const requirers = (leftOut: string[]) =>
+    jsFiles(routerBuild).filter((file) =>
+      leftOut.some((name) => fs.readFileSync(file, 'utf8').includes(`require("${name}")`)),
+    )
+
+  it('reads nothing of them as its modules load, so requiring the stand-ins is harmless', () => {
+    const files = requirers(LEFT_OUT)
+    expect(files.length).toBeGreaterThan(0)
+    expect(files.flatMap((file) => readsAtLoad(file, LEFT_OUT))).toEqual([])
+  })
+
+  it('would see a module that builds from one as it loads (the toolbar modifiers do)', () => {
+    const modifiers = ['@expo/ui/jetpack-compose/modifiers']
+    expect(requirers(modifiers).flatMap((file) => readsAtLoad(file, modifiers))).not.toEqual([])
+  })
+
+  it('is not used by the app', () => {
+    const uses = sources(SRC).filter((file) =>
+      /NativeTabs|unstable-native-tabs|Stack\.Toolbar|expo-symbols|@expo\/ui/.test(
+        fs.readFileSync(file, 'utf8'),
+      ),
+    )
+    expect(uses).toEqual([])
+  })
+
+  it.each([
+    { name: 'a named export', key: 'Host', throws: true },
+    { name: 'the interop flag', key: '__esModule', throws: false },
+    { name: 'a thenable test', key: 'then', throws: false },
+  ])('its stand-in fails loudly on $name only', ({ key, throws }) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS stand-in
+    const toolbar = require('../no-stack-toolbar') as Record<string, unknown>
+    if (throws) expect(() => toolbar[key]).toThrow('not part of this app')
+    else expect(toolbar[key]).toBeUndefined()
+  })
+})
