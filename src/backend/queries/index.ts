@@ -143,3 +143,4 @@ export function useVisitRecord(shiftId: string | undefined, hasVisit: boolean) {
 }
 
 export { useRefreshOnFocus } from './useRefreshOnFocus'
+export { useBrowseShifts, type BrowseFilter } from './browse'
