@@ -144,3 +144,14 @@ export function useVisitRecord(shiftId: string | undefined, hasVisit: boolean) {
 
 export { useRefreshOnFocus } from './useRefreshOnFocus'
 export { useBrowseShifts, type BrowseFilter } from './browse'
+export { useRequestShift, useWithdrawClaim } from './claims'
+export { pendingVariables } from './pending'
+export { useTakeVisitEvent } from './visits'
+export {
+  useCancelShift,
+  useCorrectClockOut,
+  useDecideClaim,
+  usePayoutPreview,
+  useReadShiftReviewAgain,
+  type ClaimDecision,
+} from './shiftReview'
