@@ -155,3 +155,11 @@ export {
   useReadShiftReviewAgain,
   type ClaimDecision,
 } from './shiftReview'
+export {
+  useAddFacilityDocument,
+  usePostShift,
+  useReadFacilityHomeAgain,
+  useUploadFacilityDocument,
+  useUploadFacilityLogo,
+  type UploadFile,
+} from './facility'
