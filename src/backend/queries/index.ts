@@ -163,3 +163,18 @@ export {
   useUploadFacilityLogo,
   type UploadFile,
 } from './facility'
+export {
+  useAddCredential,
+  useFileSignedDocument,
+  type FiledEntry,
+  useGiveBackgroundConsent,
+  useReadProfileAgain,
+  useReadSetupAgain,
+  useRequestBackgroundCheck,
+  useSaveClinicianDetails,
+  useStartPayoutOnboarding,
+  useSubmitRating,
+  useSubmitW9,
+  useUploadAvatar,
+  useUploadCredentialDocument,
+} from './clinician'
