@@ -54,16 +54,15 @@ export function ClockOutCorrection({
       return
     }
     const clockOutAt = endNow ? new Date(Date.now()).toISOString() : shift.ends_at
-    correct.mutate(
-      { clockOutAt, note: trimmed },
-      {
-        onSuccess: () => {
-          setNote('')
-          showAlert(words.done[0], words.done[1])
-        },
-        // The note stays, so a retry need not be typed again.
-        onError: (e) => showAlert('Correction failed', e.message),
+    // Through the promise, not mutate's callbacks: once the shift is read again this card leaves the
+    // screen (no clock-out is missing any more), and callbacks of a card no longer shown never run.
+    correct.mutateAsync({ clockOutAt, note: trimmed }).then(
+      () => {
+        setNote('')
+        showAlert(words.done[0], words.done[1])
       },
+      // The note stays, so a retry need not be typed again.
+      (e: Error) => showAlert('Correction failed', e.message),
     )
   }
 
