@@ -1,10 +1,17 @@
 // Browse at scale, in the browser: the list comes a page at a time and the next page loads as the
 // list nears its end; "Near me" takes one fresh reading of the browser's position, lists by distance
 // from it, and a moved position (read afresh, never the first reading again) changes the order.
+// Browse open while a facility posts a shift, or fills one, shows the change on coming back to it.
 // Each journey signs in as an onboarded clinician of its own and reads the seeded shifts.
 import type { Page, Request } from '@playwright/test'
 
-import { onboardedClinician } from './fixtures/accounts'
+import {
+  approveOnlyRequest,
+  facilityWithAdmin,
+  onboardedClinician,
+  postShift,
+  requestShift,
+} from './fixtures/accounts'
 import { button, expect, test, visible } from './fixtures/journeys'
 import type { Journeys } from './fixtures/journeys'
 
@@ -56,6 +63,43 @@ test('loads a page of shifts, then the next as the list nears its end', async ({
   expect(more.length, 'the second page holds shifts').toBeGreaterThan(0)
 })
 
+test('shows a shift posted meanwhile, and drops one filled meanwhile, on coming back', async ({
+  app,
+}) => {
+  const facility = await facilityWithAdmin(app.backendUrl, 'browse-fresh')
+  const page = await app.newPage()
+  await signInAsOwnClinician(app, page, 'browse-fresh')
+  await expect(cards(page, / per hour net$/).first()).toBeVisible()
+  const ours = cards(page, new RegExp(`^RN shift at ${facility.name}, `))
+  await expect(ours).toHaveCount(0)
+
+  // Posted through the API while the list is on screen; it starts soonest, so it leads the list.
+  const startsAt = new Date(Date.now() + 10 * 60_000)
+  const shiftId = await postShift(app.backendUrl, facility, {
+    startsAt,
+    endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
+    payRateCents: 6100,
+  })
+  await page.waitForTimeout(500)
+  await expect(ours, 'nothing reads the list while it stays in view').toHaveCount(0)
+
+  await button(page, 'Requests').click()
+  await app.expectPath(page, '/my-claims')
+  await page.goBack()
+  await app.expectPath(page, '/browse')
+  await expect(ours).toHaveCount(1)
+
+  // Another clinician is approved for it: it is no longer open, and leaves the list as on a reload.
+  const other = await onboardedClinician(app.backendUrl, 'browse-fresh-other')
+  await requestShift(app.backendUrl, other, shiftId)
+  await approveOnlyRequest(app.backendUrl, facility, shiftId)
+  await button(page, 'Profile').click()
+  await app.expectPath(page, '/profile')
+  await page.goBack()
+  await app.expectPath(page, '/browse')
+  await expect(ours).toHaveCount(0)
+})
+
 test('lists by distance from a fresh position, and again from a moved one', async ({ app }) => {
   const page = await app.newPage({ permissions: ['geolocation'], geolocation: PHOENIX_SOUTH })
   const nearCalls: Request[] = []
@@ -84,14 +128,14 @@ test('lists by distance from a fresh position, and again from a moved one', asyn
   expect(answer).not.toMatch(/"(lat|lng)"/)
 
   // The narrower distance keeps the same reading.
-  await button(page, 'Within 10 miles').click()
+  await button(page, 'Within 10 mi').click()
   await expect.poll(() => JSON.parse(nearCalls.at(-1)!.postData() ?? '{}').radiusMiles).toBe(10)
   await page.waitForTimeout(300)
   expect(nearCalls).toHaveLength(2)
 
   // Back to soonest first, move, and ask again: the new reading, not the first one.
   await button(page, 'Near me').click()
-  await expect(button(page, 'Within 10 miles')).toHaveCount(0)
+  await expect(button(page, 'Within 10 mi')).toHaveCount(0)
   await page.context().setGeolocation(SAN_DIEGO_SOUTH)
   await button(page, 'Near me').click()
   await expect(

@@ -1,5 +1,9 @@
 // The query cache's keys, one per resource the screens read.
 export const queryKeys = {
+  /** Every browse list, whatever its filter. */
+  allBrowseShifts: ['browseShifts'] as const,
+  browseShifts: (filter: { role?: string; near?: object | null }) =>
+    ['browseShifts', { role: filter.role ?? null, near: filter.near ?? null }] as const,
   myClaims: ['myClaims'] as const,
   myFacilities: ['myFacilities'] as const,
   facilityShifts: (facilityId: string) => ['facilityShifts', facilityId] as const,

@@ -143,3 +143,39 @@ export function useVisitRecord(shiftId: string | undefined, hasVisit: boolean) {
 }
 
 export { useRefreshOnFocus } from './useRefreshOnFocus'
+export { useBrowseShifts, type BrowseFilter } from './browse'
+export { useRequestShift, useWithdrawClaim } from './claims'
+export { pendingVariables } from './pending'
+export { useTakeVisitEvent } from './visits'
+export {
+  useCancelShift,
+  useCorrectClockOut,
+  useDecideClaim,
+  usePayoutPreview,
+  useReadShiftReviewAgain,
+  type ClaimDecision,
+} from './shiftReview'
+export {
+  useAddFacilityDocument,
+  useCreateFacility,
+  usePostShift,
+  useReadFacilityHomeAgain,
+  useUploadFacilityDocument,
+  useUploadFacilityLogo,
+  type UploadFile,
+} from './facility'
+export {
+  useAddCredential,
+  useFileSignedDocument,
+  type FiledEntry,
+  useGiveBackgroundConsent,
+  useReadProfileAgain,
+  useReadSetupAgain,
+  useRequestBackgroundCheck,
+  useSaveClinicianDetails,
+  useStartPayoutOnboarding,
+  useSubmitRating,
+  useSubmitW9,
+  useUploadAvatar,
+  useUploadCredentialDocument,
+} from './clinician'

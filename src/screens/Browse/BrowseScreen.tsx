@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router'
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 import {
   ActivityIndicator,
   FlatList,
@@ -11,8 +11,15 @@ import {
 } from 'react-native'
 import type { ListRenderItem } from 'react-native'
 
-import { api, type BrowseShift, type NearMeCursor, type ShiftCursor } from '../../backend/api'
-import { useMyClaims, useOnboardingStatus, useStateFeeRules } from '../../backend/queries'
+import type { BrowseShift } from '../../backend/api'
+import {
+  useBrowseShifts,
+  useMyClaims,
+  useOnboardingStatus,
+  useRefreshOnFocus,
+  useStateFeeRules,
+  type BrowseFilter,
+} from '../../backend/queries'
 import { useFollows } from '../../backend/queries/favorites'
 import { myRequests } from '../shared/myRequest'
 import type { ClinicianRoleCode } from '../../backend/records'
@@ -35,7 +42,6 @@ import {
   SkeletonList,
   type IconName,
 } from '../../ui'
-import { usePagedList, type FetchPage } from '../shared/usePagedList'
 import { EMPTY_FEE_MAP, feeMapFromRules, type FeeMap } from './fees'
 import { ShiftCard } from './ShiftCard'
 import { signOutHere } from '../shared/signOut'
@@ -58,35 +64,23 @@ export const NO_POSITION_MESSAGE =
   "We couldn't read your position. Allow location access for Tovalen and try again."
 
 /** The near-me list's position (one reading) and radius; null while the list is soonest first. */
-type Near = { lat: number; lng: number; radiusMiles: NearMeRadiusMiles } | null
-
-type Cursor = ShiftCursor | NearMeCursor
-
-/**
- * The page source of the list for a role and, when set, a position, or the shifts of the followed
- * facilities alone (soonest first).
- */
-function shiftPages(
-  role: RoleKey,
-  near: Near,
-  followed: readonly string[] | null = null,
-): FetchPage<BrowseShift, Cursor> {
-  if (followed) {
-    const filter = { ...(role ? { role } : {}), facilityIds: followed }
-    return (after) => api.browseShiftsPage(filter, after as ShiftCursor | null)
-  }
-  if (near) {
-    const query = { ...near, ...(role ? { role } : {}) }
-    return (after) => api.nearMeShiftsPage(query, after as NearMeCursor | null)
-  }
-  return (after) => api.browseShiftsPage(role ? { role } : {}, after as ShiftCursor | null)
-}
+type Near = BrowseFilter['near']
 
 export function BrowseScreen() {
   const theme = useTheme()
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
-  const list = usePagedList<BrowseShift, Cursor>()
+  const [role, setRole] = useState<RoleKey>(undefined)
+  const [near, setNear] = useState<Near>(null)
+  // The facilities followed when the filter was turned on; null while every facility shows.
+  const [followed, setFollowed] = useState<readonly string[] | null>(null)
+  const following = followed !== null
+  const filter = useMemo<BrowseFilter>(
+    () => ({ role, near, facilityIds: followed }),
+    [role, near, followed],
+  )
+  const list = useBrowseShifts(filter)
+  const items = useMemo(() => list.data?.pages.flatMap((p) => p.items) ?? [], [list.data])
   // Both read once per session and shared: right after start-up the status is the one it just read.
   const onboarding = useOnboardingStatus()
   const feeRules = useStateFeeRules()
@@ -94,76 +88,62 @@ export function BrowseScreen() {
     () => (feeRules.data ? feeMapFromRules(feeRules.data) : EMPTY_FEE_MAP),
     [feeRules.data],
   )
-  // Cards of shifts already asked for say so; the detail's request invalidates this read.
+  // Cards of shifts already asked for say so; the request's mutation invalidates this read.
   const myClaims = useMyClaims()
   const standing = useMemo(() => myRequests(myClaims.data), [myClaims.data])
   // A failed check does not hide the list nor nag: the server checks again on a request.
   const onboardingComplete = onboarding.data?.complete ?? true
-  const [role, setRole] = useState<RoleKey>(undefined)
-  const [near, setNear] = useState<Near>(null)
   const [locating, setLocating] = useState(false)
   const [positionMessage, setPositionMessage] = useState<string | null>(null)
+  // Only a pull shows the spinner; a read on coming back into view happens under the list.
+  const [pulling, setPulling] = useState(false)
   const [signingOut, setSigningOut] = useState(false)
 
-  // The filters of the list on screen, for handlers that outlive a render.
-  const roleRef = useRef<RoleKey>(undefined)
-  const nearRef = useRef<Near>(null)
+  // Coming back from a detail, the requests screen or the inbox: what changed meanwhile shows.
+  useRefreshOnFocus(() => {
+    void list.refetch()
+    void myClaims.refetch()
+  })
   const follows = useFollows()
-  const followedRef = useRef<readonly string[] | null>(null)
-  const [following, setFollowing] = useState(false)
-  const { load, loadMore } = list
-
-  useEffect(() => {
-    load(shiftPages(roleRef.current, nearRef.current, followedRef.current))
-  }, [load])
-
-  const show = (nextRole: RoleKey, nextNear: Near) => {
-    roleRef.current = nextRole
-    nearRef.current = nextNear
-    setRole(nextRole)
-    setNear(nextNear)
-    load(shiftPages(nextRole, nextNear, followedRef.current))
-  }
 
   const selectRole = (key: RoleKey) => {
-    if (key === roleRef.current) return
-    show(key, nearRef.current)
+    if (key !== role) setRole(key)
   }
 
   const toggleNearMe = async () => {
     if (locating) return
     setPositionMessage(null)
-    if (nearRef.current) return show(roleRef.current, null)
+    if (near) return setNear(null)
     setLocating(true)
     const position = await getNearMePosition()
     setLocating(false)
     if (!position) return setPositionMessage(NO_POSITION_MESSAGE)
-    followedRef.current = null
-    setFollowing(false)
-    show(roleRef.current, { ...position, radiusMiles: NEAR_ME_DEFAULT_RADIUS_MILES })
+    setFollowed(null)
+    setNear({ ...position, radiusMiles: NEAR_ME_DEFAULT_RADIUS_MILES })
   }
 
   // The followed facilities' shifts alone, soonest first (Near me goes off).
   const toggleFollowing = () => {
-    followedRef.current = followedRef.current ? null : [...(follows.data ?? [])]
-    setFollowing(followedRef.current !== null)
-    show(roleRef.current, null)
+    setNear(null)
+    setFollowed((current) => (current ? null : [...(follows.data ?? [])]))
   }
 
   const selectRadius = (radiusMiles: NearMeRadiusMiles) => {
-    const current = nearRef.current
-    if (!current || current.radiusMiles === radiusMiles) return
-    show(roleRef.current, { ...current, radiusMiles })
+    if (!near || near.radiusMiles === radiusMiles) return
+    setNear({ ...near, radiusMiles })
   }
 
-  const refresh = useCallback(
-    () => load(shiftPages(roleRef.current, nearRef.current, followedRef.current), 'refresh'),
-    [load],
-  )
+  const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage, isFetching } = list
+  const refresh = useCallback(async () => {
+    setPulling(true)
+    await refetch()
+    setPulling(false)
+  }, [refetch])
 
-  const onEndReached = useCallback(() => {
-    loadMore()
-  }, [loadMore])
+  // One page at a time, and none while the first page is being read again.
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNextPage()
+  }, [hasNextPage, isFetching, fetchNextPage])
 
   const signOut = async () => {
     if (signingOut) return
@@ -236,7 +216,7 @@ export function BrowseScreen() {
                 <Chip
                   key={miles}
                   label={`${miles} mi`}
-                  accessibilityLabel={`Within ${miles} miles`}
+                  accessibilityLabel={`Within ${miles} mi`}
                   selected={near.radiusMiles === miles}
                   onPress={() => selectRadius(miles)}
                 />
@@ -255,15 +235,15 @@ export function BrowseScreen() {
           </Pressable>
         ) : null}
         {positionMessage ? <Banner tone="error" message={positionMessage} /> : null}
-        {list.message ? <Banner tone="error" message={list.message} /> : null}
+        {list.error ? <Banner tone="error" message={list.error.message} /> : null}
       </View>
-      {list.loading ? (
+      {list.isPending ? (
         <View style={styles.listContent}>
           <SkeletonList count={5} />
         </View>
       ) : (
         <FlatList
-          data={list.items}
+          data={items}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           contentContainerStyle={styles.listContent}
@@ -272,16 +252,16 @@ export function BrowseScreen() {
           maxToRenderPerBatch={8}
           windowSize={7}
           removeClippedSubviews
-          onEndReached={onEndReached}
+          onEndReached={loadMore}
           onEndReachedThreshold={1.5}
           ListFooterComponent={
-            list.loadingMore ? (
+            isFetchingNextPage ? (
               <ActivityIndicator
                 accessibilityLabel="Loading more shifts"
                 color={theme.colors.brand}
                 style={styles.footer}
               />
-            ) : list.moreFailed ? (
+            ) : list.isFetchNextPageError ? (
               <View style={styles.footer}>
                 <Button label="Load more shifts" variant="secondary" onPress={loadMore} />
               </View>
@@ -289,7 +269,7 @@ export function BrowseScreen() {
           }
           refreshControl={
             <RefreshControl
-              refreshing={list.refreshing}
+              refreshing={pulling}
               onRefresh={refresh}
               tintColor={theme.colors.brand}
               colors={[theme.colors.brand]}

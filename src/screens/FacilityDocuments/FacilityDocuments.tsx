@@ -1,9 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
 import { Linking, StyleSheet, View } from 'react-native'
 
 import { api, type FacilityDocumentEntry } from '../../backend/api'
-import { queryKeys, useFacilityDocuments, useMyFacilities } from '../../backend/queries'
+import {
+  pendingVariables,
+  useAddFacilityDocument,
+  useFacilityDocuments,
+  useMyFacilities,
+  useUploadFacilityDocument,
+} from '../../backend/queries'
 import { FACILITY_DOCUMENT_CATEGORIES, type FacilityDocument } from '../../backend/records'
 import { chooseFacility } from '../../backend/facilityChoice'
 import { pickFile, type PickedFile } from '../../platform/pickedFile'
@@ -92,56 +97,55 @@ export function FacilityDocuments() {
 }
 
 function FacilityDocumentsContent() {
-  const client = useQueryClient()
   const memberships = useMyFacilities()
   const facilityId = memberships.data ? facilityIdOf(memberships.data) : null
   const documentsQuery = useFacilityDocuments(facilityId)
   const documents = documentsQuery.data ?? []
-  const [actionError, setError] = useState<string | null>(null)
+  const addDocument = useAddFacilityDocument(facilityId)
+  const upload = useUploadFacilityDocument(facilityId)
+  // A file that could not be picked or a document that could not be opened; the saves' own
+  // failures are their mutations' errors.
+  const [localError, setError] = useState<string | null>(null)
   // Before a facility is known the screen only shows its set-up hint, so a failed read of the
   // memberships stays unseen; a failed read of the documents shows where they are listed, until
   // one succeeds.
-  const error = actionError ?? memberships.error?.message ?? null
+  const error =
+    localError ??
+    addDocument.error?.message ??
+    upload.error?.message ??
+    memberships.error?.message ??
+    null
   const form = useDocumentForm({ category: 'license' })
-  const [adding, setAdding] = useState(false)
-  const [uploadingId, setUploadingId] = useState<string | null>(null)
+  const uploadingId = pendingVariables(upload)?.documentId ?? null
 
-  const load = () =>
-    client.invalidateQueries({ queryKey: queryKeys.facilityDocuments(facilityId ?? '') })
-
-  const add = async () => {
-    if (!facilityId) return
-    setAdding(true)
+  // A new action's failure replaces the last one's.
+  const clearFailures = () => {
     setError(null)
-    try {
-      await api.addFacilityDocument(facilityId, documentBody(form.values))
-      form.clearTexts()
-      await load()
-    } catch (e) {
-      setError((e as Error).message)
-    } finally {
-      setAdding(false)
-    }
+    addDocument.reset()
+    upload.reset()
+  }
+
+  const add = () => {
+    if (!facilityId) return
+    clearFailures()
+    // The texts stay after a failure, so a retry need not type them again.
+    addDocument.mutate(documentBody(form.values), { onSuccess: form.clearTexts })
   }
 
   const uploadDoc = async (doc: FacilityDocument) => {
     if (!facilityId) return
-    setError(null)
+    clearFailures()
+    let picked
     try {
-      const picked = await pickFileBlob()
-      if (!picked) return
-      setUploadingId(doc.id)
-      await api.uploadFacilityDocument(facilityId, doc.id, picked.bytes, picked.ext, picked.mime)
-      await load()
+      picked = await pickFileBlob()
     } catch (e) {
-      setError((e as Error).message)
-    } finally {
-      setUploadingId(null)
+      return setError((e as Error).message)
     }
+    if (picked) upload.mutate({ documentId: doc.id, file: picked })
   }
 
   const viewDoc = async (doc: FacilityDocument) => {
-    setError(null)
+    clearFailures()
     try {
       const url = await api.facilityDocumentUrl(doc.document_path as string)
       await Linking.openURL(url)
@@ -211,7 +215,7 @@ function FacilityDocumentsContent() {
             </Txt>
           ) : null
         }
-        adding={adding}
+        adding={addDocument.isPending}
         onAdd={add}
       />
     </Screen>

@@ -4,11 +4,10 @@ import { router } from 'expo-router'
 import { useRef, useState } from 'react'
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
-import { api } from '../../backend/api'
-import { useFacilityShifts } from '../../backend/queries'
+import { useFacilityShifts, useUploadFacilityLogo } from '../../backend/queries'
 import type { Facility, Shift } from '../../backend/records'
 import { formatShiftWhen, money, roleLabel, shiftStatusWords } from '../../economics'
-import { type PickedAsset, pickOneFile, readPicked } from '../../platform/pickedFile'
+import { pickOneFile, readPicked } from '../../platform/pickedFile'
 import { useTheme } from '../../theme'
 import {
   Badge,
@@ -24,7 +23,6 @@ import {
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
 import { NotificationSettings } from '../shared/NotificationSettings'
-import { useScreenAction } from '../shared/useScreenAction'
 import { FavoritesList } from './FavoritesList'
 
 type BadgeTone = 'brand' | 'info' | 'success' | 'danger' | 'neutral'
@@ -43,25 +41,25 @@ export function shiftTone(status: string | null | undefined): BadgeTone {
 export function Dashboard({
   facility,
   loadError,
-  reload,
   readAgain,
 }: {
   facility: Facility
   /** Why the memberships could not be read again, shown until the person's own message. */
   loadError: string | null
-  /** Reads the memberships again (the new logo). */
-  reload: () => Promise<unknown>
   /** Reads the memberships and every shift list again (pull to refresh). */
   readAgain: () => Promise<unknown>
 }) {
   const theme = useTheme()
   const facilityShifts = useFacilityShifts(facility.id)
   const shifts = facilityShifts.data?.pages.flatMap((page) => page.items) ?? []
-  const [message, setMessage] = useState<string | null>(null)
+  // A file that could not be picked or read; the upload's own failure is the mutation's error.
+  const [pickError, setPickError] = useState<string | null>(null)
+  const upload = useUploadFacilityLogo(facility.id)
   const [pulling, setPulling] = useState(false)
   // The settings close the list, after every shift: the entry at the top takes the person there.
   const list = useRef<FlatList<Shift>>(null)
-  const shownMessage = message ?? loadError ?? facilityShifts.error?.message ?? null
+  const shownMessage =
+    pickError ?? upload.error?.message ?? loadError ?? facilityShifts.error?.message ?? null
 
   const refresh = async () => {
     setPulling(true)
@@ -69,23 +67,18 @@ export function Dashboard({
     setPulling(false)
   }
 
-  const upload = useScreenAction({
-    run: async (asset: PickedAsset) => {
-      const picked = await readPicked(asset, 'png')
-      await api.uploadFacilityLogo(facility.id, picked.bytes, picked.ext, picked.mime)
-    },
-    reload,
-    failure: (e) => setMessage(e.message),
-  })
-
   const uploadLogo = async () => {
-    setMessage(null)
+    setPickError(null)
+    upload.reset()
+    let picked
     try {
       const asset = await pickOneFile('image/*')
-      if (asset) upload.mutate(asset)
+      if (!asset) return
+      picked = await readPicked(asset, 'png')
     } catch (e) {
-      setMessage((e as Error).message)
+      return setPickError((e as Error).message)
     }
+    upload.mutate(picked)
   }
 
   const facilityName = facility.name || 'Your facility'

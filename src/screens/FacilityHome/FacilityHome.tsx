@@ -1,10 +1,8 @@
 // The facility admin's home: the set-up form until the account has a facility, its dashboard after.
-import { useQueryClient } from '@tanstack/react-query'
-import { useCallback } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { useMyFacility } from '../../backend/facilityChoice'
-import { queryKeys, useRefreshOnFocus } from '../../backend/queries'
+import { useReadFacilityHomeAgain, useRefreshOnFocus } from '../../backend/queries'
 import { useTheme } from '../../theme'
 import { AppHeader, LoadingScreen, OfflineScreen } from '../../ui'
 import { InboxButton } from '../shared/InboxButton'
@@ -14,21 +12,14 @@ import { SignOut } from './SignOut'
 
 export function FacilityHome() {
   const theme = useTheme()
-  const client = useQueryClient()
   const memberships = useMyFacility()
   const facility = memberships.data
-  // The query's refetch keeps its identity across renders; the result around it does not.
-  const { refetch } = memberships
-
-  const readAgain = useCallback(async () => {
-    await refetch()
-    await client.refetchQueries({ queryKey: queryKeys.allFacilityShifts })
-  }, [refetch, client])
+  const readAgain = useReadFacilityHomeAgain()
 
   // Back from a shift's review (approvals, clock-ins, completion), the badges show the new status.
   useRefreshOnFocus(readAgain)
 
-  const reload = () => client.invalidateQueries({ queryKey: queryKeys.myFacilities })
+  // The set-up form's new facility shows once the memberships are read again.
   const loadError = memberships.error?.message ?? null
 
   if (memberships.isPending && !memberships.error) return <LoadingScreen />
@@ -61,14 +52,9 @@ export function FacilityHome() {
         showThemeToggle
       />
       {facility ? (
-        <Dashboard
-          facility={facility}
-          loadError={loadError}
-          reload={reload}
-          readAgain={readAgain}
-        />
+        <Dashboard facility={facility} loadError={loadError} readAgain={readAgain} />
       ) : (
-        <SetupForm loadError={loadError} reload={reload} />
+        <SetupForm loadError={loadError} />
       )}
     </View>
   )

@@ -3,14 +3,13 @@
 import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { api, type NewFacility } from '../../backend/api'
-import { useEnabledStates } from '../../backend/queries'
+import type { NewFacility } from '../../backend/api'
+import { useCreateFacility, useEnabledStates } from '../../backend/queries'
 import { facilityNameFromSignup } from '../../backend/session'
 import { FACILITY_TYPE_OPTIONS } from '../../domain'
 import { Banner, Button, ChipSelect, Input, Screen, ThemeSetting, Txt } from '../../ui'
 import { AccountLinks } from '../../ui/AccountLinks'
 import { DeleteAccount } from '../../ui/DeleteAccount'
-import { useScreenAction } from '../shared/useScreenAction'
 
 type Option = { value: string; label: string }
 
@@ -28,12 +27,9 @@ export function facilityBody(form: Record<keyof NewFacility, string>): NewFacili
 
 export function SetupForm({
   loadError,
-  reload,
 }: {
   /** Why the facility's data could not be read, shown until the person's own message. */
   loadError: string | null
-  /** Reads the memberships again, so the new facility's dashboard opens. */
-  reload: () => Promise<unknown>
 }) {
   const enabledStates = useEnabledStates()
   const [message, setMessage] = useState<string | null>(null)
@@ -47,7 +43,9 @@ export function SetupForm({
     value: s.code,
     label: s.code,
   }))
-  const shownMessage = message ?? loadError
+  const create = useCreateFacility()
+  // The form's own check first, then the server's refusal, then why the data could not be read.
+  const shownMessage = message ?? create.error?.message ?? loadError
 
   // The name typed at sign-up rides on the account; offer it until the person types their own.
   useEffect(() => {
@@ -55,12 +53,6 @@ export function SetupForm({
       if (typed) setName((now) => now || typed)
     })
   }, [])
-
-  const create = useScreenAction({
-    run: (body: NewFacility) => api.createFacility(body),
-    reload,
-    failure: (e) => setMessage(e.message),
-  })
 
   const setupFacility = () => {
     if (!name.trim()) return setMessage('Enter your facility name.')

@@ -3,11 +3,11 @@
 import { useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { api } from '../../backend/api'
-import type { CancellationOutcome, Shift } from '../../backend/records'
+import { useCancelShift } from '../../backend/queries'
+import type { Shift } from '../../backend/records'
 import { type Cancellation, shiftCancellationOutcome } from '../../domain'
 import { money } from '../../economics'
-import { useScreenAction } from '../shared/useScreenAction'
+import { showAlert } from '../../platform/alert'
 import { Button, Card, Dialog, Icon, Txt } from '../../ui'
 import { parts } from './parts'
 
@@ -26,22 +26,15 @@ export function cancellationCostText(cost: Cancellation): string {
 export function ShiftCancellation({
   shift,
   hasApprovedClinician,
-  reload,
 }: {
   shift: Shift
   hasApprovedClinician: boolean
-  reload: () => Promise<unknown>
 }) {
   const opener = useRef<View>(null)
-  const [outcome, setOutcome] = useState<CancellationOutcome | null>(null)
   // What cancelling would cost, worked out by the server's own rule when the person asks to cancel.
   const [quote, setQuote] = useState<Cancellation | null>(null)
-  const cancel = useScreenAction({
-    run: () => api.cancelShiftFacility(shift.id, 'Facility cancelled (demo)'),
-    reload,
-    onDone: setOutcome,
-    failure: 'Cancel failed',
-  })
+  const cancel = useCancelShift(shift.id)
+  const outcome = cancel.data
 
   // Once the clinician is on the clock the visit is ended with a clock-out correction instead.
   const canCancel =
@@ -55,7 +48,9 @@ export function ShiftCancellation({
 
   const cancelShift = () => {
     setQuote(null)
-    cancel.mutate()
+    cancel.mutate('Facility cancelled (demo)', {
+      onError: (e) => showAlert('Cancel failed', e.message),
+    })
   }
 
   return (

@@ -3,11 +3,11 @@ import { router } from 'expo-router'
 import { useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { api } from '../../backend/api'
+import { pendingVariables, useDecideClaim } from '../../backend/queries'
 import type { Shift, ShiftClaim } from '../../backend/records'
 import { clockedInByStatus, workedTogether } from '../../domain'
 import { money } from '../../economics'
-import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
+import { showAlert } from '../../platform/alert'
 import { RequesterAvatar, RequesterDetails, requesterName } from './RequesterInfo'
 import { Button, Card, Dialog, IconText, Txt } from '../../ui'
 import { FavoriteToggle } from './FavoriteToggle'
@@ -15,23 +15,8 @@ import { LinkButton } from '../shared/LinkButton'
 import { parts } from './parts'
 import { ratingHref } from './visitRecord'
 
-type ClaimAction = { claimId: string; kind: 'approve' | 'decline' }
-
-export function ClaimsList({
-  shift,
-  claims,
-  reload,
-}: {
-  shift: Shift
-  claims: readonly ShiftClaim[]
-  reload: () => Promise<unknown>
-}) {
-  const decide = useScreenAction({
-    run: ({ claimId, kind }: ClaimAction) =>
-      kind === 'approve' ? api.approveClaim(claimId) : api.declineClaim(claimId),
-    reload,
-    failure: 'Action failed',
-  })
+export function ClaimsList({ shift, claims }: { shift: Shift; claims: readonly ShiftClaim[] }) {
+  const decide = useDecideClaim(shift.id)
   const actingClaim = pendingVariables(decide)?.claimId ?? null
 
   return (
@@ -48,7 +33,12 @@ export function ClaimsList({
           claim={claim}
           shift={shift}
           acting={actingClaim === claim.id}
-          onAct={(claimId, kind) => decide.mutate({ claimId, kind })}
+          onAct={(claimId, kind) =>
+            decide.mutate(
+              { claimId, kind },
+              { onError: (e) => showAlert('Action failed', e.message) },
+            )
+          }
         />
       ))}
     </>

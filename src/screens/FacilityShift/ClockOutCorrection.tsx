@@ -4,12 +4,11 @@
 import { useState } from 'react'
 import { StyleSheet } from 'react-native'
 
-import { api } from '../../backend/api'
+import { useCorrectClockOut } from '../../backend/queries'
 import type { Shift } from '../../backend/records'
 import { correctionNoteProblem } from '../../domain'
 import { showAlert } from '../../platform/alert'
 import { Button, Card, IconText, Input, Txt } from '../../ui'
-import { useScreenAction } from '../shared/useScreenAction'
 import { parts } from './parts'
 
 const WORDS = {
@@ -37,30 +36,15 @@ const WORDS = {
 
 export function ClockOutCorrection({
   shift,
-  reload,
   endNow = false,
 }: {
   shift: Shift
-  reload: () => Promise<unknown>
   /** Ends the visit at the present moment rather than recording the scheduled end. */
   endNow?: boolean
 }) {
   const words = endNow ? WORDS.endNow : WORDS.missing
   const [note, setNote] = useState('')
-  const correct = useScreenAction({
-    run: (text: string) =>
-      api.correctClockOut(
-        shift.id,
-        endNow ? new Date(Date.now()).toISOString() : shift.ends_at,
-        text,
-      ),
-    reload,
-    onDone: () => {
-      setNote('')
-      showAlert(words.done[0], words.done[1])
-    },
-    failure: 'Correction failed',
-  })
+  const correct = useCorrectClockOut(shift.id)
 
   const fixClockOut = () => {
     const trimmed = note.trim()
@@ -69,7 +53,17 @@ export function ClockOutCorrection({
       showAlert('Note required', problem)
       return
     }
-    correct.mutate(trimmed)
+    const clockOutAt = endNow ? new Date(Date.now()).toISOString() : shift.ends_at
+    // Through the promise, not mutate's callbacks: once the shift is read again this card leaves the
+    // screen (no clock-out is missing any more), and callbacks of a card no longer shown never run.
+    correct.mutateAsync({ clockOutAt, note: trimmed }).then(
+      () => {
+        setNote('')
+        showAlert(words.done[0], words.done[1])
+      },
+      // The note stays, so a retry need not be typed again.
+      (e: Error) => showAlert('Correction failed', e.message),
+    )
   }
 
   return (

@@ -1,12 +1,11 @@
 // A shift as its facility reviews it: the requests, the visit's readings, a missing clock-out to
 // correct, the payout preview and cancelling.
-import { useQueryClient } from '@tanstack/react-query'
-import { useCallback, useEffect, useMemo } from 'react'
+import { useEffect, useMemo } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
 
 import {
-  queryKeys,
   useFacilityShift,
+  useReadShiftReviewAgain,
   useRefreshOnFocus,
   useShiftClaims,
   useVisitRecord,
@@ -36,7 +35,6 @@ export function FacilityShift({ id }: { id?: string }) {
 
 function ShiftReview({ id }: { id?: string }) {
   const { colors } = useTheme()
-  const client = useQueryClient()
   const shiftQuery = useFacilityShift(id)
   const claimsQuery = useShiftClaims(id)
   const shift = shiftQuery.data
@@ -57,20 +55,7 @@ function ShiftReview({ id }: { id?: string }) {
     if (loadError) showAlert('Error', loadError.message)
   }, [loadError])
 
-  /** Reads again what an action on this shift changes, the facility's shift list included. */
-  const load = useCallback(async () => {
-    if (!id) return
-    await Promise.all(
-      [
-        queryKeys.facilityShift(id),
-        queryKeys.shiftClaims(id),
-        queryKeys.visitRecord(id),
-        queryKeys.allFacilityShifts,
-      ].map((queryKey) => client.invalidateQueries({ queryKey })),
-    )
-  }, [client, id])
-
-  useRefreshOnFocus(load)
+  useRefreshOnFocus(useReadShiftReviewAgain(id))
 
   if (!shift || !claimsQuery.data) {
     return (
@@ -96,18 +81,12 @@ function ShiftReview({ id }: { id?: string }) {
       </Txt>
       <Txt variant="small" style={parts.line}>{`Status: ${shiftStatusWords(shift.status)}`}</Txt>
 
-      <ShiftCancellation
-        shift={shift}
-        hasApprovedClinician={approved !== undefined}
-        reload={load}
-      />
+      <ShiftCancellation shift={shift} hasApprovedClinician={approved !== undefined} />
       <VisitTimeline events={events} />
       <ShiftMessages shiftId={shift.id} booked={approved !== undefined || events.length > 0} />
-      {missingClockOut(shift, events) ? <ClockOutCorrection shift={shift} reload={load} /> : null}
-      {visitUnderWay(shift, events) ? (
-        <ClockOutCorrection shift={shift} reload={load} endNow />
-      ) : null}
-      <ClaimsList shift={shift} claims={claims} reload={load} />
+      {missingClockOut(shift, events) ? <ClockOutCorrection shift={shift} /> : null}
+      {visitUnderWay(shift, events) ? <ClockOutCorrection shift={shift} endNow /> : null}
+      <ClaimsList shift={shift} claims={claims} />
       {/* A cancelled shift is settled by its cancellation outcome; there is no payout to preview. */}
       {approved && shift.status !== 'cancelled' ? (
         <PayoutPreview shiftId={shift.id} clinicianId={approved.clinician_id} />

@@ -2,11 +2,11 @@
 // without settling.
 import { useState } from 'react'
 
-import { api } from '../../backend/api'
+import { usePayoutPreview } from '../../backend/queries'
 import type { SettlementPreview } from '../../backend/records'
+import { showAlert } from '../../platform/alert'
 import { money } from '../../economics'
 import { Button, Card, Divider, Row, Txt } from '../../ui'
-import { useScreenAction } from '../shared/useScreenAction'
 import { parts } from './parts'
 
 // The same shift can be priced two ways; which one the figures below come from.
@@ -16,19 +16,21 @@ const BASIS_TEXT: Record<NonNullable<SettlementPreview['basis']>, string> = {
 }
 
 export function PayoutPreview({ shiftId, clinicianId }: { shiftId: string; clinicianId: string }) {
+  const ask = usePayoutPreview(shiftId, clinicianId)
+  // The last figures stay on screen while a new preview is asked for or fails.
   const [preview, setPreview] = useState<SettlementPreview | null>(null)
-  const ask = useScreenAction({
-    run: () => api.settlePreview(shiftId, clinicianId),
-    onDone: setPreview,
-    failure: 'Preview failed',
-  })
 
   return (
     <>
       <Button
         label={ask.isPending ? 'Calculating…' : 'Preview payout & fees'}
         variant="inverse"
-        onPress={() => ask.mutate()}
+        onPress={() =>
+          ask.mutate(undefined, {
+            onSuccess: setPreview,
+            onError: (e) => showAlert('Preview failed', e.message),
+          })
+        }
         disabled={ask.isPending}
         style={parts.box}
       />

@@ -5,14 +5,18 @@ import { useRouter } from 'expo-router'
 import { useEffect, useState } from 'react'
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native'
 
-import { api } from '../../backend/api'
-import { queryKeys, useMyClaims, useRefreshOnFocus } from '../../backend/queries'
+import {
+  pendingVariables,
+  useMyClaims,
+  useRefreshOnFocus,
+  useWithdrawClaim,
+} from '../../backend/queries'
 import type { ShiftClaim } from '../../backend/records'
+import { showAlert } from '../../platform/alert'
 import { syncVisitQueue, useVisitQueue } from '../../backend/useVisitQueue'
 import { FixedLightProvider, useTheme } from '../../theme'
 import { useShiftReminders } from '../../notifications/useShiftReminders'
 import { Txt } from '../../ui'
-import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
 import { useFocusedClaim } from './useFocusedClaim'
 import { AttestationDialog } from './AttestationDialog'
 import { ClaimCard } from './ClaimCard'
@@ -53,14 +57,12 @@ function MyClaimsList() {
   const client = useQueryClient()
   const claims = useMyClaims()
   const queue = useVisitQueue(client)
-  const clock = useVisitClock(client)
+  const clock = useVisitClock()
   const [pulling, setPulling] = useState(false)
   const now = useNow()
-  const withdraw = useScreenAction<string>({
-    run: (claimId) => api.withdrawClaim(claimId),
-    failure: 'Could not withdraw',
-    reload: () => client.invalidateQueries({ queryKey: queryKeys.myClaims }),
-  })
+  const withdraw = useWithdrawClaim()
+  const withdrawClaim = (claimId: string) =>
+    withdraw.mutate(claimId, { onError: (e) => showAlert('Could not withdraw', e.message) })
 
   useRefreshOnFocus(claims.refetch)
   useShiftReminders(claims.data)
@@ -85,7 +87,7 @@ function MyClaimsList() {
       breakMinutes={item.shifts ? clock.breaks[item.shifts.id] : undefined}
       onBreak={clock.chooseBreak}
       onRate={(facilityId, shiftId) => router.push(rateLink(facilityId, shiftId))}
-      onWithdraw={withdraw.mutate}
+      onWithdraw={withdrawClaim}
       withdrawing={pendingVariables(withdraw) === item.id}
       verdict={item.shifts ? clock.verdicts[item.shifts.id] : undefined}
       now={now}

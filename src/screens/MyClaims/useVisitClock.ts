@@ -1,17 +1,16 @@
 // The visit clock of My requests: arrival, clock-in and clock-out, each with the device's position
 // or, without one, a written reason; sent at once or queued for later when offline.
-import { type QueryClient } from '@tanstack/react-query'
+import { useMutation } from '@tanstack/react-query'
 import { useState } from 'react'
 
 import { api } from '../../backend/api'
-import { queryKeys } from '../../backend/queries'
+import { pendingVariables, useTakeVisitEvent } from '../../backend/queries'
 import type { LocationFix } from '../../backend/records'
-import { newVisitEvent, takeVisitEvent } from '../../backend/visitClock'
+import { newVisitEvent } from '../../backend/visitClock'
 import { SAVED_OFFLINE_MESSAGE } from '../../backend/visitQueue'
 import { manualReasonProblem } from '../../domain'
 import { getLocationFix } from '../../location'
 import { showAlert } from '../../platform/alert'
-import { pendingVariables, useScreenAction } from '../shared/useScreenAction'
 import { arrivalVerdict, clockVerdict, confirmation, type Verdict } from './visitVerdict'
 import { openOutside } from '../../platform/openOutside'
 
@@ -26,7 +25,8 @@ type AttestationTarget = { shiftId: string; kind: ClockKind }
 const tellQueued = () =>
   showAlert('Saved offline', `${SAVED_OFFLINE_MESSAGE}. It keeps the time you pressed the button.`)
 
-export function useVisitClock(client: QueryClient) {
+export function useVisitClock() {
+  const takeVisitEvent = useTakeVisitEvent()
   const [arrivals, setArrivals] = useState<ReadonlySet<string>>(new Set())
   // The last answer per shift stays on its card: an alert is gone once dismissed.
   const [verdicts, setVerdicts] = useState<
@@ -53,7 +53,9 @@ export function useVisitClock(client: QueryClient) {
       )
       return
     }
-    const outcome = await takeVisitEvent(newVisitEvent(shiftId, 'arrived', fix))
+    const outcome = await takeVisitEvent.mutateAsync({
+      event: newVisitEvent(shiftId, 'arrived', fix),
+    })
     setArrivals((shared) => new Set(shared).add(shiftId))
     if (!outcome.sent) tellQueued()
     else if (outcome.kind === 'arrived') {
@@ -88,7 +90,7 @@ export function useVisitClock(client: QueryClient) {
             return session.sessionId ?? null
           }
         : undefined
-    const outcome = await takeVisitEvent(event, identity)
+    const outcome = await takeVisitEvent.mutateAsync({ event, identity })
     if (!outcome.sent) {
       tellQueued()
     } else if (outcome.kind !== 'arrived') {
@@ -96,7 +98,6 @@ export function useVisitClock(client: QueryClient) {
       const { title, body } = confirmation(kind, verdict)
       keepVerdict(shiftId, title, verdict)
       showAlert(title, body)
-      await client.invalidateQueries({ queryKey: queryKeys.myClaims })
     }
   }
 
@@ -109,9 +110,10 @@ export function useVisitClock(client: QueryClient) {
     setAttestationTarget({ shiftId, kind })
   }
 
-  const visit = useScreenAction<VisitStep, void>({
-    failure: 'Action failed',
-    run: (press) =>
+  // The press as a whole (reading the position, asking for a reason, the event): which card is busy.
+  const visit = useMutation<void, Error, VisitStep>({
+    onError: (error) => showAlert('Action failed', error.message),
+    mutationFn: (press) =>
       press.step === 'arrive'
         ? arrive(press.shiftId)
         : press.reason === undefined

@@ -1,10 +1,15 @@
 import { useRouter } from 'expo-router'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
-import { api } from '../../backend/api'
-import { onboardingQuery, queryKeys, useEnabledStates } from '../../backend/queries'
+import {
+  onboardingQuery,
+  useAddCredential,
+  useEnabledStates,
+  useGiveBackgroundConsent,
+  useSaveClinicianDetails,
+} from '../../backend/queries'
 import {
   Banner,
   Button,
@@ -39,7 +44,6 @@ function Done({ children }: { children: string }) {
 
 export function Onboarding() {
   const router = useRouter()
-  const client = useQueryClient()
   // Shared with the shift details, but read fresh whenever this screen opens.
   const onboarding = useQuery({ ...onboardingQuery, refetchOnMount: 'always' })
   // Without the list the steps still show; a saved state reads as done.
@@ -47,7 +51,6 @@ export function Onboarding() {
   const status = onboarding.data ?? null
   const states = enabledStates.data ?? []
   const [message, setMessage] = useState<string | null>(null)
-  const [busyStep, setBusyStep] = useState<Step | null>(null)
   const [selectedState, setSelectedState] = useState<string | null>(null)
   // Only asked for when the profile holds none; never filled in on the person's behalf.
   const [chosenType, setChosenType] = useState<string | null>(null)
@@ -68,8 +71,17 @@ export function Onboarding() {
     setMessage(null)
   }
 
-  const load = () =>
-    client.invalidateQueries({ queryKey: queryKeys.onboarding }, { cancelRefetch: false })
+  // Each step's save reads the setup again before it counts as done.
+  const details = useSaveClinicianDetails()
+  const documentStep = useAddCredential()
+  const consentStep = useGiveBackgroundConsent()
+  const busyStep: Step | null = details.isPending
+    ? 'details'
+    : documentStep.isPending
+      ? 'document'
+      : consentStep.isPending
+        ? 'consent'
+        : null
   const loading =
     (!status && onboarding.isFetching) || (enabledStates.isPending && enabledStates.isFetching)
   // A step's own failure first; otherwise why the status could not be read, until it can be.
@@ -80,16 +92,14 @@ export function Onboarding() {
   const doneCount = [steps.details, steps.document, steps.consent].filter(Boolean).length
   const complete = status?.complete ?? false
 
-  async function runStep(step: Step, action: () => Promise<unknown>) {
-    setBusyStep(step)
+  // The words of a step's failure stay until the next step or a fresh read of the setup, which
+  // the mutations' own errors would not: they are kept with the form's other messages.
+  async function runStep(action: () => Promise<unknown>) {
     setMessage(null)
     try {
       await action()
-      await load()
     } catch (e) {
       setMessage(errorText(e))
-    } finally {
-      setBusyStep(null)
     }
   }
 
@@ -104,8 +114,8 @@ export function Onboarding() {
       return
     }
     const state = selectedState
-    return runStep('details', () =>
-      api.upsertClinicianProfile({
+    return runStep(() =>
+      details.mutateAsync({
         clinicianType,
         state,
         licenseState: state,
@@ -120,8 +130,8 @@ export function Onboarding() {
       setMessage('Give the document a name (e.g. "RN license").')
       return
     }
-    return runStep('document', () =>
-      api.addCredential({
+    return runStep(() =>
+      documentStep.mutateAsync({
         category: suggestedDoc(profile?.clinician_type).category,
         label,
         ...(docNumber ? { number: docNumber } : {}),
@@ -132,7 +142,7 @@ export function Onboarding() {
   }
 
   function consent() {
-    return runStep('consent', () => api.bgConsent())
+    return runStep(() => consentStep.mutateAsync())
   }
 
   if (loading) return <LoadingScreen />

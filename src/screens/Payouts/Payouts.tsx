@@ -1,18 +1,18 @@
-import { useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
 import { Linking, StyleSheet } from 'react-native'
 
-import { api } from '../../backend/api'
-import { queryKeys, usePayoutAccount, useRefreshOnFocus } from '../../backend/queries'
-import type { PayoutAccount } from '../../backend/records'
+import {
+  usePayoutAccount,
+  useRefreshOnFocus,
+  useStartPayoutOnboarding,
+  useSubmitW9,
+} from '../../backend/queries'
 import { Badge, Banner, Button, Card, Input, LoadingScreen, Screen, Txt } from '../../ui'
-import { useScreenAction } from '../shared/useScreenAction'
 import { payoutView } from './payoutState'
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function Payouts() {
-  const client = useQueryClient()
   const accountQuery = usePayoutAccount()
   const account = accountQuery.data ?? null
   const [message, setMessage] = useState<string | null>(null)
@@ -27,36 +27,30 @@ export function Payouts() {
     setMessage(null)
   }
 
-  const onboard = useScreenAction({
-    run: async () => {
-      const { onboardingUrl } = await api.startPayoutOnboarding()
-      await Linking.openURL(onboardingUrl)
-    },
-    failure: (e) => setMessage(errorText(e)),
-  })
-
-  const w9 = useScreenAction({
-    run: (taxId: string) => api.submitW9(taxId),
-    onDone: (result) => {
-      setTin('')
-      client.setQueryData<PayoutAccount>(queryKeys.payoutAccount, (current) =>
-        current ? { ...current, w9Verified: result.w9Verified, w9Last4: result.w9Last4 } : current,
-      )
-    },
-    failure: (e) => setMessage(errorText(e)),
-  })
+  const onboard = useStartPayoutOnboarding()
+  const w9 = useSubmitW9()
 
   // Both buttons show as busy while either action runs.
   const busy = onboard.isPending || w9.isPending
 
-  const startOnboarding = () => {
+  // What an attempt said stays until the next attempt or a fresh read of the account.
+  const startOnboarding = async () => {
     setMessage(null)
-    onboard.mutate()
+    try {
+      const { onboardingUrl } = await onboard.mutateAsync()
+      await Linking.openURL(onboardingUrl)
+    } catch (e) {
+      setMessage(errorText(e))
+    }
   }
 
   const saveW9 = () => {
     setMessage(null)
-    w9.mutate(tin)
+    w9.mutate(tin, {
+      onSuccess: () => setTin(''),
+      // The number stays, so a retry need not type it again.
+      onError: (e) => setMessage(errorText(e)),
+    })
   }
 
   if (accountQuery.isPending && accountQuery.fetchStatus !== 'idle') return <LoadingScreen />

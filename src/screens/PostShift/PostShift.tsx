@@ -1,18 +1,15 @@
 import { router } from 'expo-router'
-import { useQueryClient } from '@tanstack/react-query'
 import { useMemo, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { offerNotifications } from '../../notifications'
-import { api, type NewShift } from '../../backend/api'
-import { myFacility } from '../../backend/facilityChoice'
-import { queryKeys } from '../../backend/queries'
+import type { NewShift } from '../../backend/api'
+import { usePostShift } from '../../backend/queries'
 import { billRateCents, FAVORITES_TEXTS, streetNameOnly } from '../../domain'
 import { money } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { Banner, Button, Card, ChipSelect, Divider, Icon, Input, Row, Screen, Txt } from '../../ui'
 import { MultiChipSelect } from '../shared/ChoiceChips'
-import { useScreenAction } from '../shared/useScreenAction'
 import { DayStrip } from './DayStrip'
 import { OfferFirstPicker, type OfferChoice } from './OfferFirstPicker'
 import {
@@ -46,7 +43,6 @@ function Caption({ children }: { children: string }) {
 }
 
 export function PostShift() {
-  const client = useQueryClient()
   const days = useMemo(() => buildDayList(), [])
   const [role, setRole] = useState<string>('rn')
   const [dayIndex, setDayIndex] = useState(1)
@@ -64,7 +60,8 @@ export function PostShift() {
   const endField = useRef<View>(null)
   // The field the picker was opened from, which has the screen reader's focus back when it closes.
   const pickerOpener = useRef<View>(null)
-  const [message, setMessage] = useState<string | null>(null)
+  // What the form's own check finds; the server's refusal is the mutation's error.
+  const [invalid, setInvalid] = useState<string | null>(null)
   const [offer, setOffer] = useState<OfferChoice>(null)
 
   const duration = durationMinutes(start, end)
@@ -85,50 +82,44 @@ export function PostShift() {
       list.includes(value) ? list.filter((v) => v !== value) : [...list, value],
     )
 
-  const post = useScreenAction({
-    run: async () => {
-      // The memberships the facility home already read, or read now if it has not.
-      const facility = await myFacility(client)
-      if (!facility?.id) throw new Error('No facility found for your account')
-      const { startsAt, endsAt } = shiftInstants(day, start, end)
-      const workStreet = streetNameOnly(street)
-      const body: NewShift = {
-        facilityId: facility.id,
-        requiredRole: role,
-        startsAt,
-        endsAt,
-        breakMinutes,
-        payRateCents: rateCents,
-        cancellationProtection: true,
-        requiredCredentials: credentials.length ? [...credentials] : undefined,
-        urgency,
-        notes: notes.trim() || undefined,
-        workStreet: workStreet || undefined,
-        workCity: city.trim() || undefined,
-        offer: offer ?? undefined,
-      }
-      for (const key of Object.keys(body) as (keyof NewShift)[]) {
-        if (body[key] === undefined) delete body[key]
-      }
-      await api.postShift(body)
-      void client.invalidateQueries({ queryKey: queryKeys.allFacilityShifts })
-      void offerNotifications('first_shift')
-      router.replace('/facility')
-      showAlert(
-        'Shift posted',
-        `${roleCaps} · ${when}. ${offer ? FAVORITES_TEXTS.postedOffered : 'Caregivers can request it now.'}`,
-      )
-    },
-    failure: (e) => setMessage(e.message),
-  })
+  const post = usePostShift()
 
   const submit = () => {
-    const invalid = validateShift(duration, breakMinutes, rateCents)
-    if (invalid) return setMessage(invalid)
-    setMessage(null)
-    post.mutate()
+    const problem = validateShift(duration, breakMinutes, rateCents)
+    setInvalid(problem)
+    if (problem) return post.reset()
+    const { startsAt, endsAt } = shiftInstants(day, start, end)
+    const workStreet = streetNameOnly(street)
+    const body: Omit<NewShift, 'facilityId'> = {
+      requiredRole: role,
+      startsAt,
+      endsAt,
+      breakMinutes,
+      payRateCents: rateCents,
+      cancellationProtection: true,
+      requiredCredentials: credentials.length ? [...credentials] : undefined,
+      urgency,
+      notes: notes.trim() || undefined,
+      workStreet: workStreet || undefined,
+      workCity: city.trim() || undefined,
+      offer: offer ?? undefined,
+    }
+    for (const key of Object.keys(body) as (keyof typeof body)[]) {
+      if (body[key] === undefined) delete body[key]
+    }
+    post.mutate(body, {
+      onSuccess: () => {
+        void offerNotifications('first_shift')
+        router.replace('/facility')
+        showAlert(
+          'Shift posted',
+          `${roleCaps} · ${when}. ${offer ? FAVORITES_TEXTS.postedOffered : 'Caregivers can request it now.'}`,
+        )
+      },
+    })
   }
 
+  const message = invalid ?? post.error?.message ?? null
   const paidText = fmtDuration(paid) + (breakMinutes ? ` (${breakMinutes} min break deducted)` : '')
 
   return (

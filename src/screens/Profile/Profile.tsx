@@ -1,16 +1,21 @@
-import { useQueryClient } from '@tanstack/react-query'
 import { useRouter } from 'expo-router'
-import { useCallback, useState } from 'react'
+import { useState } from 'react'
 import { Linking, StyleSheet, Text, View } from 'react-native'
 
 import { api } from '../../backend/api'
 import {
-  queryKeys,
+  pendingVariables,
+  useAddCredential,
   useAvatarUrl,
   useBackgroundCheck,
   useClinicianProfile,
   useCredentials,
+  useGiveBackgroundConsent,
+  useReadProfileAgain,
   useRefreshOnFocus,
+  useRequestBackgroundCheck,
+  useUploadAvatar,
+  useUploadCredentialDocument,
 } from '../../backend/queries'
 import type { Credential } from '../../backend/records'
 import { pickFile } from '../../platform/pickedFile'
@@ -66,7 +71,6 @@ export function Profile() {
 
 function ProfileContent() {
   const router = useRouter()
-  const client = useQueryClient()
   const profileQuery = useClinicianProfile()
   const credentialsQuery = useCredentials()
   const checkQuery = useBackgroundCheck()
@@ -90,102 +94,64 @@ function ProfileContent() {
       </Txt>
     ) : null
   const form = useDocumentForm({ category: 'license', state: 'TX' })
-  const [adding, setAdding] = useState(false)
-  const [uploadingId, setUploadingId] = useState<string | null>(null)
-  const [busy, setBusy] = useState<BusyAction | null>(null)
-
-  /** Reads again what the profile's actions change (credentials also count toward the setup). */
-  const load = useCallback(
-    () =>
-      Promise.all(
-        [
-          queryKeys.clinicianProfile,
-          queryKeys.credentials,
-          queryKeys.backgroundCheck,
-          queryKeys.allAvatarUrls,
-          queryKeys.onboarding,
-        ].map((queryKey) => client.invalidateQueries({ queryKey })),
-      ),
-    [client],
-  )
+  const avatar = useUploadAvatar()
+  const documentUpload = useUploadCredentialDocument()
+  const consent = useGiveBackgroundConsent()
+  const checkRequest = useRequestBackgroundCheck()
+  const addCredential = useAddCredential()
+  const uploadingId = pendingVariables(documentUpload)?.credentialId ?? null
+  const busy: BusyAction | null = avatar.isPending
+    ? 'avatar'
+    : consent.isPending
+      ? 'bg-consent'
+      : checkRequest.isPending
+        ? 'bg-request'
+        : null
 
   // Read again whenever the screen comes back into view (after signing a document, for one).
-  useRefreshOnFocus(load)
+  useRefreshOnFocus(useReadProfileAgain())
 
-  async function changePhoto() {
+  /** Runs one action: its failure is shown at its place, in place of the last one's. */
+  async function attempt(at: ErrorPlace, action: () => Promise<unknown>) {
     setFailure(null)
     try {
+      await action()
+    } catch (e) {
+      fail(at, e)
+    }
+  }
+
+  const changePhoto = () =>
+    attempt('avatar', async () => {
       const picked = await pickFile('image/*', 'bin')
-      if (!picked) return
-      setBusy('avatar')
-      await api.uploadAvatar(picked.bytes, picked.ext, picked.mime)
-      await load()
-    } catch (e) {
-      fail('avatar', e)
-    } finally {
-      setBusy(null)
-    }
-  }
+      if (picked) await avatar.mutateAsync(picked)
+    })
 
-  async function uploadDocument(credential: Credential) {
-    setFailure(null)
-    try {
+  const uploadDocument = (credential: Credential) =>
+    attempt(`document:${credential.id}`, async () => {
       const picked = await pickFile(DOCUMENT_TYPES, 'bin')
-      if (!picked) return
-      setUploadingId(credential.id)
-      await api.uploadCredentialDocument(credential.id, picked.bytes, picked.ext, picked.mime)
-      await load()
-    } catch (e) {
-      fail(`document:${credential.id}`, e)
-    } finally {
-      setUploadingId(null)
-    }
-  }
+      if (picked) await documentUpload.mutateAsync({ credentialId: credential.id, file: picked })
+    })
 
-  async function viewDocument(credential: Credential) {
-    setFailure(null)
-    try {
+  const viewDocument = (credential: Credential) =>
+    attempt(`document:${credential.id}`, async () => {
       if (!credential.document_path) return
       const url = await api.credentialDocumentUrl(credential.document_path)
       await Linking.openURL(url)
-    } catch (e) {
-      fail(`document:${credential.id}`, e)
-    }
-  }
+    })
 
-  async function giveConsent() {
-    setBusy('bg-consent')
-    setFailure(null)
-    try {
-      await api.bgConsent()
-      await load()
-    } catch (e) {
-      fail('check', e)
-    } finally {
-      setBusy(null)
-    }
-  }
+  const giveConsent = () => attempt('check', () => consent.mutateAsync())
 
-  async function requestCheck() {
-    setBusy('bg-request')
-    setFailure(null)
-    try {
-      const result = await api.bgRequest()
+  const requestCheck = () =>
+    attempt('check', async () => {
+      const result = await checkRequest.mutateAsync()
       if (result?.invitationUrl) await Linking.openURL(result.invitationUrl)
-      await load()
-    } catch (e) {
-      fail('check', e)
-    } finally {
-      setBusy(null)
-    }
-  }
+    })
 
-  async function addEntry() {
-    setAdding(true)
-    setFailure(null)
-    try {
+  const addEntry = () =>
+    attempt('add', async () => {
       const { category, label, number, state, expiresAt } = form.values
-      await api.addCredential({
+      await addCredential.mutateAsync({
         category,
         ...(label ? { label } : {}),
         number,
@@ -193,13 +159,7 @@ function ProfileContent() {
         ...(expiresAt ? { expiresAt } : {}),
       })
       form.clearTexts()
-      await load()
-    } catch (e) {
-      fail('add', e)
-    } finally {
-      setAdding(false)
-    }
-  }
+    })
 
   const loading =
     profileQuery.isPending ||
@@ -294,7 +254,7 @@ function ProfileContent() {
         capitalizeCategories
         fields={DOCUMENT_FIELDS}
         error={errorAt('add')}
-        adding={adding}
+        adding={addCredential.isPending}
         onAdd={addEntry}
       />
 

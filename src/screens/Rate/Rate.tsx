@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router'
 import { useRef, useState } from 'react'
 import { Pressable, StyleSheet, TextInput, View } from 'react-native'
 
-import { api } from '../../backend/api'
+import { useSubmitRating } from '../../backend/queries'
 import type { PartyType, Rating } from '../../backend/records'
 import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
@@ -29,20 +29,21 @@ export function Rate({
   const router = useRouter()
   const [stars, setStars] = useState(5)
   const [comment, setComment] = useState('')
-  const [busy, setBusy] = useState(false)
-  const [done, setDone] = useState(false)
-  const [message, setMessage] = useState<string | null>(null)
+  const send = useSubmitRating()
+  const done = send.isSuccess
+  const [missing, setMissing] = useState<string | null>(null)
+  const message = missing ?? send.error?.message ?? null
+  // A second tap can land before the pending state has rendered; it must not send a second rating.
   const inFlight = useRef(false)
 
-  const submit = async () => {
+  const submit = () => {
     if (inFlight.current) return
     if (!subjectId) {
-      setMessage('Missing who to rate.')
+      setMissing('Missing who to rate.')
       return
     }
     inFlight.current = true
-    setBusy(true)
-    setMessage(null)
+    setMissing(null)
     // Party types travel as the caller gave them; the REST API judges unknown values.
     const rating: Rating = {
       ...(shiftId ? { shiftId } : {}),
@@ -52,15 +53,11 @@ export function Rate({
       stars,
       ...(comment ? { comment } : {}),
     }
-    try {
-      await api.submitRating(rating)
-      setDone(true)
-    } catch (e) {
-      setMessage((e as Error).message)
-    } finally {
-      inFlight.current = false
-      setBusy(false)
-    }
+    send.mutate(rating, {
+      onSettled: () => {
+        inFlight.current = false
+      },
+    })
   }
 
   if (done) {
@@ -134,7 +131,7 @@ export function Rate({
           label="Submit rating"
           size="lg"
           fullWidth={false}
-          loading={busy}
+          loading={send.isPending}
           onPress={submit}
           style={styles.submit}
         />

@@ -1,15 +1,14 @@
 import { useRouter } from 'expo-router'
-import { useQueryClient } from '@tanstack/react-query'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { offerNotifications } from '../../notifications'
-import { api, type OnboardingStatus } from '../../backend/api'
+import type { OnboardingStatus } from '../../backend/api'
 import {
-  queryKeys,
   useMyClaims,
   useOnboardingStatus,
   useRefreshOnFocus,
+  useRequestShift,
   useShift,
   useStateFeeRules,
 } from '../../backend/queries'
@@ -62,12 +61,10 @@ const MINUS = '\u2212'
 export function ShiftDetail({ id }: { id?: string }) {
   const styles = useThemedStyles(makeStyles)
   const router = useRouter()
-  const client = useQueryClient()
   const shiftQuery = useShift(id)
   const shift = shiftQuery.data ?? null
-  const [requesting, setRequesting] = useState(false)
-  const [requested, setRequested] = useState(false)
-  const [message, setMessage] = useState<string | null>(null)
+  const request = useRequestShift()
+  const requested = request.isSuccess
   // Both read once per session and shared with every other shift detail.
   const onboarding = useOnboardingStatus()
   // A failed check does not hold the request back; the server checks again.
@@ -81,6 +78,7 @@ export function ShiftDetail({ id }: { id?: string }) {
   // A shift already asked for says so, instead of offering a second request the server refuses.
   const myClaims = useMyClaims()
   const standing = shift ? myRequests(myClaims.data).get(shift.id) : undefined
+  // A second tap can land before the pending state has rendered; it must not send a second request.
   const requestInFlight = useRef(false)
 
   useRefreshOnFocus(shiftQuery.refetch)
@@ -100,22 +98,15 @@ export function ShiftDetail({ id }: { id?: string }) {
     return () => clearTimeout(timer)
   }, [requested, router])
 
-  const claim = async () => {
+  const claim = () => {
     if (!shift || requestInFlight.current) return
     requestInFlight.current = true
-    setRequesting(true)
-    setMessage(null)
-    try {
-      await api.requestClaim(shift.id)
-      setRequested(true)
-      void client.invalidateQueries({ queryKey: queryKeys.myClaims })
-      void offerNotifications('first_request')
-    } catch (e) {
-      setMessage((e as Error).message)
-    } finally {
-      requestInFlight.current = false
-      setRequesting(false)
-    }
+    request.mutate(shift.id, {
+      onSuccess: () => void offerNotifications('first_request'),
+      onSettled: () => {
+        requestInFlight.current = false
+      },
+    })
   }
 
   const refusal = knownRefusal(setup, shift)
@@ -304,13 +295,15 @@ export function ShiftDetail({ id }: { id?: string }) {
           <Button
             label="Request this shift"
             size="lg"
-            loading={requesting || onboardingComplete === null}
+            loading={request.isPending || onboardingComplete === null}
             onPress={claim}
           />
         )}
       </OfferSection>
 
-      {message ? <Banner tone="error" message={message} style={styles.section} /> : null}
+      {request.error ? (
+        <Banner tone="error" message={request.error.message} style={styles.section} />
+      ) : null}
 
       <View style={styles.footer}>
         <Badge

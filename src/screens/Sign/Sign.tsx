@@ -2,8 +2,7 @@ import { useRouter } from 'expo-router'
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Switch, View } from 'react-native'
 
-import { api } from '../../backend/api'
-import type { Credential } from '../../backend/records'
+import { useFileSignedDocument, type FiledEntry } from '../../backend/queries'
 import type { FieldValue, FormField } from '../../pdf'
 import { pickFile, type PickedFile } from '../../platform/pickedFile'
 import { FixedLightProvider, useTheme } from '../../theme'
@@ -44,7 +43,10 @@ function SignContent() {
   const [error, setError] = useState<string | null>(null)
   const [savedLabel, setSavedLabel] = useState<string | null>(null)
   // The entry a failed upload left behind: pressing again uploads into it instead of adding another.
-  const unfinished = useRef<(Credential & { category: string; label: string }) | null>(null)
+  const unfinished = useRef<FiledEntry | null>(null)
+  // Filing the signed PDF is the query layer's; building it (and so the busy state and the words
+  // of a failure, which may be the PDF's) is this screen's.
+  const fileDocument = useFileSignedDocument()
   const date = today()
 
   // Fetch the PDF code while the person reads and types, so signing does not wait for it; a
@@ -119,13 +121,15 @@ function SignContent() {
       })
       const label = signedLabel(title)
       const category = template.category
-      const left = unfinished.current
-      const entry =
-        left && left.label === label && left.category === category
-          ? left
-          : { ...(await api.addCredential({ category, label })), category, label }
-      unfinished.current = entry
-      await api.uploadCredentialDocument(entry.id, signed, 'pdf', 'application/pdf')
+      await fileDocument.mutateAsync({
+        category,
+        label,
+        pdf: signed,
+        entry: unfinished.current,
+        onEntry: (entry) => {
+          unfinished.current = entry
+        },
+      })
       unfinished.current = null
       setSavedLabel(label)
     } catch (e) {

@@ -36,11 +36,3 @@ export function useScreenAction<TVariables = void, TData = unknown>({
       typeof failure === 'string' ? showAlert(failure, error.message) : failure(error),
   })
 }
-
-/** The variables of the action while it runs, else undefined. */
-export function pendingVariables<TVariables>(action: {
-  isPending: boolean
-  variables: TVariables | undefined
-}): TVariables | undefined {
-  return action.isPending ? action.variables : undefined
-}

@@ -18,10 +18,15 @@ const mockRouter = {
   canDismiss: jest.fn(() => true),
   dismissAll: jest.fn(),
 }
+// The screen's focus effect, called by a test as the navigator would when the screen shows again.
+const mockFocus: { effect: (() => void) | null } = { effect: null }
 // The header's inbox button fetches its own count; its own tests cover it.
 jest.mock('../../shared/InboxButton', () => ({ InboxButton: () => null }))
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
+  useFocusEffect: (effect: () => void) => {
+    mockFocus.effect = effect
+  },
   get router() {
     return mockRouter
   },
@@ -170,7 +175,7 @@ describe('BrowseScreen', () => {
     await act(async () =>
       rn.resolve(page([shift({ id: 'r', required_role: 'rn', facilities: { name: 'Late RN' } })])),
     )
-    expect(screen.getByText('Cedar CNA')).toBeTruthy()
+    expect(await screen.findByText('Cedar CNA')).toBeTruthy()
     expect(screen.queryByText('Late RN')).toBeNull()
     expect(screen.getByRole('button', { name: 'CNA shifts' })).toBeSelected()
   })
@@ -184,15 +189,16 @@ describe('BrowseScreen', () => {
       .mockResolvedValueOnce(page([shift({ id: 'z', facilities: { name: 'Last Home' } })]))
     renderWithProviders(<BrowseScreen />)
     await screen.findByText('Home 0')
-    const list = screen.UNSAFE_getByType(FlatList)
-    await act(async () => list.props.onEndReached())
-    await act(async () => list.props.onEndReached()) // the last page: nothing more to ask
+    const list = () => screen.UNSAFE_getByType(FlatList)
+    await act(async () => list().props.onEndReached())
+    await waitFor(() => expect(list().props.data).toHaveLength(26))
+    await act(async () => list().props.onEndReached()) // the last page: nothing more to ask
     expect(mocked.browseShiftsPage).toHaveBeenCalledTimes(2)
     expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith(
       {},
       { startsAt: first[24].starts_at, id: 's24' },
     )
-    expect(list.props.data.map((s: Shift) => s.id)).toEqual([...first.map((s) => s.id), 'z'])
+    expect(list().props.data.map((s: Shift) => s.id)).toEqual([...first.map((s) => s.id), 'z'])
   })
 
   it('keeps the list when a next page fails, says so, and loads it again on request', async () => {
@@ -203,11 +209,42 @@ describe('BrowseScreen', () => {
     renderWithProviders(<BrowseScreen />)
     await screen.findByText('Maple Grove SNF')
     await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached())
-    expect(screen.getByText('Network request failed')).toBeTruthy()
+    expect(await screen.findByText('Network request failed')).toBeTruthy()
     expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
-    fireEvent.press(screen.getByRole('button', { name: 'Load more shifts' }))
+    fireEvent.press(await screen.findByRole('button', { name: 'Load more shifts' }))
     expect(await screen.findByText('Second Home')).toBeTruthy()
     expect(screen.queryByText('Network request failed')).toBeNull()
+  })
+
+  it.each([
+    {
+      name: 'a shift posted meanwhile shows',
+      before: [shift()],
+      after: [shift({ id: 'new', facilities: { name: 'Fresh Pines' } }), shift()],
+      ids: ['new', 's1'],
+    },
+    {
+      name: 'a shift approved meanwhile leaves',
+      before: [shift(), shift({ id: 'gone', facilities: { name: 'Taken Home' } })],
+      after: [shift()],
+      ids: ['s1'],
+    },
+  ])('on coming back into view, $name', async ({ before, after, ids }) => {
+    mocked.browseShiftsPage.mockResolvedValue(page(before))
+    renderWithProviders(<BrowseScreen />)
+    await screen.findAllByText('Maple Grove SNF')
+    act(() => mockFocus.effect?.()) // the first appearance: its own read covers it
+    expect(mocked.browseShiftsPage).toHaveBeenCalledTimes(1)
+
+    mocked.browseShiftsPage.mockResolvedValue(page(after))
+    act(() => mockFocus.effect?.())
+    const shown = () => screen.UNSAFE_getByType(FlatList).props.data.map((s: Shift) => s.id)
+    await waitFor(() => expect(shown()).toEqual(ids))
+    expect(mocked.browseShiftsPage).toHaveBeenCalledTimes(2)
+    expect(mocked.myClaims).toHaveBeenCalledTimes(2)
+    // Read under the list: no placeholders, no pull spinner.
+    expect(screen.queryAllByTestId('skeleton-card')).toHaveLength(0)
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false)
   })
 
   it('shows the onboarding banner from the status read for the session', async () => {
@@ -243,7 +280,7 @@ describe('BrowseScreen', () => {
       screen.getByRole('button', { name: /^RN shift at Near Home, .+ to .+, 3 miles away, / }),
     ).toBeTruthy()
 
-    fireEvent.press(screen.getByRole('button', { name: 'Within 10 miles' }))
+    fireEvent.press(screen.getByRole('button', { name: 'Within 10 mi' }))
     await act(async () => {})
     expect(mocked.nearMeShiftsPage).toHaveBeenLastCalledWith(
       { lat: 33.5, lng: -112.0, radiusMiles: 10, role: 'rn' },
@@ -253,7 +290,7 @@ describe('BrowseScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Near me' }))
     expect(await screen.findByText('Maple Grove SNF')).toBeTruthy()
-    expect(screen.queryByRole('button', { name: 'Within 10 miles' })).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Within 10 mi' })).toBeNull()
     expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith({ role: 'rn' }, null)
   })
 

@@ -74,7 +74,15 @@ afterEach(() => jest.restoreAllMocks())
 
 it('shows the missing clock-out card once the end has passed, and records the correction', async () => {
   given(shift(), [], [clockIn])
-  mocked.correctClockOut.mockResolvedValue(undefined)
+  // Read again after the correction, the shift is completed and its card leaves the screen while
+  // the visit record is still on its way (as over a network), before the correction counts as done.
+  mocked.correctClockOut.mockImplementation(async () => {
+    const clockOut: VisitEvent = { ...clockIn, id: 'e2', event_type: 'clock_out' }
+    given(shift({ status: 'completed' }), [], [clockIn, clockOut])
+    mocked.visitEvents.mockImplementation(
+      () => new Promise((answer) => setTimeout(() => answer({ events: [clockIn, clockOut] }), 50)),
+    )
+  })
   renderWithProviders(<FacilityShift id="shift-1" />)
 
   expect(await screen.findByText('Missing clock-out')).toBeTruthy()
@@ -103,6 +111,7 @@ it('shows the missing clock-out card once the end has passed, and records the co
       'Clock-out recorded at the scheduled end time and flagged in the audit trail.',
     ),
   )
+  expect(screen.queryByText('Missing clock-out')).toBeNull()
   expect(mocked.correctClockOut).toHaveBeenCalledWith(
     'shift-1',
     '2026-12-22T11:59:00Z',

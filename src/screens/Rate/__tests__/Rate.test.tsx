@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query'
 import { StyleSheet, Text } from 'react-native'
 
 import { act, fireEvent, renderWithProviders, screen } from '../../../test-utils'
@@ -11,6 +12,10 @@ jest.mock('../../../backend/api', () => ({ api: { submitRating: jest.fn() } }))
 import { api } from '../../../backend/api'
 
 const submitRating = api.submitRating as jest.Mock
+
+// The query layer tells the screen of a change at once, so a mutation's state shows within the act
+// that caused it.
+notifyManager.setScheduler((notify) => notify())
 
 beforeEach(() => {
   jest.clearAllMocks()
@@ -108,6 +113,7 @@ it('keeps the form filled after a refusal and ignores a second press while busy'
   fireEvent.press(screen.getByRole('button', { name: 'Submit rating' }))
   fireEvent.press(screen.getByRole('button', { name: 'Submit rating' }))
   expect(screen.queryByText('You already rated this shift')).toBeNull()
+  await act(async () => {}) // the rating leaves after the mutation's own start-up
   expect(submitRating).toHaveBeenCalledTimes(2)
   await act(async () => finish())
   expect(screen.getByText('Thanks for the feedback')).toBeTruthy()

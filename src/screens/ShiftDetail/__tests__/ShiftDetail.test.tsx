@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query'
 import * as Linking from 'expo-linking'
 
 import type { OnboardingStatus } from '../../../backend/api'
@@ -23,6 +24,10 @@ jest.mock('../../../backend/api', () => ({
 import { api } from '../../../backend/api'
 
 const mocked = api as jest.Mocked<typeof api>
+
+// The query layer tells the screen of a change at once, so a mutation's state shows within the act
+// that caused it, as under the fake clock of the return timer.
+notifyManager.setScheduler((notify) => notify())
 
 /** 8.5 hours at $40/h: $340.00 gross. */
 function shift(over: Partial<Shift> = {}): Shift {
@@ -273,6 +278,7 @@ describe('request', () => {
     fireEvent.press(requestButton())
     expect(requestButton()).toBeDisabled()
     fireEvent.press(requestButton())
+    await act(async () => {}) // the request leaves after the mutation's own start-up
     expect(mocked.requestClaim).toHaveBeenCalledTimes(1)
     expect(mocked.requestClaim).toHaveBeenCalledWith('shift/1')
 
