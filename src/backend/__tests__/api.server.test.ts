@@ -374,36 +374,36 @@ describe('clinician side', () => {
   })
 
   it.each([
-    [
-      'getClinicianProfile',
-      () => api.getClinicianProfile(),
-      'GET',
-      '/api/clinicians/me',
-      undefined,
-    ],
-    [
-      'upsertClinicianProfile',
-      () =>
+    {
+      name: 'getClinicianProfile',
+      run: () => api.getClinicianProfile(),
+      method: 'GET',
+      url: '/api/clinicians/me',
+      body: undefined,
+    },
+    {
+      name: 'upsertClinicianProfile',
+      run: () =>
         api.upsertClinicianProfile({
           clinicianType: 'rn',
           state: 'CA',
           licenseState: 'CA',
           city: '',
         }),
-      'POST',
-      '/api/clinicians/me',
-      { clinicianType: 'rn', state: 'CA', licenseState: 'CA' },
-    ],
-    [
-      'listCredentials',
-      () => api.listCredentials(),
-      'GET',
-      '/api/clinicians/me/credentials',
-      undefined,
-    ],
-    [
-      'addCredential',
-      () =>
+      method: 'POST',
+      url: '/api/clinicians/me',
+      body: { clinicianType: 'rn', state: 'CA', licenseState: 'CA' },
+    },
+    {
+      name: 'listCredentials',
+      run: () => api.listCredentials(),
+      method: 'GET',
+      url: '/api/clinicians/me/credentials',
+      body: undefined,
+    },
+    {
+      name: 'addCredential',
+      run: () =>
         api.addCredential({
           category: 'license',
           label: 'RN licence',
@@ -411,37 +411,61 @@ describe('clinician side', () => {
           state: 'CA',
           expiresAt: '2030-01-31',
         }),
-      'POST',
-      '/api/clinicians/me/credentials',
-      {
+      method: 'POST',
+      url: '/api/clinicians/me/credentials',
+      body: {
         category: 'license',
         label: 'RN licence',
         number: 'N-1',
         state: 'CA',
         expiresAt: '2030-01-31',
       },
-    ],
-    ['bgStatus', () => api.bgStatus(), 'GET', '/api/background-check/me', undefined],
-    ['bgConsent', () => api.bgConsent(), 'POST', '/api/background-check/consent', undefined],
-    ['bgRequest', () => api.bgRequest(), 'POST', '/api/background-check/request', undefined],
-    ['payoutAccount', () => api.payoutAccount(), 'GET', '/api/payments/account', undefined],
-    [
-      'startPayoutOnboarding',
-      () => api.startPayoutOnboarding(),
-      'POST',
-      '/api/payments/onboarding',
-      undefined,
-    ],
-    [
-      'submitW9',
-      () => api.submitW9('123-45-6789'),
-      'POST',
-      '/api/payments/w9',
-      { tin: '123-45-6789' },
-    ],
-    [
-      'submitRating without a comment',
-      () =>
+    },
+    {
+      name: 'bgStatus',
+      run: () => api.bgStatus(),
+      method: 'GET',
+      url: '/api/background-check/me',
+      body: undefined,
+    },
+    {
+      name: 'bgConsent',
+      run: () => api.bgConsent(),
+      method: 'POST',
+      url: '/api/background-check/consent',
+      body: undefined,
+    },
+    {
+      name: 'bgRequest',
+      run: () => api.bgRequest(),
+      method: 'POST',
+      url: '/api/background-check/request',
+      body: undefined,
+    },
+    {
+      name: 'payoutAccount',
+      run: () => api.payoutAccount(),
+      method: 'GET',
+      url: '/api/payments/account',
+      body: undefined,
+    },
+    {
+      name: 'startPayoutOnboarding',
+      run: () => api.startPayoutOnboarding(),
+      method: 'POST',
+      url: '/api/payments/onboarding',
+      body: undefined,
+    },
+    {
+      name: 'submitW9',
+      run: () => api.submitW9('123-45-6789'),
+      method: 'POST',
+      url: '/api/payments/w9',
+      body: { tin: '123-45-6789' },
+    },
+    {
+      name: 'submitRating without a comment',
+      run: () =>
         api.submitRating({
           raterType: 'clinician',
           subjectType: 'facility',
@@ -449,54 +473,54 @@ describe('clinician side', () => {
           stars: 5,
           comment: '',
         }),
-      'POST',
-      '/api/ratings',
-      { raterType: 'clinician', subjectType: 'facility', subjectId: ODD_ID, stars: 5 },
-    ],
-    [
-      'startIdentitySession',
-      () => api.startIdentitySession(ODD_ID),
-      'POST',
-      '/api/timesheets/identity-session',
-      { shiftId: ODD_ID },
-    ],
-    [
-      'clockIn without a verification reference',
-      () => api.clockIn(ODD_ID, undefined, { lat: 34.05, lng: -118.25, accuracyM: 12 }),
-      'POST',
-      '/api/timesheets/clock-in',
-      {
+      method: 'POST',
+      url: '/api/ratings',
+      body: { raterType: 'clinician', subjectType: 'facility', subjectId: ODD_ID, stars: 5 },
+    },
+    {
+      name: 'startIdentitySession',
+      run: () => api.startIdentitySession(ODD_ID),
+      method: 'POST',
+      url: '/api/timesheets/identity-session',
+      body: { shiftId: ODD_ID },
+    },
+    {
+      name: 'clockIn without a verification reference',
+      run: () => api.clockIn(ODD_ID, undefined, { lat: 34.05, lng: -118.25, accuracyM: 12 }),
+      method: 'POST',
+      url: '/api/timesheets/clock-in',
+      body: {
         shiftId: ODD_ID,
         verificationRef: 'web-demo-id-verified',
         lat: 34.05,
         lng: -118.25,
         accuracyM: 12,
       },
-    ],
-    [
-      'clockIn with a null reference and a written reason',
-      () => api.clockIn(ODD_ID, null, undefined, 'GPS unavailable'),
-      'POST',
-      '/api/timesheets/clock-in',
-      { shiftId: ODD_ID, verificationRef: null, manualReason: 'GPS unavailable' },
-    ],
-    [
-      'clockOut',
-      () => api.clockOut(ODD_ID, { lat: 1, lng: 2, mocked: false }, 15),
-      'POST',
-      `/api/timesheets/${ODD_SEGMENT}/clock-out`,
-      { breakMinutes: 15, lat: 1, lng: 2, mocked: false },
-    ],
-    [
-      'visitEvent',
-      () => api.visitEvent(ODD_ID, 'arrived', { lat: 1, lng: 2 }),
-      'POST',
-      `/api/timesheets/${ODD_SEGMENT}/events`,
-      { type: 'arrived', lat: 1, lng: 2 },
-    ],
+    },
+    {
+      name: 'clockIn with a null reference and a written reason',
+      run: () => api.clockIn(ODD_ID, null, undefined, 'GPS unavailable'),
+      method: 'POST',
+      url: '/api/timesheets/clock-in',
+      body: { shiftId: ODD_ID, verificationRef: null, manualReason: 'GPS unavailable' },
+    },
+    {
+      name: 'clockOut',
+      run: () => api.clockOut(ODD_ID, { lat: 1, lng: 2, mocked: false }, 15),
+      method: 'POST',
+      url: `/api/timesheets/${ODD_SEGMENT}/clock-out`,
+      body: { breakMinutes: 15, lat: 1, lng: 2, mocked: false },
+    },
+    {
+      name: 'visitEvent',
+      run: () => api.visitEvent(ODD_ID, 'arrived', { lat: 1, lng: 2 }),
+      method: 'POST',
+      url: `/api/timesheets/${ODD_SEGMENT}/events`,
+      body: { type: 'arrived', lat: 1, lng: 2 },
+    },
   ] as const)(
-    '%s sends its request and yields the answer or its failure text',
-    async (_n, run, method, url, body) => {
+    '$name sends its request and yields the answer or its failure text',
+    async ({ run, method, url, body }) => {
       const outcome = await watch(run as () => Promise<unknown>)
       // An operation that makes two calls at once (the claims and their requesters) has no last one.
       const rest = outcome.seen.find((x) => x.url === url) ?? lastRest(outcome.seen)
@@ -511,11 +535,35 @@ describe('clinician side', () => {
   )
 
   it.each([
-    ['an upper-case extension', 'JPG', undefined, 'jpg', 'application/octet-stream'],
-    ['a MIME subtype as extension', 'svg+xml', 'image/svg+xml', 'svgxml', 'image/svg+xml'],
-    ['an all-symbol extension', '.*!', undefined, 'bin', 'application/octet-stream'],
-    ['no extension', undefined, 'application/pdf', 'bin', 'application/pdf'],
-  ])('stores a credential document with %s', async (_n, ext, mime, storedExt, contentType) => {
+    {
+      name: 'an upper-case extension',
+      ext: 'JPG',
+      mime: undefined,
+      storedExt: 'jpg',
+      contentType: 'application/octet-stream',
+    },
+    {
+      name: 'a MIME subtype as extension',
+      ext: 'svg+xml',
+      mime: 'image/svg+xml',
+      storedExt: 'svgxml',
+      contentType: 'image/svg+xml',
+    },
+    {
+      name: 'an all-symbol extension',
+      ext: '.*!',
+      mime: undefined,
+      storedExt: 'bin',
+      contentType: 'application/octet-stream',
+    },
+    {
+      name: 'no extension',
+      ext: undefined,
+      mime: 'application/pdf',
+      storedExt: 'bin',
+      contentType: 'application/pdf',
+    },
+  ])('stores a credential document with $name', async ({ ext, mime, storedExt, contentType }) => {
     const credential = await api.addCredential({ category: 'other', label: 'Scan' })
     const bytes = new Uint8Array([1, 2, 3, 250])
     const outcome = await watch(() => api.uploadCredentialDocument(credential.id, bytes, ext, mime))
@@ -687,10 +735,16 @@ describe('facility side', () => {
   })
 
   it.each([
-    ['myFacilities', () => api.myFacilities(), 'GET', '/api/facilities/mine', undefined],
-    [
-      'createFacility',
-      () =>
+    {
+      name: 'myFacilities',
+      run: () => api.myFacilities(),
+      method: 'GET',
+      url: '/api/facilities/mine',
+      body: undefined,
+    },
+    {
+      name: 'createFacility',
+      run: () =>
         api.createFacility({
           name: 'Second Home',
           type: 'snf',
@@ -699,13 +753,13 @@ describe('facility side', () => {
           address: '',
           zip: '',
         }),
-      'POST',
-      '/api/facilities',
-      { name: 'Second Home', type: 'snf', state: 'CA' },
-    ],
-    [
-      'postShift',
-      () =>
+      method: 'POST',
+      url: '/api/facilities',
+      body: { name: 'Second Home', type: 'snf', state: 'CA' },
+    },
+    {
+      name: 'postShift',
+      run: () =>
         api.postShift({
           facilityId: ODD_ID,
           requiredRole: 'rn',
@@ -718,9 +772,9 @@ describe('facility side', () => {
           urgency: 'normal',
           notes: '',
         }),
-      'POST',
-      '/api/shifts',
-      {
+      method: 'POST',
+      url: '/api/shifts',
+      body: {
         facilityId: ODD_ID,
         requiredRole: 'rn',
         startsAt: '2030-01-05T15:00:00.000Z',
@@ -730,81 +784,81 @@ describe('facility side', () => {
         cancellationProtection: true,
         urgency: 'normal',
       },
-    ],
-    [
-      'listClaimsForShift',
-      () => api.listClaimsForShift(ODD_ID),
-      'GET',
-      `/api/claims?shiftId=${ODD_SEGMENT}`,
-      undefined,
-    ],
-    [
-      'approveClaim',
-      () => api.approveClaim(ODD_ID),
-      'POST',
-      `/api/claims/${ODD_SEGMENT}/approve`,
-      undefined,
-    ],
-    [
-      'declineClaim',
-      () => api.declineClaim(ODD_ID),
-      'POST',
-      `/api/claims/${ODD_SEGMENT}/decline`,
-      undefined,
-    ],
-    [
-      'cancelShiftFacility',
-      () => api.cancelShiftFacility(ODD_ID, 'Census dropped'),
-      'POST',
-      `/api/shifts/${ODD_SEGMENT}/cancel/facility`,
-      { reason: 'Census dropped' },
-    ],
-    [
-      'listFacilityDocuments',
-      () => api.listFacilityDocuments(ODD_ID),
-      'GET',
-      `/api/facilities/${ODD_SEGMENT}/documents`,
-      undefined,
-    ],
-    [
-      'addFacilityDocument',
-      () => api.addFacilityDocument(ODD_ID, { category: 'tax', label: 'W-9', number: '1' }),
-      'POST',
-      `/api/facilities/${ODD_SEGMENT}/documents`,
-      { category: 'tax', label: 'W-9', number: '1' },
-    ],
-    [
-      'settlePreview',
-      () => api.settlePreview(ODD_ID, 'clinician-1'),
-      'POST',
-      '/api/payments/settle?dryRun=true',
-      { shiftId: ODD_ID, clinicianId: 'clinician-1' },
-    ],
-    [
-      'correctClockOut',
-      () => api.correctClockOut(ODD_ID, '2030-01-06T03:00:00.000Z', 'Forgot to clock out'),
-      'POST',
-      `/api/timesheets/${ODD_SEGMENT}/correct-clock-out`,
+    },
+    {
+      name: 'listClaimsForShift',
+      run: () => api.listClaimsForShift(ODD_ID),
+      method: 'GET',
+      url: `/api/claims?shiftId=${ODD_SEGMENT}`,
+      body: undefined,
+    },
+    {
+      name: 'approveClaim',
+      run: () => api.approveClaim(ODD_ID),
+      method: 'POST',
+      url: `/api/claims/${ODD_SEGMENT}/approve`,
+      body: undefined,
+    },
+    {
+      name: 'declineClaim',
+      run: () => api.declineClaim(ODD_ID),
+      method: 'POST',
+      url: `/api/claims/${ODD_SEGMENT}/decline`,
+      body: undefined,
+    },
+    {
+      name: 'cancelShiftFacility',
+      run: () => api.cancelShiftFacility(ODD_ID, 'Census dropped'),
+      method: 'POST',
+      url: `/api/shifts/${ODD_SEGMENT}/cancel/facility`,
+      body: { reason: 'Census dropped' },
+    },
+    {
+      name: 'listFacilityDocuments',
+      run: () => api.listFacilityDocuments(ODD_ID),
+      method: 'GET',
+      url: `/api/facilities/${ODD_SEGMENT}/documents`,
+      body: undefined,
+    },
+    {
+      name: 'addFacilityDocument',
+      run: () => api.addFacilityDocument(ODD_ID, { category: 'tax', label: 'W-9', number: '1' }),
+      method: 'POST',
+      url: `/api/facilities/${ODD_SEGMENT}/documents`,
+      body: { category: 'tax', label: 'W-9', number: '1' },
+    },
+    {
+      name: 'settlePreview',
+      run: () => api.settlePreview(ODD_ID, 'clinician-1'),
+      method: 'POST',
+      url: '/api/payments/settle?dryRun=true',
+      body: { shiftId: ODD_ID, clinicianId: 'clinician-1' },
+    },
+    {
+      name: 'correctClockOut',
+      run: () => api.correctClockOut(ODD_ID, '2030-01-06T03:00:00.000Z', 'Forgot to clock out'),
+      method: 'POST',
+      url: `/api/timesheets/${ODD_SEGMENT}/correct-clock-out`,
       // No break named: the server records the break the shift was posted with.
-      { clockOutAt: '2030-01-06T03:00:00.000Z', note: 'Forgot to clock out' },
-    ],
-    [
-      'visitEvents',
-      () => api.visitEvents(ODD_ID),
-      'GET',
-      `/api/timesheets/${ODD_SEGMENT}/events`,
-      undefined,
-    ],
-    [
-      'approveTimesheet',
-      () => api.approveTimesheet(ODD_ID),
-      'POST',
-      `/api/timesheets/${ODD_SEGMENT}/approve`,
-      undefined,
-    ],
+      body: { clockOutAt: '2030-01-06T03:00:00.000Z', note: 'Forgot to clock out' },
+    },
+    {
+      name: 'visitEvents',
+      run: () => api.visitEvents(ODD_ID),
+      method: 'GET',
+      url: `/api/timesheets/${ODD_SEGMENT}/events`,
+      body: undefined,
+    },
+    {
+      name: 'approveTimesheet',
+      run: () => api.approveTimesheet(ODD_ID),
+      method: 'POST',
+      url: `/api/timesheets/${ODD_SEGMENT}/approve`,
+      body: undefined,
+    },
   ] as const)(
-    '%s sends its request and yields the answer or its failure text',
-    async (_n, run, method, url, body) => {
+    '$name sends its request and yields the answer or its failure text',
+    async ({ run, method, url, body }) => {
       const outcome = await watch(run as () => Promise<unknown>)
       // An operation that makes two calls at once (the claims and their requesters) has no last one.
       const rest = outcome.seen.find((x) => x.url === url) ?? lastRest(outcome.seen)
@@ -890,9 +944,9 @@ describe('a session ended elsewhere', () => {
   }
 
   it.each([
-    ['a facility admin, refused the role read', FACILITY],
-    ['a clinician, refused the setup reads', CLINICIAN],
-  ])('sends %s to sign-in with the reason and drops the stored session', async (_name, email) => {
+    { name: 'a facility admin, refused the role read', email: FACILITY },
+    { name: 'a clinician, refused the setup reads', email: CLINICIAN },
+  ])('sends $name to sign-in with the reason and drops the stored session', async ({ email }) => {
     await signIn(email)
     await signOutEverywhereFromAnotherDevice(email)
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the settings

@@ -68,11 +68,11 @@ function signIn(accessToken: string) {
 }
 
 it.each([
-  ['204, empty', 204, '', null],
-  ['200, empty', 200, '', null],
-  ['200, JSON', 200, '{"a":[1,null]}', { a: [1, null] }],
-  ['201, JSON null', 201, 'null', null],
-])('yields the body of a %s response', async (_name, status, body, expected) => {
+  { name: '204, empty', status: 204, body: '', expected: null },
+  { name: '200, empty', status: 200, body: '', expected: null },
+  { name: '200, JSON', status: 200, body: '{"a":[1,null]}', expected: { a: [1, null] } },
+  { name: '201, JSON null', status: 201, body: 'null', expected: null },
+])('yields the body of a $name response', async ({ status, body, expected }) => {
   reply = { status, body }
   await expect(authedFetch('/things')).resolves.toEqual(expected)
 })
@@ -83,12 +83,37 @@ it('fails with the parser message on a 2xx body that is not JSON', async () => {
 })
 
 it.each([
-  ['the body message', 409, '{"message":"Shift is no longer open"}', 'Shift is no longer open'],
-  ['Request failed for a body that is not JSON', 500, 'Internal', 'Request failed: 500'],
-  ['Request failed for JSON without message', 400, '{"error":"x"}', 'Request failed: 400'],
-  ['Request failed for a null message', 403, '{"message":null}', 'Request failed: 403'],
-  ['Request failed for an empty body', 502, '', 'Request failed: 502'],
-])('fails with %s', async (_name, status, body, message) => {
+  {
+    name: 'the body message',
+    status: 409,
+    body: '{"message":"Shift is no longer open"}',
+    message: 'Shift is no longer open',
+  },
+  {
+    name: 'Request failed for a body that is not JSON',
+    status: 500,
+    body: 'Internal',
+    message: 'Request failed: 500',
+  },
+  {
+    name: 'Request failed for JSON without message',
+    status: 400,
+    body: '{"error":"x"}',
+    message: 'Request failed: 400',
+  },
+  {
+    name: 'Request failed for a null message',
+    status: 403,
+    body: '{"message":null}',
+    message: 'Request failed: 403',
+  },
+  {
+    name: 'Request failed for an empty body',
+    status: 502,
+    body: '',
+    message: 'Request failed: 502',
+  },
+])('fails with $name', async ({ status, body, message }) => {
   reply = { status, body }
   await expect(authedFetch('/things')).rejects.toThrow(new Error(message))
 })
@@ -175,35 +200,35 @@ describe('clinicianOnboarding', () => {
   })
 
   it.each([
-    [
-      'a failing API: nothing complete, no failure',
-      { status: 500, body: '' },
-      { status: 503, body: '' },
-      { profile: null, credentialCount: 0, complete: false },
-      { details: false, document: false, consent: false },
-    ],
-    [
-      'state and consent but no credentials',
-      profile({ state: 'CA', bg_check_consent_at: '2026-01-01T00:00:00Z' }),
-      credentials(0),
-      { credentialCount: 0, complete: false },
-      { details: true, document: false, consent: true },
-    ],
-    [
-      'all three steps',
-      profile({ state: 'CA', bg_check_consent_at: '2026-01-01T00:00:00Z' }),
-      credentials(2),
-      { credentialCount: 2, complete: true },
-      { details: true, document: true, consent: true },
-    ],
-    [
-      'an empty state and an empty profile body',
-      profile({ state: '', bg_check_consent_at: '' }),
-      credentials(1),
-      { credentialCount: 1, complete: false },
-      { details: false, document: true, consent: false },
-    ],
-  ])('with %s', async (_name, profileAnswer, credentialAnswer, status, steps) => {
+    {
+      name: 'a failing API: nothing complete, no failure',
+      profileAnswer: { status: 500, body: '' },
+      credentialAnswer: { status: 503, body: '' },
+      status: { profile: null, credentialCount: 0, complete: false },
+      steps: { details: false, document: false, consent: false },
+    },
+    {
+      name: 'state and consent but no credentials',
+      profileAnswer: profile({ state: 'CA', bg_check_consent_at: '2026-01-01T00:00:00Z' }),
+      credentialAnswer: credentials(0),
+      status: { credentialCount: 0, complete: false },
+      steps: { details: true, document: false, consent: true },
+    },
+    {
+      name: 'all three steps',
+      profileAnswer: profile({ state: 'CA', bg_check_consent_at: '2026-01-01T00:00:00Z' }),
+      credentialAnswer: credentials(2),
+      status: { credentialCount: 2, complete: true },
+      steps: { details: true, document: true, consent: true },
+    },
+    {
+      name: 'an empty state and an empty profile body',
+      profileAnswer: profile({ state: '', bg_check_consent_at: '' }),
+      credentialAnswer: credentials(1),
+      status: { credentialCount: 1, complete: false },
+      steps: { details: false, document: true, consent: false },
+    },
+  ])('with $name', async ({ profileAnswer, credentialAnswer, status, steps }) => {
     byPath = {
       '/api/clinicians/me': profileAnswer,
       '/api/clinicians/me/credentials': credentialAnswer,

@@ -87,12 +87,12 @@ describe('wrap', () => {
   })
 
   it.each([
-    ['runs of white space', 'a  b\t c', ['a b c']],
-    ['leading and trailing space', '  a b  ', ['a b']],
-    ['an empty piece', 'a\n\nb', ['a', '', 'b']],
-    ['Windows line breaks', 'a\r\n\r\nb', ['a', '', 'b']],
-    ['the empty text', '', ['']],
-  ])('handles %s', async (_name, text, lines) => {
+    { name: 'runs of white space', text: 'a  b\t c', lines: ['a b c'] },
+    { name: 'leading and trailing space', text: '  a b  ', lines: ['a b'] },
+    { name: 'an empty piece', text: 'a\n\nb', lines: ['a', '', 'b'] },
+    { name: 'Windows line breaks', text: 'a\r\n\r\nb', lines: ['a', '', 'b'] },
+    { name: 'the empty text', text: '', lines: [''] },
+  ])('handles $name', async ({ text, lines }) => {
     expect(wrap(text, await helvetica(), 400)).toEqual(lines)
   })
 })

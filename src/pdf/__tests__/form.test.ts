@@ -36,10 +36,10 @@ describe('listFormFields', () => {
   })
 
   it.each([
-    ['a document without a form', () => makePlainPdf()],
-    ['bytes that are not a PDF', async () => new TextEncoder().encode('not a pdf')],
-    ['no bytes at all', async () => new Uint8Array()],
-  ])('yields an empty list for %s', async (_name, bytes) => {
+    { name: 'a document without a form', bytes: () => makePlainPdf() },
+    { name: 'bytes that are not a PDF', bytes: async () => new TextEncoder().encode('not a pdf') },
+    { name: 'no bytes at all', bytes: async () => new Uint8Array() },
+  ])('yields an empty list for $name', async ({ bytes }) => {
     expect(await listFormFields(await bytes())).toEqual([])
   })
 })

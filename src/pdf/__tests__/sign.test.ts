@@ -218,13 +218,13 @@ describe('where the block goes on a document from elsewhere', () => {
   })
 
   it.each([
-    ['a form as it came', async () => makeFormPdf(), 'Prefilled note'],
-    [
-      'a form filled in first',
-      async () => fillFormFields(await makeFormPdf(), { notes: 'Żółć' }, TEST_FONTS),
-      'Żółć',
-    ],
-  ])('%s, its fields at the top: the block goes on its last page', async (_name, form, note) => {
+    { name: 'a form as it came', form: async () => makeFormPdf(), note: 'Prefilled note' },
+    {
+      name: 'a form filled in first',
+      form: async () => fillFormFields(await makeFormPdf(), { notes: 'Żółć' }, TEST_FONTS),
+      note: 'Żółć',
+    },
+  ])('$name, its fields at the top: the block goes on its last page', async ({ form, note }) => {
     const { pages } = await signed(await form(), [], { findRoom: true })
     expect(pages).toHaveLength(2)
     expect(pages[1].texts).toEqual([TYPED, ...DETAILS])

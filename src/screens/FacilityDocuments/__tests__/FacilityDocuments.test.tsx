@@ -30,46 +30,54 @@ const picker = DocumentPicker.getDocumentAsync as jest.Mock
 
 describe('entry texts', () => {
   it.each([
-    ['label first', { label: 'W-9', category: 'tax' }, 'W-9'],
-    ['category without a label', { label: '', category: 'insurance' }, 'insurance'],
-    ['neither', { label: null, category: null }, 'document'],
-  ])('title: %s', (_name, doc, title) => {
+    { name: 'label first', doc: { label: 'W-9', category: 'tax' }, title: 'W-9' },
+    {
+      name: 'category without a label',
+      doc: { label: '', category: 'insurance' },
+      title: 'insurance',
+    },
+    { name: 'neither', doc: { label: null, category: null }, title: 'document' },
+  ])('title: $name', ({ doc, title }) => {
     expect(documentTitle(doc)).toBe(title)
   })
 
   it.each([
-    [
-      'all parts',
-      {
+    {
+      name: 'all parts',
+      doc: {
         category: 'license',
         number: 'L-1',
         verification_status: 'pending',
         expires_at: '2027-01-31',
       },
-      'license · L-1 · pending · exp 2027-01-31',
-    ],
-    [
-      'no number, no expiry',
-      { category: 'tax', number: '', verification_status: 'verified' },
-      'tax · verified',
-    ],
-    ['neither category nor number', { verification_status: 'pending' }, ' · pending'],
-  ])('detail: %s', (_name, doc, detail) => {
+      detail: 'license · L-1 · pending · exp 2027-01-31',
+    },
+    {
+      name: 'no number, no expiry',
+      doc: { category: 'tax', number: '', verification_status: 'verified' },
+      detail: 'tax · verified',
+    },
+    {
+      name: 'neither category nor number',
+      doc: { verification_status: 'pending' },
+      detail: ' · pending',
+    },
+  ])('detail: $name', ({ doc, detail }) => {
     expect(documentDetail(doc)).toBe(detail)
   })
 
   it.each([
-    [
-      'only the category',
-      { category: 'license', label: '', number: '', expiresAt: '' },
-      { category: 'license', number: '' },
-    ],
-    [
-      'everything as typed',
-      { category: 'tax', label: ' NPI ', number: '123', expiresAt: 'soon' },
-      { category: 'tax', label: ' NPI ', number: '123', expiresAt: 'soon' },
-    ],
-  ])('body: %s', (_name, form, body) => {
+    {
+      name: 'only the category',
+      form: { category: 'license', label: '', number: '', expiresAt: '' },
+      body: { category: 'license', number: '' },
+    },
+    {
+      name: 'everything as typed',
+      form: { category: 'tax', label: ' NPI ', number: '123', expiresAt: 'soon' },
+      body: { category: 'tax', label: ' NPI ', number: '123', expiresAt: 'soon' },
+    },
+  ])('body: $name', ({ form, body }) => {
     expect(documentBody(form)).toEqual(body)
   })
 })

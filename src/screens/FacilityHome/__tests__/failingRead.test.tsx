@@ -33,14 +33,18 @@ async function settle() {
 }
 
 it.each([
-  ['the server fails', () => new Error('Internal server error'), "Couldn't load this screen"],
-  [
-    'the service is unavailable',
-    () => new Error('Service unavailable'),
-    "Couldn't load this screen",
-  ],
-  ['the network is down', () => new NetworkError(), "You're offline"],
-])('%s: one read, the error with a retry, one more read per retry', async (_name, error, title) => {
+  {
+    name: 'the server fails',
+    error: () => new Error('Internal server error'),
+    title: "Couldn't load this screen",
+  },
+  {
+    name: 'the service is unavailable',
+    error: () => new Error('Service unavailable'),
+    title: "Couldn't load this screen",
+  },
+  { name: 'the network is down', error: () => new NetworkError(), title: "You're offline" },
+])('$name: one read, the error with a retry, one more read per retry', async ({ error, title }) => {
   mocked.myFacilities.mockImplementation(async () => {
     throw error()
   })

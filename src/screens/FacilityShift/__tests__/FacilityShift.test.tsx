@@ -235,9 +235,9 @@ it('marks the clock-out the facility corrected in the visit timeline', async () 
 })
 
 it.each([
-  ['the requests fail first', 5, 30],
-  ['the shift fails first', 30, 5],
-])('alerts once for a shift that is not there when %s', async (_name, shiftMs, claimsMs) => {
+  { name: 'the requests fail first', shiftMs: 5, claimsMs: 30 },
+  { name: 'the shift fails first', shiftMs: 30, claimsMs: 5 },
+])('alerts once for a shift that is not there when $name', async ({ shiftMs, claimsMs }) => {
   const later = (ms: number, message: string) => () =>
     new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error(message)), ms))
   mocked.getFacilityShift.mockImplementation(later(shiftMs, SHIFT_NOT_FOUND))
@@ -309,15 +309,15 @@ it.each<[string, () => void]>([
 })
 
 it.each([
-  ['completed', shift({ status: 'completed' }), true],
-  ['in progress past its end', shift({ status: 'in_progress' }), true],
-  [
-    'in progress before its end',
-    shift({ status: 'in_progress', ends_at: '2026-12-22T13:00:00Z' }),
-    false,
-  ],
-  ['claimed, not clocked in', shift({ status: 'claimed' }), false],
-])('the rating link on a shift %s: %s', async (_name, s, offered) => {
+  { name: 'completed', s: shift({ status: 'completed' }), offered: true },
+  { name: 'in progress past its end', s: shift({ status: 'in_progress' }), offered: true },
+  {
+    name: 'in progress before its end',
+    s: shift({ status: 'in_progress', ends_at: '2026-12-22T13:00:00Z' }),
+    offered: false,
+  },
+  { name: 'claimed, not clocked in', s: shift({ status: 'claimed' }), offered: false },
+])('the rating link on a shift $name: $s', async ({ s, offered }) => {
   given(s, [{ id: 'c1', clinician_id: 'abcdef123456', status: 'approved' }], [clockIn])
   renderWithProviders(<FacilityShift id="shift-1" />)
   expect(await screen.findByText('Approved')).toBeTruthy()
@@ -475,10 +475,10 @@ it.each<[string, Partial<Shift>, ShiftClaim[], string]>([
 })
 
 it.each([
-  ['without protection', shift({ status: 'open', cancellation_protection: false })],
-  ['once completed', shift({ status: 'completed' })],
-  ['once the clinician has clocked in', shift({ status: 'in_progress' })],
-])('offers no cancel control %s', async (_name, s) => {
+  { name: 'without protection', s: shift({ status: 'open', cancellation_protection: false }) },
+  { name: 'once completed', s: shift({ status: 'completed' }) },
+  { name: 'once the clinician has clocked in', s: shift({ status: 'in_progress' }) },
+])('offers no cancel control $name', async ({ s }) => {
   given(s)
   renderWithProviders(<FacilityShift id="shift-1" />)
   expect(await screen.findByText('Requests (0)')).toBeTruthy()

@@ -8,74 +8,89 @@ import {
 
 describe('eventVerdict', () => {
   it.each([
-    [
-      'manual beats a failed check',
-      { source: 'manual', within_geofence: false, distance_m: 900 },
-      'manual entry',
-      'muted',
-    ],
-    [
-      'manual beats a passed check',
-      { source: 'manual', within_geofence: true, distance_m: 3 },
-      'manual entry',
-      'muted',
-    ],
-    [
-      "the facility's corrected clock-out",
-      { source: 'correction', within_geofence: null, distance_m: null },
-      'corrected by the facility',
-      'muted',
-    ],
-    [
-      'on site rounds a half up',
-      { source: 'gps', within_geofence: true, distance_m: 12.5 },
-      'on site (13 m)',
-      'brand',
-    ],
-    [
-      'on site rounds below a half down',
-      { source: 'gps', within_geofence: true, distance_m: 12.49 },
-      'on site (12 m)',
-      'brand',
-    ],
-    [
-      'on site without a distance',
-      { source: 'gps', within_geofence: true, distance_m: null },
-      'on site (0 m)',
-      'brand',
-    ],
-    [
-      'away',
-      { source: 'gps', within_geofence: false, distance_m: 1234.5 },
-      '1235 m away',
-      'warning',
-    ],
-    ['away without a distance', { within_geofence: false }, '0 m away', 'warning'],
-    [
-      'a stale reading on the spot is not on site',
-      { source: 'device', within_geofence: false, distance_m: 0, exception: 'stale_reading' },
-      'stale reading (0 m)',
-      'warning',
-    ],
-    [
-      'low accuracy',
-      { source: 'device', within_geofence: false, distance_m: 80, exception: 'low_accuracy' },
-      'low accuracy (80 m)',
-      'warning',
-    ],
-    [
-      'sent late keeps its location verdict',
-      { source: 'device', within_geofence: true, distance_m: 4, sent_late: true },
-      'on site (4 m) · sent late',
-      'brand',
-    ],
-    [
-      'no location result',
-      { source: 'gps', within_geofence: null, distance_m: 40 },
-      'no location check',
-      'brand',
-    ],
-  ])('%s', (_name, event, text, color) => {
+    {
+      name: 'manual beats a failed check',
+      event: { source: 'manual', within_geofence: false, distance_m: 900 },
+      text: 'manual entry',
+      color: 'muted',
+    },
+    {
+      name: 'manual beats a passed check',
+      event: { source: 'manual', within_geofence: true, distance_m: 3 },
+      text: 'manual entry',
+      color: 'muted',
+    },
+    {
+      name: "the facility's corrected clock-out",
+      event: { source: 'correction', within_geofence: null, distance_m: null },
+      text: 'corrected by the facility',
+      color: 'muted',
+    },
+    {
+      name: 'on site rounds a half up',
+      event: { source: 'gps', within_geofence: true, distance_m: 12.5 },
+      text: 'on site (13 m)',
+      color: 'brand',
+    },
+    {
+      name: 'on site rounds below a half down',
+      event: { source: 'gps', within_geofence: true, distance_m: 12.49 },
+      text: 'on site (12 m)',
+      color: 'brand',
+    },
+    {
+      name: 'on site without a distance',
+      event: { source: 'gps', within_geofence: true, distance_m: null },
+      text: 'on site (0 m)',
+      color: 'brand',
+    },
+    {
+      name: 'away',
+      event: { source: 'gps', within_geofence: false, distance_m: 1234.5 },
+      text: '1235 m away',
+      color: 'warning',
+    },
+    {
+      name: 'away without a distance',
+      event: { within_geofence: false },
+      text: '0 m away',
+      color: 'warning',
+    },
+    {
+      name: 'a stale reading on the spot is not on site',
+      event: {
+        source: 'device',
+        within_geofence: false,
+        distance_m: 0,
+        exception: 'stale_reading',
+      },
+      text: 'stale reading (0 m)',
+      color: 'warning',
+    },
+    {
+      name: 'low accuracy',
+      event: {
+        source: 'device',
+        within_geofence: false,
+        distance_m: 80,
+        exception: 'low_accuracy',
+      },
+      text: 'low accuracy (80 m)',
+      color: 'warning',
+    },
+    {
+      name: 'sent late keeps its location verdict',
+      event: { source: 'device', within_geofence: true, distance_m: 4, sent_late: true },
+      text: 'on site (4 m) · sent late',
+      color: 'brand',
+    },
+    {
+      name: 'no location result',
+      event: { source: 'gps', within_geofence: null, distance_m: 40 },
+      text: 'no location check',
+      color: 'brand',
+    },
+  ])('$name', ({ event, text, color }) => {
     expect(eventVerdict(event)).toMatchObject({ text, color })
   })
 })
@@ -97,14 +112,49 @@ describe('missingClockOut', () => {
   const clockIn = [{ event_type: 'clock_in' }]
   const ended = { status: 'in_progress', ends_at: '2026-12-22T11:59:00Z' }
   it.each([
-    ['in progress, clocked in, ended a minute ago', ended, clockIn, true],
-    ['end still ahead', { ...ended, ends_at: '2026-12-22T12:01:00Z' }, clockIn, false],
-    ['end exactly now', { ...ended, ends_at: '2026-12-22T12:00:00Z' }, clockIn, false],
-    ['already clocked out', ended, [...clockIn, { event_type: 'clock_out' }], false],
-    ['never clocked in', ended, [{ event_type: 'arrived' }], false],
-    ['completed shift', { ...ended, status: 'completed' }, clockIn, false],
-    ['no end time', { status: 'in_progress', ends_at: '' }, clockIn, false],
-  ])('%s', (_name, shift, events, expected) => {
+    {
+      name: 'in progress, clocked in, ended a minute ago',
+      shift: ended,
+      events: clockIn,
+      expected: true,
+    },
+    {
+      name: 'end still ahead',
+      shift: { ...ended, ends_at: '2026-12-22T12:01:00Z' },
+      events: clockIn,
+      expected: false,
+    },
+    {
+      name: 'end exactly now',
+      shift: { ...ended, ends_at: '2026-12-22T12:00:00Z' },
+      events: clockIn,
+      expected: false,
+    },
+    {
+      name: 'already clocked out',
+      shift: ended,
+      events: [...clockIn, { event_type: 'clock_out' }],
+      expected: false,
+    },
+    {
+      name: 'never clocked in',
+      shift: ended,
+      events: [{ event_type: 'arrived' }],
+      expected: false,
+    },
+    {
+      name: 'completed shift',
+      shift: { ...ended, status: 'completed' },
+      events: clockIn,
+      expected: false,
+    },
+    {
+      name: 'no end time',
+      shift: { status: 'in_progress', ends_at: '' },
+      events: clockIn,
+      expected: false,
+    },
+  ])('$name', ({ shift, events, expected }) => {
     expect(missingClockOut(shift, events, now)).toBe(expected)
   })
 })

@@ -33,19 +33,20 @@ it('sends the fields as typed and stays busy while the route tree takes the pers
 })
 
 it.each([
-  [
-    'a reported error',
-    () => signIn.mockResolvedValue({ data: {}, error: new Error('Invalid login credentials') }),
-    'Invalid login credentials',
-  ],
-  [
-    'a raised failure',
-    () => signIn.mockRejectedValue(new Error('Network request failed')),
-    'Network request failed',
-  ],
+  {
+    name: 'a reported error',
+    arrange: () =>
+      signIn.mockResolvedValue({ data: {}, error: new Error('Invalid login credentials') }),
+    text: 'Invalid login credentials',
+  },
+  {
+    name: 'a raised failure',
+    arrange: () => signIn.mockRejectedValue(new Error('Network request failed')),
+    text: 'Network request failed',
+  },
 ])(
-  'shows %s in the banner, keeps the fields and frees the button',
-  async (_name, arrange, text) => {
+  'shows $name in the banner, keeps the fields and frees the button',
+  async ({ arrange, text }) => {
     arrange()
     renderWithProviders(<Login />)
     fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.test')

@@ -106,9 +106,9 @@ describe('message thread', () => {
   })
 
   it.each([
-    ['a full address', 'Park at https://evil.example/login now'],
-    ['a bare host', 'See www.example.org.'],
-  ])('shows %s as plain text, never as a link', async (_name, body) => {
+    { name: 'a full address', body: 'Park at https://evil.example/login now' },
+    { name: 'a bare host', body: 'See www.example.org.' },
+  ])('shows $name as plain text, never as a link', async ({ body }) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true)
     mocked.page.mockResolvedValue(page([message('m1', { body })]))
     renderWithProviders(<MessageThread shiftId="s1" />)
@@ -167,9 +167,9 @@ describe('message thread', () => {
   })
 
   it.each([
-    ['answered', () => mocked.markRead.mockResolvedValue(0)],
-    ['refused', () => mocked.markRead.mockRejectedValue(new Error('Not now'))],
-  ])('marks the thread read once when it shows unread messages (%s)', async (_name, answer) => {
+    { name: 'answered', answer: () => mocked.markRead.mockResolvedValue(0) },
+    { name: 'refused', answer: () => mocked.markRead.mockRejectedValue(new Error('Not now')) },
+  ])('marks the thread read once when it shows unread messages ($name)', async ({ answer }) => {
     mocked.page.mockResolvedValue({ ...page([message('m1')]), unread: 1 })
     answer()
     renderWithProviders(<MessageThread shiftId="s1" />)

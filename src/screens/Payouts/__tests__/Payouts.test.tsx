@@ -47,12 +47,20 @@ async function show(first: PayoutAccount | Error) {
 
 describe('payoutView', () => {
   it.each([
-    ['enabled wins over an account id', { payoutsEnabled: true, accountId: 'acct_1' }, 'enabled'],
-    ['enabled without an account id', { payoutsEnabled: true }, 'enabled'],
-    ['an account id alone is in progress', { accountId: 'acct_1' }, 'in_progress'],
-    ['an empty account id is not set up', { accountId: '' }, 'not_set_up'],
-    ['nothing is not set up', {}, 'not_set_up'],
-  ])('%s', (_name, over, key) => {
+    {
+      name: 'enabled wins over an account id',
+      over: { payoutsEnabled: true, accountId: 'acct_1' },
+      key: 'enabled',
+    },
+    { name: 'enabled without an account id', over: { payoutsEnabled: true }, key: 'enabled' },
+    {
+      name: 'an account id alone is in progress',
+      over: { accountId: 'acct_1' },
+      key: 'in_progress',
+    },
+    { name: 'an empty account id is not set up', over: { accountId: '' }, key: 'not_set_up' },
+    { name: 'nothing is not set up', over: {}, key: 'not_set_up' },
+  ])('$name', ({ over, key }) => {
     expect(payoutView(account(over)).key).toBe(key)
   })
 

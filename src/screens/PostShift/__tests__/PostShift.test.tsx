@@ -127,22 +127,22 @@ it('posts an overnight shift with credentials in switch-on order and the street 
 })
 
 it.each([
-  [
-    'start equal to end',
-    'End time must be different from the start time.',
-    () => {
+  {
+    name: 'start equal to end',
+    message: 'End time must be different from the start time.',
+    arrange: () => {
       fireEvent.press(screen.getByRole('button', { name: 'End time: 7:00 AM (+1 day)' }))
       fireEvent.press(pickerRow('7:00 PM'))
     },
-  ],
-  [
-    'no pay rate',
-    'Enter an hourly pay rate.',
-    () => {
+  },
+  {
+    name: 'no pay rate',
+    message: 'Enter an hourly pay rate.',
+    arrange: () => {
       fireEvent.changeText(screen.getByLabelText('Pay rate ($/hour)'), '$55')
     },
-  ],
-])('refuses %s before any request', async (_name, message, arrange) => {
+  },
+])('refuses $name before any request', async ({ message, arrange }) => {
   renderWithProviders(<PostShift />)
   arrange()
   fireEvent.press(screen.getByRole('button', { name: 'Post shift' }))
@@ -161,14 +161,19 @@ it('shows the live warning for a zero-length shift', () => {
 })
 
 it.each([
-  [
-    'later, into the next morning',
-    '9:00 PM',
-    /^End time: 9:00 AM/,
-    '12 hr shift · ends the next morning',
-  ],
-  ['earlier, ending the same day', '6:00 AM', /^End time: 6:00 PM/, '12 hr shift'],
-])('keeps the length when the start moves %s', (_name, startAt, endName, length) => {
+  {
+    name: 'later, into the next morning',
+    startAt: '9:00 PM',
+    endName: /^End time: 9:00 AM/,
+    length: '12 hr shift · ends the next morning',
+  },
+  {
+    name: 'earlier, ending the same day',
+    startAt: '6:00 AM',
+    endName: /^End time: 6:00 PM/,
+    length: '12 hr shift',
+  },
+])('keeps the length when the start moves $name', ({ startAt, endName, length }) => {
   renderWithProviders(<PostShift />)
   fireEvent.press(screen.getByRole('button', { name: 'Start time: 7:00 PM' }))
   fireEvent.press(pickerRow(startAt))
@@ -191,10 +196,10 @@ it('keeps every entry and shows the failure when there is no facility', async ()
 })
 
 it.each([
-  ['12:00 AM stays at the top', 0, null],
-  ['12:30 AM clamps at the top', 30, 0],
-  ['7:00 PM sits three rows down', 1140, 38 * 44 - 132],
-  ['11:30 PM', 1410, 47 * 44 - 132],
-])('picker offset: %s', (_name, value, offset) => {
+  { name: '12:00 AM stays at the top', value: 0, offset: null },
+  { name: '12:30 AM clamps at the top', value: 30, offset: 0 },
+  { name: '7:00 PM sits three rows down', value: 1140, offset: 38 * 44 - 132 },
+  { name: '11:30 PM', value: 1410, offset: 47 * 44 - 132 },
+])('picker offset: $name', ({ value, offset }) => {
   expect(selectedOffset(value)).toBe(offset)
 })

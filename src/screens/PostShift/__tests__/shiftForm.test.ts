@@ -32,51 +32,63 @@ describe('fmtDuration', () => {
 
 describe('payRateCents', () => {
   it.each([
-    ['the default text', '55', 5500],
-    ['two decimals', '55.55', 5555],
-    ['a half cent rounds up', '38.125', 3813],
-    ['below the half rounds down', '38.124', 3812],
-    ['a half cent that floats below .5', '1.005', 101],
-    ['leading spaces are skipped', '   42.5', 4250],
-    ['a comma ends the number', '55,50', 5500],
-    ['trailing text ends the number', '60 per hour', 6000],
-    ['a bare fraction', '.75', 75],
-    ['a trailing point', '5.', 500],
-    ['a dollar sign first is no number', '$55', 0],
-    ['empty', '', 0],
-    ['only a point', '.', 0],
-    ['negative stays negative', '-5', -500],
-  ])('%s: %j gives %i', (_name, text, cents) => {
+    { name: 'the default text', text: '55', cents: 5500 },
+    { name: 'two decimals', text: '55.55', cents: 5555 },
+    { name: 'a half cent rounds up', text: '38.125', cents: 3813 },
+    { name: 'below the half rounds down', text: '38.124', cents: 3812 },
+    { name: 'a half cent that floats below .5', text: '1.005', cents: 101 },
+    { name: 'leading spaces are skipped', text: '   42.5', cents: 4250 },
+    { name: 'a comma ends the number', text: '55,50', cents: 5500 },
+    { name: 'trailing text ends the number', text: '60 per hour', cents: 6000 },
+    { name: 'a bare fraction', text: '.75', cents: 75 },
+    { name: 'a trailing point', text: '5.', cents: 500 },
+    { name: 'a dollar sign first is no number', text: '$55', cents: 0 },
+    { name: 'empty', text: '', cents: 0 },
+    { name: 'only a point', text: '.', cents: 0 },
+    { name: 'negative stays negative', text: '-5', cents: -500 },
+  ])('$name: $text gives $cents', ({ text, cents }) => {
     expect(payRateCents(text)).toBe(cents)
   })
 })
 
 describe('estimatedPayCents', () => {
   it.each([
-    ['12 h at $55', 720, 5500, 66000],
-    ['11 h 15 min at $55', 675, 5500, 61875],
-    ['11.5 h at $55.55: $638.825 rounds up', 690, 5555, 63883],
-    ['one minute at $10', 1, 1000, 17],
-    ['nothing paid', 0, 5500, 0],
-  ])('%s', (_name, paid, rate, cents) => {
+    { name: '12 h at $55', paid: 720, rate: 5500, cents: 66000 },
+    { name: '11 h 15 min at $55', paid: 675, rate: 5500, cents: 61875 },
+    { name: '11.5 h at $55.55: $638.825 rounds up', paid: 690, rate: 5555, cents: 63883 },
+    { name: 'one minute at $10', paid: 1, rate: 1000, cents: 17 },
+    { name: 'nothing paid', paid: 0, rate: 5500, cents: 0 },
+  ])('$name', ({ paid, rate, cents }) => {
     expect(estimatedPayCents(paid, rate)).toBe(cents)
   })
 })
 
 describe('validateShift', () => {
   it.each([
-    ['zero length', 0, 0, 5500, 'End time must be different from the start time.'],
-    ['break as long as the shift', 30, 30, 5500, 'Break can’t be longer than the shift itself.'],
-    ['no rate', 720, 0, 0, 'Enter an hourly pay rate.'],
-    [
-      'length is checked before the rate',
-      0,
-      0,
-      0,
-      'End time must be different from the start time.',
-    ],
-    ['a valid shift', 720, 30, 5500, null],
-  ])('%s', (_name, duration, brk, rate, message) => {
+    {
+      name: 'zero length',
+      duration: 0,
+      brk: 0,
+      rate: 5500,
+      message: 'End time must be different from the start time.',
+    },
+    {
+      name: 'break as long as the shift',
+      duration: 30,
+      brk: 30,
+      rate: 5500,
+      message: 'Break can’t be longer than the shift itself.',
+    },
+    { name: 'no rate', duration: 720, brk: 0, rate: 0, message: 'Enter an hourly pay rate.' },
+    {
+      name: 'length is checked before the rate',
+      duration: 0,
+      brk: 0,
+      rate: 0,
+      message: 'End time must be different from the start time.',
+    },
+    { name: 'a valid shift', duration: 720, brk: 30, rate: 5500, message: null },
+  ])('$name', ({ duration, brk, rate, message }) => {
     expect(validateShift(duration, brk, rate)).toBe(message)
   })
 })

@@ -80,50 +80,72 @@ beforeEach(() => {
 
 describe('derived values', () => {
   it.each([
-    ['the check status first', { status: 'pending', configured: true }, 'clear', 'pending'],
-    ['else the profile status', { configured: true }, 'clear', 'clear'],
-    ['else not started', null, undefined, 'not_started'],
-  ])('check status: %s', (_name, check, profileStatus, expected) => {
+    {
+      name: 'the check status first',
+      check: { status: 'pending', configured: true },
+      profileStatus: 'clear',
+      expected: 'pending',
+    },
+    {
+      name: 'else the profile status',
+      check: { configured: true },
+      profileStatus: 'clear',
+      expected: 'clear',
+    },
+    { name: 'else not started', check: null, profileStatus: undefined, expected: 'not_started' },
+  ])('check status: $name', ({ check, profileStatus, expected }) => {
     expect(checkStatusOf(check, { background_check_status: profileStatus })).toBe(expected)
   })
 
   it.each([
-    ['no check read', null, true],
-    ['check without consent', { configured: true, status: 'pending' }, true],
-    ['check with consent', consented, false],
-  ])('consent missing: %s', (_name, check, expected) => {
+    { name: 'no check read', check: null, expected: true },
+    {
+      name: 'check without consent',
+      check: { configured: true, status: 'pending' },
+      expected: true,
+    },
+    { name: 'check with consent', check: consented, expected: false },
+  ])('consent missing: $name', ({ check, expected }) => {
     expect(consentMissing(check)).toBe(expected)
   })
 
   it.each([
-    ['label first', { id: '1', label: 'CPR / BLS', category: 'certification' }, 'CPR / BLS'],
-    ['category, spaced', { id: '1', category: 'work_authorization' }, 'work authorization'],
-    ['type', { id: '1', type: 'badge' }, 'badge'],
-    ['nothing at all', { id: '1' }, 'document'],
-  ])('credential title: %s', (_name, credential, expected) => {
+    {
+      name: 'label first',
+      credential: { id: '1', label: 'CPR / BLS', category: 'certification' },
+      expected: 'CPR / BLS',
+    },
+    {
+      name: 'category, spaced',
+      credential: { id: '1', category: 'work_authorization' },
+      expected: 'work authorization',
+    },
+    { name: 'type', credential: { id: '1', type: 'badge' }, expected: 'badge' },
+    { name: 'nothing at all', credential: { id: '1' }, expected: 'document' },
+  ])('credential title: $name', ({ credential, expected }) => {
     expect(credentialTitle(credential)).toBe(expected)
   })
 
   it.each([
-    [
-      'every part',
-      {
+    {
+      name: 'every part',
+      fields: {
         category: 'license',
         state: 'TX',
         number: 'RN-1',
         verification_status: 'pending',
         expires_at: '2027-01-31',
       },
-      'license · TX · RN-1 · pending · exp 2027-01-31',
-    ],
-    [
-      'empty parts left out',
-      { category: 'tax', number: '', verification_status: 'verified' },
-      'tax · verified',
-    ],
-    ['only an expiry', { expires_at: '2027-01-31' }, 'exp 2027-01-31'],
-    ['nothing', {}, ''],
-  ])('credential meta: %s', (_name, fields, expected) => {
+      expected: 'license · TX · RN-1 · pending · exp 2027-01-31',
+    },
+    {
+      name: 'empty parts left out',
+      fields: { category: 'tax', number: '', verification_status: 'verified' },
+      expected: 'tax · verified',
+    },
+    { name: 'only an expiry', fields: { expires_at: '2027-01-31' }, expected: 'exp 2027-01-31' },
+    { name: 'nothing', fields: {}, expected: '' },
+  ])('credential meta: $name', ({ fields, expected }) => {
     expect(credentialMeta({ id: '1', ...fields })).toBe(expected)
   })
 })

@@ -124,10 +124,16 @@ describe('earnings breakdown', () => {
   })
 
   it.each([
-    ['no rule for the state', () => mocked.stateFeeRules.mockResolvedValue([])],
-    ['the rules fail', () => mocked.stateFeeRules.mockRejectedValue(new Error('down'))],
-    ['the shift has no state', () => mocked.getShift.mockResolvedValue(shift({ state: null }))],
-  ])('keeps the default fees when %s', async (_name, arrange) => {
+    { name: 'no rule for the state', arrange: () => mocked.stateFeeRules.mockResolvedValue([]) },
+    {
+      name: 'the rules fail',
+      arrange: () => mocked.stateFeeRules.mockRejectedValue(new Error('down')),
+    },
+    {
+      name: 'the shift has no state',
+      arrange: () => mocked.getShift.mockResolvedValue(shift({ state: null })),
+    },
+  ])('keeps the default fees when $name', async ({ arrange }) => {
     arrange()
     await show()
     expect(screen.getByText('− $0.20')).toBeTruthy()
@@ -193,30 +199,30 @@ describe('request', () => {
   const lpnInTexas = { clinician_type: 'lpn', state: 'TX', license_state: 'TX' }
 
   it.each([
-    [
-      'another role',
-      { ...lpnInTexas, clinician_type: 'cna' },
-      {},
-      'This shift needs an LPN/LVN.',
-      false,
-    ],
-    [
-      'another state',
-      { ...lpnInTexas, state: 'AZ', license_state: 'AZ' },
-      {},
-      'This shift is in TX, where you neither work nor hold your license.',
-      false,
-    ],
-    [
-      'a missing credential',
-      lpnInTexas,
-      { required_credentials: ['cpr'] },
-      'Add your CPR card to request this shift.',
-      true,
-    ],
+    {
+      name: 'another role',
+      profile: { ...lpnInTexas, clinician_type: 'cna' },
+      over: {},
+      reason: 'This shift needs an LPN/LVN.',
+      offersProfile: false,
+    },
+    {
+      name: 'another state',
+      profile: { ...lpnInTexas, state: 'AZ', license_state: 'AZ' },
+      over: {},
+      reason: 'This shift is in TX, where you neither work nor hold your license.',
+      offersProfile: false,
+    },
+    {
+      name: 'a missing credential',
+      profile: lpnInTexas,
+      over: { required_credentials: ['cpr'] },
+      reason: 'Add your CPR card to request this shift.',
+      offersProfile: true,
+    },
   ])(
-    'says why before the button is pressed: %s',
-    async (_name, profile, over, reason, offersProfile) => {
+    'says why before the button is pressed: $name',
+    async ({ profile, over, reason, offersProfile }) => {
       mocked.getShift.mockResolvedValue(shift(over))
       mocked.clinicianOnboarding.mockResolvedValue(ready(profile))
       await show()
@@ -329,11 +335,11 @@ describe('request', () => {
 
 describe('a shift already asked for', () => {
   it.each([
-    ['pending', 'requested', 'You’ve requested this shift'],
-    ['approved', 'approved', 'You’re approved for this shift'],
-    ['declined', 'declined', 'The facility declined your request'],
-    ['withdrawn', 'cancelled', 'You withdrew your request'],
-  ])('says it is %s and offers no second request', async (_name, status, words) => {
+    { name: 'pending', status: 'requested', words: 'You’ve requested this shift' },
+    { name: 'approved', status: 'approved', words: 'You’re approved for this shift' },
+    { name: 'declined', status: 'declined', words: 'The facility declined your request' },
+    { name: 'withdrawn', status: 'cancelled', words: 'You withdrew your request' },
+  ])('says it is $name and offers no second request', async ({ status, words }) => {
     mocked.myClaims.mockResolvedValue([
       { id: 'c1', shift_id: shift().id, clinician_id: 'u1', status },
     ] as never)

@@ -83,11 +83,21 @@ async function pickFile(name?: string, fields: pdf.FormField[] = []) {
 
 describe('today', () => {
   it.each([
-    ['an evening in Phoenix, already tomorrow in UTC', '2027-01-03T02:28:00Z', 420, '2027-01-02'],
-    ['late in New York', '2026-03-02T04:30:00Z', 300, '2026-03-01'],
-    ['a morning in Tokyo, still yesterday in UTC', '2026-03-01T20:00:00Z', -540, '2026-03-02'],
-    ['noon in London', '2026-06-15T12:00:00Z', 0, '2026-06-15'],
-  ])('is the signer’s local date: %s', (_name, at, offset, date) => {
+    {
+      name: 'an evening in Phoenix, already tomorrow in UTC',
+      at: '2027-01-03T02:28:00Z',
+      offset: 420,
+      date: '2027-01-02',
+    },
+    { name: 'late in New York', at: '2026-03-02T04:30:00Z', offset: 300, date: '2026-03-01' },
+    {
+      name: 'a morning in Tokyo, still yesterday in UTC',
+      at: '2026-03-01T20:00:00Z',
+      offset: -540,
+      date: '2026-03-02',
+    },
+    { name: 'noon in London', at: '2026-06-15T12:00:00Z', offset: 0, date: '2026-06-15' },
+  ])('is the signer’s local date: $name', ({ at, offset, date }) => {
     expect(today(new Date(at), offset)).toBe(date)
   })
 
@@ -191,9 +201,9 @@ describe('Sign', () => {
   })
 
   it.each([
-    [undefined, 'document (signed)'],
-    ['scan.pdf.txt', 'scan.pdf.txt (signed)'],
-  ])('signs a picked file named %s without filling as "%s"', async (name, label) => {
+    { name: undefined, label: 'document (signed)' },
+    { name: 'scan.pdf.txt', label: 'scan.pdf.txt (signed)' },
+  ])('signs a picked file named $name without filling as "$label"', async ({ name, label }) => {
     renderWithProviders(<Sign />)
     await pickFile(name)
     expect(
@@ -275,15 +285,16 @@ describe('Sign', () => {
   })
 
   it.each([
-    ['Łukasz Nowak', null],
-    ['Nguyễn Thị Minh Khai', null],
-    ['Σοφία Παπαδοπούλου', null],
-    ['Дмитрий Иванов', null],
-    [
-      '李小龍',
-      'Your name has characters the signed document cannot show: “李”, “小”, “龍”. Use Latin, Greek or Cyrillic letters.',
-    ],
-  ])('signing as %s: %s', async (name, message) => {
+    { name: 'Łukasz Nowak', message: null },
+    { name: 'Nguyễn Thị Minh Khai', message: null },
+    { name: 'Σοφία Παπαδοπούλου', message: null },
+    { name: 'Дмитрий Иванов', message: null },
+    {
+      name: '李小龍',
+      message:
+        'Your name has characters the signed document cannot show: “李”, “小”, “龍”. Use Latin, Greek or Cyrillic letters.',
+    },
+  ])('signing as $name: $message', async ({ name, message }) => {
     renderWithProviders(<Sign />)
     typeName(name)
     fireEvent.press(screen.getByRole('button', { name: 'Sign & save' }))

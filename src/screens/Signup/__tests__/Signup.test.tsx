@@ -93,14 +93,17 @@ describe('Signup', () => {
   })
 
   it.each([
-    [
-      'a reported error',
-      () => signUp.mockResolvedValue({ data: {}, error: new Error('Bad & worse? yes') }),
-    ],
-    ['a raised failure', () => signUp.mockRejectedValue(new Error('Bad & worse? yes'))],
+    {
+      name: 'a reported error',
+      arrange: () => signUp.mockResolvedValue({ data: {}, error: new Error('Bad & worse? yes') }),
+    },
+    {
+      name: 'a raised failure',
+      arrange: () => signUp.mockRejectedValue(new Error('Bad & worse? yes')),
+    },
   ])(
-    'sends %s whole to the error screen, keeping the form but not the password',
-    async (_name, arrange) => {
+    'sends $name whole to the error screen, keeping the form but not the password',
+    async ({ arrange }) => {
       arrange()
       renderWithProviders(<Signup />)
       fireEvent.press(screen.getByRole('button', { name: 'PT' }))
@@ -168,12 +171,12 @@ describe('SignupSuccess', () => {
   })
 
   it.each([
-    [
-      'a reported error',
-      () => resend.mockResolvedValue({ data: {}, error: new Error('Slow down') }),
-    ],
-    ['a raised failure', () => resend.mockRejectedValue(new Error('Slow down'))],
-  ])('shows %s under the resend button, which stays', async (_name, arrange) => {
+    {
+      name: 'a reported error',
+      arrange: () => resend.mockResolvedValue({ data: {}, error: new Error('Slow down') }),
+    },
+    { name: 'a raised failure', arrange: () => resend.mockRejectedValue(new Error('Slow down')) },
+  ])('shows $name under the resend button, which stays', async ({ arrange }) => {
     arrange()
     renderWithProviders(<SignupSuccess confirm="1" email="a@x.test" />)
     wait(60)
@@ -212,13 +215,17 @@ describe('SignupError', () => {
   })
 
   it.each([
-    ['returns to the form it came from', true, () => expect(back).toHaveBeenCalled()],
-    [
-      'opened on its own, opens a new form',
-      false,
-      () => expect(replace).toHaveBeenCalledWith('/signup'),
-    ],
-  ])('"Try again" %s', (_name, hasForm, check) => {
+    {
+      name: 'returns to the form it came from',
+      hasForm: true,
+      check: () => expect(back).toHaveBeenCalled(),
+    },
+    {
+      name: 'opened on its own, opens a new form',
+      hasForm: false,
+      check: () => expect(replace).toHaveBeenCalledWith('/signup'),
+    },
+  ])('"Try again" $name', ({ hasForm, check }) => {
     canGoBack.mockReturnValue(hasForm)
     renderWithProviders(<SignupError message="x" />)
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
