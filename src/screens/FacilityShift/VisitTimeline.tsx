@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native'
 
 import type { VisitEvent } from '../../backend/records'
+import { formatTime } from '../../economics'
 import { Card, Icon, Txt } from '../../ui'
 import { parts } from './parts'
 import { eventIcon, eventLabel, eventVerdict } from './visitRecord'
@@ -17,7 +18,7 @@ export function EvvEventRow({ event }: { event: VisitEvent }) {
         </Txt>
       </View>
       <Txt variant="small" color="muted" style={styles.evvTime}>
-        {event.occurred_at ? new Date(event.occurred_at).toLocaleTimeString() : ''}
+        {event.occurred_at ? formatTime(event.occurred_at) : ''}
       </Txt>
       <View style={styles.evvVerdict}>
         {verdict.icon ? <Icon name={verdict.icon} size={16} color={verdict.color} /> : null}

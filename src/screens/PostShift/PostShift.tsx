@@ -6,7 +6,7 @@ import { offerNotifications } from '../../notifications'
 import type { NewShift } from '../../backend/api'
 import { usePostShift } from '../../backend/queries'
 import { billRateCents, FAVORITES_TEXTS, streetNameOnly } from '../../domain'
-import { money } from '../../economics'
+import { formatDay, money } from '../../economics'
 import { showAlert } from '../../platform/alert'
 import { Banner, Button, Card, ChipSelect, Divider, Icon, Input, Row, Screen, Txt } from '../../ui'
 import { MultiChipSelect } from '../shared/ChoiceChips'
@@ -73,7 +73,7 @@ export function PostShift() {
   const billed = estimatedPayCents(paid, billRateCents(rateCents))
   const day = days[dayIndex]
   const when =
-    `${day.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' })}` +
+    `${formatDay(day.toISOString())}` +
     ` · ${fmtMin(start)} – ${fmtMin(end)}${overnight ? ' (+1 day)' : ''}`
   const roleCaps = role.toUpperCase()
 
