@@ -58,17 +58,7 @@ export async function apiFixtures(auth, api, clockIns) {
       cancellationProtection: true,
       urgency: 'standard',
     })
-    const insert = await fetch(`${auth.url}/rest/v1/shift_claims`, {
-      method: 'POST',
-      headers: {
-        apikey: auth.publishableKey,
-        authorization: `Bearer ${clinician.token}`,
-        'content-type': 'application/json',
-        prefer: 'return=minimal',
-      },
-      body: JSON.stringify({ shift_id: shift.id, clinician_id: clinician.id, status: 'requested' }),
-    })
-    if (insert.status >= 300) throw new Error(`Shift request failed: ${await insert.text()}`)
+    await call(api, 'POST', '/claims', clinician, { shiftId: shift.id })
     const claims = await call(api, 'GET', `/claims?shiftId=${shift.id}`, admin)
     const claim = claims.find((c) => c.clinician_id === clinician.id)
     await call(api, 'POST', `/claims/${claim.id}/approve`, admin)
