@@ -53,7 +53,11 @@ function browseShiftsQuery(filter: BrowseFilter) {
 }
 
 /** What the browse screen lists when it opens: every role, soonest first. */
-export const OPENING_BROWSE_FILTER: BrowseFilter = { role: undefined, near: null, facilityIds: null }
+export const OPENING_BROWSE_FILTER: BrowseFilter = {
+  role: undefined,
+  near: null,
+  facilityIds: null,
+}
 
 /**
  * Starts reading the list the browse screen opens on, into the cache its hook reads, so the page
