@@ -6,8 +6,10 @@ import os from 'node:os'
 
 import WebSocket from 'ws'
 
-import { kb, line, ms, ratio, results, run, startBackend, WORK } from './lib/bench/common.mjs'
-import { androidSize, sizes } from './lib/bench/sizes.mjs'
+import { kb, line, ms, ratio, results, ROOT, run, startBackend, WORK } from './lib/bench/common.mjs'
+import path from 'node:path'
+
+import { androidSize, exportWeb, sizes } from './lib/bench/sizes.mjs'
 import { apiFigures } from './lib/bench/api.mjs'
 import { gateway, rlsForms } from './lib/bench/gateway.mjs'
 import { startup } from './lib/bench/startup.mjs'
@@ -62,7 +64,36 @@ async function apiOnly() {
   console.log(missed ? `${missed} goal(s) missed` : 'every goal met')
 }
 
-;(process.argv.includes('--api-only') ? apiOnly() : main()).catch((err) => {
+// `npm run bench -- --start-up-only`: the start-up figures alone (round trips, bytes and time to the
+// first card, and the first card at 4× CPU), on the app's and the blank app's web exports.
+async function startUpOnly() {
+  console.log(
+    `Tovalen bench, start-up figures — ${new Date().toISOString()} — ${os.cpus().length} CPUs`,
+  )
+  const backend = await startBackend()
+  try {
+    const webDir = path.join(WORK, 'app')
+    await exportWeb(ROOT, webDir, {
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_API_URL: `${backend.url}/api`,
+    })
+    await exportWeb(path.join(ROOT, 'bench/blank'), path.join(WORK, 'blank'))
+    await startup(backend, webDir)
+    await throttledFirstCard(backend, webDir)
+  } finally {
+    await backend.close()
+    fs.rmSync(WORK, { recursive: true, force: true })
+  }
+  const missed = results.filter((r) => r.includes('MISSED')).length
+  console.log(missed ? `${missed} goal(s) missed` : 'every goal met')
+}
+
+const only = process.argv.includes('--api-only')
+  ? apiOnly
+  : process.argv.includes('--start-up-only')
+    ? startUpOnly
+    : main
+only().catch((err) => {
   console.error(err)
   fs.rmSync(WORK, { recursive: true, force: true })
   process.exit(1)

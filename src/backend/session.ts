@@ -10,6 +10,8 @@ import { isFacilityRole } from '../domain'
 import { api } from './api'
 import { supabase } from './client'
 import { isNetworkError } from './network'
+import { stateFeeRulesQuery } from './queries'
+import { prefetchOpeningBrowsePage } from './queries/browse'
 import { forgetServerState, queryClient } from './queryClient'
 import { queryKeys } from './queryKeys'
 import { isSessionEnded } from './sessionEnd'
@@ -53,8 +55,9 @@ export async function readSession(knownUserId?: string): Promise<Session> {
   }
   if (userId === null) return SIGNED_OUT
 
-  // Three round trips to the first card: the role, the onboarding status, then browse's first page
-  // (which takes the status read here instead of reading it again).
+  // Two round trips to the first card: the role, then the onboarding status beside browse's first
+  // page and the fee rules its cards net out (browse takes the status read here instead of reading
+  // it again).
   let role: string | null = 'clinician'
   try {
     role = await api.getRole(userId || undefined)
@@ -66,6 +69,11 @@ export async function readSession(knownUserId?: string): Promise<Session> {
   if (isFacilityRole(role)) {
     return { status: 'signedIn', userId, side: 'facility', onboardingComplete: true }
   }
+
+  // Read for every clinician, though one still setting up goes to onboarding first: waiting for
+  // the status would put the first page a round trip and a render behind for everyone else.
+  void prefetchOpeningBrowsePage(queryClient)
+  void queryClient.prefetchQuery(stateFeeRulesQuery)
 
   let complete = true
   try {

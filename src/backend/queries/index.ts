@@ -35,12 +35,14 @@ export function useFacilityShifts(facilityId: string | undefined) {
   })
 }
 
+export const stateFeeRulesQuery = {
+  queryKey: queryKeys.stateFeeRules,
+  queryFn: () => api.stateFeeRules(),
+  ...FOR_THE_SESSION,
+}
+
 export function useStateFeeRules() {
-  return useQuery({
-    queryKey: queryKeys.stateFeeRules,
-    queryFn: () => api.stateFeeRules(),
-    ...FOR_THE_SESSION,
-  })
+  return useQuery(stateFeeRulesQuery)
 }
 
 export function useEnabledStates() {

@@ -1,3 +1,5 @@
+import { QueryClientProvider } from '@tanstack/react-query'
+
 import { formatDay, formatTime } from '../../../economics'
 import * as Linking from 'expo-linking'
 import { FlatList, RefreshControl } from 'react-native'
@@ -5,7 +7,16 @@ import { FlatList, RefreshControl } from 'react-native'
 import type { Shift, StateRule } from '../../../backend/records'
 import { feesForState } from '../../../domain'
 import { showAlert } from '../../../platform/alert'
-import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../../test-utils'
+import { prefetchOpeningBrowsePage } from '../../../backend/queries/browse'
+import { queryKeys } from '../../../backend/queryKeys'
+import {
+  act,
+  createTestQueryClient,
+  fireEvent,
+  renderWithProviders,
+  screen,
+  waitFor,
+} from '../../../test-utils'
 import { deferred, onboarding } from '../../__fixtures__/clinician'
 import { BrowseScreen } from '../BrowseScreen'
 import { feeMapFromRules } from '../fees'
@@ -131,6 +142,26 @@ describe('BrowseScreen', () => {
     expect(screen.queryAllByTestId('skeleton-card')).toHaveLength(0)
     expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
     expect(mocked.browseShiftsPage).toHaveBeenCalledWith({}, null)
+  })
+
+  it.each([
+    ['the page start-up has just read, without reading it again', 0, 1],
+    ['a page read a minute before, reading it again', 60_000, 2],
+  ])('opens on %s', async (_name, age, reads) => {
+    const client = createTestQueryClient()
+    await prefetchOpeningBrowsePage(client)
+    const opening = client.getQueryData(queryKeys.browseShifts({}))
+    client.setQueryData(queryKeys.browseShifts({}), opening, { updatedAt: Date.now() - age })
+    renderWithProviders(
+      <QueryClientProvider client={client}>
+        <BrowseScreen />
+      </QueryClientProvider>,
+    )
+    expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
+    await waitFor(() => expect(mocked.myClaims).toHaveBeenCalled())
+    await waitFor(() => expect(mocked.browseShiftsPage).toHaveBeenCalledTimes(reads))
+    expect(mocked.browseShiftsPage).toHaveBeenCalledWith({}, null)
+    await waitFor(() => expect(client.isFetching()).toBe(0))
   })
 
   it.each([

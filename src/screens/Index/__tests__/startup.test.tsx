@@ -22,12 +22,19 @@ jest.mock('../../../backend/client', () => ({
   },
 }))
 jest.mock('../../../backend/api', () => ({
-  api: { getRole: jest.fn(), clinicianOnboarding: jest.fn() },
+  api: {
+    getRole: jest.fn(),
+    clinicianOnboarding: jest.fn(),
+    browseShiftsPage: jest.fn(),
+    stateFeeRules: jest.fn(),
+  },
 }))
 
 const getSession = supabase.auth.getSession as jest.Mock
 const getRole = api.getRole as jest.Mock
 const clinicianOnboarding = api.clinicianOnboarding as jest.Mock
+const browseShiftsPage = api.browseShiftsPage as jest.Mock
+const stateFeeRules = api.stateFeeRules as jest.Mock
 
 const session = { access_token: 'token', user: { id: 'u1' } }
 
@@ -55,6 +62,9 @@ function start() {
 beforeEach(() => {
   jest.clearAllMocks()
   resetSessionForTests()
+  queryClient.clear()
+  browseShiftsPage.mockResolvedValue({ items: [], next: null })
+  stateFeeRules.mockResolvedValue([])
 })
 
 it('goes to sign-in without a stored session, asking nothing else', async () => {
@@ -193,3 +203,30 @@ it('asks the role for the stored session user and keeps the onboarding status fo
   expect(clinicianOnboarding).toHaveBeenCalledTimes(1)
   expect(queryClient.getQueryData(queryKeys.onboarding)).toEqual(status)
 })
+
+it.each([
+  ['a clinician', 'clinician', 'browse screen', 1],
+  ['a facility admin', 'facility_admin', 'facility screen', 0],
+])(
+  "reads browse's opening page and the fee rules beside the onboarding check for %s",
+  async (_name, role, arrival, reads) => {
+    let answerOnboarding: (status: unknown) => void = () => {}
+    getSession.mockResolvedValue({ data: { session }, error: null })
+    getRole.mockResolvedValue(role)
+    clinicianOnboarding.mockReturnValue(new Promise((resolve) => (answerOnboarding = resolve)))
+    start()
+    // Both asked while the onboarding check is still unanswered: the same round trip.
+    if (reads) await waitFor(() => expect(browseShiftsPage).toHaveBeenCalledTimes(1))
+    answerOnboarding(onboarding(true))
+    await screen.findByText(arrival)
+    expect(browseShiftsPage).toHaveBeenCalledTimes(reads)
+    expect(stateFeeRules).toHaveBeenCalledTimes(reads)
+    if (reads) {
+      expect(browseShiftsPage).toHaveBeenCalledWith({}, null)
+      expect(queryClient.getQueryData(queryKeys.browseShifts({}))).toEqual({
+        pages: [{ items: [], next: null }],
+        pageParams: [null],
+      })
+    }
+  },
+)
