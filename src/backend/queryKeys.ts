@@ -16,6 +16,8 @@ export const queryKeys = {
       },
     ] as const,
   myClaims: ['myClaims'] as const,
+  // Under myClaims, so every change that reads the requests again reads this too.
+  myRequestStatuses: ['myClaims', 'statuses'] as const,
   myFacilities: ['myFacilities'] as const,
   facilityShifts: (facilityId: string) => ['facilityShifts', facilityId] as const,
   allFacilityShifts: ['facilityShifts'] as const,

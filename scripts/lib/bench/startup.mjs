@@ -177,6 +177,16 @@ export async function startup(backend, webDir) {
         `plus ${pageChain.depth} for the page and its script`,
       worst > 0 && worst <= 3,
     )
+    // BENCH_STARTUP_DETAIL=1 lists what came from the back end before the first card, answer by answer.
+    if (process.env.BENCH_STARTUP_DETAIL) {
+      for (const r of run.browserRequests.filter(
+        (r) => r.url.startsWith(backend.url) && r.end <= seen.until,
+      )) {
+        console.log(
+          `  ${kb(r.bytes).padStart(9)}  ${r.url.slice(backend.url.length).split('?')[0]}`,
+        )
+      }
+    }
     const heaviest = Math.max(...Object.values(bytes))
     line(
       'start-up: fetched before first card',

@@ -120,6 +120,20 @@ export const shiftsApi = {
     await authedFetch(`/claims/${seg(claimId)}/withdraw`, post())
   },
 
+  /**
+   * Where each of the clinician's requests stands, by shift: what browse marks its cards with. Only
+   * the two columns, so a long history of requests stays a small read.
+   */
+  async myRequestStatuses(): Promise<Pick<ShiftClaim, 'shift_id' | 'status'>[]> {
+    const clinicianId = await currentUserId()
+    return rows<Pick<ShiftClaim, 'shift_id' | 'status'>>(
+      await supabase
+        .from('shift_claims')
+        .select<string, Pick<ShiftClaim, 'shift_id' | 'status'>>('shift_id, status')
+        .eq('clinician_id', clinicianId),
+    )
+  },
+
   async myClaims(): Promise<ShiftClaim[]> {
     const clinicianId = await currentUserId()
     return rows<ShiftClaim>(

@@ -15,6 +15,14 @@ export function useMyClaims() {
   return useQuery({ queryKey: queryKeys.myClaims, queryFn: () => api.myClaims() })
 }
 
+/** Where each of the clinician's requests stands, by shift (browse's cards). */
+export function useMyRequestStatuses() {
+  return useQuery({
+    queryKey: queryKeys.myRequestStatuses,
+    queryFn: () => api.myRequestStatuses(),
+  })
+}
+
 export const myFacilitiesQuery = {
   queryKey: queryKeys.myFacilities,
   queryFn: () => api.myFacilities(),

@@ -14,7 +14,7 @@ import type { ListRenderItem } from 'react-native'
 import type { BrowseShift } from '../../backend/api'
 import {
   useBrowseShifts,
-  useMyClaims,
+  useMyRequestStatuses,
   useOnboardingStatus,
   useRefreshOnFocus,
   useStateFeeRules,
@@ -89,7 +89,7 @@ export function BrowseScreen() {
     [feeRules.data],
   )
   // Cards of shifts already asked for say so; the request's mutation invalidates this read.
-  const myClaims = useMyClaims()
+  const myClaims = useMyRequestStatuses()
   const standing = useMemo(() => myRequests(myClaims.data), [myClaims.data])
   // A failed check does not hide the list nor nag: the server checks again on a request.
   const onboardingComplete = onboarding.data?.complete ?? true

@@ -6,7 +6,9 @@ export type MyRequest = 'requested' | 'approved' | 'declined' | 'cancelled'
 
 const KNOWN: readonly string[] = ['requested', 'approved', 'declined', 'cancelled']
 
-export function myRequests(claims: readonly ShiftClaim[] | undefined): Map<string, MyRequest> {
+export function myRequests(
+  claims: readonly Pick<ShiftClaim, 'shift_id' | 'status' | 'shifts'>[] | undefined,
+): Map<string, MyRequest> {
   const mine = new Map<string, MyRequest>()
   for (const claim of claims ?? []) {
     const shiftId = claim.shift_id ?? claim.shifts?.id

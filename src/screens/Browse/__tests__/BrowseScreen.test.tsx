@@ -51,7 +51,7 @@ jest.mock('../../../backend/api', () => ({
     stateFeeRules: jest.fn(),
     browseShiftsPage: jest.fn(),
     nearMeShiftsPage: jest.fn(),
-    myClaims: jest.fn(),
+    myRequestStatuses: jest.fn(),
   },
 }))
 jest.mock('../../../location', () => ({ getNearMePosition: jest.fn() }))
@@ -101,7 +101,7 @@ beforeEach(() => {
   mocked.clinicianOnboarding.mockResolvedValue(onboarding(true))
   mocked.stateFeeRules.mockResolvedValue([CO_RULE])
   mocked.browseShiftsPage.mockResolvedValue(page([shift()]))
-  mocked.myClaims.mockResolvedValue([])
+  mocked.myRequestStatuses.mockResolvedValue([])
 })
 
 /** The sign-out confirmation's own button, after the header's that opened it. */
@@ -158,7 +158,7 @@ describe('BrowseScreen', () => {
       </QueryClientProvider>,
     )
     expect(screen.getByText('Maple Grove SNF')).toBeTruthy()
-    await waitFor(() => expect(mocked.myClaims).toHaveBeenCalled())
+    await waitFor(() => expect(mocked.myRequestStatuses).toHaveBeenCalled())
     await waitFor(() => expect(mocked.browseShiftsPage).toHaveBeenCalledTimes(reads))
     expect(mocked.browseShiftsPage).toHaveBeenCalledWith({}, null)
     await waitFor(() => expect(client.isFetching()).toBe(0))
@@ -272,7 +272,7 @@ describe('BrowseScreen', () => {
     const shown = () => screen.UNSAFE_getByType(FlatList).props.data.map((s: Shift) => s.id)
     await waitFor(() => expect(shown()).toEqual(ids))
     expect(mocked.browseShiftsPage).toHaveBeenCalledTimes(2)
-    expect(mocked.myClaims).toHaveBeenCalledTimes(2)
+    expect(mocked.myRequestStatuses).toHaveBeenCalledTimes(2)
     // Read under the list: no placeholders, no pull spinner.
     expect(screen.queryAllByTestId('skeleton-card')).toHaveLength(0)
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false)
@@ -406,7 +406,7 @@ describe('BrowseScreen', () => {
   ])(
     'marks a shift whose request is %s, in words and in its name',
     async (_name, status, words) => {
-      mocked.myClaims.mockResolvedValue([
+      mocked.myRequestStatuses.mockResolvedValue([
         { id: 'c1', shift_id: 's1', clinician_id: 'u1', status },
       ] as never)
       renderWithProviders(<BrowseScreen />)
