@@ -12,6 +12,7 @@ import { supabase } from './client'
 import { isNetworkError } from './network'
 import { stateFeeRulesQuery } from './queries'
 import { prefetchOpeningBrowsePage } from './queries/browse'
+import { myOffersQuery } from './queries/favorites'
 import { forgetServerState, queryClient } from './queryClient'
 import { queryKeys } from './queryKeys'
 import { isSessionEnded } from './sessionEnd'
@@ -74,6 +75,8 @@ export async function readSession(knownUserId?: string): Promise<Session> {
   // the status would put the first page a round trip and a render behind for everyone else.
   void prefetchOpeningBrowsePage(queryClient)
   void queryClient.prefetchQuery(stateFeeRulesQuery)
+  // The cards mark the shifts offered to the clinician; asked now, the mark is there with them.
+  void queryClient.prefetchQuery(myOffersQuery)
 
   let complete = true
   try {

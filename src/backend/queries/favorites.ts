@@ -32,11 +32,16 @@ export function useSetFavorite(facilityId: string) {
   })
 }
 
+/** The clinician's offers, as read and as start-up asks for them beside the first browse page. */
+export const myOffersQuery = {
+  queryKey: favoritesKeys.offers,
+  queryFn: () => favoritesApi.myOffers(),
+}
+
 /** The shifts offered to the clinician, by shift id. */
 export function useMyOffers(enabled = true) {
   return useQuery({
-    queryKey: favoritesKeys.offers,
-    queryFn: () => favoritesApi.myOffers(),
+    ...myOffersQuery,
     select: (offers) => new Map(offers.map((o) => [o.shift_id, o])),
     enabled,
   })
