@@ -41,7 +41,7 @@ function browsePage(
 
 // A page read this recently (the one start-up fetched while the role was being settled) is not
 // read again when the screen first shows it; a later mount reads again, as a fresh start would.
-const JUST_READ_MS = 10_000
+export const JUST_READ_MS = 10_000
 
 function browseShiftsQuery(filter: BrowseFilter) {
   return {

@@ -4,6 +4,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
 
 import { favoritesApi } from '../favoritesApi'
+import { JUST_READ_MS } from './browse'
 import { queryKeys } from '../queryKeys'
 
 export const favoritesKeys = {
@@ -44,6 +45,8 @@ export function useMyOffers(enabled = true) {
     ...myOffersQuery,
     select: (offers) => new Map(offers.map((o) => [o.shift_id, o])),
     enabled,
+    // Start-up has just asked for them beside the first page; every card mounting asks no more.
+    refetchOnMount: (query) => Date.now() - query.state.dataUpdatedAt > JUST_READ_MS,
   })
 }
 
