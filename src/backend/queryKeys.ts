@@ -2,8 +2,19 @@
 export const queryKeys = {
   /** Every browse list, whatever its filter. */
   allBrowseShifts: ['browseShifts'] as const,
-  browseShifts: (filter: { role?: string; near?: object | null }) =>
-    ['browseShifts', { role: filter.role ?? null, near: filter.near ?? null }] as const,
+  browseShifts: (filter: {
+    role?: string
+    near?: object | null
+    facilityIds?: readonly string[] | null
+  }) =>
+    [
+      'browseShifts',
+      {
+        role: filter.role ?? null,
+        near: filter.near ?? null,
+        facilityIds: filter.facilityIds ?? null,
+      },
+    ] as const,
   myClaims: ['myClaims'] as const,
   myFacilities: ['myFacilities'] as const,
   facilityShifts: (facilityId: string) => ['facilityShifts', facilityId] as const,
