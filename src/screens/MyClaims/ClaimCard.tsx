@@ -27,6 +27,7 @@ import { Button, Card, IconText, Txt, type TxtColor } from '../../ui'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
 import { VisitRecordExport } from '../shared/VisitRecordExport'
+import { FollowButton } from '../ShiftDetail/FollowButton'
 import { ClaimMessages } from './ClaimMessages'
 import type { ClockKind } from './useVisitClock'
 
@@ -284,6 +285,10 @@ export function ClaimCard({
       ))}
       <ClaimMessages claim={claim} />
       {completed && approved && shift ? <VisitRecordExport shiftId={shift.id} /> : null}
+      {completed && approved && shift?.facility_id ? (
+        // After a shift worked there, the moment a clinician knows whether to see its next ones.
+        <FollowButton facilityId={shift.facility_id} name={facilityName || 'this facility'} />
+      ) : null}
       {canRate ? (
         <LinkButton
           label="Rate facility"
