@@ -1,7 +1,8 @@
 // Favorites and first offers in the browser: after a completed shift the facility marks its
 // clinician a favorite on the shift review and sees them on its home, posts a shift offered to its
 // favorites first, the favorite sees "Offered to you" and accepts it, and another clinician sees
-// none of it; a second offer, declined, opens to everyone at once.
+// none of it; a second offer, declined, opens to everyone at once. After a completed shift a
+// clinician follows the facility from My requests, and browse's Following filter shows its next shift.
 import type { Page } from '@playwright/test'
 
 import { fmtMin } from '../src/screens/PostShift/shiftForm'
@@ -116,4 +117,34 @@ test('favorites a clinician, offers them a shift first, and they accept it', asy
   await expect(button(page, 'Request this shift')).toBeVisible()
   await otherPage.reload()
   await expect(text(otherPage, containing(facility.name)).first()).toBeVisible()
+})
+
+test('follows the facility after a completed shift; Following shows its next shift', async ({
+  app,
+}) => {
+  const facility = await facilityWithAdmin(app.backendUrl, 'following')
+  const elsewhere = await facilityWithAdmin(app.backendUrl, 'following-else')
+  const clinician = await onboardedClinician(app.backendUrl, 'following-cl')
+  await completedShift(app, facility, clinician)
+  const tomorrow = new Date(Date.now() + 30 * 3_600_000)
+  const later = (payRateCents: number) => ({
+    startsAt: tomorrow,
+    endsAt: new Date(tomorrow.getTime() + 4 * 3_600_000),
+    payRateCents,
+  })
+  await postShift(app.backendUrl, elsewhere, later(5100))
+
+  const page = await clinicianPage(app, clinician)
+  await app.goto(page, '/my-claims')
+  await button(page, `Follow facility: ${facility.name}`).click()
+  await expect(button(page, `Following: ${facility.name}`)).toBeVisible()
+  await app.audit(page)
+
+  // Its next shift, posted once followed, shows under Following; another facility's does not.
+  await postShift(app.backendUrl, facility, later(5200))
+  await app.goto(page, '/browse')
+  await expect(text(page, containing(elsewhere.name)).first()).toBeVisible()
+  await button(page, 'Following').click()
+  await expect(text(page, containing(facility.name)).first()).toBeVisible()
+  await expect(text(page, containing(elsewhere.name))).toHaveCount(0)
 })

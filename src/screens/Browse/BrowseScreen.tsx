@@ -72,9 +72,16 @@ export function BrowseScreen() {
   const router = useRouter()
   const [role, setRole] = useState<RoleKey>(undefined)
   const [near, setNear] = useState<Near>(null)
-  // The facilities followed when the filter was turned on; null while every facility shows.
-  const [followed, setFollowed] = useState<readonly string[] | null>(null)
-  const following = followed !== null
+  const [following, setFollowing] = useState(false)
+  const follows = useFollows()
+  // The facilities followed now, not when the filter was turned on: a follow or an unfollow made
+  // meanwhile (on a shift's page, after a shift) changes the list at once. Keyed by the sorted ids
+  // so a refetch with the same follows keeps the same list.
+  const followedKey = following ? [...(follows.data ?? [])].sort().join('\n') : null
+  const followed = useMemo(
+    () => (followedKey === null ? null : followedKey ? followedKey.split('\n') : []),
+    [followedKey],
+  )
   const filter = useMemo<BrowseFilter>(
     () => ({ role, near, facilityIds: followed }),
     [role, near, followed],
@@ -104,7 +111,6 @@ export function BrowseScreen() {
     void list.refetch()
     void myClaims.refetch()
   })
-  const follows = useFollows()
 
   const selectRole = (key: RoleKey) => {
     if (key !== role) setRole(key)
@@ -118,14 +124,14 @@ export function BrowseScreen() {
     const position = await getNearMePosition()
     setLocating(false)
     if (!position) return setPositionMessage(NO_POSITION_MESSAGE)
-    setFollowed(null)
+    setFollowing(false)
     setNear({ ...position, radiusMiles: NEAR_ME_DEFAULT_RADIUS_MILES })
   }
 
   // The followed facilities' shifts alone, soonest first (Near me goes off).
   const toggleFollowing = () => {
     setNear(null)
-    setFollowed((current) => (current ? null : [...(follows.data ?? [])]))
+    setFollowing((on) => !on)
   }
 
   const selectRadius = (radiusMiles: NearMeRadiusMiles) => {

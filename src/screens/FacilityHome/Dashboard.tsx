@@ -200,7 +200,7 @@ export function Dashboard({
             <View style={styles.appearance}>
               <ThemeSetting />
             </View>
-            <NotificationSettings />
+            <NotificationSettings side="facility" />
             <DeleteAccount />
             <AccountLinks />
           </View>

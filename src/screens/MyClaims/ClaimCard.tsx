@@ -27,6 +27,7 @@ import { Button, Card, IconText, Txt, type TxtColor } from '../../ui'
 import { ChoiceChip } from '../shared/ChoiceChips'
 import { LinkButton } from '../shared/LinkButton'
 import { VisitRecordExport } from '../shared/VisitRecordExport'
+import { FollowButton } from '../ShiftDetail/FollowButton'
 import { ClaimMessages } from './ClaimMessages'
 import type { ClockKind } from './useVisitClock'
 
@@ -256,8 +257,7 @@ export function ClaimCard({
       ) : null}
       {waiting.map((e) => (
         <Txt key={e.key} variant="smallStrong" color="warning">
-          {EVENT_NAMES[e.kind]} at {new Date(e.occurredAt).toLocaleTimeString()} ·{' '}
-          {SAVED_OFFLINE_MESSAGE}
+          {EVENT_NAMES[e.kind]} at {formatTime(e.occurredAt)} · {SAVED_OFFLINE_MESSAGE}
         </Txt>
       ))}
       {refused.map((e) => (
@@ -269,8 +269,7 @@ export function ClaimCard({
           accessibilityRole="alert"
         >
           <Txt variant="smallStrong" color="danger" style={styles.refusedText}>
-            {EVENT_NAMES[e.kind]} at {new Date(e.occurredAt).toLocaleTimeString()} was not recorded:{' '}
-            {e.refusal}
+            {EVENT_NAMES[e.kind]} at {formatTime(e.occurredAt)} was not recorded: {e.refusal}
           </Txt>
           <Button
             label="OK"
@@ -284,6 +283,10 @@ export function ClaimCard({
       ))}
       <ClaimMessages claim={claim} />
       {completed && approved && shift ? <VisitRecordExport shiftId={shift.id} /> : null}
+      {completed && approved && shift?.facility_id ? (
+        // After a shift worked there, the moment a clinician knows whether to see its next ones.
+        <FollowButton facilityId={shift.facility_id} name={facilityName || 'this facility'} />
+      ) : null}
       {canRate ? (
         <LinkButton
           label="Rate facility"

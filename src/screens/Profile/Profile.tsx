@@ -260,7 +260,7 @@ function ProfileContent() {
 
       {/* The appearance setting and account deletion follow the mode even on this light page. */}
       <FollowAppTheme>
-        <NotificationSettings />
+        <NotificationSettings side="clinician" />
         <View style={styles.appearance}>
           <ThemeSetting />
         </View>

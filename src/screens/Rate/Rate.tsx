@@ -7,6 +7,7 @@ import type { PartyType, Rating } from '../../backend/records'
 import type { Theme } from '../../theme'
 import { useThemedStyles } from '../../theme'
 import { Banner, Button, Icon, IconBadge, Screen, Txt } from '../../ui'
+import { FollowButton } from '../ShiftDetail/FollowButton'
 
 export const STAR_LABELS = ['Poor', 'Fair', 'Good', 'Great', 'Excellent'] as const
 
@@ -68,6 +69,12 @@ export function Rate({
           <Txt variant="h1" style={styles.doneTitle}>
             Thanks for the feedback
           </Txt>
+          {/* A clinician done with a shift there may want to hear of the facility's next ones. */}
+          {raterType === 'clinician' && subjectType === 'facility' && subjectId ? (
+            <View style={styles.follow}>
+              <FollowButton facilityId={subjectId} name={subjectName || 'this facility'} />
+            </View>
+          ) : null}
           <Button
             label="Done"
             size="lg"
@@ -169,6 +176,7 @@ function makeStyles(theme: Theme) {
     banner: { alignSelf: 'stretch', marginTop: spacing.md },
     submit: { marginTop: 24, minWidth: 220 },
     doneTitle: { marginTop: 18, textAlign: 'center' },
+    follow: { marginTop: 16, alignSelf: 'stretch' },
     doneButton: { marginTop: 24, minWidth: 200 },
   })
 }

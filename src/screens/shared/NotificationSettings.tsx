@@ -4,11 +4,16 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
 import { useNotificationSettings, useSaveNotificationSetting } from '../../backend/queries/inbox'
 import {
+  CLINICIAN_INBOX_KINDS,
+  FACILITY_INBOX_KINDS,
+  FOLLOWING_CHANNEL_DESCRIPTION,
+  INBOX_KIND_CHANNEL,
+  MESSAGE_INBOX_KINDS,
   MESSAGE_TEXTS,
   NOTIFICATION_CHANNEL_LABELS,
   NOTIFICATION_CHANNELS,
+  type InboxKind,
   type NotificationChannel,
-  FOLLOWING_CHANNEL_DESCRIPTION,
 } from '../../domain'
 import { useTheme } from '../../theme'
 import { Banner, Card, Txt } from '../../ui'
@@ -21,7 +26,23 @@ const HINTS: Record<NotificationChannel, string> = {
   following: FOLLOWING_CHANNEL_DESCRIPTION,
 }
 
-export function NotificationSettings() {
+export type NotificationSide = 'clinician' | 'facility'
+
+const SIDE_KINDS: Record<NotificationSide, readonly InboxKind[]> = {
+  clinician: [...CLINICIAN_INBOX_KINDS, ...MESSAGE_INBOX_KINDS],
+  facility: [...FACILITY_INBOX_KINDS, ...MESSAGE_INBOX_KINDS],
+}
+
+/**
+ * The channels a side has a switch for: those of the events it can receive, so a facility's
+ * people never see a switch (followed facilities) that could never ring for them.
+ */
+export function channelsFor(side: NotificationSide): NotificationChannel[] {
+  const heard = new Set(SIDE_KINDS[side].map((kind) => INBOX_KIND_CHANNEL[kind]))
+  return NOTIFICATION_CHANNELS.filter((channel) => heard.has(channel))
+}
+
+export function NotificationSettings({ side }: { side: NotificationSide }) {
   const { colors } = useTheme()
   const query = useNotificationSettings()
   const save = useSaveNotificationSetting()
@@ -41,7 +62,7 @@ export function NotificationSettings() {
       <Txt variant="h3">Notifications</Txt>
       {error ? <Banner tone="error" message={error} style={styles.banner} /> : null}
       {settings ? (
-        NOTIFICATION_CHANNELS.map((channel) => (
+        channelsFor(side).map((channel) => (
           // The whole row takes the touch (48 high) and the drawn switch keeps its size; the
           // switch is the one element assistive technology reads, with its state.
           <Pressable

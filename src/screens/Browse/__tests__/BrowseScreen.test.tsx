@@ -18,6 +18,7 @@ import {
   waitFor,
 } from '../../../test-utils'
 import { deferred, onboarding } from '../../__fixtures__/clinician'
+import { FollowButton } from '../../ShiftDetail/FollowButton'
 import { BrowseScreen } from '../BrowseScreen'
 import { feeMapFromRules } from '../fees'
 
@@ -55,15 +56,21 @@ jest.mock('../../../backend/api', () => ({
   },
 }))
 jest.mock('../../../location', () => ({ getNearMePosition: jest.fn() }))
+jest.mock('../../../backend/favoritesApi', () => ({
+  favoritesApi: { follows: jest.fn(), follow: jest.fn(), unfollow: jest.fn() },
+}))
 // eslint-disable-next-line import/first -- the mocked modules are imported after jest.mock
 import { api } from '../../../backend/api'
 // eslint-disable-next-line import/first
 import { supabase } from '../../../backend/client'
 // eslint-disable-next-line import/first
 import { getNearMePosition } from '../../../location'
+// eslint-disable-next-line import/first
+import { favoritesApi } from '../../../backend/favoritesApi'
 
 const mocked = api as jest.Mocked<typeof api>
 const signOut = supabase.auth.signOut as jest.Mock
+const favorites = favoritesApi as jest.Mocked<typeof favoritesApi>
 
 /** A one-hour shift at $30/h: default fees leave $28.30, a $10 rule leaves $20. */
 function shift(over: Partial<Shift> = {}): Shift {
@@ -102,6 +109,7 @@ beforeEach(() => {
   mocked.stateFeeRules.mockResolvedValue([CO_RULE])
   mocked.browseShiftsPage.mockResolvedValue(page([shift()]))
   mocked.myRequestStatuses.mockResolvedValue([])
+  favorites.follows.mockResolvedValue([])
 })
 
 /** The sign-out confirmation's own button, after the header's that opened it. */
@@ -323,6 +331,44 @@ describe('BrowseScreen', () => {
     expect(await screen.findByText('Maple Grove SNF')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Within 10 mi' })).toBeNull()
     expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith({ role: 'rn' }, null)
+  })
+
+  it('shows under Following the facilities followed now, as follows change while it is on', async () => {
+    const follow = (id: string, name: string) => ({ facility_id: id, name, created_at: 'x' })
+    let followed = [follow('f-1', 'Sunrise')]
+    favorites.follows.mockImplementation(async () => followed)
+    favorites.follow.mockImplementation(async () => {
+      followed = [...followed, follow('f-2', 'Cedar')]
+    })
+    const sunrise = shift({ id: 'a', facility_id: 'f-1', facilities: { name: 'Sunrise Home' } })
+    const cedar = shift({ id: 'b', facility_id: 'f-2', facilities: { name: 'Cedar Home' } })
+    mocked.browseShiftsPage.mockImplementation(async (filter) =>
+      page(
+        [sunrise, cedar].filter(
+          (s) => !filter?.facilityIds || filter.facilityIds.includes(s.facility_id!),
+        ),
+      ),
+    )
+    // Following another facility elsewhere (a shift's page, My requests) while browse stays open.
+    renderWithProviders(
+      <>
+        <BrowseScreen />
+        <FollowButton facilityId="f-2" name="Cedar" />
+      </>,
+    )
+    await screen.findByText('Cedar Home')
+
+    fireEvent.press(screen.getByRole('button', { name: 'Following' }))
+    expect(await screen.findByText('Sunrise Home')).toBeTruthy()
+    await waitFor(() => expect(screen.queryByText('Cedar Home')).toBeNull())
+    expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith({ facilityIds: ['f-1'] }, null)
+
+    fireEvent.press(screen.getByRole('button', { name: 'Follow facility: Cedar' }))
+    expect(await screen.findByText('Cedar Home')).toBeTruthy()
+    expect(screen.getByText('Sunrise Home')).toBeTruthy()
+    expect(mocked.browseShiftsPage).toHaveBeenLastCalledWith({ facilityIds: ['f-1', 'f-2'] }, null)
+    // The filter stays on (the follow button now reads "Following" too).
+    expect(screen.getByRole('button', { name: 'Following', selected: true })).toBeTruthy()
   })
 
   it('says so when no position can be read, and keeps the list as it was', async () => {

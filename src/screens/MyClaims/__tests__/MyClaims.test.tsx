@@ -42,10 +42,16 @@ jest.mock('../../../backend/api', () => ({
     withdrawClaim: jest.fn(),
   },
 }))
+jest.mock('../../../backend/favoritesApi', () => ({
+  favoritesApi: { follows: jest.fn(), follow: jest.fn(), unfollow: jest.fn() },
+}))
 // eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
 import { api } from '../../../backend/api'
+// eslint-disable-next-line import/first
+import { favoritesApi } from '../../../backend/favoritesApi'
 
 const mocked = api as jest.Mocked<typeof api>
+const favorites = favoritesApi as jest.Mocked<typeof favoritesApi>
 const fixOrNone = getLocationFix as jest.Mock
 const alert = showAlert as jest.Mock
 
@@ -104,6 +110,7 @@ beforeEach(() => {
   mocked.clockIn.mockResolvedValue({ clock_in_within_geofence: true, clock_in_distance_m: 12 })
   mocked.clockOut.mockResolvedValue({ clock_out_within_geofence: true, clock_out_distance_m: 3 })
   ;(Linking.openURL as jest.Mock).mockResolvedValue(true)
+  favorites.follows.mockResolvedValue([])
 })
 
 describe('claim cards', () => {
@@ -127,7 +134,7 @@ describe('claim cards', () => {
     [
       'approved, shift completed',
       claim({}, { status: 'completed' }),
-      ['Export visit record'],
+      ['Export visit record', 'Follow facility: this facility'],
       true,
       true,
     ],
@@ -220,6 +227,44 @@ describe('claim cards', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0)
     expect(screen.queryByRole('link')).toBeNull()
   })
+
+  const sunrise = { facilities: { name: 'Sunrise' }, status: 'completed' }
+  const followsSunrise = [{ facility_id: 'f/1', name: 'Sunrise', created_at: 'x' }]
+  it.each([
+    ['follows', [], 'Follow facility: Sunrise', 'follow', null, 'Following: Sunrise'],
+    [
+      'unfollows',
+      followsSunrise,
+      'Following: Sunrise',
+      'unfollow',
+      null,
+      'Follow facility: Sunrise',
+    ],
+    [
+      'shows the refusal',
+      [],
+      'Follow facility: Sunrise',
+      'follow',
+      'Only clinicians can follow facilities.',
+      'Follow facility: Sunrise',
+    ],
+  ] as const)(
+    'after a completed shift, the facility’s toggle %s',
+    async (_name, follows, label, call, refusal, after) => {
+      let now = [...follows]
+      favorites.follows.mockImplementation(async () => now)
+      favorites[call].mockImplementation(async () => {
+        if (refusal) throw new Error(refusal)
+        now = call === 'follow' ? [...followsSunrise] : []
+      })
+      await show([claim({}, sunrise)])
+      const toggle = await screen.findByRole('button', { name: label })
+      fireEvent.press(toggle)
+      await waitFor(() => expect(favorites[call]).toHaveBeenCalledWith('f/1'))
+      expect(await screen.findByRole('button', { name: after })).toBeTruthy()
+      if (refusal) expect(await screen.findByText(refusal)).toBeTruthy()
+    },
+  )
 
   it('opens the rating of the facility with the ids encoded', async () => {
     await show([claim({}, { status: 'completed' })])

@@ -8,8 +8,13 @@ import { Rate, type RateProps } from '../Rate'
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() }
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }))
 jest.mock('../../../backend/api', () => ({ api: { submitRating: jest.fn() } }))
+jest.mock('../../../backend/favoritesApi', () => ({
+  favoritesApi: { follows: jest.fn(), follow: jest.fn(), unfollow: jest.fn() },
+}))
 // eslint-disable-next-line import/first -- the mocked module is imported after jest.mock
 import { api } from '../../../backend/api'
+// eslint-disable-next-line import/first
+import { favoritesApi } from '../../../backend/favoritesApi'
 
 const submitRating = api.submitRating as jest.Mock
 
@@ -21,6 +26,7 @@ beforeEach(() => {
   jest.clearAllMocks()
   mockRouter.canGoBack.mockReturnValue(true)
   submitRating.mockResolvedValue(undefined)
+  ;(favoritesApi.follows as jest.Mock).mockResolvedValue([])
 })
 
 async function submit() {
@@ -117,4 +123,31 @@ it('keeps the form filled after a refusal and ignores a second press while busy'
   expect(submitRating).toHaveBeenCalledTimes(2)
   await act(async () => finish())
   expect(screen.getByText('Thanks for the feedback')).toBeTruthy()
+})
+
+it.each<[string, RateProps, string | null]>([
+  [
+    'a clinician who rated the facility may follow it',
+    { subjectType: 'facility', raterType: 'clinician', subjectId: 'f-1', subjectName: 'Sunrise' },
+    'Follow facility: Sunrise',
+  ],
+  [
+    'a facility that rated the clinician has nothing to follow',
+    { subjectType: 'clinician', raterType: 'facility', subjectId: 'c-1' },
+    null,
+  ],
+])('after the rating: %s', async (_name, props, label) => {
+  renderWithProviders(<Rate shiftId="s1" {...props} />)
+  await submit()
+  await screen.findByText('Thanks for the feedback')
+  await act(async () => {})
+  if (!label) {
+    expect(screen.queryByRole('button', { name: /^Follow/ })).toBeNull()
+    expect(favoritesApi.follows).not.toHaveBeenCalled()
+    return
+  }
+  ;(favoritesApi.follow as jest.Mock).mockResolvedValue(undefined)
+  fireEvent.press(await screen.findByRole('button', { name: label }))
+  await act(async () => {})
+  expect(favoritesApi.follow).toHaveBeenCalledWith('f-1')
 })
