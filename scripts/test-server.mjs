@@ -3,10 +3,11 @@
 // are known to work on real PostgreSQL as well as on the embedded one.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+import { findPgBin, freePort } from './lib/postgres.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const testRoot = path.join(root, 'server', 'test')
@@ -28,33 +29,6 @@ function run(files, env) {
       { cwd: root, env, stdio: 'inherit' },
     )
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
-  })
-}
-
-function findPgBin() {
-  const onPath = spawnSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], {
-    encoding: 'utf8',
-  })
-  if (onPath.status === 0) return path.dirname(onPath.stdout.trim().split('\n')[0])
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return null
-  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a))
-  for (const version of versions) {
-    const bin = path.join(base, version, 'bin')
-    if (existsSync(path.join(bin, 'initdb')) && existsSync(path.join(bin, 'pg_ctl'))) return bin
-  }
-  return null
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
   })
 }
 

@@ -1,33 +1,11 @@
 // A throwaway PostgreSQL cluster for the API figures when the bench is not given DATABASE_URL: the
 // deployed service only ever runs on PostgreSQL, so that is where its cost per request is measured.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
-function findPgBin() {
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return null
-  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a))
-  for (const version of versions) {
-    const bin = path.join(base, version, 'bin')
-    if (existsSync(path.join(bin, 'initdb')) && existsSync(path.join(bin, 'pg_ctl'))) return bin
-  }
-  return null
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
+import { findPgBin, freePort } from '../postgres.mjs'
 
 /** A PostgreSQL to measure on: DATABASE_URL when set, else a fresh cluster (null: none installed). */
 export async function postgresForBench() {
