@@ -63,6 +63,3 @@ export const AcceptedOfferAnswer = Type.Object({
   status: Type.Literal('approved'),
 })
 export type AcceptedOffer = Static<typeof AcceptedOfferAnswer>
-
-/** No body (204). */
-export const NoContentAnswer = Type.Null()

@@ -342,7 +342,6 @@ export {
   FavoritesAnswer,
   FollowAnswer,
   FollowsAnswer,
-  NoContentAnswer,
   OfferAnswer,
   OfferFirstBody,
   OffersAnswer,

@@ -41,8 +41,9 @@ import { notify, notifyFacilityOf } from '../store/inbox'
 import { moveShiftStatus } from '../store/shifts'
 import { findShift, memberFacility, shiftRefusal } from './access'
 import { conflict, isUuid, notFound, params } from './http'
+import { NoContent, replies } from './replies'
 
-const NO_CONTENT = { 204: C.NoContentAnswer }
+const NO_CONTENT = replies({ 204: NoContent })
 
 /** A facility's favorites (facility administrators' routes: the role hook is the caller's). */
 export const favoriteRoutes: FastifyPluginAsync = async (app) => {
@@ -51,7 +52,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/facilities/:facilityId/favorites',
-    { schema: { params: params('facilityId'), response: { 200: C.FavoritesAnswer } } },
+    { schema: { params: params('facilityId'), response: replies({ 200: C.FavoritesAnswer }) } },
     async (req) => {
       const facility = await memberFacility(db, req.caller, req.params.facilityId)
       return favoritesOf(db, facility.id)
@@ -72,7 +73,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
         }
         await addFavorite(tx, facility.id, clinicianId, req.caller.userId)
       })
-      return reply.code(204).send(null)
+      return reply.code(204).send()
     },
   )
 
@@ -84,7 +85,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
       if (isUuid(req.params.clinicianId)) {
         await removeFavorite(db, facility.id, req.params.clinicianId)
       }
-      return reply.code(204).send(null)
+      return reply.code(204).send()
     },
   )
 }
@@ -96,13 +97,13 @@ export const offerAndFollowRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- Offers ----
 
-  api.get('/me/offers', { schema: { response: { 200: C.OffersAnswer } } }, async (req) => {
+  api.get('/me/offers', { schema: { response: replies({ 200: C.OffersAnswer }) } }, async (req) => {
     return liveOffersOf(db, req.caller.userId, new Date())
   })
 
   api.post(
     '/offers/:shiftId/accept',
-    { schema: { params: params('shiftId'), response: { 200: C.AcceptedOfferAnswer } } },
+    { schema: { params: params('shiftId'), response: replies({ 200: C.AcceptedOfferAnswer }) } },
     async (req): Promise<C.AcceptedOffer> => {
       return db.transaction(async (tx) => {
         const { shift, offer } = await ownOffer(tx, req.caller.userId, req.params.shiftId)
@@ -167,15 +168,19 @@ export const offerAndFollowRoutes: FastifyPluginAsync = async (app) => {
         // Once every offered clinician has said no, nobody is left to wait for.
         await endOfferIfAllDeclined(tx, shift.id, now)
       })
-      return reply.code(204).send(null)
+      return reply.code(204).send()
     },
   )
 
   // ---- Follows ----
 
-  api.get('/me/follows', { schema: { response: { 200: C.FollowsAnswer } } }, async (req) => {
-    return followsOf(db, req.caller.userId)
-  })
+  api.get(
+    '/me/follows',
+    { schema: { response: replies({ 200: C.FollowsAnswer }) } },
+    async (req) => {
+      return followsOf(db, req.caller.userId)
+    },
+  )
 
   api.put(
     '/me/follows/:facilityId',
@@ -186,7 +191,7 @@ export const offerAndFollowRoutes: FastifyPluginAsync = async (app) => {
         throw notFound('Facility not found.')
       }
       await follow(db, req.caller.userId, facilityId)
-      return reply.code(204).send(null)
+      return reply.code(204).send()
     },
   )
 
@@ -196,7 +201,7 @@ export const offerAndFollowRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       if (isUuid(req.params.facilityId))
         await unfollow(db, req.caller.userId, req.params.facilityId)
-      return reply.code(204).send(null)
+      return reply.code(204).send()
     },
   )
 }

@@ -43,6 +43,15 @@ export async function findClaim(db: Db, claimId: string, lock = false) {
   return rows[0] ?? null
 }
 
+/** Whether the clinician ever asked for the shift (a request in any state). */
+export async function hasClaimOn(db: Db, shiftId: string, clinicianId: string): Promise<boolean> {
+  const { rows } = await db.query(
+    'select 1 from public.shift_claims where shift_id = $1 and clinician_id = $2',
+    [shiftId, clinicianId],
+  )
+  return rows.length > 0
+}
+
 export async function approvedClaim(db: Db, shiftId: string) {
   const { rows } = await db.query<ClaimRow>(
     `select id, shift_id, clinician_id, status, decided_at from public.shift_claims

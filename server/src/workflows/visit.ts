@@ -25,7 +25,7 @@ import { approvedClinicianShift, shiftRefusal, visitParty } from '../api/access'
 import { badRequest, conflict, forbidden, isUuid, refusalOf, type Caller } from '../api/http'
 import type { Db } from '../db/index'
 import type { IdentityProvider } from '../providers/identity'
-import type { ClaimRow } from '../store/claims'
+import { hasClaimOn, type ClaimRow } from '../store/claims'
 import { notify, notifyFacilityOfVisit } from '../store/inbox'
 import { moveShiftStatus, siteOf, type ShiftRow } from '../store/shifts'
 import {
@@ -201,14 +201,7 @@ async function tellRefusal(
   const when = new Date(queuedAt)
   const recordedAt = Number.isNaN(when.getTime()) ? null : when.toISOString()
   const exists =
-    typeof shiftId === 'string' &&
-    isUuid(shiftId) &&
-    (
-      await db.query(
-        'select 1 from public.shift_claims where shift_id = $1 and clinician_id = $2',
-        [shiftId, caller.userId],
-      )
-    ).rows.length > 0
+    typeof shiftId === 'string' && isUuid(shiftId) && (await hasClaimOn(db, shiftId, caller.userId))
   await notify(db, [caller.userId], {
     kind: 'visit_event_refused',
     shiftId: exists ? (shiftId as string) : null,
