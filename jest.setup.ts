@@ -10,6 +10,17 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 )
 
+// Jest runs no dynamic import(): the lazy loaders give the modules (or a test's mocks of them) at
+// once, as the Android build does.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use import */
+jest.mock('./src/notifications/load', () => ({
+  loadNotifications: async () => require('./src/notifications'),
+  loadNotificationRouting: async () => require('./src/notifications/NotificationRouting'),
+  loadNotificationOffer: async () => require('./src/notifications/NotificationOffer'),
+}))
+jest.mock('./src/location/load', () => ({ loadLocation: async () => require('./src/location') }))
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use import
   require('@react-native-community/netinfo/jest/netinfo-mock'),

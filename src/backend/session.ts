@@ -44,21 +44,27 @@ export async function readSession(knownUserId?: string): Promise<Session> {
   // A session that cannot be read (storage failure, unreadable value) counts as no session: the
   // user can sign in again, where waiting on the loading screen would leave them stuck for good.
   let userId: string | null = knownUserId ?? null
+  let roleHint: string | undefined
   if (userId === null) {
     try {
       const { data, error } = await supabase.auth.getSession()
       // An expired token that could not be refreshed for want of a network is still a session.
       if (error && isAuthRetryableFetchError(error)) return OFFLINE
       userId = !error && data.session ? (data.session.user?.id ?? '') : null
+      const typed: unknown = data.session?.user?.user_metadata?.role
+      roleHint = typeof typed === 'string' ? typed : undefined
     } catch {
       userId = null
     }
   }
   if (userId === null) return SIGNED_OUT
 
-  // Two round trips to the first card: the role, then the onboarding status beside browse's first
-  // page and the fee rules its cards net out (browse takes the status read here instead of reading
-  // it again).
+  // The role the account was created with rides on the stored session. It decides nothing (the
+  // profile's role does, read next), but for a clinician it lets the first card's reads travel
+  // beside the role's instead of after it: one round trip to the first card.
+  let clinicianReads =
+    roleHint === undefined || isFacilityRole(roleHint) ? null : startClinicianReads()
+
   let role: string | null = 'clinician'
   try {
     role = await api.getRole(userId || undefined)
@@ -73,14 +79,11 @@ export async function readSession(knownUserId?: string): Promise<Session> {
 
   // Read for every clinician, though one still setting up goes to onboarding first: waiting for
   // the status would put the first page a round trip and a render behind for everyone else.
-  void prefetchOpeningBrowsePage(queryClient)
-  void queryClient.prefetchQuery(stateFeeRulesQuery)
-  // The cards mark the shifts offered to the clinician; asked now, the mark is there with them.
-  void queryClient.prefetchQuery(myOffersQuery)
+  clinicianReads ??= startClinicianReads()
 
   let complete = true
   try {
-    const status = await api.clinicianOnboarding()
+    const status = await clinicianReads.onboarding
     complete = status.complete
     // Browse shows its banner from the same read: the status is cached for the session.
     queryClient.setQueryData(queryKeys.onboarding, status)
@@ -89,7 +92,39 @@ export async function readSession(knownUserId?: string): Promise<Session> {
     if (isSessionEnded(e)) return SIGNED_OUT
     complete = true
   }
+  // The stack opens once the first page is in (or a moment has passed): opened before, browse
+  // draws its placeholders and then, a render later, the cards.
+  await atMost(clinicianReads.firstScreen, FIRST_PAGE_WAIT_MS)
   return { status: 'signedIn', userId, side: 'clinician', onboardingComplete: complete }
+}
+
+/** How long start-up holds the stack for browse's first page once the setup is known. */
+export const FIRST_PAGE_WAIT_MS = 1500
+
+/** Waits for `work`, or `ms` if that comes first. */
+function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms)
+  })
+  return Promise.race([work.then(() => undefined), waited]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * What a clinician's first screen reads, started together: the setup status, and the first browse
+ * page with the fee rules its cards net out and the offers they mark. Prefetches never fail (a
+ * failed one leaves the screen to read again and say so); the setup's failure is the caller's.
+ */
+function startClinicianReads() {
+  const onboarding = api.clinicianOnboarding()
+  // Settled here too, so a failure the caller no longer waits for is not left unhandled.
+  onboarding.catch(() => {})
+  const firstScreen = Promise.all([
+    prefetchOpeningBrowsePage(queryClient),
+    queryClient.prefetchQuery(stateFeeRulesQuery),
+    queryClient.prefetchQuery(myOffersQuery),
+  ])
+  return { onboarding, firstScreen }
 }
 
 let current: Session = STARTING

@@ -1,19 +1,20 @@
 import { QueryClientProvider } from '@tanstack/react-query'
 import { Stack } from 'expo-router'
 import { StatusBar } from 'expo-status-bar'
-import { useMemo } from 'react'
+import { lazy, Suspense, useMemo } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { queryClient, wireQueryClientToDevice } from '../backend/queryClient'
 import { useSession, type Session } from '../backend/session'
+import { loadNotificationOffer, loadNotificationRouting } from '../notifications/load'
 import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
-import { NotificationOffer } from '../notifications/NotificationOffer'
-import { NotificationRouting } from '../notifications/NotificationRouting'
 import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
 import { useReducedMotion } from '../platform/reducedMotion'
 import { ThemeProvider, useThemeContext } from '../theme'
 import { LoadingScreen } from '../ui'
+import { preloadIconFont } from '../ui/Icon'
 
+preloadIconFont()
 wireQueryClientToDevice()
 syncVisitQueueOnReconnect(queryClient)
 
@@ -135,15 +136,25 @@ export function SessionStack() {
   return session.status === 'starting' ? <LoadingScreen /> : <ThemedStack session={session} />
 }
 
+// Loaded once the first screen is on its way: nothing on it needs them, and the notifications
+// library is a good part of what start-up would evaluate. A tap that started the app is still
+// there to read when they mount (the library keeps the last response).
+const NotificationRouting = lazy(() =>
+  loadNotificationRouting().then((m) => ({ default: m.NotificationRouting })),
+)
+const NotificationOffer = lazy(() =>
+  loadNotificationOffer().then((m) => ({ default: m.NotificationOffer })),
+)
+
 // A tapped notification opens its screen through the router, which exists once the stack does.
 function Notifications() {
   const session = useSession()
   if (session.status === 'starting') return null
   return (
-    <>
+    <Suspense fallback={null}>
       <NotificationRouting />
       <NotificationOffer />
-    </>
+    </Suspense>
   )
 }
 

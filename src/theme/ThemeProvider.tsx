@@ -117,7 +117,17 @@ export function useTheme(): Theme {
   return useThemeContext().theme
 }
 
+// A component's styles depend on the theme alone: made once per factory and theme and shared by
+// every instance (each card of a list would otherwise build, and the web build compile, its own).
+const stylesByFactory = new WeakMap<(theme: Theme) => unknown, WeakMap<Theme, unknown>>()
+
 export function useThemedStyles<T>(factory: (theme: Theme) => T): T {
   const theme = useTheme()
-  return useMemo(() => factory(theme), [factory, theme])
+  let byTheme = stylesByFactory.get(factory)
+  if (!byTheme) {
+    byTheme = new WeakMap()
+    stylesByFactory.set(factory, byTheme)
+  }
+  if (!byTheme.has(theme)) byTheme.set(theme, factory(theme))
+  return byTheme.get(theme) as T
 }

@@ -31,7 +31,7 @@ async function throttledPage(browser, options) {
 }
 
 /** The blank app's first contentful paint, in ms from the navigation's start. */
-async function blankFirstPaint(browser, url) {
+export async function blankFirstPaint(browser, url) {
   const { context, page } = await throttledPage(browser)
   try {
     await page.goto(url)
@@ -50,13 +50,51 @@ async function blankFirstPaint(browser, url) {
   }
 }
 
-/** The app's first visible shift card, in ms from the navigation's start, signed in already. */
-async function appFirstCard(browser, url, storageState) {
+// Marks, in the page's own clock, the end of the first frame that shows a shift card: from the card's
+// insertion, each animation frame checks that it is on screen and visible, and the task right after
+// that frame (a message, which runs once the frame is drawn) takes the time. Timing the card from
+// outside (a locator's poll, then a round trip to read the clock) would add the tool's own latency,
+// which the CPU throttle multiplies; the blank side is the browser's own first-paint time.
+function markFirstCardPaint(selector) {
+  const shown = (el) => {
+    const r = el.getBoundingClientRect()
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.top < innerHeight &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    )
+  }
+  let waiting = false
+  const check = () => {
+    const card = [...document.querySelectorAll(selector)].find(shown)
+    if (!card) return requestAnimationFrame(check)
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      window.__firstCardPainted = performance.now()
+    }
+    channel.port2.postMessage(0)
+  }
+  new MutationObserver((_, observer) => {
+    if (waiting || !document.querySelector(selector)) return
+    waiting = true
+    observer.disconnect()
+    requestAnimationFrame(check)
+  }).observe(document, { childList: true, subtree: true, attributes: true })
+}
+
+/** The app's first shift card on screen, in ms from the navigation's start, signed in already. */
+export async function appFirstCard(browser, url, storageState) {
   const { context, page } = await throttledPage(browser, { storageState })
   try {
+    await page.addInitScript(markFirstCardPaint, CARD)
     await page.goto(`${url}/`)
     await page.locator(CARD).filter({ visible: true }).first().waitFor({ timeout: 60000 })
-    return await page.evaluate(() => performance.now())
+    await page.waitForFunction(() => window.__firstCardPainted !== undefined, null, {
+      timeout: 60000,
+    })
+    return await page.evaluate(() => window.__firstCardPainted)
   } finally {
     await context.close()
   }

@@ -18,6 +18,9 @@ export interface Exchange {
   body: Buffer
   status: number
   responseText: string
+  /** When the request arrived and when its answer was complete, in ms on one clock. */
+  startedAt: number
+  endedAt: number
 }
 
 export interface Backend {
@@ -44,6 +47,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const target = `http://127.0.0.1:${port}`
   const exchanges: Exchange[] = []
   const proxy = http.createServer((req, res) => {
+    const startedAt = performance.now()
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
     req.on('end', () => {
@@ -63,6 +67,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
               body,
               status: answer.statusCode ?? 0,
               responseText: responseBody.toString('utf8'),
+              startedAt,
+              endedAt: performance.now(),
             })
             res.writeHead(answer.statusCode ?? 502, answer.headers)
             res.end(responseBody)

@@ -187,6 +187,65 @@ describe('identity', () => {
   })
 })
 
+describe('start-up', () => {
+  afterEach(async () => {
+    await supabase.auth.signOut({ scope: 'local' })
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+    ;(require('../queryClient') as typeof import('../queryClient')).queryClient.clear()
+  })
+
+  const startUp = () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the settings
+    const { readSession } = require('../session') as typeof import('../session')
+    return watch(() => readSession())
+  }
+
+  it("sends a clinician's first-screen reads beside the role's, and opens with the first page in", async () => {
+    await signIn(CLINICIAN)
+    const { value, seen } = await startUp()
+    expect(value).toMatchObject({ status: 'signedIn', side: 'clinician', onboardingComplete: true })
+    const [role] = seen.filter((x) => x.url.startsWith('/rest/v1/profiles'))
+    const beside = seen.filter((x) =>
+      ['/api/clinicians/me', '/rest/v1/shifts', '/rest/v1/state_rules', '/api/me/offers'].some(
+        (prefix) => x.url.startsWith(prefix),
+      ),
+    )
+    expect(beside.length).toBeGreaterThanOrEqual(4)
+    // One round trip: every read was sent before the role's answer was complete.
+    for (const read of beside) expect(read.startedAt).toBeLessThan(role.endedAt)
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+    const { queryClient } = require('../queryClient') as typeof import('../queryClient')
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+    const { queryKeys } = require('../queryKeys') as typeof import('../queryKeys')
+    const { OPENING_BROWSE_FILTER } =
+      require('../queries/browse') as typeof import('../queries/browse') // eslint-disable-line @typescript-eslint/no-require-imports
+    expect(queryClient.getQueryData(queryKeys.browseShifts(OPENING_BROWSE_FILTER))).toMatchObject({
+      pages: [{ items: expect.any(Array) }],
+    })
+  })
+
+  it("asks nothing of a clinician's for a facility admin", async () => {
+    await signIn(FACILITY)
+    const { value, seen } = await startUp()
+    expect(value).toMatchObject({ status: 'signedIn', side: 'facility' })
+    expect(seen.map((x) => x.url.replace(/\?.*/, ''))).toEqual(['/rest/v1/profiles'])
+  })
+
+  it('takes the side from the profile, not from what the account says of itself', async () => {
+    // The account's own data is the user's to change; the profile's role is not.
+    await signIn(FACILITY)
+    const { session } = (await supabase.auth.getSession()).data
+    jest.spyOn(supabase.auth, 'getSession').mockResolvedValueOnce({
+      data: {
+        session: { ...session!, user: { ...session!.user, user_metadata: { role: 'clinician' } } },
+      },
+      error: null,
+    })
+    const { value } = await startUp()
+    expect(value).toMatchObject({ status: 'signedIn', side: 'facility' })
+  })
+})
+
 describe('clinician side', () => {
   let clinicianId: string
   beforeAll(async () => {

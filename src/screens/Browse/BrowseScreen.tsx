@@ -29,7 +29,7 @@ import {
   NEAR_ME_RADII_MILES,
   type NearMeRadiusMiles,
 } from '../../domain'
-import { getNearMePosition } from '../../location'
+import { loadLocation } from '../../location/load'
 import type { Theme } from '../../theme'
 import { useTheme, useThemedStyles } from '../../theme'
 import {
@@ -121,6 +121,7 @@ export function BrowseScreen() {
     setPositionMessage(null)
     if (near) return setNear(null)
     setLocating(true)
+    const { getNearMePosition } = await loadLocation()
     const position = await getNearMePosition()
     setLocating(false)
     if (!position) return setPositionMessage(NO_POSITION_MESSAGE)
@@ -254,7 +255,7 @@ export function BrowseScreen() {
           renderItem={renderItem}
           contentContainerStyle={styles.listContent}
           ItemSeparatorComponent={Separator}
-          initialNumToRender={6}
+          initialNumToRender={4}
           maxToRenderPerBatch={8}
           windowSize={7}
           removeClippedSubviews

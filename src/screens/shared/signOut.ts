@@ -1,5 +1,5 @@
 import { signOut } from '../../backend/session'
-import { forgetThisPhone } from '../../notifications'
+import { loadNotifications } from '../../notifications/load'
 import { showAlert } from '../../platform/alert'
 
 /**
@@ -9,6 +9,8 @@ import { showAlert } from '../../platform/alert'
  */
 export async function signOutHere(): Promise<boolean> {
   try {
+    // Loaded here, not with the screens that offer the sign-out: start-up need not evaluate it.
+    const { forgetThisPhone } = await loadNotifications()
     await forgetThisPhone()
     await signOut()
     return true

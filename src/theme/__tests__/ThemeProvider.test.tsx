@@ -217,8 +217,12 @@ describe('hooks', () => {
     expect(() => render(<Orphan />)).toThrow('useThemeContext must be used within ThemeProvider')
   })
 
-  it('useThemedStyles recomputes only when the theme changes', async () => {
+  it('useThemedStyles makes the styles once per theme, shared by every instance', async () => {
     const factory = jest.fn((theme: Theme) => ({ color: theme.colors.textPrimary }))
+    function Twin() {
+      const styles = useThemedStyles(factory)
+      return <Text testID="twin">{styles.color}</Text>
+    }
     function Styled() {
       const { toggle } = useThemeContext()
       const styles = useThemedStyles(factory)
@@ -231,6 +235,8 @@ describe('hooks', () => {
     const tree = (
       <ThemeProvider>
         <Styled />
+        <Twin />
+        <Twin />
       </ThemeProvider>
     )
     render(tree)
@@ -241,5 +247,8 @@ describe('hooks', () => {
     fireEvent.press(screen.getByRole('button', { name: 'toggle' }))
     expect(factory).toHaveBeenCalledTimes(2)
     expect(screen.getByTestId('color')).toHaveTextContent(darkTheme.colors.textPrimary)
+    for (const twin of screen.getAllByTestId('twin')) {
+      expect(twin).toHaveTextContent(darkTheme.colors.textPrimary)
+    }
   })
 })
