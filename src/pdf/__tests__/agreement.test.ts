@@ -3,6 +3,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib'
 
 import { buildAgreementPdf, wrap } from '..'
 import { readPdf } from '../__testing__/pdfContent'
+import { drawnLines } from '../__testing__/render'
 import { BG_CONSENT, BG_CONSENT_TITLE, IC_AGREEMENT, IC_AGREEMENT_TITLE } from '../legal'
 
 const INK = [0.06, 0.09, 0.16]
@@ -58,6 +59,17 @@ describe('buildAgreementPdf', () => {
     expect(lines.map((t) => t.text)).toEqual(['short', long, 'tail'])
     expect(lines[1].y - lines[2].y).toBe(16)
     expect((await helvetica()).widthOfTextAtSize(long, 11)).toBeGreaterThan(595.28 - 112)
+  })
+
+  it('draws every body line inside the margins, however tightly its letters would kern', async () => {
+    // Helvetica's metrics kern pairs such as "AV", "Ty" and "To" by up to a tenth of their width,
+    // and the text is drawn without kerning: a line measured with the pairs overflows the margin.
+    const body = Array.from({ length: 12 }, () => 'AVAVA Tyre WAVY To').join(' ')
+    const pages = drawnLines(await buildAgreementPdf('T', body))
+    const lines = pages[0].slice(1)
+    expect(lines.length).toBeGreaterThan(2)
+    expect(lines.map((line) => line.text).join(' ')).toBe(body)
+    for (const line of lines) expect(line.right).toBeLessThanOrEqual(595.28 - 56 + 0.01)
   })
 
   it.each([
