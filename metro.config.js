@@ -54,6 +54,10 @@ const NATIVE_ONLY_LEFT_OUT = {
 }
 const EXPO_ROUTER_DIR = `${path.sep}node_modules${path.sep}expo-router${path.sep}`
 
+// The JavaScript bottom tabs, which only expo-router's deprecated `Tabs` export and two views that
+// look for a tab bar reach (scripts/lib/routerStandIns.js).
+const { routerStandIn } = require('./scripts/lib/routerStandIns')
+
 const SVG_ELEMENTS = path.join(__dirname, 'scripts/lib/svg-elements.js')
 const APP_SOURCES = path.join(__dirname, 'src') + path.sep
 const fromAppSources = (context) => context.originModulePath.startsWith(APP_SOURCES)
@@ -76,6 +80,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: NATIVE_ONLY_LEFT_OUT[moduleName] }
   }
+  const routerFile = routerStandIn(context.originModulePath, moduleName)
+  if (routerFile !== undefined) return { type: 'sourceFile', filePath: routerFile }
   if (moduleName === 'react-native-svg' && platform !== 'web' && fromAppSources(context)) {
     return { type: 'sourceFile', filePath: SVG_ELEMENTS }
   }

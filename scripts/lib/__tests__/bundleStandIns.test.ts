@@ -3,6 +3,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { renderHook } from '@testing-library/react-native'
+import { useContext, type Context } from 'react'
 import ts from 'typescript'
 
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS files shared with Metro */
@@ -61,49 +63,50 @@ it('the Android bundle draws every react-native-svg element the sources import',
   }
 })
 
-describe("expo-router's native tabs and stack toolbar, left out of the Android bundle", () => {
-  const routerBuild = path.dirname(require.resolve('expo-router/build/index.js'))
-  const LEFT_OUT = ['expo-symbols', '@expo/ui/jetpack-compose']
+const routerBuild = path.dirname(require.resolve('expo-router/build/index.js'))
 
-  function jsFiles(dir: string): string[] {
-    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-      const p = path.join(dir, entry.name)
-      if (entry.isDirectory()) return jsFiles(p)
-      return entry.name.endsWith('.js') ? [p] : []
-    })
-  }
+function jsFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const p = path.join(dir, entry.name)
+    if (entry.isDirectory()) return jsFiles(p)
+    return entry.name.endsWith('.js') ? [p] : []
+  })
+}
 
-  /** Where a file reads a left-out package's binding while it loads, outside any function. */
-  function readsAtLoad(file: string, leftOut: string[]): string[] {
-    const source = ts.createSourceFile(
-      file,
-      fs.readFileSync(file, 'utf8'),
-      ts.ScriptTarget.Latest,
-      true,
-    )
-    const bindings = new Set<string>()
-    const found: string[] = []
-    const visit = (node: ts.Node, inFunction: boolean) => {
-      if (
-        ts.isVariableDeclaration(node) &&
-        ts.isIdentifier(node.name) &&
-        node.initializer &&
-        ts.isCallExpression(node.initializer) &&
-        node.initializer.expression.getText(source) === 'require' &&
-        leftOut.includes((node.initializer.arguments[0] as ts.StringLiteral)?.text)
-      ) {
-        bindings.add(node.name.text)
-        return
-      }
-      if (!inFunction && ts.isIdentifier(node) && bindings.has(node.text)) {
-        found.push(`${path.relative(routerBuild, file)}: ${node.parent.getText(source)}`)
-      }
-      const fn = ts.isFunctionLike(node) || ts.isClassLike(node)
-      node.forEachChild((child) => visit(child, inFunction || fn))
+/** Where a file reads a left-out package's binding while it loads, outside any function. */
+function readsAtLoad(file: string, leftOut: string[]): string[] {
+  const source = ts.createSourceFile(
+    file,
+    fs.readFileSync(file, 'utf8'),
+    ts.ScriptTarget.Latest,
+    true,
+  )
+  const bindings = new Set<string>()
+  const found: string[] = []
+  const visit = (node: ts.Node, inFunction: boolean) => {
+    if (
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.initializer &&
+      ts.isCallExpression(node.initializer) &&
+      node.initializer.expression.getText(source) === 'require' &&
+      leftOut.includes((node.initializer.arguments[0] as ts.StringLiteral)?.text)
+    ) {
+      bindings.add(node.name.text)
+      return
     }
-    visit(source, false)
-    return found
+    if (!inFunction && ts.isIdentifier(node) && bindings.has(node.text)) {
+      found.push(`${path.relative(routerBuild, file)}: ${node.parent.getText(source)}`)
+    }
+    const fn = ts.isFunctionLike(node) || ts.isClassLike(node)
+    node.forEachChild((child) => visit(child, inFunction || fn))
   }
+  visit(source, false)
+  return found
+}
+
+describe("expo-router's native tabs and stack toolbar, left out of the Android bundle", () => {
+  const LEFT_OUT = ['expo-symbols', '@expo/ui/jetpack-compose']
 
   const requirers = (leftOut: string[]) =>
     jsFiles(routerBuild).filter((file) =>
@@ -139,5 +142,57 @@ describe("expo-router's native tabs and stack toolbar, left out of the Android b
     const toolbar = require('../no-stack-toolbar') as Record<string, unknown>
     if (throws) expect(() => toolbar[key]).toThrow('not part of this app')
     else expect(toolbar[key]).toBeUndefined()
+  })
+})
+
+describe("expo-router's JavaScript bottom tabs, left out of the bundles", () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS files shared with Metro */
+  const { ROUTER_STAND_INS } = require('../routerStandIns') as {
+    ROUTER_STAND_INS: { from: string; request: string; file: string }[]
+  }
+  const noTabBar = require('../no-tab-bar') as Record<string, unknown>
+  const noTabs = require('../no-js-tabs') as Record<string, unknown>
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  /** The names a file reads off what it requires as `request`, anywhere in the file. */
+  function namesRead(file: string, request: string): string[] {
+    const text = fs.readFileSync(file, 'utf8')
+    const binding = new RegExp(`(\\w+) = require\\("${request.replace(/[./]/g, '\\$&')}"\\)`).exec(
+      text,
+    )?.[1]
+    if (!binding) return []
+    return [
+      ...new Set([...text.matchAll(new RegExp(`\\b${binding}\\.(\\w+)`, 'g'))].map((m) => m[1])),
+    ]
+  }
+
+  it.each(ROUTER_STAND_INS)('$from asks for $request, and nothing of it as it loads', (row) => {
+    const file = path.join(routerBuild, row.from)
+    expect(fs.readFileSync(file, 'utf8')).toContain(`require("${row.request}")`)
+    expect(readsAtLoad(file, [row.request])).toEqual([])
+  })
+
+  it('gives the views that look for a tab bar the only thing they read', () => {
+    const reads = ROUTER_STAND_INS.filter((row) => row.file.endsWith('no-tab-bar.js')).flatMap(
+      (row) => namesRead(path.join(routerBuild, row.from), row.request),
+    )
+    expect([...new Set(reads)]).toEqual(['BottomTabBarHeightContext'])
+    const context = noTabBar.BottomTabBarHeightContext as Context<number | undefined>
+    expect(renderHook(() => useContext(context)).result.current).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'the tabs layout', module: noTabs, key: 'Tabs' },
+    { name: "the tab bar's stand-in", module: noTabBar, key: 'createBottomTabNavigator' },
+  ])('$name fails loudly on $key', ({ module, key }) => {
+    expect(() => module[key]).toThrow('not part of this app')
+    expect(module.__esModule).toBeUndefined()
+  })
+
+  it('is not used by the app', () => {
+    const uses = sources(SRC).filter((file) =>
+      /\bTabs\b|js-tabs|bottom-tabs/.test(fs.readFileSync(file, 'utf8')),
+    )
+    expect(uses).toEqual([])
   })
 })

@@ -1,0 +1,31 @@
+// Parts of expo-router the app never draws, left out of its bundles (metro.config.js): the JavaScript
+// bottom tabs (its navigator, bar, items and their router; about 11 KB of gzip before Hermes) are
+// reached only through the deprecated `Tabs` export, built as expo-router loads, and through two
+// views that ask whether they sit above a tab bar. The app's screens sit on one stack, so no tab bar
+// is ever there to answer. Each row: the expo-router file that asks, what it asks for, and what it
+// gets instead. scripts/lib/__tests__/bundleStandIns.test.ts checks the rows against the package.
+const path = require('path')
+
+const TABS = path.join(__dirname, 'no-js-tabs.js')
+const NO_TAB_BAR = path.join(__dirname, 'no-tab-bar.js')
+
+const ROUTER_STAND_INS = [
+  { from: 'exports.js', request: './layouts/Tabs', file: TABS },
+  { from: 'views/ErrorBoundary.js', request: '../react-navigation/bottom-tabs', file: NO_TAB_BAR },
+  { from: 'views/Toast.js', request: '../react-navigation/bottom-tabs', file: NO_TAB_BAR },
+]
+
+const ROUTER_BUILD = `${path.sep}node_modules${path.sep}expo-router${path.sep}build${path.sep}`
+
+/** The stand-in for `request` made from `originModulePath`, or undefined to resolve it as usual. */
+function routerStandIn(originModulePath, request) {
+  const at = originModulePath.lastIndexOf(ROUTER_BUILD)
+  if (at === -1) return undefined
+  const from = originModulePath
+    .slice(at + ROUTER_BUILD.length)
+    .split(path.sep)
+    .join('/')
+  return ROUTER_STAND_INS.find((row) => row.from === from && row.request === request)?.file
+}
+
+module.exports = { ROUTER_STAND_INS, routerStandIn }
