@@ -54,8 +54,8 @@ const NATIVE_ONLY_LEFT_OUT = {
 }
 const EXPO_ROUTER_DIR = `${path.sep}node_modules${path.sep}expo-router${path.sep}`
 
-// The JavaScript bottom tabs, which only expo-router's deprecated `Tabs` export and two views that
-// look for a tab bar reach (scripts/lib/routerStandIns.js).
+// expo-router's JavaScript bottom tabs and experimental stack, which only its exports of them and two
+// views that look for a tab bar reach (scripts/lib/routerStandIns.js).
 const { routerStandIn } = require('./scripts/lib/routerStandIns')
 
 const SVG_ELEMENTS = path.join(__dirname, 'scripts/lib/svg-elements.js')

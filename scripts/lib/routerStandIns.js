@@ -1,18 +1,23 @@
-// Parts of expo-router the app never draws, left out of its bundles (metro.config.js): the JavaScript
-// bottom tabs (its navigator, bar, items and their router; about 11 KB of gzip before Hermes) are
-// reached only through the deprecated `Tabs` export, built as expo-router loads, and through two
-// views that ask whether they sit above a tab bar. The app's screens sit on one stack, so no tab bar
-// is ever there to answer. Each row: the expo-router file that asks, what it asks for, and what it
-// gets instead. scripts/lib/__tests__/bundleStandIns.test.ts checks the rows against the package.
+// Parts of expo-router the app never draws, left out of its bundles (metro.config.js):
+// - the JavaScript bottom tabs (their navigator, bar, items and router; about 11 KB of gzip before
+//   Hermes), reached only through the deprecated `Tabs` export, which builds its navigator as
+//   expo-router loads, and through two views that ask whether they sit above a tab bar. The app's
+//   screens sit on one stack, so no tab bar is ever there to answer.
+// - the experimental stack and the experimental native stack of react-native-screens it draws with
+//   (about 5 KB of gzip), reached only through the `ExperimentalStack` export.
+// Each row: the expo-router file that asks, what it asks for, and what it gets instead.
+// scripts/lib/__tests__/bundleStandIns.test.ts checks the rows against the package.
 const path = require('path')
 
 const TABS = path.join(__dirname, 'no-js-tabs.js')
 const NO_TAB_BAR = path.join(__dirname, 'no-tab-bar.js')
+const EXPERIMENTAL_STACK = path.join(__dirname, 'no-experimental-stack.js')
 
 const ROUTER_STAND_INS = [
   { from: 'exports.js', request: './layouts/Tabs', file: TABS },
   { from: 'views/ErrorBoundary.js', request: '../react-navigation/bottom-tabs', file: NO_TAB_BAR },
   { from: 'views/Toast.js', request: '../react-navigation/bottom-tabs', file: NO_TAB_BAR },
+  { from: 'exports.js', request: './layouts/experimental-stack', file: EXPERIMENTAL_STACK },
 ]
 
 const ROUTER_BUILD = `${path.sep}node_modules${path.sep}expo-router${path.sep}build${path.sep}`

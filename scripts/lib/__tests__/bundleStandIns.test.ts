@@ -145,13 +145,14 @@ describe("expo-router's native tabs and stack toolbar, left out of the Android b
   })
 })
 
-describe("expo-router's JavaScript bottom tabs, left out of the bundles", () => {
+describe("expo-router's JavaScript bottom tabs and experimental stack, left out of the bundles", () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS files shared with Metro */
   const { ROUTER_STAND_INS } = require('../routerStandIns') as {
     ROUTER_STAND_INS: { from: string; request: string; file: string }[]
   }
   const noTabBar = require('../no-tab-bar') as Record<string, unknown>
   const noTabs = require('../no-js-tabs') as Record<string, unknown>
+  const noExperimentalStack = require('../no-experimental-stack') as Record<string, unknown>
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   /** The names a file reads off what it requires as `request`, anywhere in the file. */
@@ -184,6 +185,7 @@ describe("expo-router's JavaScript bottom tabs, left out of the bundles", () => 
   it.each([
     { name: 'the tabs layout', module: noTabs, key: 'Tabs' },
     { name: "the tab bar's stand-in", module: noTabBar, key: 'createBottomTabNavigator' },
+    { name: 'the experimental stack', module: noExperimentalStack, key: 'ExperimentalStack' },
   ])('$name fails loudly on $key', ({ module, key }) => {
     expect(() => module[key]).toThrow('not part of this app')
     expect(module.__esModule).toBeUndefined()
@@ -191,7 +193,9 @@ describe("expo-router's JavaScript bottom tabs, left out of the bundles", () => 
 
   it('is not used by the app', () => {
     const uses = sources(SRC).filter((file) =>
-      /\bTabs\b|js-tabs|bottom-tabs/.test(fs.readFileSync(file, 'utf8')),
+      /\bTabs\b|js-tabs|bottom-tabs|ExperimentalStack|experimental-stack/.test(
+        fs.readFileSync(file, 'utf8'),
+      ),
     )
     expect(uses).toEqual([])
   })
