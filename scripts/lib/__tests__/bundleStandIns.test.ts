@@ -3,8 +3,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-import { renderHook } from '@testing-library/react-native'
-import { useContext, type Context } from 'react'
+import { render, screen } from '@testing-library/react-native'
+import { createElement } from 'react'
 import ts from 'typescript'
 
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS files shared with Metro */
@@ -173,13 +173,19 @@ describe("expo-router's JavaScript bottom tabs and experimental stack, left out 
     expect(readsAtLoad(file, [row.request])).toEqual([])
   })
 
-  it('gives the views that look for a tab bar the only thing they read', () => {
+  it('gives the views that look for a tab bar the only thing they read, so they draw', () => {
     const reads = ROUTER_STAND_INS.filter((row) => row.file.endsWith('no-tab-bar.js')).flatMap(
       (row) => namesRead(path.join(routerBuild, row.from), row.request),
     )
     expect([...new Set(reads)]).toEqual(['BottomTabBarHeightContext'])
-    const context = noTabBar.BottomTabBarHeightContext as Context<number | undefined>
-    expect(renderHook(() => useContext(context)).result.current).toBeUndefined()
+    // The error view, drawn as the bundle has it: above no tab bar, with nothing else of the tabs.
+    jest.doMock(path.join(routerBuild, 'react-navigation/bottom-tabs/index.js'), () => noTabBar)
+    const { ErrorBoundary } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mock
+      require('expo-router/build/views/ErrorBoundary') as typeof import('expo-router/build/views/ErrorBoundary')
+    render(createElement(ErrorBoundary, { error: new Error('Boom'), retry: async () => {} }))
+    expect(screen.getByText('Something went wrong')).toBeTruthy()
+    expect(screen.getByText('Retry')).toBeTruthy()
   })
 
   it.each([
