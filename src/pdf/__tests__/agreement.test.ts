@@ -75,11 +75,14 @@ describe('buildAgreementPdf', () => {
   it.each([
     [IC_AGREEMENT_TITLE, IC_AGREEMENT],
     [BG_CONSENT_TITLE, BG_CONSENT],
-  ])('lays out the built-in text "%s" in full', async (title, text) => {
-    const { pages } = await readPdf(await buildAgreementPdf(title, text))
+  ])('lays out the built-in text "%s" in full, inside the margins', async (title, text) => {
+    const bytes = await buildAgreementPdf(title, text)
+    const { pages } = await readPdf(bytes)
     const drawn = pages.flatMap((p) => p.texts.map((t) => t.text))
     expect(drawn[0]).toBe(title)
     expect(drawn.slice(1).join(' ')).toBe(text.split(/\s+/).join(' '))
+    const rights = drawnLines(bytes).flatMap((lines) => lines.map((line) => line.right))
+    expect(Math.max(...rights)).toBeLessThanOrEqual(595.28 - 56 + 0.01)
   })
 })
 
