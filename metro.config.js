@@ -55,7 +55,7 @@ const NATIVE_ONLY_LEFT_OUT = {
 const EXPO_ROUTER_DIR = `${path.sep}node_modules${path.sep}expo-router${path.sep}`
 
 // expo-router's JavaScript bottom tabs and experimental stack, which only its exports of them and two
-// views that look for a tab bar reach (scripts/lib/routerStandIns.js).
+// views that look for a tab bar reach, and its iOS-only link preview (scripts/lib/routerStandIns.js).
 const { routerStandIn } = require('./scripts/lib/routerStandIns')
 
 const SVG_ELEMENTS = path.join(__dirname, 'scripts/lib/svg-elements.js')
@@ -80,7 +80,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: NATIVE_ONLY_LEFT_OUT[moduleName] }
   }
-  const routerFile = routerStandIn(context.originModulePath, moduleName)
+  const routerFile = routerStandIn(context.originModulePath, moduleName, platform)
   if (routerFile !== undefined) return { type: 'sourceFile', filePath: routerFile }
   if (moduleName === 'react-native-svg' && platform !== 'web' && fromAppSources(context)) {
     return { type: 'sourceFile', filePath: SVG_ELEMENTS }

@@ -145,7 +145,7 @@ describe("expo-router's native tabs and stack toolbar, left out of the Android b
   })
 })
 
-describe("expo-router's JavaScript bottom tabs and experimental stack, left out of the bundles", () => {
+describe("expo-router's JavaScript bottom tabs, experimental stack and iOS link preview, left out of the bundles", () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS files shared with Metro */
   const { ROUTER_STAND_INS } = require('../routerStandIns') as {
     ROUTER_STAND_INS: { from: string; request: string; file: string }[]
@@ -153,6 +153,7 @@ describe("expo-router's JavaScript bottom tabs and experimental stack, left out 
   const noTabBar = require('../no-tab-bar') as Record<string, unknown>
   const noTabs = require('../no-js-tabs') as Record<string, unknown>
   const noExperimentalStack = require('../no-experimental-stack') as Record<string, unknown>
+  const noLinkPreview = require('../no-link-preview') as Record<string, unknown>
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   /** The names a file reads off what it requires as `request`, anywhere in the file. */
@@ -188,10 +189,22 @@ describe("expo-router's JavaScript bottom tabs and experimental stack, left out 
     expect(screen.getByText('Retry')).toBeTruthy()
   })
 
+  it('lets links reach the preview on iOS only, where it is not left out', () => {
+    const row = ROUTER_STAND_INS.find((r) => r.request === './LinkWithPreview')!
+    expect(row.platforms).not.toContain('ios')
+    const text = fs.readFileSync(path.join(routerBuild, row.from), 'utf8')
+    expect(namesRead(path.join(routerBuild, row.from), row.request)).toEqual(['LinkWithPreview'])
+    expect(text.match(/LinkWithPreview_1\./g)).toHaveLength(1)
+    expect(text).toMatch(
+      /const shouldUseLinkWithPreview = process\.env\.EXPO_OS === 'ios' && [^;]*;\s*if \(shouldUseLinkWithPreview\) \{\s*return [^;]*LinkWithPreview_1\.LinkWithPreview\b/,
+    )
+  })
+
   it.each([
     { name: 'the tabs layout', module: noTabs, key: 'Tabs' },
     { name: "the tab bar's stand-in", module: noTabBar, key: 'createBottomTabNavigator' },
     { name: 'the experimental stack', module: noExperimentalStack, key: 'ExperimentalStack' },
+    { name: 'the link preview', module: noLinkPreview, key: 'LinkWithPreview' },
   ])('$name fails loudly on $key', ({ module, key }) => {
     expect(() => module[key]).toThrow('not part of this app')
     expect(module.__esModule).toBeUndefined()
