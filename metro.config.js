@@ -17,21 +17,9 @@ config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...b
 // of crashing on a phone without the native half.
 const NOT_LINKED = require('./package.json').expo.autolinking.exclude
 
-// pdf-lib carries the metrics of all fourteen standard PDF fonts (about 140 KB of base64; on Android
-// all of it lands in the one bundle). The app embeds only the faces in scripts/lib/pdfFonts.js, so
-// the others resolve to an empty value: embedding one of them would fail with an error, not draw.
-const { EMBEDDED_STANDARD_FONTS } = require('./scripts/lib/pdfFonts')
-const FONT_METRICS = /^\.\/([A-Z][-A-Za-z]*)\.compressed\.json$/
-const EMPTY_FONT_METRICS = path.join(__dirname, 'scripts/lib/unused-font-metrics.json')
-const STANDARD_FONTS_DIR = `${path.sep}@pdf-lib${path.sep}standard-fonts${path.sep}`
-function unusedFontMetrics(context, moduleName) {
-  const face = FONT_METRICS.exec(moduleName)?.[1]
-  return (
-    face !== undefined &&
-    !EMBEDDED_STANDARD_FONTS.includes(face) &&
-    context.originModulePath.includes(STANDARD_FONTS_DIR)
-  )
-}
+// pdf-lib's fonts and compression, cut to what the app's documents use (scripts/lib/pdfEngine.js,
+// which the tests load too): pako's deflate half, and plain metrics of the embedded standard faces.
+const { pdfEngineStandIn } = require('./scripts/lib/pdfEngine')
 
 // Code the app never runs that would otherwise ship in every bundle: supabase-js builds a realtime
 // client (and its Phoenix socket) though the app reads everything over REST, and pdf-lib carries a
@@ -66,6 +54,10 @@ const NATIVE_ONLY_LEFT_OUT = {
 }
 const EXPO_ROUTER_DIR = `${path.sep}node_modules${path.sep}expo-router${path.sep}`
 
+// expo-router's JavaScript bottom tabs and experimental stack, which only its exports of them and two
+// views that look for a tab bar reach, and its iOS-only link preview (scripts/lib/routerStandIns.js).
+const { routerStandIn } = require('./scripts/lib/routerStandIns')
+
 const SVG_ELEMENTS = path.join(__dirname, 'scripts/lib/svg-elements.js')
 const APP_SOURCES = path.join(__dirname, 'src') + path.sep
 const fromAppSources = (context) => context.originModulePath.startsWith(APP_SOURCES)
@@ -88,15 +80,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: NATIVE_ONLY_LEFT_OUT[moduleName] }
   }
+  const routerFile = routerStandIn(context.originModulePath, moduleName, platform)
+  if (routerFile !== undefined) return { type: 'sourceFile', filePath: routerFile }
   if (moduleName === 'react-native-svg' && platform !== 'web' && fromAppSources(context)) {
     return { type: 'sourceFile', filePath: SVG_ELEMENTS }
   }
   if (fullGlyphMap(context, moduleName)) {
     return { type: 'sourceFile', filePath: USED_GLYPH_MAP }
   }
-  if (unusedFontMetrics(context, moduleName)) {
-    return { type: 'sourceFile', filePath: EMPTY_FONT_METRICS }
-  }
+  const pdfEngineFile = pdfEngineStandIn(path.dirname(context.originModulePath), moduleName)
+  if (pdfEngineFile !== undefined) return { type: 'sourceFile', filePath: pdfEngineFile }
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform)
 }
 

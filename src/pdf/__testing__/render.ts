@@ -77,3 +77,39 @@ export function render(bytes: Uint8Array): Rendering {
 export function extractText(bytes: Uint8Array): string {
   return execFileSync('pdftotext', ['-layout', '-', '-'], { input: bytes, encoding: 'utf8' })
 }
+
+export interface DrawnLine {
+  text: string
+  /** Where MuPDF finds the line's drawn glyphs starting and ending, in PDF units from the left. */
+  left: number
+  right: number
+}
+
+/** The text lines of every page as MuPDF lays them out. */
+export function drawnLines(bytes: Uint8Array): DrawnLine[][] {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pdf-lines-'))
+  try {
+    const file = path.join(dir, 'doc.pdf')
+    writeFileSync(file, bytes)
+    const stext = execFileSync('mutool', ['draw', '-q', '-F', 'stext', '-o', '-', file], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+    return stext
+      .split('<page ')
+      .slice(1)
+      .map((page) =>
+        [
+          ...page.matchAll(
+            /<line bbox="([-\d.]+) [-\d.]+ ([-\d.]+) [-\d.]+"[^>]*>([\s\S]*?)<\/line>/g,
+          ),
+        ].map(([, left, right, body]) => ({
+          text: [...body.matchAll(/ c="([^"]*)"/g)].map(([, c]) => decode(c)).join(''),
+          left: Number(left),
+          right: Number(right),
+        })),
+      )
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -3,6 +3,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib'
 
 import { buildAgreementPdf, wrap } from '..'
 import { readPdf } from '../__testing__/pdfContent'
+import { drawnLines } from '../__testing__/render'
 import { BG_CONSENT, BG_CONSENT_TITLE, IC_AGREEMENT, IC_AGREEMENT_TITLE } from '../legal'
 
 const INK = [0.06, 0.09, 0.16]
@@ -60,14 +61,28 @@ describe('buildAgreementPdf', () => {
     expect((await helvetica()).widthOfTextAtSize(long, 11)).toBeGreaterThan(595.28 - 112)
   })
 
+  it('draws every body line inside the margins, however tightly its letters would kern', async () => {
+    // Helvetica's metrics kern pairs such as "AV", "Ty" and "To" by up to a tenth of their width,
+    // and the text is drawn without kerning: a line measured with the pairs overflows the margin.
+    const body = Array.from({ length: 12 }, () => 'AVAVA Tyre WAVY To').join(' ')
+    const pages = drawnLines(await buildAgreementPdf('T', body))
+    const lines = pages[0].slice(1)
+    expect(lines.length).toBeGreaterThan(2)
+    expect(lines.map((line) => line.text).join(' ')).toBe(body)
+    for (const line of lines) expect(line.right).toBeLessThanOrEqual(595.28 - 56 + 0.01)
+  })
+
   it.each([
     [IC_AGREEMENT_TITLE, IC_AGREEMENT],
     [BG_CONSENT_TITLE, BG_CONSENT],
-  ])('lays out the built-in text "%s" in full', async (title, text) => {
-    const { pages } = await readPdf(await buildAgreementPdf(title, text))
+  ])('lays out the built-in text "%s" in full, inside the margins', async (title, text) => {
+    const bytes = await buildAgreementPdf(title, text)
+    const { pages } = await readPdf(bytes)
     const drawn = pages.flatMap((p) => p.texts.map((t) => t.text))
     expect(drawn[0]).toBe(title)
     expect(drawn.slice(1).join(' ')).toBe(text.split(/\s+/).join(' '))
+    const rights = drawnLines(bytes).flatMap((lines) => lines.map((line) => line.right))
+    expect(Math.max(...rights)).toBeLessThanOrEqual(595.28 - 56 + 0.01)
   })
 })
 
