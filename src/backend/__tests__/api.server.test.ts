@@ -430,6 +430,13 @@ describe('clinician side', () => {
         timesheets: [],
       }),
     ])
+
+    // Browse marks its cards from the requests that still stand, read alone.
+    const other = forRnInAz(await api.browseShifts()).find((s) => s.id !== shift.id)!
+    await api.requestClaim(other.id)
+    await api.withdrawClaim(mine.value![0].id)
+    const standing = await watch(() => api.myRequestStatuses())
+    expect(standing.value).toEqual([{ shift_id: other.id, status: 'requested' }])
   })
 
   it.each([

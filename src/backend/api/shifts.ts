@@ -121,8 +121,8 @@ export const shiftsApi = {
   },
 
   /**
-   * Where each of the clinician's requests stands, by shift: what browse marks its cards with. Only
-   * the two columns, so a long history of requests stays a small read.
+   * The clinician's requests that still stand (requested or approved), by shift: what browse marks
+   * its cards with. Only those and only the two columns, so a long history stays a small read.
    */
   async myRequestStatuses(): Promise<Pick<ShiftClaim, 'shift_id' | 'status'>[]> {
     const clinicianId = await currentUserId()
@@ -130,7 +130,8 @@ export const shiftsApi = {
       await supabase
         .from('shift_claims')
         .select<string, Pick<ShiftClaim, 'shift_id' | 'status'>>('shift_id, status')
-        .eq('clinician_id', clinicianId),
+        .eq('clinician_id', clinicianId)
+        .in('status', ['requested', 'approved']),
     )
   },
 
