@@ -8,6 +8,7 @@ import * as Notifications from 'expo-notifications'
 import { Platform } from 'react-native'
 
 import { askToNotify } from './offer'
+import { supported } from './supported'
 import { defineBackgroundInbox, startBackgroundInbox, stopBackgroundInbox } from './backgroundInbox'
 import { inboxApi, type InboxEvent, type NotificationSettings } from '../backend/inboxApi'
 import type { ShiftClaim } from '../backend/records'
@@ -28,7 +29,7 @@ import {
   type NotificationChannel,
 } from '../domain'
 
-export const supported = () => Platform.OS === 'android' || Platform.OS === 'ios'
+export { supported } from './supported'
 
 /** The notification colour of app.config.js, also the LED colour of the channels. */
 const BRAND_COLOUR = palette.teal600

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { queryClient, wireQueryClientToDevice } from '../backend/queryClient'
 import { useSession, type Session } from '../backend/session'
 import { loadNotificationOffer, loadNotificationRouting } from '../notifications/load'
+import { supported as notificationsSupported } from '../notifications/supported'
 import { syncVisitQueueOnReconnect } from '../backend/useVisitQueue'
 import { useLaunchScreenUntilRouted } from '../platform/launchScreen'
 import { useReducedMotion } from '../platform/reducedMotion'
@@ -147,9 +148,10 @@ const NotificationOffer = lazy(() =>
 )
 
 // A tapped notification opens its screen through the router, which exists once the stack does.
+// The web build has no notifications: nothing to load there.
 function Notifications() {
   const session = useSession()
-  if (session.status === 'starting') return null
+  if (session.status === 'starting' || !notificationsSupported()) return null
   return (
     <Suspense fallback={null}>
       <NotificationRouting />
