@@ -1,8 +1,9 @@
 import { Redirect } from 'expo-router'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 
 import { retrySession, useSession } from '../../backend/session'
 import { useHideLaunchScreenWhen } from '../../platform/launchScreen'
+import { rememberHome } from '../../platform/startAddress'
 import { LoadingScreen, OfflineScreen } from '../../ui'
 import { startupDestination } from './startupDestination'
 
@@ -15,6 +16,9 @@ export function Index() {
   const [retrying, setRetrying] = useState(false)
   const offline = session.status === 'offline' && !retrying
   useHideLaunchScreenWhen(offline)
+  const destination = startupDestination(session)
+  // The web build opens there directly next time (or, once signed out, no longer).
+  useEffect(() => rememberHome(destination), [destination])
 
   if (offline) {
     const retry = () => {
@@ -23,6 +27,5 @@ export function Index() {
     }
     return <OfflineScreen onRetry={retry} />
   }
-  const destination = startupDestination(session)
   return destination && !retrying ? <Redirect href={destination} /> : <LoadingScreen />
 }
