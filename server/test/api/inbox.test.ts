@@ -57,18 +57,6 @@ async function newFacility(server: StartedServer) {
   return { c, admin, facilityId, c1: await c.clinician(), c2: await c.clinician() }
 }
 
-async function rest(c: Client, who: Account, method: string, path: string, body?: unknown) {
-  return c.raw(method, `/rest/v1/${path}`, {
-    headers: {
-      apikey: LOCAL_PUBLISHABLE_KEY,
-      Authorization: `Bearer ${who.token}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-}
-
 describe('inbox events', () => {
   let c: Client
   let admin: Account
@@ -364,14 +352,14 @@ describe('inbox reading', () => {
 
     // Row-level security: the table shows each person only their own rows and lets them mark only
     // those.
-    const own = await rest(c, admin, 'GET', 'inbox_events?select=id,recipient_id')
+    const own = await c.rest(admin, 'GET', 'inbox_events?select=id,recipient_id')
     assert.equal(own.status, 200)
     assert.ok(own.body.length > 0)
     assert.ok(own.body.every((r: { recipient_id: string }) => r.recipient_id === admin.id))
-    const seen = await rest(c, c2, 'GET', `inbox_events?select=id&id=eq.${theirs.id}`)
+    const seen = await c.rest(c2, 'GET', `inbox_events?select=id&id=eq.${theirs.id}`)
     assert.deepEqual(seen.body, [])
     // Nobody writes an event of their own making.
-    const forged = await rest(c, c2, 'POST', 'inbox_events', {
+    const forged = await c.rest(c2, 'POST', 'inbox_events', {
       recipient_id: admin.id,
       kind: 'request_new',
       body: 'Forged',

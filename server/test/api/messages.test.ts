@@ -8,7 +8,6 @@ import { describe, it } from 'node:test'
 import { inboxEventText, type InboxEventFacts } from '../../../src/domain'
 import { asCaller } from '../../src/gateway/role'
 import { runInboxJob } from '../../src/inboxJob'
-import { LOCAL_PUBLISHABLE_KEY } from '../helper'
 import { serverForTests, startServer, type Account, type Client } from './support'
 
 interface Message {
@@ -48,18 +47,6 @@ const page = async (who: Account, shiftId: string, query = '') =>
 
 const headerCount = async (who: Account) =>
   (await c.expect(200, 'GET', '/inbox/unread-count', who)).body.unread as number
-
-async function rest(who: Account, method: string, path: string, body?: unknown) {
-  return c.raw(method, `/rest/v1/${path}`, {
-    headers: {
-      apikey: LOCAL_PUBLISHABLE_KEY,
-      Authorization: `Bearer ${who.token}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-}
 
 /** Moves the shift so that it ended `hoursAgo` hours ago. */
 async function endedAgo(shiftId: string, hoursAgo: number) {
@@ -182,13 +169,16 @@ describe('who may read and write a thread', () => {
 
   it('shows the tables only to the two sides, and lets nobody edit, delete or forge', async () => {
     await send(w.c1, w.shift, 'Parking is full')
-    const own = await rest(w.c1, 'GET', 'shift_messages?select=id,body,thread_id')
+    const own = await c.rest(w.c1, 'GET', 'shift_messages?select=id,body,thread_id')
     assert.equal(own.status, 200)
     assert.ok(own.body.some((m: { body: string }) => m.body === 'Parking is full'))
     const threadId = own.body[0].thread_id
     for (const who of [w.c2, w.other]) {
-      assert.deepEqual((await rest(who, 'GET', `shift_messages?thread_id=eq.${threadId}`)).body, [])
-      assert.deepEqual((await rest(who, 'GET', `message_threads?id=eq.${threadId}`)).body, [])
+      assert.deepEqual(
+        (await c.rest(who, 'GET', `shift_messages?thread_id=eq.${threadId}`)).body,
+        [],
+      )
+      assert.deepEqual((await c.rest(who, 'GET', `message_threads?id=eq.${threadId}`)).body, [])
     }
     const forged = [
       [w.c2, { thread_id: threadId, sender_id: w.c2.id, sender_side: 'clinician' }],
@@ -196,7 +186,7 @@ describe('who may read and write a thread', () => {
       [w.c1, { thread_id: threadId, sender_id: w.c1.id, sender_side: 'facility' }],
     ] as const
     for (const [who, row] of forged) {
-      const res = await rest(who, 'POST', 'shift_messages', {
+      const res = await c.rest(who, 'POST', 'shift_messages', {
         ...row,
         body: 'Forged',
         idempotency_key: randomUUID(),
@@ -246,7 +236,7 @@ describe('when a thread takes messages', () => {
       // The closed thread stays readable, and the tables refuse it too.
       assert.equal(p.messages.at(-1).body, 'Before the end')
       const threadId = p.thread.id
-      const direct = await rest(sender, 'POST', 'shift_messages', {
+      const direct = await c.rest(sender, 'POST', 'shift_messages', {
         thread_id: threadId,
         sender_id: sender.id,
         sender_side: 'clinician',

@@ -240,6 +240,19 @@ export class Client {
     return this.api('POST', '/claims', who, { shiftId, clinicianRateCents })
   }
 
+  /** A call to the table service as the person, with the rows written sent back. */
+  rest(who: Account, method: string, path: string, body?: unknown) {
+    return this.raw(method, `/rest/v1/${path}`, {
+      headers: {
+        apikey: LOCAL_PUBLISHABLE_KEY,
+        Authorization: `Bearer ${who.token}`,
+        'Content-Type': 'application/json',
+        Prefer: 'return=representation',
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  }
+
   /** An insert of a shift request through the table stand-in, which no client may make. */
   claimInsert(who: Account, shiftId: string, clinicianRateCents: number | null = null) {
     return this.raw('POST', '/rest/v1/shift_claims', {
