@@ -1,10 +1,13 @@
 import {
+  defaultTextFieldAppearanceProvider,
   PDFCheckBox,
   PDFDropdown,
   PDFOptionList,
   PDFRadioGroup,
   PDFTextField,
+  type AppearanceProviderFor,
   type PDFField,
+  type PDFFont,
 } from 'pdf-lib'
 
 import { embedFonts, type PdfFonts } from './fonts'
@@ -125,6 +128,61 @@ export async function fillFormFields(
 
   // The form's own appearance font (usually a standard one) cannot draw every script; the fields
   // that show text are drawn again in ours. Untouched fields keep the look the document gave them.
-  for (const field of touched) field.updateAppearances(regular)
+  for (const field of touched) {
+    if (field instanceof PDFTextField) field.updateAppearances(regular, wholeLineInBox)
+    else field.updateAppearances(regular)
+  }
   return doc.save()
+}
+
+/** The last font size a default appearance (`/Font 12 Tf`) names; 0 (fit to the box) if none. */
+function defaultFontSize(appearance: string | undefined): number {
+  const sizes = [...(appearance ?? '').matchAll(/(\d*\.\d+|\d+)\s+Tf/g)]
+  const size = Number(sizes.at(-1)?.[1] ?? 0)
+  return Number.isFinite(size) ? size : 0
+}
+
+/**
+ * pdf-lib centres a one-line value on its height above the baseline and lets the descent hang
+ * below: with Noto Sans' tall line (room for stacked accents) the tails of g, y and p and the marks
+ * under Vietnamese letters fell outside the box and were cut off. The whole line, ascent to
+ * descent, is laid in the middle of the box instead, at a size where it fits.
+ */
+const wholeLineInBox: AppearanceProviderFor<PDFTextField> = (field, widget, font) => {
+  if (field.isMultiline() || field.isCombed()) {
+    return defaultTextFieldAppearanceProvider(field, widget, font)
+  }
+  // The text box inside the border and pdf-lib's one-point padding.
+  const border = widget.getBorderStyle()?.getWidth() ?? 0
+  const inside = widget.getRectangle().height - 2 * (border + 1)
+  const size = defaultFontSize(
+    widget.getDefaultAppearance() ?? field.acroField.getDefaultAppearance(),
+  )
+  const lineAtOne = font.heightAtSize(1)
+  if (size > 0 && size * lineAtOne > inside && inside > 0) {
+    field.setFontSize(Math.max(4, Math.floor((inside / lineAtOne) * 10) / 10))
+  }
+  return defaultTextFieldAppearanceProvider(field, widget, lineCentred(font))
+}
+
+/**
+ * The font as pdf-lib's layout sees it, with the height it centres on (the part above the
+ * baseline) less the descent: the baseline rises by half the descent, so the line's box, not its
+ * upper part, sits in the middle.
+ */
+function lineCentred(font: PDFFont): PDFFont {
+  return new Proxy(font, {
+    get(target, property) {
+      if (property === 'heightAtSize') {
+        return (size: number, options?: { descender?: boolean }) => {
+          const whole = target.heightAtSize(size)
+          if (options?.descender !== false) return whole
+          const aboveBaseline = target.heightAtSize(size, { descender: false })
+          return aboveBaseline - (whole - aboveBaseline)
+        }
+      }
+      const value: unknown = Reflect.get(target, property, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
 }

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { PDFDocument } from 'pdf-lib'
+import { decodePDFRawStream, PDFDocument, PDFRawStream } from 'pdf-lib'
 
 import {
   fillFormFields,
@@ -12,6 +12,7 @@ import {
 import { makeFormPdf, makePlainPdf } from '../__testing__/fixtures'
 import { TEST_FONTS } from '../__testing__/fonts'
 import { readPdf } from '../__testing__/pdfContent'
+import { TrueTypeFont } from '../trueType'
 
 describe('listFormFields', () => {
   it('lists every field in the form order with the control it needs', async () => {
@@ -81,6 +82,28 @@ describe('fillFormFields', () => {
     doc.getForm().flatten()
     const { pages } = await readPdf(await doc.save())
     expect(pages[0].xObjectTexts).toContain('Łukasz Żółć')
+  })
+
+  it('lays a value whole inside its box: the tails under the line are not cut off', async () => {
+    const filled = await fillFormFields(
+      await makeFormPdf(),
+      { full_name: 'Nguyễn Thị Hằng, gjpqy' },
+      TEST_FONTS,
+    )
+    const doc = await PDFDocument.load(filled)
+    const widget = doc.getForm().getTextField('full_name').acroField.getWidgets()[0]
+    const stream = doc.context.lookup(widget.getNormalAppearance() as never)
+    expect(stream).toBeInstanceOf(PDFRawStream)
+    const ops = new TextDecoder().decode(decodePDFRawStream(stream as PDFRawStream).decode())
+    // The clip of the text box, the size and the baseline the value is drawn at.
+    const clip = /(\S+) (\S+) m\s+\S+ (\S+) l\s+\S+ \S+ l\s+\S+ \S+ l\s+h\s+W\s+n/.exec(ops)!
+    const [bottom, top] = [Number(clip[2]), Number(clip[3])]
+    const size = Number(/([\d.]+) Tf/.exec(ops)![1])
+    const baseline = Number(/1 0 0 1 [\d.]+ ([\d.]+) Tm/.exec(ops)![1])
+    const font = new TrueTypeFont(TEST_FONTS.regular)
+    const em = font.unitsPerEm
+    expect(baseline + (font.descent / em) * size).toBeGreaterThanOrEqual(bottom - 0.01)
+    expect(baseline + (font.ascent / em) * size).toBeLessThanOrEqual(top + 0.01)
   })
 
   it.each<[string, Record<string, FieldValue>, string]>([
